@@ -1,0 +1,61 @@
+// Start-up: restore a stored session and offer an update, each on its own.
+import type { App } from './common/app'
+import { SESSION_KEY, parseStoredSession } from './store'
+import { VERSION_NAME } from './settings'
+
+export const HOME_TAB = '/pages/index/index'
+
+/** Fills the session from the stored record and opens the home tab; otherwise the login stays. */
+export async function restoreSession(app: App): Promise<boolean> {
+  let text: string | null = null
+  try {
+    text = await app.platform.secureGet(SESSION_KEY)
+  } catch {
+    return false
+  }
+  const record = parseStoredSession(text)
+  if (!record) return false
+  app.session.login(record)
+  app.operate.switchTab(HOME_TAB)
+  return true
+}
+
+/** Version names compare as text, character by character from the left. */
+export function isNewer(candidate: unknown, running: string): boolean {
+  if (candidate === undefined || candidate === null) return false
+  return String(candidate) > running
+}
+
+export interface UpdateOffer {
+  content: string
+  url: string
+}
+
+/** What to offer for a reply of the version check on this system, or null. */
+export function updateOffer(os: string, body: Record<string, unknown>, running = VERSION_NAME): UpdateOffer | null {
+  const fields = os === 'iOS' ? ['version', 'note', 'iosurl'] : os === 'Android' ? ['apkver', 'apknote', 'appurl'] : null
+  if (!fields) return null
+  const [candidate, note, url] = fields.map((f) => body[f as string])
+  if (!isNewer(candidate, running)) return null
+  const noteText = note === undefined || note === null ? '' : String(note)
+  return { content: `${running}升级为${String(candidate)}\u3000${noteText}`, url: typeof url === 'string' ? url : '' }
+}
+
+/** Only web addresses are opened outside the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export async function checkUpdate(app: App): Promise<void> {
+  const reply = await app.request({ url: 'api/appversion/0', method: 'GET', rule: 'Only200' })
+  if (!reply) return
+  const offer = updateOffer(app.platform.systemInfo().platform, reply.body)
+  if (!offer) return
+  const { confirm } = await app.platform.showModal({ title: '版本更新提示', content: offer.content, showCancel: true })
+  if (confirm && isWebAddress(offer.url)) app.platform.openURL(offer.url)
+}

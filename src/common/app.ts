@@ -1,0 +1,168 @@
+// The application context that every screen's logic takes: platform, session, navigation,
+// toasts and the server.
+import { inject, type InjectionKey } from 'vue'
+import type { PickedImage, Platform } from '../platform/types'
+import { PlatformError } from '../platform/types'
+import type { Settings } from '../settings'
+import { NETWORK_TIMEOUT_MS } from '../settings'
+import type { SessionStore } from '../store'
+import type { PageStack } from '../router/stack'
+import { ENTRY_PAGE } from '../router/routes'
+import { Toaster } from './toast'
+import { createApi, createHttp, type Api, type Http } from './http'
+import { decodeBody, send, usable, type Reply, type ReplyRule, type RequestOptions, type Transport } from './request'
+import { formSex, getParam, happen, happenTime } from './format'
+import { later } from './later'
+
+export interface ScreenRequest extends RequestOptions {
+  rule: ReplyRule
+  /** Show the LoadingToast while waiting. */
+  loading?: boolean
+}
+
+export interface Operate {
+  redirect(target: string): void
+  redirectTo(target: string): void
+  switchTab(target: string): void
+  /** The session record's `userid`, or false when it is the empty text. */
+  isToken(): unknown
+  toast(opts: { title: string; icon?: 'loading' }): void
+  /** The base URL. */
+  api: string
+  getParam: typeof getParam
+  happenTime: typeof happenTime
+  happen: typeof happen
+  formSex: typeof formSex
+  getIocateInfo(): Promise<{ address: string; [key: string]: unknown }>
+}
+
+export interface App {
+  platform: Platform
+  settings: Settings
+  session: SessionStore
+  stack: PageStack
+  toast: Toaster
+  http: Http
+  api: Api
+  operate: Operate
+  /** The token as a path segment (the user id), never empty-looking "false" surprises. */
+  token(): string
+  /**
+   * A screen's own request: LoadingToast if asked, the reply rule, and the LoadingToast hidden
+   * when the reply is used. Resolves null when the reply is ignored or none arrives.
+   */
+  request(opts: ScreenRequest): Promise<Reply | null>
+  /** ImageUpload: the picture's stored path, or null (no reply, or a body that is not JSON). */
+  upload(file: PickedImage): Promise<string | null>
+  later(ms: number, fn: () => void): void
+  /** Closes the current screen. */
+  back(): void
+}
+
+export const APP_KEY: InjectionKey<App> = Symbol('app')
+
+export function useApp(): App {
+  const app = inject(APP_KEY)
+  if (!app) throw new Error('no application context')
+  return app
+}
+
+function bearerOf(session: SessionStore): string {
+  const t = session.userInfo.token
+  return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t)
+}
+
+export function createApp(platform: Platform, settings: Settings, session: SessionStore, stack: PageStack): App {
+  const toast = new Toaster(platform)
+  const transport: Transport = {
+    platform,
+    base: () => settings.apiBase,
+    bearer: () => bearerOf(session),
+    onUnauthorized: () => {
+      if (!session.hasLodin) return
+      session.logout()
+      stack.relaunch('/' + ENTRY_PAGE)
+      toast.show({ title: '登录已失效，请重新登录' })
+    },
+  }
+  const http = createHttp(transport, platform, toast)
+
+  const isToken = () => {
+    const id = session.userInfo.userid
+    return id === '' ? false : id
+  }
+
+  const operate: Operate = {
+    redirect: (t) => stack.redirect(t),
+    redirectTo: (t) => stack.redirectTo(t),
+    switchTab: (t) => stack.switchTab(t),
+    isToken,
+    toast: (o) => toast.show(o),
+    get api() {
+      return settings.apiBase
+    },
+    getParam,
+    happenTime,
+    happen,
+    formSex,
+    getIocateInfo: () => getIocateInfo(platform, toast),
+  }
+
+  return {
+    platform, settings, session, stack, toast, http, operate,
+    api: createApi(http),
+    token() {
+      const t = isToken()
+      return t === false || t === undefined || t === null ? '' : String(t)
+    },
+    async request(opts) {
+      if (opts.loading) toast.loading()
+      let reply: Reply
+      try {
+        reply = await send(transport, opts)
+      } catch {
+        return null
+      }
+      if (!usable(opts.rule, reply)) return null
+      if (opts.loading) toast.hide()
+      return { status: reply.status, body: reply.body }
+    },
+    async upload(file) {
+      const headers: Record<string, string> = {}
+      const bearer = bearerOf(session)
+      if (bearer) headers.Authorization = 'Bearer ' + bearer
+      try {
+        const reply = await platform.upload({ url: settings.apiBase + 'api/uppic', fieldName: 'upfile', file, headers, timeoutMs: NETWORK_TIMEOUT_MS })
+        const path = decodeBody(reply.text).picpath
+        return typeof path === 'string' ? path : null
+      } catch {
+        return null
+      }
+    },
+    later,
+    back: () => {
+      stack.back()
+    },
+  }
+}
+
+/** Reads the position and lets the user pick a place; never delivers on failure or cancel. */
+export function getIocateInfo(platform: Platform, toast: Toaster): Promise<{ address: string; [key: string]: unknown }> {
+  return new Promise((resolve) => {
+    platform.getLocation().then(
+      async (pos) => {
+        const place = await platform.chooseLocation(pos)
+        if (place) resolve({ ...place })
+      },
+      async (e: unknown) => {
+        const msg = e instanceof PlatformError ? e.errMsg : String(e)
+        if (msg === 'getLocation:fail auth deny') {
+          const { confirm } = await platform.showModal({ title: '授权启动位置信息', content: '', showCancel: true })
+          if (confirm) platform.openSettings()
+        } else if (msg === 'getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF') {
+          toast.show({ title: '请检查GPS是否打开' })
+        }
+      },
+    )
+  })
+}

@@ -1,0 +1,61 @@
+// Reading scanned payloads and formatting server values.
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Decodes "+" as a space, then %XX (one character per escape) and %uXXXX; other "%" stay. */
+function decodeParam(value: string): string {
+  return value
+    .replace(/\+/g, ' ')
+    .replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, u: string | undefined, x: string | undefined) =>
+      String.fromCharCode(parseInt((u ?? x) as string, 16)))
+}
+
+/** The value of `name` in a query-like text (key matched without regard to case), or "". */
+export function getParam(text: string, name: string): string {
+  const m = new RegExp('(?:^|[?&])' + escapeRegExp(name) + '=([^&]*)', 'i').exec(text)
+  return m ? decodeParam(m[1] as string) : ''
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+function toDate(ts: unknown): Date | null {
+  if (ts === undefined || ts === null) return null
+  const d = new Date(Number(ts) * 1000)
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
+/** Unix seconds as local YYYY-MM-DD HH:MM:SS; "" for no value or a value that is not a number. */
+export function happenTime(ts: unknown): string {
+  const d = toDate(ts)
+  if (!d) return ''
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** Unix seconds as the local date YYYY-MM-DD. */
+export function happen(ts: unknown): string {
+  return happenTime(ts).slice(0, 10)
+}
+
+/** 1 → "男", 0 → "女", anything else → undefined. */
+export function formSex(code: unknown): string | undefined {
+  if (code === null || code === undefined || code === '' || typeof code === 'object') return undefined
+  const n = Number(code)
+  return n === 1 ? '男' : n === 0 ? '女' : undefined
+}
+
+/**
+ * Reads a key from a scanned QR text: the whole text is URI-decoded first, then the value is
+ * read with getParam. Returns "" when the key is missing or empty, null when the text cannot be
+ * decoded at all.
+ */
+export function readScanned(text: string, key: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(text)
+  } catch {
+    return null
+  }
+  return getParam(decoded, key)
+}

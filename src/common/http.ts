@@ -1,0 +1,41 @@
+// The request class: a modal loading indicator, and a completion that delivers only good replies.
+import type { Platform } from '../platform/types'
+import { LOADING_TEXT, type Toaster } from './toast'
+import { send, type Reply, type RequestOptions, type Transport } from './request'
+import { later } from './later'
+
+/** A completion that never delivers: the caller's continuation does not run. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
+export type Http = (opts: RequestOptions) => Promise<Reply>
+
+export function createHttp(t: Transport, platform: Platform, toast: Toaster): Http {
+  return async function http(opts) {
+    platform.showLoading(LOADING_TEXT)
+    let reply: Awaited<ReturnType<typeof send>>
+    try {
+      reply = await send(t, opts)
+    } catch {
+      platform.hideLoading()
+      later(500, () => toast.show({ title: '网络连接错误', icon: 'loading' }))
+      return never()
+    }
+    platform.hideLoading()
+    if (reply.status === 200 || typeof reply.status !== 'number') return { status: reply.status, body: reply.body }
+    toast.show({ title: 'api错误' + reply.statusText })
+    return never()
+  }
+}
+
+/** The named server operations. */
+export function createApi(http: Http) {
+  return {
+    login: (data: Record<string, unknown>) => http({ url: 'api/chklogin', method: 'POST', data }),
+    issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
+    AllSearch: (data: Record<string, unknown>) => http({ url: 'api/all_res.php', method: 'GET', data }),
+  }
+}
+
+export type Api = ReturnType<typeof createApi>

@@ -1,0 +1,83 @@
+// How every screen talks to the server: the address, the body, the bearer, the reply rules.
+import type { HttpReply, Platform } from '../platform/types'
+import { NETWORK_TIMEOUT_MS } from '../settings'
+
+export type ReplyRule = 'Only200' | 'AnyStatus' | 'Unchecked'
+export type Body = Record<string, any>
+
+export interface Reply {
+  status: number
+  body: Body
+}
+
+export interface RequestOptions {
+  /** Path under the base URL, without a leading "/". */
+  url: string
+  method?: string
+  /** A record (JSON body, or query keys on a GET), a bare text body, or nothing. */
+  data?: Record<string, unknown> | string
+}
+
+/** The body decoded from JSON; anything that is not a JSON object leaves every field absent. */
+export function decodeBody(text: string): Body {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * A path whose interpolated segments are percent-encoded, so that an id from outside (a scanned
+ * code, an opening parameter) cannot change which path is asked for.
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: unknown[]): string {
+  let out = strings[0] ?? ''
+  values.forEach((v, i) => {
+    out += encodeURIComponent(String(v ?? '')) + (strings[i + 1] ?? '')
+  })
+  return out
+}
+
+function query(data: Record<string, unknown>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, String(v))
+  const s = q.toString()
+  return s ? '?' + s : ''
+}
+
+export interface Transport {
+  platform: Platform
+  base: () => string
+  /** The session's bearer token, or "" when logged out. */
+  bearer: () => string
+  /** Told when the server refuses the session. */
+  onUnauthorized: (reply: Reply) => void
+}
+
+/** Sends one request; rejects when no reply arrives. */
+export async function send(t: Transport, opts: RequestOptions): Promise<Reply & { statusText: string }> {
+  const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
+  let url = t.base() + opts.url
+  let data = opts.data
+  if (method === 'GET') {
+    // The path already names the user: a bare text on a GET is not sent.
+    if (data && typeof data === 'object') url += query(data)
+    data = undefined
+  }
+  const headers: Record<string, string> = {}
+  const token = t.bearer()
+  if (token) headers.Authorization = 'Bearer ' + token
+  const raw: HttpReply = await t.platform.request({ url, method, data, headers, timeoutMs: NETWORK_TIMEOUT_MS })
+  const reply = { status: raw.status, body: decodeBody(raw.text), statusText: raw.statusText }
+  if (raw.status === 401 && token) t.onUnauthorized(reply)
+  return reply
+}
+
+/** Whether a reply is used under a rule. */
+export function usable(rule: ReplyRule, reply: Reply): boolean {
+  if (rule === 'Only200') return reply.status === 200
+  if (rule === 'AnyStatus') return typeof reply.status === 'number'
+  return true
+}

@@ -1,0 +1,52 @@
+// The role-dependent tab bar: 首页 and 我的 always, two items between them once the role is known.
+import { ref } from 'vue'
+import type { App } from '../common/app'
+import { apiPath } from '../common/request'
+import { same } from '../common/same'
+
+export interface TabItem {
+  id: number
+  path: string
+  icon: string
+  selectIcon: string
+  text: string
+}
+
+const item = (id: number, text: string, path: string, pic: string): TabItem => ({
+  id, text, path, icon: `/static/tab/${pic}.png`, selectIcon: `/static/tab/select_${pic}.png`,
+})
+
+export const HOME_ITEM = item(0, '首页', '/pages/index/index', 'home')
+export const MY_ITEM = item(3, '我的', '/pages/my/my', 'my')
+
+/** The two items that the role adds, at positions 1 and 2. */
+export function roleItems(role: unknown): [TabItem, TabItem] {
+  const first = role === '000' ? item(1, '优惠券', '/pages/coupon/coupon', 'coupon') : item(1, '商城', '/pages/my/my_shoplist', 'shop')
+  const second =
+    role === '999' ? item(2, '订单', '/pages/my/my_shoporder', 'issue')
+      : role === '988' ? item(2, '客户', '/pages/my/my_res_y', 'client')
+        : role === '000' ? item(2, '订单', '/pages/form/form', 'issue')
+          : item(2, '发布', '/pages/issue/issue', 'issue')
+  return [first, second]
+}
+
+export function itemsFor(role: unknown): TabItem[] {
+  return [HOME_ITEM, ...roleItems(role), MY_ITEM]
+}
+
+/** Whether an item is the current one; currentPage comes as text or number. */
+export function isCurrent(item: TabItem, currentPage: unknown): boolean {
+  return same(currentPage, item.id)
+}
+
+export function tabBar(app: App) {
+  const items = ref<TabItem[]>([HOME_ITEM, MY_ITEM])
+  async function load() {
+    const reply = await app.request({ url: apiPath`api/index/${app.token()}`, method: 'GET', rule: 'AnyStatus' })
+    if (reply) items.value = itemsFor(reply.body.myrolekey)
+  }
+  function select(it: TabItem) {
+    app.stack.switchTab(it.path)
+  }
+  return { items, load, select }
+}

@@ -1,0 +1,59 @@
+import { createApp as createVueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Capacitor } from '@capacitor/core'
+import 'vant/lib/index.css'
+import './styles.css'
+import App from './App.vue'
+import TabBar from './components/TabBar.vue'
+import ListNone from './components/ListNone.vue'
+import { loadSettings } from './settings'
+import { createWebPlatform } from './platform/web'
+import { useSession, useSessionVault } from './store'
+import { PageStack } from './router/stack'
+import { ENTRY_PAGE } from './router/routes'
+import { APP_KEY, createApp } from './common/app'
+import { checkUpdate, restoreSession } from './boot'
+import { bindBackButtons, type BackBinding } from './router/back'
+import type { Platform } from './platform/types'
+
+async function start() {
+  const settings = await loadSettings()
+  document.title = settings.displayName
+  let platform: Platform
+  let native: typeof import('./platform/native') | null = null
+  if (Capacitor.isNativePlatform()) {
+    native = await import('./platform/native')
+    platform = native.createNativePlatform()
+  } else {
+    platform = createWebPlatform()
+  }
+
+  let back: BackBinding | null = null
+  const stack: PageStack = new PageStack({
+    exit: () => {
+      if (back) back.leaving = true
+      platform.exitApp()
+    },
+    confirmExit: () => app.toast.show({ title: '再按一次退出应用' }),
+  })
+
+  const pinia = createPinia()
+  const vue = createVueApp(App, { stack })
+  vue.use(pinia)
+  const session = useSession(pinia)
+  useSessionVault({ get: platform.secureGet, set: platform.secureSet, remove: platform.secureRemove })
+  const app = createApp(platform, settings, session, stack)
+
+  vue.provide(APP_KEY, app)
+  vue.component('tabBar', TabBar)
+  vue.component('listNone', ListNone)
+  // The entry screen exists before anything else happens.
+  stack.relaunch('/' + ENTRY_PAGE)
+  vue.mount('#app')
+
+  back = bindBackButtons(stack, native?.onBackButton)
+  void restoreSession(app)
+  void checkUpdate(app)
+}
+
+void start()

@@ -1,0 +1,195 @@
+// A scripted platform for unit tests: replies per path, recorded toasts, dialogs and navigation.
+import type { HttpReply, HttpRequest, ModalOptions, PickedImage, PickedLocation, Platform, Position, UploadRequest, WeChatServices } from './types'
+import { PlatformError } from './types'
+
+export type FakeReply =
+  | { status: number; body?: unknown; text?: string }
+  | 'no-reply'
+  | ((req: HttpRequest) => { status: number; body?: unknown; text?: string } | 'no-reply')
+
+interface Route {
+  method: 'GET' | 'POST' | '*'
+  /** Matched against the path under the base URL (query included). */
+  path: string | RegExp
+  reply: FakeReply
+}
+
+export interface FakePlatform extends Platform {
+  base: string
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  /** Every toast shown, in order. */
+  toastLog: { title: string; icon?: string }[]
+  /** The toast showing now, as the screen would see it. */
+  visibleToast: { title: string; icon?: string } | null
+  loadingShown: number
+  loadingVisible: boolean
+  modalLog: ModalOptions[]
+  /** Answers for the next dialogs; true = confirm. An empty queue confirms. */
+  modalAnswers: boolean[]
+  openedUrls: string[]
+  settingsOpened: number
+  exited: number
+  store: Map<string, string>
+  secure: Map<string, string>
+  scanResults: (string | null)[]
+  images: (PickedImage | null)[]
+  uploadReply: FakeReply
+  os: string
+  cid: string
+  cidAsync: string | null
+  location: Position | PlatformError
+  pickedLocation: PickedLocation | null
+  on(method: Route['method'], path: string | RegExp, reply: FakeReply): FakePlatform
+  /** Paths (under the base URL) of the requests sent, with their method. */
+  sent(): string[]
+}
+
+function toHttp(r: { status: number; body?: unknown; text?: string }): HttpReply {
+  return { status: r.status, text: r.text ?? JSON.stringify(r.body ?? {}), statusText: `${r.status}` }
+}
+
+function answer(reply: FakeReply, req: HttpRequest): Promise<HttpReply> {
+  const r = typeof reply === 'function' ? reply(req) : reply
+  if (r === 'no-reply') return Promise.reject(new Error('no reply'))
+  return Promise.resolve(toHttp(r))
+}
+
+export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
+  const routes: Route[] = []
+  const wechat: WeChatServices = {
+    simulated: true,
+    isInstalled: async () => true,
+    getProvider: async (s) => (s === 'payment' ? ['wxpay'] : ['weixin']),
+    login: async () => ({ openid: 'openid-1' }),
+    getUserInfo: async () => ({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
+    requestPayment: async () => undefined,
+    share: async () => undefined,
+  }
+  const fake: FakePlatform = {
+    base,
+    requests: [],
+    uploads: [],
+    toastLog: [],
+    visibleToast: null,
+    loadingShown: 0,
+    loadingVisible: false,
+    modalLog: [],
+    modalAnswers: [],
+    openedUrls: [],
+    settingsOpened: 0,
+    exited: 0,
+    store: new Map(),
+    secure: new Map(),
+    scanResults: [],
+    images: [],
+    uploadReply: { status: 200, body: { picpath: 'uploads/x.png' } },
+    os: 'Android',
+    cid: '',
+    cidAsync: null,
+    location: { latitude: 22.5, longitude: 114.05 },
+    pickedLocation: { name: 'p', address: '深圳市南山区', latitude: 22.5, longitude: 114.05 },
+    wechat,
+
+    on(method, path, reply) {
+      routes.unshift({ method, path, reply })
+      return fake
+    },
+    sent() {
+      return fake.requests.map((r) => `${r.method} ${r.url.slice(base.length)}`)
+    },
+
+    request(req) {
+      fake.requests.push(req)
+      const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
+      const route = routes.find((r) => (r.method === '*' || r.method === req.method) && (typeof r.path === 'string' ? r.path === path : r.path.test(path)))
+      return route ? answer(route.reply, req) : Promise.reject(new Error('no route for ' + path))
+    },
+    upload(req) {
+      fake.uploads.push(req)
+      return answer(fake.uploadReply, { url: req.url, method: 'POST', timeoutMs: req.timeoutMs })
+    },
+
+    async storageGet(k) {
+      return fake.store.get(k) ?? null
+    },
+    async storageSet(k, v) {
+      fake.store.set(k, v)
+    },
+    async storageRemove(k) {
+      fake.store.delete(k)
+    },
+    async secureGet(k) {
+      return fake.secure.get(k) ?? null
+    },
+    async secureSet(k, v) {
+      fake.secure.set(k, v)
+    },
+    async secureRemove(k) {
+      fake.secure.delete(k)
+    },
+
+    showToast(o) {
+      const t = { title: o.title, icon: o.icon }
+      fake.toastLog.push(t)
+      fake.visibleToast = t
+    },
+    hideToast() {
+      fake.visibleToast = null
+    },
+    showLoading() {
+      fake.loadingShown++
+      fake.loadingVisible = true
+    },
+    hideLoading() {
+      fake.loadingVisible = false
+    },
+    async showModal(o) {
+      fake.modalLog.push(o)
+      const a = fake.modalAnswers.shift()
+      return { confirm: a ?? true }
+    },
+    async showActionSheet() {
+      return 0
+    },
+
+    systemInfo() {
+      return { platform: fake.os, statusBarHeight: 20, appVersion: '1.1.6' }
+    },
+    openURL(u) {
+      fake.openedUrls.push(u)
+    },
+    openSettings() {
+      fake.settingsOpened++
+    },
+    exitApp() {
+      fake.exited++
+    },
+
+    pushClientId() {
+      return fake.cid
+    },
+    pushClientIdAsync() {
+      return fake.cidAsync === null ? Promise.reject(new PlatformError('push:fail')) : Promise.resolve(fake.cidAsync)
+    },
+
+    async scanCode() {
+      return fake.scanResults.length ? (fake.scanResults.shift() as string | null) : null
+    },
+    async chooseImage() {
+      return fake.images.length ? (fake.images.shift() as PickedImage | null) : null
+    },
+    previewImage() {},
+    async saveImageToAlbum() {},
+    makePhoneCall() {},
+
+    async getLocation() {
+      if (fake.location instanceof PlatformError) throw fake.location
+      return fake.location
+    },
+    async chooseLocation() {
+      return fake.pickedLocation
+    },
+  }
+  return fake
+}

@@ -1,0 +1,262 @@
+// The platform in a browser. Device services that a browser lacks (WeChat, the push service,
+// a map) are clearly labelled simulators that let every flow complete.
+import { closeToast, showToast, showDialog, showConfirmDialog, showImagePreview, showActionSheet as vantSheet } from './vant'
+import { platformUi } from './ui'
+import { VERSION_NAME } from '../settings'
+import type {
+  HttpReply, HttpRequest, ModalOptions, PickedImage, PickedLocation, Platform, Position,
+  ShareContent, SystemInfo, ToastOptions, UploadRequest, WeChatServices, WxPayOrder, ActionSheetOptions,
+} from './types'
+import { PlatformError } from './types'
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const text = await res.text()
+    return { status: res.status, text, statusText: `${res.status} ${res.statusText}`.trim() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function webRequest(req: HttpRequest): Promise<HttpReply> {
+  const headers: Record<string, string> = { ...(req.headers ?? {}) }
+  let body: string | undefined
+  if (req.method === 'POST') {
+    if (typeof req.data === 'string') {
+      body = req.data
+      headers['Content-Type'] = 'text/plain;charset=UTF-8'
+    } else if (req.data !== undefined) {
+      body = JSON.stringify(req.data)
+      headers['Content-Type'] = 'application/json'
+    }
+  }
+  return send(req.url, { method: req.method, headers, body }, req.timeoutMs)
+}
+
+export function webUpload(req: UploadRequest): Promise<HttpReply> {
+  const form = new FormData()
+  form.append(req.fieldName, req.file.blob, req.file.name)
+  return send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs)
+}
+
+const MAX_EDGE = 1600
+
+/** Re-encodes a picture as a JPEG of at most MAX_EDGE pixels on its longer side. */
+async function compress(file: File): Promise<Blob> {
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height))
+    if (scale === 1 && file.size < 512 * 1024) return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    return await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b ?? file), 'image/jpeg', 0.85))
+  } catch {
+    return file
+  }
+}
+
+/** Opens the browser's file chooser; resolves null when the user cancels. */
+export function pickFile(accept: string, capture?: 'environment'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    if (capture) input.setAttribute('capture', capture)
+    input.style.display = 'none'
+    input.dataset.test = 'file-picker'
+    let done = false
+    const finish = (file: File | null) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function loadedCid(): string {
+  try {
+    return localStorage.getItem('pushClientId') ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function randomId(bytes = 16): string {
+  const a = new Uint8Array(bytes)
+  crypto.getRandomValues(a)
+  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** WeChat stand-in for the web build: every step asks the user, under a visible label. */
+export const wechatSimulator: WeChatServices = {
+  simulated: true,
+  async isInstalled() {
+    return true
+  },
+  async getProvider(service) {
+    return service === 'payment' ? ['wxpay'] : ['weixin']
+  },
+  async login() {
+    const { confirm } = await webModal({ title: '微信模拟器', content: '模拟微信授权登录，是否同意授权？', showCancel: true, confirmText: '同意', cancelText: '拒绝' })
+    if (!confirm) throw new PlatformError('login:fail cancel')
+    let openid = localStorage.getItem('wxSimOpenid')
+    if (!openid) {
+      openid = 'sim-' + randomId(12)
+      localStorage.setItem('wxSimOpenid', openid)
+    }
+    return { openid }
+  },
+  async getUserInfo() {
+    return { nickName: '模拟微信用户', avatarUrl: '', province: '广东', city: '深圳' }
+  },
+  async requestPayment(_provider, _signType, order: WxPayOrder) {
+    const { confirm } = await webModal({ title: '微信模拟器', content: `模拟微信支付\n预支付单号：${order.prepayid}`, showCancel: true, confirmText: '确认支付', cancelText: '取消' })
+    if (!confirm) throw new PlatformError('requestPayment:fail cancel')
+  },
+  async share(content: ShareContent) {
+    const where = content.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友'
+    await webModal({ title: '微信模拟器', content: `已模拟分享到${where}：${content.title}`, showCancel: false })
+  },
+}
+
+function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+  const options = {
+    title: opts.title,
+    message: opts.content ?? '',
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: '#F2552C',
+  }
+  if (opts.showCancel === false) return showDialog(options).then(() => ({ confirm: true }), () => ({ confirm: false }))
+  return showConfirmDialog(options).then(() => ({ confirm: true }), () => ({ confirm: false }))
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    request: webRequest,
+    upload: webUpload,
+
+    async storageGet(key) {
+      return localStorage.getItem(key)
+    },
+    async storageSet(key, value) {
+      localStorage.setItem(key, value)
+    },
+    async storageRemove(key) {
+      localStorage.removeItem(key)
+    },
+    // A browser has no keychain; the session record falls back to local storage.
+    async secureGet(key) {
+      return localStorage.getItem(key)
+    },
+    async secureSet(key, value) {
+      localStorage.setItem(key, value)
+    },
+    async secureRemove(key) {
+      localStorage.removeItem(key)
+    },
+
+    showToast(opts: ToastOptions) {
+      // Our own timer decides when it goes (see common/toast.ts); duration 0 keeps Vant's off.
+      showToast({ message: opts.title, type: opts.icon === 'loading' ? 'loading' : 'text', duration: 0, forbidClick: false, className: 'app-toast' })
+    },
+    hideToast() {
+      closeToast()
+    },
+    showLoading(title) {
+      platformUi.loadingTitle = title
+      platformUi.loading = true
+    },
+    hideLoading() {
+      platformUi.loading = false
+    },
+    showModal: webModal,
+    async showActionSheet(opts: ActionSheetOptions) {
+      return vantSheet(opts)
+    },
+
+    systemInfo(): SystemInfo {
+      return { platform: 'web', statusBarHeight: 0, appVersion: VERSION_NAME }
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    openSettings() {
+      void webModal({ title: '提示', content: '请在浏览器的网站设置中允许位置权限', showCancel: false })
+    },
+    exitApp() {
+      history.go(-1)
+    },
+
+    pushClientId() {
+      return loadedCid()
+    },
+    async pushClientIdAsync() {
+      // Simulated push service: the id becomes known a moment after the first ask.
+      let cid = loadedCid()
+      if (!cid) {
+        cid = 'web-' + randomId()
+        localStorage.setItem('pushClientId', cid)
+      }
+      return cid
+    },
+
+    scanCode(opts) {
+      return new Promise((resolve) => {
+        platformUi.scanner = { onlyQr: opts.onlyQr, resolve }
+      })
+    },
+    async chooseImage(opts): Promise<PickedImage | null> {
+      const file = await pickFile('image/*', opts.source === 'camera' ? 'environment' : undefined)
+      if (!file) return null
+      const blob = await compress(file)
+      const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg'
+      return { localUrl: URL.createObjectURL(blob), blob, name }
+    },
+    previewImage(urls, current) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
+    },
+    async saveImageToAlbum(url) {
+      const a = document.createElement('a')
+      a.href = url
+      a.download = url.split('/').pop() || 'image.png'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    },
+    makePhoneCall(phone) {
+      window.location.href = 'tel:' + encodeURIComponent(phone)
+    },
+
+    getLocation(): Promise<Position> {
+      return new Promise((resolve, reject) => {
+        if (!('geolocation' in navigator)) return reject(new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'))
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (e) => reject(new PlatformError(
+            e.code === e.PERMISSION_DENIED ? 'getLocation:fail auth deny'
+              : e.code === e.POSITION_UNAVAILABLE ? 'getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'
+                : 'getLocation:fail timeout')),
+          { timeout: 15000 },
+        )
+      })
+    },
+    chooseLocation(at: Position): Promise<PickedLocation | null> {
+      return new Promise((resolve) => {
+        platformUi.location = { at, resolve }
+      })
+    },
+
+    wechat: wechatSimulator,
+  }
+}

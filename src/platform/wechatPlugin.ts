@@ -1,0 +1,38 @@
+// The native side of the WeChat services: a Capacitor plugin that the iOS and Android projects
+// provide under the name "WeChat". Only its shape lives here.
+import { registerPlugin } from '@capacitor/core'
+import type { ShareContent, WeChatAuthResult, WeChatServices, WeChatUserInfo, WxPayOrder } from './types'
+
+export interface WeChatPlugin {
+  isInstalled(): Promise<{ installed: boolean }>
+  getProvider(opts: { service: string }): Promise<{ provider: string[] }>
+  login(opts: { provider: string }): Promise<{ authResult: WeChatAuthResult }>
+  getUserInfo(opts: { provider: string }): Promise<{ userInfo: WeChatUserInfo }>
+  requestPayment(opts: { provider: string; signType: string; orderInfo: WxPayOrder }): Promise<void>
+  share(opts: ShareContent): Promise<void>
+}
+
+export function nativeWeChat(): WeChatServices {
+  const plugin = registerPlugin<WeChatPlugin>('WeChat')
+  return {
+    simulated: false,
+    async isInstalled() {
+      return (await plugin.isInstalled()).installed
+    },
+    async getProvider(service) {
+      return (await plugin.getProvider({ service })).provider
+    },
+    async login(provider) {
+      return (await plugin.login({ provider })).authResult
+    },
+    async getUserInfo(provider) {
+      return (await plugin.getUserInfo({ provider })).userInfo
+    },
+    requestPayment(provider, signType, order) {
+      return plugin.requestPayment({ provider, signType, orderInfo: order })
+    },
+    share(content) {
+      return plugin.share(content)
+    },
+  }
+}
