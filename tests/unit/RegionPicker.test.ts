@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import RegionPicker from '../../src/components/RegionPicker.vue'
+import type { RegionNode } from '../../src/data/regions'
+import type { RegionChoice } from '../../src/components/regionPicker'
+
+const loader = vi.hoisted(() => ({ loadRegionTree: vi.fn() }))
+vi.mock('../../src/data/regions', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/data/regions')>()),
+  loadRegionTree: loader.loadRegionTree,
+}))
+
+const n = (value: number, text: string, children: RegionNode[] | null = null): RegionNode => ({ value, text, children })
+// Ids repeat across levels and the provinces are not in id order, as in the real table.
+const fixture: RegionNode[] = [
+  n(19, '广东省', [
+    n(2, '惠州市', [n(3, '惠东县', [n(27018, '吉隆镇'), n(27011, '平山街道办事处')]), n(1, '惠城区', [n(2, '桥东街道')])]),
+    n(3, '中山市', [n(4, '民众镇', [n(5, '民众镇')])]),
+  ]),
+  n(1, '北京市', [n(2, '西城区', [n(2, '西城区', [n(3, '西长安街街道'), n(2, '新街口街道')])])]),
+]
+
+const empty: RegionChoice[] = [{ text: '', value: '' }]
+let wrapper: VueWrapper | undefined
+
+function open(props: Record<string, unknown> = {}) {
+  wrapper = mount(RegionPicker, {
+    props: { headtitle: '请选择所在地', provincedata: empty, mode: 'cityPicker', pickerSize: 4, ...props },
+  })
+  ;(wrapper.vm as unknown as { show(): void }).show()
+  return flushPromises()
+}
+
+const popup = () => document.body.querySelector<HTMLElement>('.region-picker')
+const isOpen = () => !!popup() && popup()!.style.display !== 'none'
+const column = (i: number) => Array.from(document.body.querySelectorAll('.van-cascader__options')[i]?.querySelectorAll('li') ?? [])
+const columnTexts = (i: number) => column(i).map((li) => li.textContent)
+const tabTexts = () => Array.from(document.body.querySelectorAll('.van-tab')).map((t) => t.textContent)
+const funcvalue = () => wrapper!.emitted('funcvalue') as RegionChoice[][][] | undefined
+
+async function choose(...texts: string[]) {
+  for (const [level, text] of texts.entries()) {
+    const li = column(level).find((el) => el.textContent === text)
+    if (!li) throw new Error(`${text} not offered on level ${level + 1}: ${columnTexts(level).join(',')}`)
+    li.click()
+    await flushPromises()
+    // the next column renders once the tabs have moved on
+    if (level < 3) await vi.waitFor(() => expect(column(level + 1).length).toBeGreaterThan(0))
+  }
+}
+
+beforeEach(() => {
+  loader.loadRegionTree.mockReset()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+describe('RegionPicker', () => {
+  it('shows a loading state until the table arrives, then the provinces in table order', async () => {
+    let resolve!: (tree: RegionNode[]) => void
+    loader.loadRegionTree.mockReturnValue(new Promise((r) => (resolve = r)))
+    await open()
+    expect(isOpen()).toBe(true)
+    expect(popup()!.textContent).toContain('加载中...')
+    expect(popup()!.querySelector('.van-cascader__title')!.textContent).toBe('请选择所在地')
+    expect(columnTexts(0)).toEqual([])
+
+    resolve(fixture)
+    await flushPromises()
+    expect(popup()!.textContent).not.toContain('加载中...')
+    expect(columnTexts(0)).toEqual(['广东省', '北京市'])
+    await choose('广东省', '惠州市')
+    expect(columnTexts(2)).toEqual(['惠东县', '惠城区'])
+    await choose('广东省', '惠州市', '惠东县')
+    expect(columnTexts(3)).toEqual(['吉隆镇', '平山街道办事处'])
+  })
+
+  it('offers a retry when the table fails to load', async () => {
+    loader.loadRegionTree.mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValueOnce(fixture)
+    await open()
+    const retry = popup()!.querySelector<HTMLButtonElement>('.region-picker__retry')
+    expect(retry?.textContent).toBe('加载失败，点击重试')
+    retry!.click()
+    await flushPromises()
+    expect(loader.loadRegionTree).toHaveBeenCalledTimes(2)
+    expect(columnTexts(0)).toEqual(['广东省', '北京市'])
+  })
+
+  it('uses the given data without loading the table', async () => {
+    await open({ data: fixture })
+    expect(loader.loadRegionTree).not.toHaveBeenCalled()
+    expect(columnTexts(0)).toEqual(['广东省', '北京市'])
+  })
+
+  it.each([
+    [['北京市', '西城区', '西城区', '新街口街道'], [1, 2, 2, 2]],
+    [['广东省', '中山市', '民众镇', '民众镇'], [19, 3, 4, 5]],
+  ])('reports the four chosen nodes %j and closes', async (texts, values) => {
+    await open({ data: fixture })
+    await choose(...texts)
+    expect(funcvalue()).toEqual([[texts.map((text, i) => ({ text, value: values[i] }))]])
+    expect(isOpen()).toBe(false)
+  })
+
+  it.each([
+    ['the close icon', () => popup()!.querySelector<HTMLElement>('.van-cascader__close-icon')!.click()],
+    ['the overlay', () => document.body.querySelector<HTMLElement>('.van-overlay')!.click()],
+  ])('reports nothing when closed with %s, even halfway through', async (_, close) => {
+    await open({ data: fixture })
+    await choose('广东省', '惠州市')
+    close()
+    await flushPromises()
+    expect(isOpen()).toBe(false)
+    expect(funcvalue()).toBeUndefined()
+  })
+
+  it('reopens at the previous selection, told apart from nodes sharing its ids', async () => {
+    await open({ data: fixture })
+    await choose('北京市', '西城区', '西城区', '新街口街道')
+    const chosen = funcvalue()?.[0]?.[0]
+    await wrapper!.setProps({ provincedata: chosen })
+    ;(wrapper!.vm as unknown as { show(): void }).show()
+    await flushPromises()
+    expect(isOpen()).toBe(true)
+    expect(tabTexts()).toEqual(['北京市', '西城区', '西城区', '新街口街道'])
+    await vi.waitFor(() => expect(column(3).length).toBeGreaterThan(0))
+    expect(column(3).filter((li) => li.classList.contains('van-cascader__option--selected')).map((li) => li.textContent)).toEqual([
+      '新街口街道',
+    ])
+  })
+
+  it('starts afresh after a half-made choice was closed', async () => {
+    await open({ data: fixture })
+    await choose('广东省', '惠州市')
+    popup()!.querySelector<HTMLElement>('.van-cascader__close-icon')!.click()
+    await flushPromises()
+    ;(wrapper!.vm as unknown as { show(): void }).show()
+    await flushPromises()
+    expect(tabTexts()).toEqual(['请选择'])
+    expect(columnTexts(0)).toEqual(['广东省', '北京市'])
+  })
+})

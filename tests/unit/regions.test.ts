@@ -1,0 +1,190 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadRegionTree, regionText, type RegionNode } from '../../src/data/regions'
+import { build, type Division } from '../../scripts/gen-regions'
+
+let tree: RegionNode[]
+beforeAll(async () => {
+  tree = await loadRegionTree()
+})
+
+const named = (nodes: RegionNode[] | null, text: string): RegionNode => {
+  const hit = nodes?.find((n) => n.text === text)
+  if (!hit) throw new Error(`${text} not found`)
+  return hit
+}
+const only = (nodes: RegionNode[] | null): RegionNode => {
+  if (nodes?.length !== 1) throw new Error(`expected one child, got ${nodes?.length ?? 'none'}`)
+  return nodes[0]!
+}
+const firstOf = (nodes: RegionNode[] | null): RegionNode => {
+  if (!nodes?.[0]) throw new Error('no children')
+  return nodes[0]
+}
+const texts = (nodes: RegionNode[] | null) => (nodes ?? []).map((n) => n.text)
+
+describe('region table', () => {
+  it('has four levels on every path, unique ids per level and named nodes', () => {
+    const ids: Set<number>[] = [new Set(), new Set(), new Set(), new Set()]
+    const counts: number[] = [0, 0, 0, 0]
+    const problems: string[] = []
+    const walk = (nodes: RegionNode[], level: number, path: string) => {
+      for (const n of nodes) {
+        const here = `${path}/${n.text}`
+        counts[level - 1] = (counts[level - 1] ?? 0) + 1
+        ids[level - 1]?.add(n.value)
+        if (!Number.isInteger(n.value) || n.value < 1) problems.push(`${here}: value ${n.value}`)
+        if (!n.text) problems.push(`${here}: empty text`)
+        if (level < 4) {
+          if (!n.children || n.children.length === 0) problems.push(`${here}: no children on level ${level}`)
+          else walk(n.children, level + 1, here)
+        } else if (n.children !== null) problems.push(`${here}: level 4 with children`)
+      }
+    }
+    walk(tree, 1, '')
+    expect(problems).toEqual([])
+    expect(ids.map((s) => s.size)).toEqual(counts)
+    expect(counts[0]).toBe(31)
+  })
+
+  it('starts with 广东省 and numbers the provinces in division-code order', () => {
+    expect(tree[0]).toMatchObject({ value: 19, text: '广东省' })
+    expect(tree.slice(1, 6).map((p) => [p.value, p.text])).toEqual([
+      [1, '北京市'],
+      [2, '天津市'],
+      [3, '河北省'],
+      [4, '山西省'],
+      [5, '内蒙古自治区'],
+    ])
+    const rest = tree.slice(1).map((p) => p.value)
+    expect(rest).toEqual([...rest].sort((a, b) => a - b))
+    expect(new Set(tree.map((p) => p.value))).toEqual(new Set(Array.from({ length: 31 }, (_, i) => i + 1)))
+  })
+
+  it.each(['北京市', '天津市', '上海市', '重庆市'])('puts the districts of %s on level 2, each repeated once on level 3', (name) => {
+    const districts = named(tree, name).children!
+    for (const d of districts) {
+      const again = only(d.children)
+      expect(again.text).toBe(d.text)
+      expect(again.children!.length).toBeGreaterThan(0)
+    }
+    expect(texts(districts)).not.toContain('市辖区')
+  })
+
+  it('numbers Beijing first on level 2 and keeps the data set names', () => {
+    const beijing = named(tree, '北京市')
+    expect(beijing.children!.slice(0, 2).map((d) => [d.value, d.text])).toEqual([
+      [1, '东城区'],
+      [2, '西城区'],
+    ])
+    expect(texts(beijing.children)).toContain('密云区')
+    expect(texts(beijing.children)).not.toContain('密云县')
+  })
+
+  it.each([
+    ['广东省', '东莞市'],
+    ['广东省', '中山市'],
+    ['海南省', '儋州市'],
+    ['甘肃省', '嘉峪关市'],
+  ])('puts the towns of %s %s on level 3, each repeated once on level 4', (province, city) => {
+    const towns = named(named(tree, province).children, city).children!
+    expect(texts(towns)).not.toContain(city)
+    for (const t of towns) expect(t.children).toEqual([{ value: expect.any(Number), text: t.text, children: null }])
+  })
+
+  it('lists the counties of 惠州市 in division-code order', () => {
+    const huizhou = named(named(tree, '广东省').children, '惠州市')
+    expect(texts(huizhou.children)).toEqual(['惠城区', '惠阳区', '博罗县', '惠东县', '龙门县'])
+  })
+
+  it('gives a Beijing address the district twice and a 中山市 address the town twice', () => {
+    const xicheng = named(named(tree, '北京市').children, '西城区')
+    const xichengAgain = only(xicheng.children)
+    expect(regionText([named(tree, '北京市'), xicheng, xichengAgain, firstOf(xichengAgain.children)])).toMatch(
+      /^北京市 西城区 西城区 \S+街道$/,
+    )
+    const zhongshan = named(named(tree, '广东省').children, '中山市')
+    const town = firstOf(zhongshan.children)
+    expect(regionText([firstOf(tree), zhongshan, town, only(town.children)])).toBe(`广东省 中山市 ${town.text} ${town.text}`)
+  })
+
+  it('loads the table once', async () => {
+    expect(await loadRegionTree()).toBe(tree)
+  })
+
+  it('tries again after a failed load', async () => {
+    vi.resetModules()
+    let calls = 0
+    vi.doMock('../../src/data/regions.json', () => {
+      if (++calls === 1) throw new Error('chunk failed')
+      return { default: [[1, '北京市', [[1, '东城区', [[1, '东城区', [[1, '东华门街道']]]]]]]] }
+    })
+    try {
+      const fresh = await import('../../src/data/regions')
+      await expect(fresh.loadRegionTree()).rejects.toThrow()
+      const path: RegionNode[] = []
+      for (let level: RegionNode[] | null = await fresh.loadRegionTree(); level; level = firstOf(level).children)
+        path.push(firstOf(level))
+      expect(regionText(path)).toBe('北京市 东城区 东城区 东华门街道')
+    } finally {
+      vi.doUnmock('../../src/data/regions.json')
+      vi.resetModules()
+    }
+  })
+})
+
+describe('regionText', () => {
+  it.each([
+    [[{ text: '广东省' }, { text: '惠州市' }, { text: '惠城区' }, { text: '桥东街道' }], '广东省 惠州市 惠城区 桥东街道'],
+    [[{ text: '' }], ''],
+  ])('joins %j as %j', (nodes, text) => {
+    expect(regionText(nodes)).toBe(text)
+  })
+})
+
+describe('table generator', () => {
+  const d = (code: string, name: string, children?: Division[]): Division => ({ code, name, children })
+  // A municipality, a city without counties, an area without streets and a city without areas,
+  // listed out of code order.
+  const source: Division[] = [
+    d('44', '广东省', [
+      d('4420', '中山市', [d('442000', '中山市', [d('442000101', '民众镇'), d('442000001', '石岐街道')])]),
+      d('4401', '广州市', [d('440103', '荔湾区', [d('440103001', '沙面街道')]), d('440106', '天河区', [])]),
+      d('4403', '深圳市', []),
+    ]),
+    d('11', '北京市', [
+      d('1102', '县', [d('110229', '延庆县', [d('110229100', '延庆镇')])]),
+      d('1101', '市辖区', [d('110102', '西城区', [d('110102001', '西长安街街道')]), d('110101', '东城区', [d('110101001', '东华门街道')])]),
+    ]),
+  ]
+
+  it('builds four levels with code-order ids, 广东省 first, and repeats childless nodes', () => {
+    const result = build(source)
+    expect(result.provinces).toEqual([
+      [2, '广东省', [
+        [4, '广州市', [
+          [4, '荔湾区', [[4, '沙面街道']]],
+          [5, '天河区', [[5, '天河区']]],
+        ]],
+        [5, '深圳市', [[6, '深圳市', [[6, '深圳市']]]]],
+        [6, '中山市', [
+          [7, '石岐街道', [[7, '石岐街道']]],
+          [8, '民众镇', [[8, '民众镇']]],
+        ]],
+      ]],
+      [1, '北京市', [
+        [1, '东城区', [[1, '东城区', [[1, '东华门街道']]]]],
+        [2, '西城区', [[2, '西城区', [[2, '西长安街街道']]]]],
+        [3, '延庆县', [[3, '延庆县', [[3, '延庆镇']]]]],
+      ]],
+    ])
+    expect(result.counts).toEqual([2, 6, 8, 8])
+    expect(result.fixups).toEqual(['广东省 广州市 天河区 (level 3)', '广东省 深圳市 (level 2)', '广东省 深圳市 深圳市 (level 3)'])
+    expect(result.municipalities).toEqual(['北京市'])
+    expect(result.citiesWithoutCounties).toEqual(['广东省 中山市'])
+  })
+
+  it('refuses a source whose codes do not fit the four levels', () => {
+    expect(() => build([d('11', '北京市', [d('110', '市辖区', [])])])).toThrow(/unexpected code "110"/)
+  })
+})
