@@ -124,7 +124,7 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
         return null
       }
       if (!usable(opts.rule, reply)) return null
-      if (opts.loading) toast.hide()
+      if (opts.loading) toast.hideLoading()
       return { status: reply.status, body: reply.body }
     },
     async upload(file) {

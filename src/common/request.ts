@@ -35,9 +35,15 @@ export function decodeBody(text: string): Body {
 export function apiPath(strings: TemplateStringsArray, ...values: unknown[]): string {
   let out = strings[0] ?? ''
   values.forEach((v, i) => {
-    out += encodeURIComponent(String(v ?? '')) + (strings[i + 1] ?? '')
+    out += segment(v) + (strings[i + 1] ?? '')
   })
   return out
+}
+
+function segment(v: unknown): string {
+  const s = encodeURIComponent(String(v ?? ''))
+  // "." and ".." are resolved away by the URL parser, "%2E" included; escape the "%" once more.
+  return s === '.' || s === '..' ? s.replace(/\./g, '%252E') : s
 }
 
 function query(data: Record<string, unknown>): string {

@@ -12,6 +12,7 @@ export class Toaster {
   private timer: ReturnType<typeof setTimeout> | null = null
   /** Counts every toast shown, so a stale timer can tell it is stale. */
   private serial = 0
+  private loadingSerial = -1
   current: { title: string; icon?: 'loading' } | null = null
 
   constructor(private platform: Platform) {}
@@ -29,6 +30,12 @@ export class Toaster {
   /** The LoadingToast: "加载中..." with the loading icon. */
   loading(): void {
     this.show({ title: LOADING_TEXT, icon: 'loading' })
+    this.loadingSerial = this.serial
+  }
+
+  /** Hides the LoadingToast, unless another toast has already replaced it. */
+  hideLoading(): void {
+    if (this.current && this.serial === this.loadingSerial) this.hide()
   }
 
   /** Removes whichever toast is showing. */

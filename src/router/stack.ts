@@ -15,7 +15,10 @@ export interface PageEntry {
   hideHandlers: Set<() => void>
   /** Handlers that may take a back press (an open share sheet); true means taken. */
   backHandlers: Set<() => boolean>
+  /** The screen's view is mounted (it has registered its handlers). */
   mounted: boolean
+  /** The screen is the top of the stack. */
+  active: boolean
 }
 
 export interface StackHooks {
@@ -53,7 +56,7 @@ export class PageStack {
     if (!route) return null
     return reactive({
       id: this.nextId++, route, query, animation, title: route.title,
-      showHandlers: new Set(), hideHandlers: new Set(), backHandlers: new Set(), mounted: false,
+      showHandlers: new Set(), hideHandlers: new Set(), backHandlers: new Set(), mounted: false, active: false,
     }) as PageEntry
   }
 
@@ -72,6 +75,8 @@ export class PageStack {
     fn()
     const after = this.top
     if (before === after) return
+    if (before) before.active = false
+    if (after) after.active = true
     if (before?.mounted && this.isAlive(before)) before.hideHandlers.forEach((h) => h())
     if (after?.mounted) after.showHandlers.forEach((h) => h())
   }
@@ -151,11 +156,5 @@ export class PageStack {
       return
     }
     this.back()
-  }
-
-  /** Called by the page host once a screen is mounted. */
-  mounted(entry: PageEntry): void {
-    entry.mounted = true
-    if (this.top === entry) entry.showHandlers.forEach((h) => h())
   }
 }

@@ -1,0 +1,109 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, type DB } from './db'
+import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
+import { seedIfEmpty } from './seed'
+import accountRoutes from './routes/account'
+import homeRoutes from './routes/home'
+import couponRoutes from './routes/coupons'
+import uploadRoutes from './routes/uploads'
+import pageRoutes from './routes/pages'
+import assetRoutes from './routes/assets'
+
+export interface AppOptions {
+  db?: DB
+  dbPath?: string
+  /** Where uploaded pictures live; served at /uploads/. Defaults to DATA_DIR/uploads. */
+  uploadDir?: string
+  /** The built client, served at / when the folder exists. */
+  webDir?: string
+  /** Our own seed pictures, served at /assets/. */
+  assetsDir?: string
+  settings?: Partial<Settings>
+  /** Seed an empty database with the demo network (default true). */
+  seed?: boolean
+  logger?: boolean | object
+}
+
+/** What every route module receives. */
+export interface AppContext {
+  db: DB
+  settings: Settings
+  uploadDir: string
+  assetsDir: string
+}
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = checkSettings({ ...defaultSettings, ...opts.settings })
+  const db = opts.db ?? openDatabase(opts.dbPath ?? path.join(settings.dataDir, 'larkwen.sqlite'))
+  const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
+  const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
+  fs.mkdirSync(uploadDir, { recursive: true })
+  if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+  if (!opts.db) app.addHook('onClose', async () => db.close())
+
+  // JSON bodies; an empty body counts as an empty record.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('bad json'), { statusCode: 400 }), undefined)
+    }
+  })
+  // A bare text body (the token on some calls) stays text.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const code = err.statusCode ?? 500
+    if (code >= 500) {
+      request.log.error(err)
+      return reply.code(500).send({ state: 1, status: 1, msg: '服务器出错，请稍后再试' })
+    }
+    if (code === 413) return reply.code(413).send({ state: 1, status: 1, msg: '请求内容过大' })
+    return reply.code(code).send({ state: 1, status: 1, msg: '请求格式不正确' })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
+
+  const ctx: AppContext = { db, settings, uploadDir, assetsDir }
+  await app.register(accountRoutes(ctx))
+  await app.register(homeRoutes(ctx))
+  await app.register(couponRoutes(ctx))
+  await app.register(uploadRoutes(ctx))
+  await app.register(pageRoutes(ctx))
+  await app.register(assetRoutes(ctx))
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
+  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  }
+  return app
+}

@@ -1,0 +1,43 @@
+import path from 'node:path'
+import { buildApp } from './app'
+import { openDatabase } from './db'
+import { demoMerchantId } from './routes/home'
+import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
+import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from './settings'
+
+const settings = loadSettings()
+const uploadDir = path.join(settings.dataDir, 'uploads')
+const db = openDatabase(path.join(settings.dataDir, 'larkwen.sqlite'))
+const seeded = await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+
+const app = await buildApp({
+  db,
+  uploadDir,
+  webDir: path.join(REPO_ROOT, 'dist'),
+  settings,
+  seed: false,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+})
+app.addHook('onClose', async () => db.close())
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`
+const password =
+  settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `DEMO_PASSWORD (default: ${DEFAULT_DEMO_PASSWORD})` : 'DEMO_PASSWORD (set)'
+console.log(`\nLarkwen reference server: ${url}`)
+console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
+const qr = db.prepare('SELECT coupon_qr FROM shops WHERE owner_id = ?').pluck().get(demoMerchantId(db) ?? 0) as string | undefined
+if (qr) console.log(`coupon QR of the demo store: ${url}${qr}`)
+console.log('')
+console.log('Demo accounts (password as seeded on first start):')
+console.log('  phone         role  kind        password')
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}   ${a.role}   ${a.roleName.padEnd(10)}  ${password}`)
+console.log('')

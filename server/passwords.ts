@@ -1,0 +1,31 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+const KEY_LEN = 64
+const PARAMS = { N: 16384, r: 8, p: 1 }
+
+function derive(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    )
+  })
+}
+
+/** Returns "scrypt$N$r$p$salt$key" with base64 salt and key. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, KEY_LEN, PARAMS)
+  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false
+  const salt = Buffer.from(parts[4]!, 'base64')
+  const expected = Buffer.from(parts[5]!, 'base64')
+  if (expected.length === 0) return false
+  const key = await derive(password, salt, expected.length, { N, r, p })
+  return timingSafeEqual(key, expected)
+}

@@ -1,0 +1,48 @@
+import type { FastifyRequest } from 'fastify'
+
+/** Yuan text with two decimals for an amount in fen: 1280050 -> "12800.50". */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The base URL the caller reached us under, ending in "/". */
+export function baseUrl(request: FastifyRequest): string {
+  const host = HOST_RE.test(request.host) ? request.host : `localhost:${request.port ?? 80}`
+  return `${request.protocol}://${host}/`
+}
+
+/** Absolute address of a stored picture path; outside addresses pass unchanged. */
+export function picUrl(request: FastifyRequest, path: string): string {
+  if (path === '') return ''
+  if (/^https?:\/\//i.test(path)) return path
+  return baseUrl(request) + path.replace(/^\/+/, '')
+}
+
+/** "YYYY-MM-DD HH:MM" in China time (UTC+8), whatever the server's zone. */
+export function chinaTime(unixSeconds: number, withSeconds = false): string {
+  const d = new Date((unixSeconds + 8 * 3600) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const s = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  return withSeconds ? `${s}:${p(d.getUTCSeconds())}` : s
+}
+
+/** Body as a plain record, or an empty one. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {}
+}
+
+/** A text field; numbers are taken as their text. Anything else is undefined. */
+export function textField(body: Record<string, unknown>, name: string): string | undefined {
+  const v = body[name]
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+/** Length in characters (code points), not UTF-16 units. */
+export const charLength = (s: string): number => [...s].length

@@ -1,0 +1,148 @@
+// The home screen: loads the role on every show, shows the role's panel and figures, scans QR codes.
+import { reactive } from 'vue'
+import type { App } from '../../common/app'
+import { apiPath } from '../../common/request'
+import { same } from '../../common/same'
+import { readScanned } from '../../common/format'
+
+export interface Stat {
+  code: number
+  label: string
+  field: string
+  kind: 'push' | 'switch'
+  target: string
+}
+
+const stat = (code: number, label: string, field: string, kind: Stat['kind'], target: string): Stat => ({ code, label, field, kind, target })
+const SHOP_ORDER = '/pages/my/my_shoporder'
+
+export const STAT_BLOCKS = {
+  merchant: [
+    stat(1, '成交金额', 'a_o_m', 'switch', SHOP_ORDER),
+    stat(2, '成交数量', 'a_o_n', 'switch', SHOP_ORDER),
+    stat(3, '线索数量', 'x_n', 'push', '/pages/my/my_res?id=0'),
+    stat(4, '粉丝数量', 'f_n', 'push', '/pages/my/my_friendst?id=0'),
+    stat(5, '推广员数量', 't_n', 'push', '/pages/my/my_member?id=0'),
+    stat(6, '导购员', 't_d_n', 'push', '/pages/my/my_member?id=2'),
+    stat(7, '水电工', 't_s_n', 'push', '/pages/my/my_member?id=3'),
+    stat(8, '设计师', 't_ds_n', 'push', '/pages/my/my_member?id=4'),
+  ],
+  partner: [
+    stat(11, '成交金额', 't_a_o_m', 'switch', SHOP_ORDER),
+    stat(12, '成交数量', 't_a_o_n', 'switch', SHOP_ORDER),
+    stat(13, '资源数量', 't_x_n', 'push', '/pages/my/my_resources?id=0'),
+    stat(14, '粉丝数量', 't_f_n', 'push', '/pages/my/my_friends'),
+    stat(15, '商城订单', 't_o_sh_n', 'switch', SHOP_ORDER),
+    stat(16, '资源订单', 't_o_x_n', 'push', '/pages/my/my_resorder'),
+    stat(17, '分享次数', 'fx_n', 'push', '/pages/my/my_share'),
+    stat(18, '我的佣金', 't_rj', 'push', '/pages/my/my_brokerage'),
+  ],
+  staff: [
+    stat(21, '订单金额', 't_o_sh_m', 'switch', SHOP_ORDER),
+    stat(22, '订单数量', 't_o_sh_n', 'switch', SHOP_ORDER),
+    stat(23, '关注数量', 't_gz_n', 'push', '/pages/my/my_follow'),
+    stat(24, '粉丝数量', 't_f_n', 'push', '/pages/my/my_friends'),
+    stat(25, '我的客户', 'y_c_n', 'push', '/pages/my/my_res?id=0'),
+    stat(26, '跟进次数', 'y_g_n', 'push', '/pages/my/my_client'),
+    stat(27, '分享次数', 'fx_n', 'push', '/pages/my/my_share'),
+    stat(28, '我的佣金', 't_rj', 'push', '/pages/my/my_brokerage'),
+  ],
+} as const
+
+export type StatBlockName = keyof typeof STAT_BLOCKS
+
+/** The statistics block of a role: its title, whether it links to the store data, its figures. */
+export function statBlockFor(role: unknown): { name: StatBlockName; title: string; more: boolean } | null {
+  if (role === '999') return { name: 'merchant', title: '店铺数据', more: true }
+  if (role === '222' || role === '666' || role === '888') return { name: 'partner', title: '我的数据', more: false }
+  if (role === '988') return { name: 'staff', title: '我的数据', more: false }
+  return null
+}
+
+const ALL_STATS: Stat[] = [...STAT_BLOCKS.merchant, ...STAT_BLOCKS.partner, ...STAT_BLOCKS.staff]
+
+/** The coupon claim answer as one toast text. */
+export function claimToast(body: Record<string, unknown>): string {
+  if (same(body.state, 0)) return same(body.msg, 1) ? '领券成功' : '领券失败'
+  if (same(body.state, 1)) return '领券码无效'
+  if (same(body.state, 2)) return '已有优惠券'
+  return ''
+}
+
+export interface Notice {
+  id: unknown
+  title: unknown
+}
+
+export function homeScreen(app: App) {
+  const state = reactive({
+    statusBarHeight: String(app.platform.systemInfo().statusBarHeight),
+    userType: '' as unknown,
+    pid: '' as unknown,
+    myid: '',
+    newestList: {} as Record<string, any>,
+    noticeList: [] as Notice[],
+    shopdata: {} as Record<string, any>,
+  })
+
+  async function load() {
+    app.toast.loading()
+    state.myid = app.token()
+    const reply = await app.request({ url: apiPath`api/index/${app.token()}`, method: 'GET', rule: 'AnyStatus' })
+    if (!reply) return
+    const b = reply.body
+    app.session.userStyle = b.myrolekey
+    state.userType = b.myrolekey
+    state.pid = b.pid
+    state.newestList = b
+    state.noticeList = Array.isArray(b.noticeList) ? b.noticeList : []
+    state.shopdata = b.shopdata && typeof b.shopdata === 'object' ? b.shopdata : {}
+    app.toast.hide()
+  }
+
+  function go(kind: 'push' | 'switch', target: string) {
+    if (kind === 'switch') app.operate.switchTab(target)
+    else app.operate.redirect(target)
+  }
+
+  function moredata(code: number) {
+    const s = ALL_STATS.find((x) => x.code === code)
+    if (s) go(s.kind, s.target)
+  }
+
+  async function scan(): Promise<string | null> {
+    return app.platform.scanCode({ onlyQr: true })
+  }
+
+  async function merchantScan() {
+    const text = await scan()
+    if (text === null) return
+    const uid = readScanned(text, 'uid')
+    if (uid) return app.operate.redirect(`/pages/issue/issue_scan?id=${encodeURIComponent(uid)}`)
+    const userid = readScanned(text, 'userid')
+    if (userid) return app.operate.redirect(`/pages/my/member_set?id=${encodeURIComponent(userid)}`)
+    app.toast.show({ title: '二维码错误' })
+  }
+
+  async function customerScan() {
+    const text = await scan()
+    if (text === null) return
+    const shopId = readScanned(text, 'shop_id')
+    if (!shopId) return app.toast.show({ title: '二维码错误' })
+    const reply = await app.request({ url: apiPath`api/getcouponpost/${app.token()}`, method: 'POST', data: { shop_id: shopId }, rule: 'Unchecked', loading: true })
+    if (reply) app.toast.show({ title: claimToast(reply.body) })
+  }
+
+  return {
+    state,
+    load,
+    moredata,
+    merchantScan,
+    customerScan,
+    openNotice: (id: unknown) => app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(String(id ?? ''))}`),
+    openGoods: (id: unknown) => app.operate.redirect(`/pages/my/my_goods?id=${encodeURIComponent(String(id ?? ''))}`),
+    moreGoods: () => app.operate.switchTab('/pages/my/my_shoplist'),
+    moreShopData: () => app.operate.redirect('/pages/my/my_shopdata'),
+    search: () => app.operate.redirect('/pages/bargain_list/bargain_list?type=resource'),
+  }
+}

@@ -1,0 +1,69 @@
+// Account cancellation: the state as the server describes it, apply with a reason, or withdraw.
+import { computed, reactive, ref } from 'vue'
+import type { App } from '../../common/app'
+import { apiPath } from '../../common/request'
+import { same } from '../../common/same'
+
+/** What the screen offers: the reason and "申请注销", "取消注销", or neither. */
+export type CancelMode = 'apply' | 'withdraw' | 'none'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function zxuserScreen(app: App) {
+  const state = reactive({
+    status: '' as unknown,
+    usertxt: '',
+    tip: '',
+    tipc: '',
+    template: '',
+  })
+  // The initial empty status equals 0 loosely; nothing is offered until the server has spoken.
+  const answered = ref(false)
+
+  const mode = computed<CancelMode>(() => {
+    if (!answered.value) return 'none'
+    if (same(state.status, 2)) return 'apply'
+    if (same(state.status, 0)) return 'withdraw'
+    return 'none'
+  })
+
+  async function load() {
+    const reply = await app.request({ url: apiPath`api/canceluser/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
+    if (!reply) return
+    const b = reply.body
+    state.usertxt = text(b.usertxt)
+    state.status = b.status
+    state.tip = text(b.tip)
+    state.tipc = text(b.tipc)
+    answered.value = true
+  }
+
+  async function send(types: 0 | 1) {
+    const reply = await app.request({
+      url: apiPath`api/cancelpost/${app.token()}`,
+      method: 'POST',
+      data: { template: state.template, types },
+      rule: 'Unchecked',
+      loading: true,
+    })
+    if (!reply) return
+    app.toast.show({ title: text(reply.body.msg) })
+    if (same(reply.body.status, 0)) app.later(500, () => void load())
+  }
+
+  async function confirmed(content: string) {
+    const { confirm } = await app.platform.showModal({ title: '操作提示', content, showCancel: true })
+    return confirm
+  }
+
+  async function apply() {
+    if (state.template === '') return app.toast.show({ title: '请填写注销原因' })
+    if (await confirmed(state.tip)) await send(0)
+  }
+
+  async function withdraw() {
+    if (await confirmed(state.tipc)) await send(1)
+  }
+
+  return { state, mode, load, apply, withdraw }
+}

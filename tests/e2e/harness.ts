@@ -1,0 +1,109 @@
+// Runs the built client against the reference server in a phone-sized Chromium.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app'
+import type { Settings } from '../../server/settings'
+
+export const ROOT = path.resolve(import.meta.dirname, '../..')
+export const SHOTS = path.join(ROOT, 'test-results', 'screens')
+export const PASSWORD = 'demo123456'
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface Harness {
+  server: FastifyInstance
+  base: string
+  dataDir: string
+  browser: Browser
+  /** A new phone-sized page (375x812, Asia/Shanghai), with its own storage. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+export async function startHarness(settings: Partial<Settings> = {}): Promise<Harness> {
+  const webDir = path.join(ROOT, 'dist')
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-e2e-'))
+  const server = await buildApp({
+    dbPath: path.join(dataDir, 'larkwen.sqlite'),
+    uploadDir: path.join(dataDir, 'uploads'),
+    webDir,
+    settings: { dataDir, demoPassword: PASSWORD, ...settings },
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const base = `http://127.0.0.1:${port}/`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  fs.mkdirSync(SHOTS, { recursive: true })
+  const contexts: BrowserContext[] = []
+  return {
+    server,
+    base,
+    dataDir,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined)
+      await browser.close()
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  // Let the 300 ms pop-in and the toast's fade finish first.
+  await page.waitForTimeout(450)
+  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
+}
+
+/** The screen showing now. */
+export function top(page: Page, route: string) {
+  return page.locator(`section.page[data-page="${route}"]`)
+}
+
+export async function login(page: Page, base: string, phone: string, password = PASSWORD): Promise<void> {
+  await page.goto(base)
+  const screen = top(page, 'pages/login/login')
+  await screen.locator('[data-test=login-name]').fill(phone)
+  await screen.locator('[data-test=login-password]').fill(password)
+  await screen.locator('[data-test=login-agree]').click()
+  await screen.locator('[data-test=login-submit]').click()
+  await top(page, 'pages/index/index').waitFor({ state: 'visible' })
+}
+
+/** The text of the toast showing now. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible .van-toast__text')
+}

@@ -1,0 +1,102 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { login, shot, startHarness, toast, top, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+function couponQr(): string {
+  const dir = path.join(h.dataDir, 'uploads', 'qr')
+  const file = fs.readdirSync(dir).find((f) => f.startsWith('coupon-') && f.endsWith('.png'))
+  if (!file) throw new Error('no coupon QR picture seeded')
+  return path.join(dir, file)
+}
+
+describe('login and home', () => {
+  it('shows the login screen with the logo, refuses a wrong password and opens the agreements', async () => {
+    const { page } = await h.phone()
+    await page.goto(h.base)
+    const screen = top(page, 'pages/login/login')
+    await expect.poll(() => screen.locator('[data-test=login-logo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'login')
+
+    await screen.locator('[data-test=login-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('请勾选用户协议')
+
+    await screen.locator('[data-test=login-name]').fill('13800000999')
+    await screen.locator('[data-test=login-password]').fill('wrong-password')
+    await screen.locator('[data-test=login-agree]').click()
+    await screen.locator('[data-test=login-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('密码不正确')
+
+    await screen.locator('[data-test=link-user]').click()
+    const web = top(page, 'pages/web/web')
+    await web.waitFor()
+    const frame = page.frameLocator('[data-test=web-frame]')
+    await expect.poll(() => frame.locator('body').textContent()).toContain('用户协议')
+    await shot(page, 'agreement-user')
+    await page.goBack()
+    await screen.waitFor()
+    await screen.locator('[data-test=link-privacy]').click()
+    await expect.poll(() => page.frameLocator('[data-test=web-frame]').locator('body').textContent()).toContain('隐私')
+  })
+
+  it('lands a Merchant on the home screen, keeps the session over a reload and opens a notice', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    const home = top(page, 'pages/index/index')
+    await home.locator('[data-test=panel-indexMerchants]').waitFor()
+    await expect(home.locator('[data-test=stats-merchant] h3').textContent()).resolves.toBe('店铺数据')
+    await home.locator('[data-test=merchant-scan]').waitFor()
+    await home.locator('[data-test=merchant-search]').waitFor()
+    await expect.poll(() => home.locator('[data-test=tab-bar] span').allTextContents()).toEqual(['首页', '商城', '订单', '我的'])
+    await expect.poll(() => home.locator('[data-test=goods-row]').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.home__banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'home-merchant')
+    await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'home-merchant-bottom')
+
+    await page.reload()
+    await home.locator('[data-test=panel-indexMerchants]').waitFor()
+    expect(await top(page, 'pages/login/login').isVisible()).toBe(false)
+
+    await home.locator('[data-test=notice-item]').first().click()
+    const notice = top(page, 'pages/details/notice')
+    await expect.poll(() => notice.locator('[data-test=notice-title]').textContent()).not.toBe('')
+    await expect.poll(() => notice.locator('[data-test=notice-content] p').count()).toBeGreaterThan(0)
+    await shot(page, 'notice')
+  })
+
+  it('lets a Customer claim the store coupon by a QR picture from the album', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000000')
+    const home = top(page, 'pages/index/index')
+    await home.locator('[data-test=panel-indexUser]').waitFor()
+    expect(await home.locator('[data-test=stats-merchant]').count()).toBe(0)
+    await expect.poll(() => home.locator('[data-test=tab-bar] span').allTextContents()).toEqual(['首页', '优惠券', '订单', '我的'])
+    await shot(page, 'home-customer')
+
+    const claim = async () => {
+      await home.locator('[data-test=customer-scan]').click()
+      await page.locator('[data-test=qr-scanner]').waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-test=scan-album]').click()
+      await (await chooser).setFiles(couponQr())
+      await page.locator('[data-test=qr-scanner]').waitFor({ state: 'detached' })
+    }
+    await claim()
+    await expect.poll(() => toast(page).textContent()).toBe('领券成功')
+    await shot(page, 'coupon-claimed')
+    await page.waitForTimeout(2100)
+    await claim()
+    await expect.poll(() => toast(page).textContent()).toBe('已有优惠券')
+  })
+})

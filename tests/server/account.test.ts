@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
+
+const login = (s: TestServer, username: string, userpassword: string) =>
+  s.app.inject({ method: 'POST', url: '/api/chklogin', payload: { username, userpassword, cid: '' } }).then((r) => r.json().state)
+
+const form = (over: Record<string, unknown> = {}) => ({
+  user_name: '新用户',
+  login_name: '13712345678',
+  passwords: 'secret-1',
+  sellbrand: '北欧家居',
+  sellarea: '广东省 惠州市 惠城区 江北街道',
+  sys_tel: 0,
+  chkinvitationcode: 0,
+  ...over,
+})
+const register = (s: TestServer, body: Record<string, unknown>) =>
+  s.app.inject({ method: 'POST', url: '/api/regpost', payload: body })
+const userCount = (s: TestServer) => s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+
+describe('registration without invitation', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer({ invitationRequired: 0, newUserRole: '666' })))
+  afterAll(() => s.close())
+
+  it('the setting is announced by userreg', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/api/userreg/0' })).json()).toMatchObject({ chkinvitationcode: 0 })
+  })
+
+  const bad: [string, Record<string, unknown>, string][] = [
+    ['empty name', { user_name: '' }, '用户名不能为空'],
+    ['name of spaces', { user_name: '   ' }, '用户名不能为空'],
+    ['missing phone', { login_name: undefined }, '手机号不能为空'],
+    ['phone of 12 digits', { login_name: '137123456789' }, '手机号格式不正确'],
+    ['phone starting with 2', { login_name: '23712345678' }, '手机号格式不正确'],
+    ['phone with a letter', { login_name: '1371234567a' }, '手机号格式不正确'],
+    ['empty password', { passwords: '' }, '密码不能为空'],
+    ['password as an object', { passwords: { a: 1 } }, '密码不能为空'],
+    ['region placeholder', { sellarea: '请选择所在地' }, '所在地区格式不正确'],
+    ['region of three names', { sellarea: '广东省 惠州市 惠城区' }, '所在地区格式不正确'],
+    ['region with a double space', { sellarea: '广东省  惠州市 惠城区 江北街道' }, '所在地区格式不正确'],
+    ['empty brand', { sellbrand: '' }, '经营品牌不能为空'],
+  ]
+  it.each(bad)('%s is refused with state 3 and nothing stored', async (_name, over, msg) => {
+    const before = userCount(s)
+    const res = await register(s, form(over))
+    expect(res.json()).toEqual({ state: 3, msg })
+    expect(userCount(s)).toBe(before)
+  })
+
+  it('an existing phone gives state 1', async () => {
+    expect((await register(s, form({ login_name: PHONES.guide }))).json()).toEqual({ state: 1 })
+  })
+
+  it('registers with a hashed password, the configured role and the demo dealer; then logs in', async () => {
+    expect((await register(s, form())).json()).toEqual({ state: 0, iu: 1 })
+    const row = s.db
+      .prepare('SELECT u.password_hash, u.role, u.dealer_id, u.sellarea, d.login_name AS dealer FROM users u JOIN users d ON d.id = u.dealer_id WHERE u.login_name = ?')
+      .get('13712345678') as Record<string, string>
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('secret-1')
+    expect(row).toMatchObject({ role: '666', dealer: PHONES.merchant, sellarea: '广东省 惠州市 惠城区 江北街道' })
+    expect(await login(s, '13712345678', 'secret-1')).toBe(0)
+    expect(await login(s, '13712345678', 'secret-2')).toBe(2)
+    expect((await register(s, form())).json()).toEqual({ state: 1 })
+  })
+})
+
+describe('registration with invitation required', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer({ invitationRequired: 1 })))
+  afterAll(() => s.close())
+
+  const wrong: [string, unknown][] = [
+    ['no code', undefined],
+    ['the number 0 (client claims none is needed)', 0],
+    ['an unknown phone', '13900000001'],
+    ["a partner's phone, not a Merchant's", PHONES.guide],
+  ]
+  it.each(wrong)('%s gives state 2', async (_name, code) => {
+    const before = userCount(s)
+    expect((await register(s, form({ sys_tel: code, chkinvitationcode: 0 }))).json()).toEqual({ state: 2 })
+    expect(userCount(s)).toBe(before)
+  })
+
+  it("a Merchant's phone registers the account under that Merchant", async () => {
+    expect((await register(s, form({ sys_tel: PHONES.merchant, chkinvitationcode: 1 }))).json()).toEqual({ state: 0, iu: 1 })
+    const row = s.db.prepare('SELECT u.role, d.login_name AS dealer FROM users u JOIN users d ON d.id = u.dealer_id WHERE u.login_name = ?').get('13712345678')
+    expect(row).toEqual({ role: '222', dealer: PHONES.merchant })
+  })
+})
+
+describe('password change', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer()))
+  afterAll(() => s.close())
+
+  const change = (sess: { userid: number; token: string }, body: Record<string, unknown>) =>
+    s.as(sess, { method: 'POST', url: `/api/mepwdpost/${sess.userid}`, payload: body }).then((r) => r.json())
+
+  it('refuses a wrong old password or an empty new one without changing anything', async () => {
+    const sess = await s.login(PHONES.plumber)
+    expect(await change(sess, { passwords: 'wrong', passwordsa: 'new-1' })).toEqual({ state: 2 })
+    expect(await change(sess, { passwords: '', passwordsa: 'new-1' })).toEqual({ state: 2 })
+    expect(await change(sess, { passwords: DEMO_PASSWORD, passwordsa: '' })).toMatchObject({ state: 3 })
+    expect(await change(sess, { passwords: DEMO_PASSWORD })).toMatchObject({ state: 3 })
+    expect(await login(s, PHONES.plumber, DEMO_PASSWORD)).toBe(0)
+  })
+
+  it('after a change the old password stops working and the new one works; sessions stay', async () => {
+    const sess = await s.login(PHONES.designer)
+    expect(await change(sess, { passwords: DEMO_PASSWORD, passwordsa: 'fresh pass' })).toEqual({ state: 0 })
+    expect(await login(s, PHONES.designer, DEMO_PASSWORD)).toBe(2)
+    expect(await login(s, PHONES.designer, 'fresh pass')).toBe(0)
+    expect((await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}` })).statusCode).toBe(200)
+    expect(await change(sess, { passwords: DEMO_PASSWORD, passwordsa: 'again' })).toEqual({ state: 2 })
+  })
+})
+
+describe('account cancellation', () => {
+  let s: TestServer
+  let sess: { userid: number; token: string }
+  beforeAll(async () => {
+    s = await startServer()
+    sess = await s.login(PHONES.customer)
+  })
+  afterAll(() => s.close())
+
+  const state = () => s.as(sess, { method: 'GET', url: `/api/canceluser/${sess.userid}` }).then((r) => r.json())
+  const post = (body: Record<string, unknown>) =>
+    s.as(sess, { method: 'POST', url: `/api/cancelpost/${sess.userid}`, payload: body }).then((r) => r.json())
+
+  it('goes from no application to pending and back, refusing what the state does not allow', async () => {
+    const first = await state()
+    expect(first.status).toBe(2)
+    expect(first.tip).not.toBe('')
+    expect(first.tipc).not.toBe('')
+
+    expect(await post({ template: '', types: 1 })).toMatchObject({ status: 1 })
+    for (const template of ['', '   ', undefined, 'x'.repeat(601)]) {
+      expect(await post({ template, types: 0 })).toMatchObject({ status: 1 })
+    }
+    expect(await post({ template: '换号了', types: 2 })).toMatchObject({ status: 1 })
+    expect((await state()).status).toBe(2)
+
+    const reason = '<b>不再使用</b>😀' + '好'.repeat(588)
+    expect([...reason].length).toBe(600)
+    expect(await post({ template: reason, types: 0 })).toEqual({ status: 0, msg: '注销申请已提交' })
+    const pending = await state()
+    expect(pending.status).toBe(0)
+    expect(pending.usertxt).toContain('&lt;b&gt;不再使用&lt;/b&gt;')
+    expect(pending.usertxt).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    expect(await post({ template: '再来一次', types: 0 })).toMatchObject({ status: 1 })
+
+    expect(await post({ template: '', types: '1' })).toEqual({ status: 0, msg: '已撤回注销申请' })
+    expect((await state()).status).toBe(2)
+    expect(await post({ template: '', types: 1 })).toMatchObject({ status: 1 })
+    expect(s.db.prepare("SELECT state FROM cancellations WHERE user_id = ?").pluck().all(sess.userid)).toEqual(['withdrawn'])
+  })
+
+  it('an approved application shows status 1 and allows neither action', async () => {
+    const other = await s.login(PHONES.guide)
+    s.db.prepare("INSERT INTO cancellations (user_id, reason, state, addtime) VALUES (?, '不用了', 'approved', 0)").run(other.userid)
+    const get = await s.as(other, { method: 'GET', url: `/api/canceluser/${other.userid}` })
+    expect(get.json().status).toBe(1)
+    for (const types of [0, 1]) {
+      const res = await s.as(other, { method: 'POST', url: `/api/cancelpost/${other.userid}`, payload: { template: '再次', types } })
+      expect(res.json().status).toBe(1)
+    }
+  })
+})

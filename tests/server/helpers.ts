@@ -1,0 +1,70 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../../server/app'
+import { openDatabase, type DB } from '../../server/db'
+import type { Settings } from '../../server/settings'
+
+export const DEMO_PASSWORD = 'test-pass-1'
+export const PHONES = {
+  customer: '13800000000',
+  merchant: '13800000999',
+  staff: '13800000988',
+  guide: '13800000222',
+  plumber: '13800000666',
+  designer: '13800000888',
+} as const
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  dir: string
+  login(phone: string, password?: string): Promise<{ userid: number; token: string }>
+  /** inject with the bearer header of a session */
+  as(session: { token: string }, opts: InjectOpts): Promise<LightMyRequestResponse>
+  close(): Promise<void>
+}
+
+type InjectOpts = { method: 'GET' | 'POST'; url: string; payload?: unknown; headers?: Record<string, string> }
+
+/** A seeded server on a database of its own in a fresh temporary folder. */
+export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-test-'))
+  const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
+  const app = await buildApp({
+    db,
+    uploadDir: path.join(dir, 'uploads'),
+    assetsDir: path.join(dir, 'no-assets'),
+    settings: { dataDir: dir, demoPassword: DEMO_PASSWORD, ...settings },
+  })
+  return {
+    app,
+    db,
+    dir,
+    async login(phone, password = DEMO_PASSWORD) {
+      const res = await app.inject({ method: 'POST', url: '/api/chklogin', payload: { username: phone, userpassword: password, cid: '' } })
+      const body = res.json()
+      if (body.state !== 0) throw new Error(`login of ${phone} failed: ${res.body}`)
+      return { userid: body.userid, token: body.token }
+    },
+    as(session, opts) {
+      return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${session.token}` } } as never)
+    },
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A multipart/form-data body with one file part. */
+export function multipartBody(field: string, filename: string, contentType: string, data: Buffer) {
+  const boundary = '----larkwentest' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

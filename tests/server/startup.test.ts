@@ -1,0 +1,103 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app'
+import { seedIfEmpty } from '../../server/seed'
+import { defaultSettings, loadSettings } from '../../server/settings'
+import { DEMO_PASSWORD, startServer, type TestServer } from './helpers'
+
+describe('settings from the environment', () => {
+  it('keeps the defaults when nothing is set', () => {
+    expect(loadSettings({})).toEqual(defaultSettings)
+    expect(defaultSettings).toMatchObject({ port: 8080, host: '127.0.0.1', invitationRequired: 0, newUserRole: '222', uploadMaxBytes: 5 * 1024 * 1024 })
+  })
+
+  it('reads every variable', () => {
+    const s = loadSettings({
+      PORT: '9090', HOST: '0.0.0.0', DATA_DIR: '/tmp/lw-x', DEMO_PASSWORD: 'pw', INVITATION_REQUIRED: '1',
+      NEW_USER_ROLE: '888', UPLOAD_MAX_BYTES: '1024', APP_VERSION: '2.0.0', APP_APK_VERSION: '2.0.1',
+    })
+    expect(s).toMatchObject({ port: 9090, host: '0.0.0.0', dataDir: '/tmp/lw-x', demoPassword: 'pw', invitationRequired: 1, newUserRole: '888', uploadMaxBytes: 1024, appVersion: '2.0.0', appApkVersion: '2.0.1' })
+  })
+
+  const bad: [string, Record<string, string>][] = [
+    ['a port that is no number', { PORT: '80a' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['an invitation flag other than 0 or 1', { INVITATION_REQUIRED: 'yes' }],
+    ['a role that does not exist', { NEW_USER_ROLE: '123' }],
+    ['an upload limit of 0', { UPLOAD_MAX_BYTES: '0' }],
+  ]
+  it.each(bad)('refuses %s', (_name, env) => {
+    expect(() => loadSettings(env)).toThrow()
+  })
+})
+
+describe('seeding', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer()))
+  afterAll(() => s.close())
+
+  const counts = () =>
+    Object.fromEntries(
+      ['users', 'shops', 'goods', 'notices', 'banners', 'coupons', 'resources', 'deals', 'money_log'].map((t) => [
+        t,
+        s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
+      ]),
+    )
+
+  it('runs once; a later start changes nothing but redraws a missing QR picture', async () => {
+    const before = counts()
+    const qr = path.join(s.dir, 'uploads', 'qr', 'coupon-1.png')
+    fs.rmSync(qr)
+    expect(await seedIfEmpty(s.db, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
+    expect(counts()).toEqual(before)
+    expect(fs.existsSync(qr)).toBe(true)
+  })
+
+  it('keeps balances equal to the sum of their statements', () => {
+    const rows = s.db
+      .prepare(
+        `SELECT u.id, u.cash_fen, u.commission_fen,
+           COALESCE((SELECT SUM(amount_fen) FROM money_log WHERE user_id = u.id AND account = 'cash'), 0) AS cash_log,
+           COALESCE((SELECT SUM(amount_fen) FROM money_log WHERE user_id = u.id AND account = 'commission'), 0) AS com_log
+         FROM users u`,
+      )
+      .all() as { cash_fen: number; commission_fen: number; cash_log: number; com_log: number }[]
+    for (const r of rows) {
+      expect(r.cash_fen).toBe(r.cash_log)
+      expect(r.commission_fen).toBe(r.com_log)
+    }
+  })
+})
+
+describe('serving the built client', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-web-'))
+    fs.mkdirSync(path.join(dir, 'web', 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>app</title>')
+    fs.writeFileSync(path.join(dir, 'web', 'assets', 'index-abc.js'), 'console.log(1)')
+  })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('serves index.html at /, its bundles, and still the API and our own pages', async () => {
+    const app = await buildApp({
+      dbPath: path.join(dir, 'db.sqlite'),
+      uploadDir: path.join(dir, 'uploads'),
+      webDir: path.join(dir, 'web'),
+      assetsDir: path.join(dir, 'none'),
+      settings: { dataDir: dir, demoPassword: DEMO_PASSWORD },
+    })
+    try {
+      const get = (url: string) => app.inject({ method: 'GET', url })
+      expect((await get('/')).body).toContain('<title>app</title>')
+      expect((await get('/assets/index-abc.js')).body).toBe('console.log(1)')
+      expect((await get('/api/appversion/0')).json()).toHaveProperty('version')
+      expect((await get('/privacy.html')).body).toContain('Larkwen')
+      expect((await get('/seed/logo.png')).headers['content-type']).toBe('image/png')
+    } finally {
+      await app.close()
+    }
+  })
+})
