@@ -390,6 +390,39 @@ function meHeader(): string {
     <path d="M0 356 C160 334 300 378 460 358 S660 336 750 350 V400 H0 Z" fill="#fff" opacity="0.14"/>`);
 }
 
+// ---------------------------------------------------------------- login header
+
+function loginHeader(): string {
+  const ghost = (opacity: number, body: string) => `<g fill="${BRAND}" stroke="${BRAND}" opacity="${opacity}">${body}</g>`;
+  const flat: SofaColours = { main: BRAND, dark: BRAND, light: BRAND, accent: BRAND, leg: BRAND };
+  return svg(750, 460, `
+    <defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="0.35" y2="1">
+        <stop offset="0" stop-color="${BRAND_PALE}"/><stop offset="0.55" stop-color="#FFF1EA"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>
+      <linearGradient id="fade" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#fff"/></linearGradient>
+      <filter id="lift" x="-30%" y="-30%" width="160%" height="170%">
+        <feGaussianBlur stdDeviation="9"/></filter>
+    </defs>
+    <rect width="750" height="460" fill="url(#bg)"/>
+    <circle cx="680" cy="40" r="180" fill="#fff" opacity="0.35"/>
+    <circle cx="-10" cy="70" r="130" fill="${BRAND_LIGHT}" opacity="0.07"/>
+    ${ghost(0.09, wallFrame(136, 196, 66, 52, BRAND, BRAND))}
+    ${ghost(0.09, at(62, 392, 0.95, floorLamp(BRAND, BRAND, false)))}
+    ${ghost(0.1, at(170, 392, 0.62, plant(BRAND, BRAND, BRAND, BRAND)))}
+    ${ghost(0.1, at(626, 392, 0.85, armchair(flat)))}
+    ${ghost(0.09, at(716, 392, 0.8, sideTable(BRAND, BRAND)))}
+    ${ghost(0.09, at(716, 336, 0.8, tableLamp(BRAND, BRAND)))}
+    <path d="M0 388 C150 372 280 404 420 392 S640 370 750 386 V460 H0 Z" fill="#fff" opacity="0.6"/>
+    <rect y="340" width="750" height="120" fill="url(#fade)"/>
+    <rect x="326" y="112" width="98" height="98" rx="26" fill="${BRAND}" opacity="0.3" filter="url(#lift)"/>
+    <rect x="320" y="100" width="110" height="110" rx="28" fill="${BRAND}"/>
+    <g transform="translate(320 100) scale(1.1) translate(50 52) scale(0.74) translate(-50 -52)">${houseMark(BRAND)}</g>
+    <text x="375" y="294" text-anchor="middle" font-family="${CJK}" font-weight="700" font-size="60" letter-spacing="-0.5" fill="${BRAND}">Larkwen</text>
+    <path d="M208 334 H238 M512 334 H542" stroke="${BRAND}" stroke-width="2" stroke-linecap="round" opacity="0.4"/>
+    <text x="375" y="343" text-anchor="middle" font-family="${CJK}" font-size="24" letter-spacing="2" fill="${INK}" opacity="0.75">共享门店 · 全屋家居</text>`);
+}
+
 // ---------------------------------------------------------------- banners
 
 function slogan(l1: string, l2: string, button: string): string {
@@ -546,6 +579,7 @@ add('public/static/me.png', meHeader(), false);
 add('public/favicon.png', appIcon(64, 22), true);
 add('public/icon.png', appIcon(512, 22), true);
 add('server/assets/logo.png', logo(), true);
+add('server/assets/login.png', loginHeader(), false);
 add('server/assets/banner1.png', banner1(), false);
 add('server/assets/banner2.png', banner2(), false);
 add('server/assets/banner3.png', banner3(), false);

@@ -85,6 +85,9 @@ function shopdata(db: DB, user: UserRow): Record<string, string | number> {
 
 export const logoUrl = (db: DB, request: FastifyRequest): string => picUrl(request, getSiteSetting(db, 'logo') ?? '')
 
+/** Header picture of the login and registration screens. */
+const loginLogoUrl = (request: FastifyRequest): string => picUrl(request, 'seed/login.png')
+
 export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const { db, settings } = ctx
@@ -98,11 +101,11 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       appurl: settings.appApkUrl,
     }))
 
-    app.get('/api/login/0', async (request) => ({ logo: logoUrl(db, request) }))
+    app.get('/api/login/0', async (request) => ({ logo: loginLogoUrl(request) }))
 
     app.get('/api/userreg/0', async (request) => ({
       chkinvitationcode: settings.invitationRequired,
-      logo: logoUrl(db, request),
+      logo: loginLogoUrl(request),
     }))
 
     app.get('/api/index/:userid', { onRequest: requirePathUser(db) }, async (request) => {

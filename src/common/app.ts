@@ -79,10 +79,11 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
     base: () => settings.apiBase,
     bearer: () => bearerOf(session),
     onUnauthorized: () => {
-      if (!session.hasLodin) return
+      if (!session.hasLodin) return false
       session.logout()
       stack.relaunch('/' + ENTRY_PAGE)
       toast.show({ title: '登录已失效，请重新登录' })
+      return true
     },
   }
   const http = createHttp(transport, platform, toast)

@@ -24,6 +24,8 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
     }
     platform.hideLoading()
     if (reply.status === 200 || typeof reply.status !== 'number') return { status: reply.status, body: reply.body }
+    // The session has just ended and the user was told so; the generic error would hide that.
+    if (reply.sessionEnded) return never()
     toast.show({ title: 'api错误' + reply.statusText })
     return never()
   }

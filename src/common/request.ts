@@ -58,12 +58,12 @@ export interface Transport {
   base: () => string
   /** The session's bearer token, or "" when logged out. */
   bearer: () => string
-  /** Told when the server refuses the session. */
-  onUnauthorized: (reply: Reply) => void
+  /** Told when the server refuses the session; true when it ended the session. */
+  onUnauthorized: (reply: Reply) => boolean
 }
 
 /** Sends one request; rejects when no reply arrives. */
-export async function send(t: Transport, opts: RequestOptions): Promise<Reply & { statusText: string }> {
+export async function send(t: Transport, opts: RequestOptions): Promise<Reply & { statusText: string; sessionEnded: boolean }> {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   let url = t.base() + opts.url
   let data = opts.data
@@ -76,8 +76,8 @@ export async function send(t: Transport, opts: RequestOptions): Promise<Reply & 
   const token = t.bearer()
   if (token) headers.Authorization = 'Bearer ' + token
   const raw: HttpReply = await t.platform.request({ url, method, data, headers, timeoutMs: NETWORK_TIMEOUT_MS })
-  const reply = { status: raw.status, body: decodeBody(raw.text), statusText: raw.statusText }
-  if (raw.status === 401 && token) t.onUnauthorized(reply)
+  const reply = { status: raw.status, body: decodeBody(raw.text), statusText: raw.statusText, sessionEnded: false }
+  if (raw.status === 401 && token) reply.sessionEnded = t.onUnauthorized(reply)
   return reply
 }
 

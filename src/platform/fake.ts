@@ -170,7 +170,10 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return fake.cid
     },
     pushClientIdAsync() {
-      return fake.cidAsync === null ? Promise.reject(new PlatformError('push:fail')) : Promise.resolve(fake.cidAsync)
+      if (fake.cidAsync === null) return Promise.reject(new PlatformError('push:fail'))
+      // Like the push service, the id is known to the synchronous read from then on.
+      fake.cid = fake.cidAsync
+      return Promise.resolve(fake.cidAsync)
     },
 
     async scanCode() {

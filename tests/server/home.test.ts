@@ -112,13 +112,12 @@ describe('public calls', () => {
     })
   })
 
-  it('the logo address follows the Host header, and a malformed one is not echoed', async () => {
-    const logo = (host: string) =>
-      s.app.inject({ method: 'GET', url: '/api/login/0', headers: { host } }).then((r) => r.json().logo as string)
-    expect(await logo('10.0.0.5:8080')).toBe('http://10.0.0.5:8080/seed/logo.png')
+  it.each(['/api/login/0', '/api/userreg/0'])('%s: the header picture follows the Host header, a malformed one is not echoed', async (url) => {
+    const logo = (host: string) => s.app.inject({ method: 'GET', url, headers: { host } }).then((r) => r.json().logo as string)
+    expect(await logo('10.0.0.5:8080')).toBe('http://10.0.0.5:8080/seed/login.png')
     const bad = await logo('evil.example"><script>')
     expect(bad).not.toContain('<')
-    expect(bad).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/logo\.png$/)
+    expect(bad).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/login\.png$/)
   })
 
   it.each(['/userfile.html', '/privacy.html'])('%s is a mobile page of our own', async (url) => {

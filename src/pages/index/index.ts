@@ -86,9 +86,8 @@ export function homeScreen(app: App) {
   })
 
   async function load() {
-    app.toast.loading()
     state.myid = app.token()
-    const reply = await app.request({ url: apiPath`api/index/${app.token()}`, method: 'GET', rule: 'AnyStatus' })
+    const reply = await app.request({ url: apiPath`api/index/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
     if (!reply) return
     const b = reply.body
     app.session.userStyle = b.myrolekey
@@ -97,7 +96,6 @@ export function homeScreen(app: App) {
     state.newestList = b
     state.noticeList = Array.isArray(b.noticeList) ? b.noticeList : []
     state.shopdata = b.shopdata && typeof b.shopdata === 'object' ? b.shopdata : {}
-    app.toast.hide()
   }
 
   function go(kind: 'push' | 'switch', target: string) {

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, flush } from '../support/app'
+import { claimToast, homeScreen, statBlockFor, STAT_BLOCKS } from '../../src/pages/index/index'
+import { PANELS, panelFor, panelTarget } from '../../src/components/homePanels'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function setup(start = '/pages/index/index') {
+  const t = createTestApp({ user: { userid: 7, token: 'tok' }, start })
+  return { ...t, home: homeScreen(t.app) }
+}
+
+describe('role blocks', () => {
+  it.each([
+    ['999', 'indexMerchants', 'merchant', '店铺数据', true],
+    ['988', 'indexMerchanty', 'staff', '我的数据', false],
+    ['222', 'indexDesign', 'partner', '我的数据', false],
+    ['666', 'indexDesign', 'partner', '我的数据', false],
+    ['888', 'indexDesign', 'partner', '我的数据', false],
+    ['000', 'indexUser', null, null, null],
+    ['123', null, null, null, null],
+    [undefined, null, null, null, null],
+  ])('role %j → panel %s, figures %s', (role, panel, block, title, more) => {
+    expect(panelFor(role)).toBe(panel)
+    const b = statBlockFor(role)
+    expect(b && [b.name, b.title, b.more]).toEqual(block ? [block, title, more] : null)
+  })
+
+  it('panels fill their ids, empty before the first reply', () => {
+    const info = PANELS.indexDesign[4]!
+    expect(panelTarget(info, { pid: 12, myid: 7 })).toBe('/pages/details/store_details?id=12')
+    expect(panelTarget(PANELS.indexUser[0]!, { myid: '' })).toBe('/pages/my/my_store?id=')
+  })
+})
+
+describe('load', () => {
+  it('stores the role in the session and copies the reply; the path carries the user id', async () => {
+    const { home, fake, app } = setup()
+    const body = { myrolekey: '999', pid: 3, logo: 'l.png', banner: ['b.png'], noticeList: [{ id: 1, title: 'n' }], shopdata: { a_o_m: '1.00' }, shopinfo: [] }
+    fake.on('GET', 'api/index/7', { status: 200, body })
+    await home.load()
+    expect(fake.requests[0]?.headers?.Authorization).toBe('Bearer tok')
+    expect(app.session.userStyle).toBe('999')
+    expect([home.state.userType, home.state.pid, home.state.myid]).toEqual(['999', 3, '7'])
+    expect(home.state.noticeList).toEqual(body.noticeList)
+    expect(home.state.newestList).toEqual(body)
+    expect(fake.visibleToast).toBeNull()
+  })
+
+  it('uses an error reply all the same: the role and the notices disappear', async () => {
+    const { home, fake, app } = setup()
+    fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '999', noticeList: [{ id: 1 }] } })
+    await home.load()
+    fake.on('GET', 'api/index/7', { status: 500, text: 'oops' })
+    await home.load()
+    expect(app.session.userStyle).toBeUndefined()
+    expect(home.state.userType).toBeUndefined()
+    expect(home.state.noticeList).toEqual([])
+  })
+
+  it('keeps the last data when no reply comes; the LoadingToast runs out', async () => {
+    const { home, fake, app } = setup()
+    fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '000' } })
+    await home.load()
+    fake.on('GET', 'api/index/7', 'no-reply')
+    await home.load()
+    expect(app.session.userStyle).toBe('000')
+    expect(fake.visibleToast?.title).toBe('加载中...')
+    vi.advanceTimersByTime(2000)
+    expect(fake.visibleToast).toBeNull()
+  })
+})
+
+describe('a refused session', () => {
+  it('logs out and relaunches the login screen with a message', async () => {
+    const { home, fake, app, paths } = setup()
+    fake.on('GET', 'api/index/7', { status: 401, body: { state: 401, msg: '请重新登录' } })
+    await home.load()
+    expect(app.session.hasLodin).toBe(false)
+    expect(fake.secure.has('userInfo')).toBe(false)
+    expect(paths()).toEqual(['pages/login/login'])
+    expect(fake.visibleToast?.title).toBe('登录已失效，请重新登录')
+  })
+
+  it('through the request class, the message is not replaced by the generic error', async () => {
+    const { fake, app } = setup()
+    fake.on('POST', 'api/sendaddpost', { status: 401, body: {} })
+    void app.api.issueSave({})
+    await flush()
+    expect(fake.visibleToast?.title).toBe('登录已失效，请重新登录')
+  })
+})
+
+describe('figures', () => {
+  it('every figure code opens its target; unknown codes do nothing', () => {
+    const { home, paths } = setup()
+    home.moredata(3)
+    expect(paths()).toEqual(['pages/index/index', 'pages/my/my_res?id=0'])
+    home.moredata(11)
+    expect(paths()).toEqual(['pages/my/my_shoporder'])
+    home.moredata(99)
+    expect(paths()).toEqual(['pages/my/my_shoporder'])
+  })
+
+  it('the three blocks carry the codes 1-8, 11-18 and 21-28', () => {
+    expect(STAT_BLOCKS.merchant.map((s) => s.code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(STAT_BLOCKS.partner.map((s) => s.code)).toEqual([11, 12, 13, 14, 15, 16, 17, 18])
+    expect(STAT_BLOCKS.staff.map((s) => s.code)).toEqual([21, 22, 23, 24, 25, 26, 27, 28])
+  })
+})
+
+describe('merchant scan', () => {
+  it.each([
+    ['https://x/?uid=5&userid=9', 'pages/issue/issue_scan?id=5'],
+    ['https://x/?UID=5', 'pages/issue/issue_scan?id=5'],
+    ['https://x/?userid=9', 'pages/my/member_set?id=9'],
+    ['https%3A%2F%2Fx%2F%3Fuserid%3D9', 'pages/my/member_set?id=9'],
+    ['https://x/?uid=a%2Fb', 'pages/issue/issue_scan?id=a%2Fb'],
+  ])('%s opens %s', async (text, path) => {
+    const { home, fake, paths } = setup()
+    fake.scanResults.push(text)
+    await home.merchantScan()
+    expect(paths().at(-1)).toBe(path)
+  })
+
+  it.each([['https://x/?shop_id=1'], ['%E0%A4%A']])('%s shows "二维码错误"', async (text) => {
+    const { home, fake, paths } = setup()
+    fake.scanResults.push(text)
+    await home.merchantScan()
+    expect(fake.visibleToast?.title).toBe('二维码错误')
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('a cancelled scan does nothing', async () => {
+    const { home, fake, paths } = setup()
+    fake.scanResults.push(null)
+    await home.merchantScan()
+    expect(fake.toastLog).toHaveLength(0)
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('customer scan', () => {
+  it('claims with the shop id and toasts the answer', async () => {
+    const { home, fake } = setup()
+    fake.on('POST', 'api/getcouponpost/7', { status: 200, body: { state: 0, msg: '1' } })
+    fake.scanResults.push('https://larkwen.invalid/coupon?shop_id=12')
+    await home.customerScan()
+    await flush()
+    expect(fake.requests[0]?.data).toEqual({ shop_id: '12' })
+    expect(fake.visibleToast?.title).toBe('领券成功')
+  })
+
+  it.each(['https://x/?uid=3', 'https://x/?shop_id='])('%s: "二维码错误" and nothing sent', async (text) => {
+    const { home, fake } = setup()
+    fake.scanResults.push(text)
+    await home.customerScan()
+    expect(fake.visibleToast?.title).toBe('二维码错误')
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it.each([
+    [{ state: 0, msg: 1 }, '领券成功'],
+    [{ state: '0', msg: '1' }, '领券成功'],
+    [{ state: 0, msg: 0 }, '领券失败'],
+    [{ state: 1, msg: 1 }, '领券码无效'],
+    [{ state: 2 }, '已有优惠券'],
+    [{ state: 5 }, ''],
+    [{}, ''],
+  ])('answer %j → %j', (body, toast) => {
+    expect(claimToast(body)).toBe(toast)
+  })
+})

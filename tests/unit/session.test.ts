@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { restoreSession } from '../../src/boot'
+import { SESSION_KEY } from '../../src/store'
+import { createTestApp, flush, type TestApp } from '../support/app'
+
+const RECORD = { userid: 7, token: 'tk-7', username: '13800000000', state: 0 }
+
+/** A new process over the same device storage. */
+function restart(before: TestApp): TestApp {
+  const t = createTestApp()
+  t.fake.secure = before.fake.secure
+  return t
+}
+
+describe('SessionStore', () => {
+  it('login keeps the record and stores it as JSON under "userInfo"', async () => {
+    const { app, fake } = createTestApp()
+    app.session.login(RECORD)
+    await flush()
+    expect(app.session.hasLodin).toBe(true)
+    expect(app.session.userInfo).toEqual(RECORD)
+    expect(JSON.parse(fake.secure.get(SESSION_KEY)!)).toEqual(RECORD)
+    expect(fake.store.has(SESSION_KEY)).toBe(false)
+  })
+
+  it('logout empties the session and removes the stored record', async () => {
+    const { app, fake } = createTestApp({ user: RECORD })
+    app.session.userStyle = '999'
+    app.session.logout()
+    await flush()
+    expect({ ...app.session.$state }).toEqual({ hasLodin: false, userInfo: {}, userStyle: '' })
+    expect(fake.secure.has(SESSION_KEY)).toBe(false)
+  })
+
+  it.each([
+    [{ userid: '' }, false, ''],
+    [{ userid: 1024 }, 1024, '1024'],
+    [{ userid: '7' }, '7', '7'],
+    [{}, undefined, ''],
+  ])('isToken of %j is %j (path segment %j)', (user, token, segment) => {
+    const { app } = createTestApp({ user })
+    expect(app.operate.isToken()).toBe(token)
+    expect(app.token()).toBe(segment)
+  })
+})
+
+describe('restoreSession', () => {
+  it('fills the session before opening the home tab', async () => {
+    const t = createTestApp()
+    t.fake.secure.set(SESSION_KEY, JSON.stringify(RECORD))
+    const switchTab = t.stack.switchTab.bind(t.stack)
+    const seen: string[] = []
+    t.stack.switchTab = (target) => {
+      seen.push(`${target} as ${t.app.token()}`)
+      switchTab(target)
+    }
+    expect(await restoreSession(t.app)).toBe(true)
+    expect(seen).toEqual(['/pages/index/index as 7'])
+    expect(t.paths()).toEqual(['pages/index/index'])
+    expect(t.app.session.hasLodin).toBe(true)
+    expect(t.app.session.userInfo).toEqual(RECORD)
+  })
+
+  it.each([
+    ['no record', null],
+    ['an empty token', JSON.stringify({ userid: 7, token: '' })],
+    ['no token', JSON.stringify({ userid: 7 })],
+    ['a null token', JSON.stringify({ userid: 7, token: null })],
+    ['text that is not JSON', '{userid: 7'],
+    ['a JSON text', '"tk-7"'],
+    ['a JSON number', '7'],
+    ['JSON null', 'null'],
+    ['an array', JSON.stringify([{ userid: 7, token: 'tk' }])],
+    ['the empty text', ''],
+  ])('stays on the login screen with %s', async (_what, stored) => {
+    const t = createTestApp()
+    if (stored !== null) t.fake.secure.set(SESSION_KEY, stored)
+    expect(await restoreSession(t.app)).toBe(false)
+    expect(t.paths()).toEqual(['pages/login/login'])
+    expect(t.app.session.hasLodin).toBe(false)
+    expect(t.fake.toastLog).toEqual([])
+  })
+
+  it('stays on the login screen when the storage cannot be read', async () => {
+    const t = createTestApp()
+    t.fake.secureGet = () => Promise.reject(new Error('locked'))
+    expect(await restoreSession(t.app)).toBe(false)
+    expect(t.paths()).toEqual(['pages/login/login'])
+  })
+
+  it('comes back logged in after a restart, and stays on login after logout and a restart', async () => {
+    const first = createTestApp({ user: RECORD })
+    await flush()
+    const second = restart(first)
+    expect(await restoreSession(second.app)).toBe(true)
+    expect(second.paths()).toEqual(['pages/index/index'])
+
+    second.app.session.logout()
+    await flush()
+    const third = restart(second)
+    expect(await restoreSession(third.app)).toBe(false)
+    expect(third.paths()).toEqual(['pages/login/login'])
+    expect(third.app.session.hasLodin).toBe(false)
+  })
+})

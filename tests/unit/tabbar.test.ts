@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/tabBar'
+import type { FakeReply } from '../../src/platform/fake'
+import { createTestApp, flush } from '../support/app'
+
+const show = (items: TabItem[]) => items.map((i) => (i.id === 2 ? `${i.text}(${i.path})` : i.text)).join(' ')
+
+const OTHER = '首页 商城 发布(/pages/issue/issue) 我的'
+
+describe('TabBar items per role', () => {
+  it.each([
+    ['000', '首页 优惠券 订单(/pages/form/form) 我的'],
+    ['999', '首页 商城 订单(/pages/my/my_shoporder) 我的'],
+    ['988', '首页 商城 客户(/pages/my/my_res_y) 我的'],
+    ['222', OTHER], ['666', OTHER], ['888', OTHER], ['', OTHER], [undefined, OTHER], ['123', OTHER], [999, OTHER],
+  ])('%j → %s', (role, expected) => {
+    const items = itemsFor(role)
+    expect(show(items)).toBe(expected)
+    expect(items.map((i) => i.id)).toEqual([0, 1, 2, 3])
+  })
+
+  it('marks the item whose id equals currentPage, by value', () => {
+    const items = itemsFor('988')
+    const marked = (current: unknown) => items.filter((i) => isCurrent(i, current)).map((i) => i.text)
+    expect(marked('2')).toEqual(['客户'])
+    expect(marked(2)).toEqual(['客户'])
+    expect(marked('0')).toEqual(['首页'])
+    expect(marked('4')).toEqual([])
+    expect(marked(undefined)).toEqual([])
+  })
+})
+
+describe('tabBar', () => {
+  async function load(reply: FakeReply) {
+    const t = createTestApp({ user: { userid: 7, token: 'tk' }, start: '/pages/index/index' })
+    t.fake.on('GET', 'api/index/7', reply)
+    const bar = tabBar(t.app)
+    const before = show(bar.items.value)
+    await bar.load()
+    await flush()
+    return { ...t, bar, before }
+  }
+
+  it('starts with 首页 and 我的 and adds the role items from its own reply', async () => {
+    const t = await load({ status: 200, body: { myrolekey: '988' } })
+    expect(t.before).toBe('首页 我的')
+    expect(t.fake.sent()).toEqual(['GET api/index/7'])
+    expect(show(t.bar.items.value)).toBe('首页 商城 客户(/pages/my/my_res_y) 我的')
+    expect(t.fake.toastLog).toEqual([])
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['no reply', 'no-reply', '首页 我的'],
+    ['a 500 with a role (used whatever the status)', { status: 500, body: { myrolekey: '999' } }, '首页 商城 订单(/pages/my/my_shoporder) 我的'],
+    ['a reply without myrolekey', { status: 200, body: {} }, OTHER],
+    ['a body that is not JSON', { status: 502, text: 'Bad Gateway' }, OTHER],
+  ])('after %s shows %s', async (_what, reply, expected) => {
+    const t = await load(reply)
+    expect(show(t.bar.items.value)).toBe(expected)
+  })
+
+  it('switches to the item\'s tab and closes the pushed screens', async () => {
+    const t = await load({ status: 200, body: { myrolekey: '000' } })
+    t.app.operate.switchTab('/pages/my/my')
+    t.app.operate.redirect('/pages/my/my_goods?id=1')
+    t.app.operate.redirect('/pages/my/my_goodshare?id=1')
+    const my = t.bar.items.value.find((i) => i.text === '我的')!
+    t.bar.select(my)
+    expect(t.paths()).toEqual(['pages/my/my'])
+    t.bar.select(t.bar.items.value[2]!)
+    expect(t.paths()).toEqual(['pages/form/form'])
+  })
+})
