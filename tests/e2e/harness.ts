@@ -35,7 +35,7 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(settings: Partial<Settings> = {}): Promise<Harness> {
+export async function startHarness(settings: Partial<Settings> = {}, extraArgs: string[] = []): Promise<Harness> {
   const webDir = path.join(ROOT, 'dist')
   if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-e2e-'))
@@ -51,7 +51,7 @@ export async function startHarness(settings: Partial<Settings> = {}): Promise<Ha
   const base = `http://127.0.0.1:${port}/`
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
   fs.mkdirSync(SHOTS, { recursive: true })
   const contexts: BrowserContext[] = []

@@ -84,9 +84,12 @@ describe('login and home', () => {
     await expect.poll(() => home.locator('[data-test=tab-bar] span').allTextContents()).toEqual(['首页', '优惠券', '订单', '我的'])
     await shot(page, 'home-customer')
 
+    let first = true
     const claim = async () => {
       await home.locator('[data-test=customer-scan]').click()
       await page.locator('[data-test=qr-scanner]').waitFor()
+      if (first) await shot(page, 'scanner')
+      first = false
       const chooser = page.waitForEvent('filechooser')
       await page.locator('[data-test=scan-album]').click()
       await (await chooser).setFiles(couponQr())

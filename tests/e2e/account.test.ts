@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { login, shot, startHarness, toast, top, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+
+const ENROLL = 'pages/login/login_enroll'
+
+/** The options of the picker's current column. */
+function column(page: Page) {
+  return page.locator('.region-picker .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option')
+}
+
+/** Picks an option of the current column; the column slides away afterwards. */
+async function pick(page: Page, text: string) {
+  const exact = new RegExp('^\\s*' + text + '\\s*$')
+  await column(page).and(page.locator(':not(.van-cascader__option--selected)')).filter({ hasText: exact }).first().click()
+  await page.waitForTimeout(350)
+}
+
+async function openMyRow(page: Page, row: string) {
+  const home = top(page, 'pages/index/index')
+  await home.locator('[data-test="tab-我的"]').click()
+  const my = top(page, 'pages/my/my')
+  await my.locator(`[data-test="myrow-${row}"]:visible`).click()
+}
+
+async function confirmDialog(page: Page, content?: string) {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor()
+  if (content !== undefined) await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(content)
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+describe('account', () => {
+  const phone = '139' + String(Date.now()).slice(-8)
+
+  it('registers a new user with a region, then logs in with it', async () => {
+    const { page } = await h.phone()
+    await page.goto(h.base)
+    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+    const form = top(page, ENROLL)
+    await form.waitFor()
+    expect(await form.locator('[data-test=enroll-invitation]').count()).toBe(0)
+    await form.locator('[data-test=enroll-name] input').fill('新用户')
+    await form.locator('[data-test=enroll-phone] input').fill(phone)
+    await form.locator('[data-test=enroll-password] input').fill('first-pass')
+    await form.locator('[data-test=enroll-repassword] input').fill('first-pass')
+    await form.locator('[data-test=enroll-sellbrand] input').fill('Larkwen 沙发')
+
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('请选择所在地区')
+
+    await form.locator('[data-test=region-line]').click()
+    await column(page).first().waitFor()
+    const provinces = await column(page).allTextContents()
+    expect(provinces.slice(0, 3).map((t) => t.trim())).toEqual(['广东省', '北京市', '天津市'])
+    await shot(page, 'region-picker')
+    await pick(page, '北京市')
+    await pick(page, '西城区')
+    await pick(page, '西城区')
+    await shot(page, 'region-picker-streets')
+    const street = (await column(page).first().textContent())!.trim()
+    await pick(page, street)
+    await expect.poll(() => form.locator('[data-test=region-line]').textContent()).toContain(`北京市 西城区 西城区 ${street}`)
+    await shot(page, 'register-filled')
+
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
+    await top(page, 'pages/login/login').waitFor()
+    await expect.poll(() => page.locator(`section.page[data-page="${ENROLL}"]`).count()).toBe(0)
+
+    // the same number again is refused
+    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+    const again = top(page, ENROLL)
+    await again.locator('[data-test=enroll-name] input').fill('又一个')
+    await again.locator('[data-test=enroll-phone] input').fill(phone)
+    await again.locator('[data-test=enroll-password] input').fill('x')
+    await again.locator('[data-test=enroll-repassword] input').fill('x')
+    await again.locator('[data-test=region-line]').click()
+    for (const t of ['广东省', '广州市', '天河区']) await pick(page, t)
+    await pick(page, (await column(page).first().textContent())!.trim())
+    await again.locator('[data-test=enroll-sellbrand] input').fill('品牌')
+    await again.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('用户账号已存在')
+
+    const fresh = await h.phone()
+    await login(fresh.page, h.base, phone, 'first-pass')
+  })
+
+  it('changes the password: the old one stops working, the new one works', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, phone, 'first-pass')
+    await openMyRow(page, '修改密码')
+    const screen = top(page, 'pages/my/my_password')
+    await screen.waitFor()
+    await screen.locator('[data-test=password-old] input').fill('wrong')
+    await screen.locator('[data-test=password-new] input').fill('second-pass')
+    await screen.locator('[data-test=password-again] input').fill('second-pass')
+    await screen.locator('[data-test=password-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('旧密码不对')
+    await screen.locator('[data-test=password-old] input').fill('first-pass')
+    await shot(page, 'password')
+    await screen.locator('[data-test=password-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('修改成功')
+    await top(page, 'pages/my/my').waitFor()
+
+    const old = await h.phone()
+    await old.page.goto(h.base)
+    const form = top(old.page, 'pages/login/login')
+    await form.locator('[data-test=login-name]').fill(phone)
+    await form.locator('[data-test=login-password]').fill('first-pass')
+    await form.locator('[data-test=login-agree]').click()
+    await form.locator('[data-test=login-submit]').click()
+    await expect.poll(() => toast(old.page).textContent()).toBe('密码不正确')
+    await form.locator('[data-test=login-password]').fill('second-pass')
+    await form.locator('[data-test=login-submit]').click()
+    await top(old.page, 'pages/index/index').waitFor()
+  })
+
+  it('applies for cancellation and withdraws it', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, phone, 'second-pass')
+    await openMyRow(page, '注销会员')
+    const screen = top(page, 'pages/my/zxuser')
+    await screen.locator('[data-test=zxuser-apply]').waitFor()
+    await expect.poll(() => screen.locator('[data-test=zxuser-usertxt]').textContent()).not.toBe('')
+    await screen.locator('[data-test=zxuser-apply]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('请填写注销原因')
+    await screen.locator('[data-test=zxuser-template] textarea').fill('不再经营家居了')
+    await shot(page, 'cancel-apply')
+    await screen.locator('[data-test=zxuser-apply]').click()
+    await confirmDialog(page)
+    await screen.locator('[data-test=zxuser-withdraw]').waitFor()
+    expect(await screen.locator('[data-test=zxuser-reason]').count()).toBe(0)
+    await shot(page, 'cancel-pending')
+    await screen.locator('[data-test=zxuser-withdraw]').click()
+    await confirmDialog(page)
+    await screen.locator('[data-test=zxuser-apply]').waitFor()
+  })
+})
+
+describe('registration with an invitation code', () => {
+  let hi: Harness
+  beforeAll(async () => {
+    hi = await startHarness({ invitationRequired: 1 })
+  })
+  afterAll(async () => {
+    await hi?.close()
+  })
+
+  it('shows the field, refuses a wrong code and accepts a dealer\'s number', async () => {
+    const { page } = await hi.phone()
+    await page.goto(hi.base)
+    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+    const form = top(page, ENROLL)
+    await form.locator('[data-test=enroll-invitation]').waitFor()
+    await form.locator('[data-test=enroll-name] input').fill('受邀用户')
+    await form.locator('[data-test=enroll-phone] input').fill('13700000001')
+    await form.locator('[data-test=enroll-password] input').fill('pw')
+    await form.locator('[data-test=enroll-repassword] input').fill('pw')
+    await form.locator('[data-test=region-line]').click()
+    for (const t of ['天津市', '和平区', '和平区']) await pick(page, t)
+    await pick(page, (await column(page).first().textContent())!.trim())
+    await form.locator('[data-test=enroll-sellbrand] input').fill('品牌')
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('邀请码不能为空')
+    await form.locator('[data-test=enroll-invitation] input').fill('13800000001')
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('邀请码不正确')
+    await form.locator('[data-test=enroll-invitation] input').fill('13800000999')
+    await shot(page, 'register-invitation')
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
+  })
+})
