@@ -26,12 +26,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: {
-      '/api': api,
-      '/uploads': api,
-      '/seed': api,
-      '/userfile.html': api,
-      '/privacy.html': api,
-    },
+    // Keep the Host header, so the server's picture addresses point back through this proxy.
+    proxy: Object.fromEntries(['/api', '/uploads', '/seed', '/userfile.html', '/privacy.html'].map((p) => [p, { target: api, changeOrigin: false }])),
   },
 })

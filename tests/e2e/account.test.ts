@@ -40,21 +40,48 @@ async function confirmDialog(page: Page, content?: string) {
   await dialog.waitFor({ state: 'hidden' })
 }
 
+interface Form {
+  name: string
+  phone: string
+  password: string
+  brand: string
+  /** Province, city and county; the first town or street is taken. */
+  region?: [string, string, string]
+  invitation?: string
+}
+
+/** Opens registration from a fresh login screen. */
+async function openRegistration(page: Page, base: string) {
+  await page.goto(base)
+  await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+  const form = top(page, ENROLL)
+  await form.waitFor()
+  return form
+}
+
+async function fillRegistration(page: Page, f: Form) {
+  const form = top(page, ENROLL)
+  await form.locator('[data-test=enroll-name] input').fill(f.name)
+  await form.locator('[data-test=enroll-phone] input').fill(f.phone)
+  await form.locator('[data-test=enroll-password] input').fill(f.password)
+  await form.locator('[data-test=enroll-repassword] input').fill(f.password)
+  await form.locator('[data-test=enroll-sellbrand] input').fill(f.brand)
+  if (f.invitation !== undefined) await form.locator('[data-test=enroll-invitation] input').fill(f.invitation)
+  if (f.region) {
+    await form.locator('[data-test=region-line]').click()
+    for (const t of f.region) await pick(page, t)
+    await pick(page, (await column(page).first().textContent())!.trim())
+  }
+}
+
 describe('account', () => {
   const phone = '139' + String(Date.now()).slice(-8)
 
   it('registers a new user with a region, then logs in with it', async () => {
     const { page } = await h.phone()
-    await page.goto(h.base)
-    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
-    const form = top(page, ENROLL)
-    await form.waitFor()
+    const form = await openRegistration(page, h.base)
     expect(await form.locator('[data-test=enroll-invitation]').count()).toBe(0)
-    await form.locator('[data-test=enroll-name] input').fill('新用户')
-    await form.locator('[data-test=enroll-phone] input').fill(phone)
-    await form.locator('[data-test=enroll-password] input').fill('first-pass')
-    await form.locator('[data-test=enroll-repassword] input').fill('first-pass')
-    await form.locator('[data-test=enroll-sellbrand] input').fill('Larkwen 沙发')
+    await fillRegistration(page, { name: '新用户', phone, password: 'first-pass', brand: 'Larkwen 沙发' })
 
     await form.locator('[data-test=enroll-submit]').click()
     await expect.poll(() => toast(page).textContent()).toBe('请选择所在地区')
@@ -79,16 +106,8 @@ describe('account', () => {
     await expect.poll(() => page.locator(`section.page[data-page="${ENROLL}"]`).count()).toBe(0)
 
     // the same number again is refused
-    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
-    const again = top(page, ENROLL)
-    await again.locator('[data-test=enroll-name] input').fill('又一个')
-    await again.locator('[data-test=enroll-phone] input').fill(phone)
-    await again.locator('[data-test=enroll-password] input').fill('x')
-    await again.locator('[data-test=enroll-repassword] input').fill('x')
-    await again.locator('[data-test=region-line]').click()
-    for (const t of ['广东省', '广州市', '天河区']) await pick(page, t)
-    await pick(page, (await column(page).first().textContent())!.trim())
-    await again.locator('[data-test=enroll-sellbrand] input').fill('品牌')
+    const again = await openRegistration(page, h.base)
+    await fillRegistration(page, { name: '又一个', phone, password: 'x', brand: '品牌', region: ['广东省', '广州市', '天河区'] })
     await again.locator('[data-test=enroll-submit]').click()
     await expect.poll(() => toast(page).textContent()).toBe('用户账号已存在')
 
@@ -159,18 +178,9 @@ describe('registration with an invitation code', () => {
 
   it('shows the field, refuses a wrong code and accepts a dealer\'s number', async () => {
     const { page } = await hi.phone()
-    await page.goto(hi.base)
-    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
-    const form = top(page, ENROLL)
+    const form = await openRegistration(page, hi.base)
     await form.locator('[data-test=enroll-invitation]').waitFor()
-    await form.locator('[data-test=enroll-name] input').fill('受邀用户')
-    await form.locator('[data-test=enroll-phone] input').fill('13700000001')
-    await form.locator('[data-test=enroll-password] input').fill('pw')
-    await form.locator('[data-test=enroll-repassword] input').fill('pw')
-    await form.locator('[data-test=region-line]').click()
-    for (const t of ['天津市', '和平区', '和平区']) await pick(page, t)
-    await pick(page, (await column(page).first().textContent())!.trim())
-    await form.locator('[data-test=enroll-sellbrand] input').fill('品牌')
+    await fillRegistration(page, { name: '受邀用户', phone: '13700000001', password: 'pw', brand: '品牌', region: ['天津市', '和平区', '和平区'] })
     await form.locator('[data-test=enroll-submit]').click()
     await expect.poll(() => toast(page).textContent()).toBe('邀请码不能为空')
     await form.locator('[data-test=enroll-invitation] input').fill('13800000001')

@@ -68,6 +68,11 @@ describe('login and home', () => {
     await home.locator('[data-test=panel-indexMerchants]').waitFor()
     expect(await top(page, 'pages/login/login').isVisible()).toBe(false)
 
+    // home carries the quit flag: the browser's back asks first instead of returning to login
+    await page.goBack()
+    await expect.poll(() => toast(page).textContent()).toBe('再按一次退出应用')
+    expect(await home.isVisible()).toBe(true)
+
     await home.locator('[data-test=notice-item]').first().click()
     const notice = top(page, 'pages/details/notice')
     await expect.poll(() => notice.locator('[data-test=notice-title]').textContent()).not.toBe('')
