@@ -8,6 +8,7 @@ import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './sett
 import { seedIfEmpty } from './seed'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
+import mecenterRoutes from './routes/mecenter'
 import couponRoutes from './routes/coupons'
 import uploadRoutes from './routes/uploads'
 import pageRoutes from './routes/pages'
@@ -87,6 +88,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const ctx: AppContext = { db, settings, uploadDir, assetsDir }
   await app.register(accountRoutes(ctx))
   await app.register(homeRoutes(ctx))
+  await app.register(mecenterRoutes(ctx))
   await app.register(couponRoutes(ctx))
   await app.register(uploadRoutes(ctx))
   await app.register(pageRoutes(ctx))

@@ -94,8 +94,6 @@ function insertDemoData(db: DB, hashes: string[]): void {
   setting.run('demo_shop_id', String(shop))
   setting.run('logo', 'seed/logo.png')
   setting.run('headbg', 'seed/banner1.png')
-  setting.run('contact_email', 'service@larkwen.invalid')
-  setting.run('contact_phone', '400-000-0000')
 
   for (let i = 1; i <= 3; i++) run('INSERT INTO banners (pic, sort) VALUES (?, ?)', `seed/banner${i}.png`, i)
 

@@ -29,6 +29,10 @@ export interface Settings {
   appApkVersion: string
   appApkNote: string
   appApkUrl: string
+  /** Contact e-mail shown in the app's feedback dialog. */
+  feedbackEmail: string
+  /** Contact phone shown in the app's feedback dialog. */
+  feedbackPhone: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -47,6 +51,8 @@ export const defaultSettings: Settings = {
   appApkVersion: '1.1.6',
   appApkNote: '',
   appApkUrl: 'https://example.invalid/larkwen/larkwen.apk',
+  feedbackEmail: 'service@larkwen.invalid',
+  feedbackPhone: '400-000-0000',
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -80,6 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('APP_APK_VERSION')) !== undefined) s.appApkVersion = v
   if ((v = get('APP_APK_NOTE')) !== undefined) s.appApkNote = v
   if ((v = get('APP_APK_URL')) !== undefined) s.appApkUrl = v
+  if ((v = get('FEEDBACK_EMAIL')) !== undefined) s.feedbackEmail = v
+  if ((v = get('FEEDBACK_PHONE')) !== undefined) s.feedbackPhone = v
   return checkSettings({ ...s, ...overrides })
 }
 

@@ -19,17 +19,23 @@ export function demoMerchantId(db: DB): number | undefined {
   return row?.owner_id
 }
 
+/** The Merchant of the store a Customer belongs to: the latest membership, else the latest fan record. */
+export function customerStoreOwner(db: DB, userId: number): number | undefined {
+  const row = (db
+    .prepare('SELECT s.owner_id FROM memberships m JOIN shops s ON s.id = m.shop_id WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT 1')
+    .get(userId) ??
+    db
+      .prepare('SELECT s.owner_id FROM fans f JOIN shops s ON s.id = f.shop_id WHERE f.user_id = ? ORDER BY f.create_time DESC, f.id DESC LIMIT 1')
+      .get(userId)) as { owner_id: number } | undefined
+  return row?.owner_id
+}
+
 /** The user's dealer: a Merchant's own id, the Merchant of staff and partners, a Customer's store. */
 function dealerId(db: DB, user: UserRow): number | undefined {
   if (user.role === '999') return user.id
   if (user.role === '000') {
-    const row = (db
-      .prepare('SELECT s.owner_id FROM memberships m JOIN shops s ON s.id = m.shop_id WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT 1')
-      .get(user.id) ??
-      db
-        .prepare('SELECT s.owner_id FROM fans f JOIN shops s ON s.id = f.shop_id WHERE f.user_id = ? ORDER BY f.create_time DESC, f.id DESC LIMIT 1')
-        .get(user.id)) as { owner_id: number } | undefined
-    if (row) return row.owner_id
+    const owner = customerStoreOwner(db, user.id)
+    if (owner !== undefined) return owner
   }
   return user.dealer_id ?? demoMerchantId(db)
 }

@@ -29,6 +29,8 @@ async function openMyRow(page: Page, row: string) {
   const home = top(page, 'pages/index/index')
   await home.locator('[data-test="tab-我的"]').click()
   const my = top(page, 'pages/my/my')
+  await my.locator('[data-test=my-name]').waitFor()
+  await shot(page, 'my-' + row)
   await my.locator(`[data-test="myrow-${row}"]:visible`).click()
 }
 

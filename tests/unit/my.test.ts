@@ -1,0 +1,359 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createTestApp, flush } from '../support/app'
+import { APP_KEY } from '../../src/common/app'
+import { PAGE_KEY } from '../../src/router/page'
+import { myScreen, assetLinks } from '../../src/pages/my/my'
+import MyView from '../../src/pages/my/my.vue'
+import MyPanel from '../../src/components/MyPanel.vue'
+import { MY_PANELS, MY_PANEL_NAMES, myPanel, myPanelFor, visibleRows, type MyPanelName } from '../../src/components/myPanels'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const ME = {
+  headbg: 'https://api.test/seed/banner1.png',
+  meinfo: { my_header: 'https://api.test/h.png', shop_name: '体验店', usertag: '<span>门店店长</span>', commission: '12.50', now_money: '4300.00', boss_id: 5 },
+  myrolekeyd: '999',
+}
+
+function setup() {
+  const t = createTestApp({ user: { userid: 7, token: 'tok' }, start: '/pages/my/my' })
+  return { ...t, my: myScreen(t.app) }
+}
+
+describe('my screen load', () => {
+  it('copies the reply into its state; the path carries the user id', async () => {
+    const { my, fake } = setup()
+    fake.on('GET', 'api/mecenter/7', { status: 200, body: ME })
+    await my.load()
+    expect(fake.sent()).toEqual(['GET api/mecenter/7'])
+    expect(fake.requests[0]?.headers?.Authorization).toBe('Bearer tok')
+    const s = my.state
+    expect([s.myid, s.imagesrc, s.bossid, s.userTypes]).toEqual(['7', ME.headbg, 5, '999'])
+    expect(s.myData).toEqual(ME)
+    expect(s.meinfo).toEqual(ME.meinfo)
+    expect(fake.visibleToast).toBeNull()
+  })
+
+  it.each([
+    ['222', 'merchantshop'], ['666', 'merchantshop'], ['888', 'merchantshop'],
+    ['988', 'merchanty'], ['999', 'merchant'], ['000', 'user'],
+    ['123', null], ['', null], [undefined, null], [999, null],
+  ])('myrolekeyd %j shows the panel %s', async (role, panel) => {
+    const { my, fake } = setup()
+    fake.on('GET', 'api/mecenter/7', { status: 200, body: { myrolekeyd: role } })
+    await my.load()
+    expect(my.panel.value).toBe(panel)
+    expect(myPanelFor(role)).toBe(panel)
+  })
+
+  it('before the first reply: the app\'s own picture, the empty commission form, no panel', () => {
+    const { my } = setup()
+    expect(my.state.imagesrc).toBe('static/me.png')
+    expect(my.amount.value).toBe('￥元')
+    expect(my.panel.value).toBeNull()
+    expect(my.links.value.map((l) => l.text)).toEqual(['明细', '提现'])
+  })
+
+  it('uses an error reply: a body without headbg or meinfo leaves no picture and no panel', async () => {
+    const { my, fake } = setup()
+    fake.on('GET', 'api/mecenter/7', { status: 200, body: ME })
+    await my.load()
+    fake.on('GET', 'api/mecenter/7', { status: 500, text: 'Internal Server Error' })
+    await my.load()
+    expect(my.state.imagesrc).toBeUndefined()
+    expect(my.state.meinfo).toEqual({})
+    expect(my.state.bossid).toBeUndefined()
+    expect(my.panel.value).toBeNull()
+    expect(my.amount.value).toBe('￥元')
+  })
+
+  it('keeps the last data when no reply comes; the LoadingToast runs out', async () => {
+    const { my, fake } = setup()
+    fake.on('GET', 'api/mecenter/7', { status: 200, body: ME })
+    await my.load()
+    fake.on('GET', 'api/mecenter/7', 'no-reply')
+    await my.load()
+    expect(my.state.meinfo).toEqual(ME.meinfo)
+    expect(fake.visibleToast?.title).toBe('加载中...')
+    vi.advanceTimersByTime(2000)
+    expect(fake.visibleToast).toBeNull()
+  })
+
+  it.each([
+    ['999', '000', '￥4300.00元', ['明细', '提现', '充值']],
+    ['000', '999', '￥12.50元', ['明细', '提现']],
+    ['222', '999', '￥12.50元', ['明细', '提现']],
+  ])('myrolekeyd %s decides the amount and the links, whatever myrolekey (%s) says', async (own, other, amount, links) => {
+    const { my, fake, app } = setup()
+    app.session.userStyle = other
+    fake.on('GET', 'api/mecenter/7', { status: 200, body: { ...ME, myrolekey: other, myrolekeyd: own } })
+    await my.load()
+    expect(my.amount.value).toBe(amount)
+    expect(my.links.value.map((l) => l.text)).toEqual(links)
+    expect(app.session.userStyle).toBe(other)
+  })
+})
+
+describe('asset links', () => {
+  it.each([
+    ['999', [['明细', 'pages/money/remaining'], ['提现', 'pages/money/raise_money'], ['充值', 'pages/money/money?type=ye']]],
+    ['000', [['明细', 'pages/my/my_brokerage'], ['提现', 'pages/money/raise_money']]],
+    ['988', [['明细', 'pages/my/my_brokerage'], ['提现', 'pages/money/raise_money']]],
+    ['888', [['明细', 'pages/my/my_brokerage'], ['提现', 'pages/money/raise_money']]],
+  ])('%s: each link pushes its screen', (role, expected) => {
+    for (const [i, link] of assetLinks(role).entries()) {
+      const { my, paths } = setup()
+      my.open(link)
+      expect([link.text, paths().at(-1)]).toEqual(expected[i])
+      expect(paths()).toHaveLength(2)
+    }
+    expect(assetLinks(role)).toHaveLength(expected.length)
+  })
+})
+
+describe('logout', () => {
+  it('asks first; confirm clears the session and relaunches the login screen', async () => {
+    const { my, fake, app, paths } = setup()
+    app.session.userStyle = '999'
+    fake.modalAnswers.push(true)
+    await my.logout()
+    expect(fake.modalLog).toEqual([{ title: '', content: '确定退出登录？', showCancel: true }])
+    expect([app.session.hasLodin, app.session.userInfo, app.session.userStyle]).toEqual([false, {}, ''])
+    expect(fake.secure.has('userInfo')).toBe(false)
+    expect(paths()).toEqual(['pages/login/login'])
+  })
+
+  it('cancel leaves the session and the screens as they were', async () => {
+    const { my, fake, app, paths } = setup()
+    fake.modalAnswers.push(false)
+    await my.logout()
+    await flush()
+    expect(app.session.hasLodin).toBe(true)
+    expect(app.session.userInfo).toEqual({ userid: 7, token: 'tok' })
+    expect(fake.secure.has('userInfo')).toBe(true)
+    expect(paths()).toEqual(['pages/my/my'])
+  })
+})
+
+describe('panel rows', () => {
+  // [text, kind, target] with myid 7 and bossid 5
+  const expected: Record<MyPanelName, [string, string, string][][]> = {
+    merchant: [
+      [
+        ['我的资源', 'push', '/pages/my/my_res?id=0'],
+        ['我的订单', 'tab', '/pages/my/my_shoporder'],
+        ['我的关注', 'push', '/pages/my/my_follow'],
+        ['审核资源', 'push', '/pages/my/my_chkres?id=0'],
+        ['我要反馈', 'dialog', ''],
+        ['开通会员', 'push', '/pages/my/member_set?id=0'],
+        ['商城', 'tab', '/pages/my/my_shoplist'],
+        ['发优惠券', 'push', '/pages/shopshare/shopshare'],
+      ],
+      [
+        ['店铺信息', 'push', '/pages/my/my_store?id=7'],
+        ['修改密码', 'push', '/pages/my/my_password'],
+        ['短信模板', 'push', '/pages/note/note'],
+        ['用户协议', 'push', '/pages/web/web?type=user'],
+        ['隐私协议', 'push', '/pages/web/web?type=privacy'],
+        ['注销会员', 'push', '/pages/my/zxuser'],
+      ],
+    ],
+    merchanty: [
+      [
+        ['我的客户', 'push', '/pages/my/my_res?id=0'],
+        ['我的跟进', 'push', '/pages/my/my_client'],
+        ['商城', 'tab', '/pages/my/my_shoplist'],
+        ['发优惠券', 'push', '/pages/shopshare/shopshare'],
+        ['我要反馈', 'dialog', ''],
+      ],
+      [
+        ['我的信息', 'push', '/pages/my/my_store?id=7'],
+        ['修改密码', 'push', '/pages/my/my_password'],
+        ['用户协议', 'push', '/pages/web/web?type=user'],
+        ['隐私协议', 'push', '/pages/web/web?type=privacy'],
+        ['注销会员', 'push', '/pages/my/zxuser'],
+      ],
+    ],
+    merchantshop: [
+      [
+        ['发布资源', 'tab', '/pages/issue/issue'],
+        ['我的资源', 'push', '/pages/my/my_resources?id=0'],
+        ['资源成交', 'push', '/pages/resources_clinch/resources_clinch'],
+        ['我的关注', 'push', '/pages/my/my_follow'],
+        ['商城', 'tab', '/pages/my/my_shoplist'],
+        ['发优惠券', 'push', '/pages/shopshare/shopshare'],
+        ['联系经销商', 'push', '/pages/details/store_details?id=5'],
+        ['我要投诉', 'push', '/pages/my/feedback'],
+        ['我要反馈', 'dialog', ''],
+      ],
+      [
+        ['我的信息', 'push', '/pages/my/my_store?id=7'],
+        ['修改密码', 'push', '/pages/my/my_password'],
+        ['我的二维码', 'push', '/pages/coupon/userewm'],
+        ['用户协议', 'push', '/pages/web/web?type=user'],
+        ['隐私协议', 'push', '/pages/web/web?type=privacy'],
+        ['注销会员', 'push', '/pages/my/zxuser'],
+      ],
+    ],
+    user: [
+      [
+        ['我的订单', 'tab', '/pages/form/form'],
+        ['我的优惠券', 'tab', '/pages/coupon/coupon'],
+        ['联系经销商', 'push', '/pages/details/store_details?id=5'],
+        ['我要反馈', 'dialog', ''],
+      ],
+      [
+        ['我的信息', 'push', '/pages/my/my_store?id=7'],
+        ['修改密码', 'push', '/pages/my/my_password'],
+        ['我的二维码', 'push', '/pages/coupon/userewm'],
+        ['用户协议', 'push', '/pages/web/web?type=user'],
+        ['隐私协议', 'push', '/pages/web/web?type=privacy'],
+        ['注销会员', 'push', '/pages/my/zxuser'],
+      ],
+    ],
+  }
+
+  it.each(MY_PANEL_NAMES)('%s: every row opens its target the way the table says', (name) => {
+    const { app } = setup()
+    const p = myPanel(app, () => ({ myid: '7', bossid: 5 }))
+    const opened: [string, string][] = []
+    vi.spyOn(app.operate, 'redirect').mockImplementation((t) => void opened.push(['push', t]))
+    vi.spyOn(app.operate, 'switchTab').mockImplementation((t) => void opened.push(['tab', t]))
+    const def = MY_PANELS[name]
+    const got = [def.upper, def.lower].map((rows) =>
+      visibleRows(rows, { bossid: 5 }).map((row): [string, string, string] => {
+        opened.length = 0
+        p.state.modalName = ''
+        p.tap(row)
+        if (p.state.modalName === 'feedback') return [row.text, 'dialog', '']
+        expect(opened).toHaveLength(1)
+        return [row.text, ...opened[0]!]
+      }),
+    )
+    expect(got).toEqual(expected[name])
+  })
+
+  it('the targets are real screens: a push opens it, a tab switches to it', () => {
+    const { app, paths } = setup()
+    const p = myPanel(app, () => ({ myid: '7', bossid: 5 }))
+    p.tap(MY_PANELS.user.lower[1]!)
+    expect(paths()).toEqual(['pages/my/my', 'pages/my/my_password'])
+    p.tap(MY_PANELS.merchant.upper[1]!)
+    expect(paths()).toEqual(['pages/my/my_shoporder'])
+  })
+
+  it('ids are percent-encoded in the targets', () => {
+    const { app } = setup()
+    const spy = vi.spyOn(app.operate, 'redirect').mockImplementation(() => undefined)
+    const p = myPanel(app, () => ({ myid: '7&x=1', bossid: 'a/b' }))
+    p.tap(MY_PANELS.merchantshop.lower[0]!)
+    p.tap(MY_PANELS.merchantshop.upper[6]!)
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(['/pages/my/my_store?id=7%26x%3D1', '/pages/details/store_details?id=a%2Fb'])
+  })
+
+  const dealerRows = (panel: MyPanelName, bossid: unknown) =>
+    visibleRows(MY_PANELS[panel].upper, { bossid }).filter((r) => r.text === '联系经销商').length
+
+  it.each([
+    [0, 0], ['0', 0], ['', 0], [undefined, 0], [5, 1], ['5', 1], ['abc', 1],
+  ])('Customer with bossid %j: %i dealer rows', (bossid, rows) => {
+    expect(dealerRows('user', bossid)).toBe(rows)
+    expect(visibleRows(MY_PANELS.user.upper, { bossid })).toHaveLength(3 + rows)
+  })
+
+  it.each([0, '0', '', 5])('Partner with bossid %j keeps the dealer row', (bossid) => {
+    expect(dealerRows('merchantshop', bossid)).toBe(1)
+  })
+
+  it('the Partner dealer row without a dealer opens the store details with id 0', () => {
+    const { app, paths } = setup()
+    myPanel(app, () => ({ myid: '7', bossid: 0 })).tap(MY_PANELS.merchantshop.upper[6]!)
+    expect(paths().at(-1)).toBe('pages/details/store_details?id=0')
+  })
+})
+
+describe('contact record', () => {
+  it('is loaded once per panel, whatever the status, and kept across dialog openings', async () => {
+    const { app, fake } = setup()
+    fake.on('GET', 'api/feedback/7', { status: 404, body: { email: 'a@b.invalid', phone: '400-1' } })
+    const p = myPanel(app, () => ({ myid: '7', bossid: 0 }))
+    await p.load()
+    expect(p.state.feedbackData).toEqual({ email: 'a@b.invalid', phone: '400-1' })
+    expect(fake.visibleToast).toBeNull()
+    const dialog = MY_PANELS.merchant.upper[4]!
+    p.tap(dialog)
+    expect(p.state.modalName).toBe('feedback')
+    p.hideModal()
+    expect(p.state.modalName).toBeUndefined()
+    p.tap(dialog)
+    expect(p.state.modalName).toBe('feedback')
+    expect(fake.sent()).toEqual(['GET api/feedback/7'])
+  })
+})
+
+describe('views', () => {
+  let wrapper: VueWrapper | undefined
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = undefined
+  })
+
+  it('the contact dialog shows the record; only the close icon closes it; no second request', async () => {
+    const { app, fake } = setup()
+    fake.on('GET', 'api/feedback/7', { status: 200, body: { email: 'help@shop.invalid', phone: '0752-1234567' } })
+    wrapper = mount(MyPanel, { props: { panel: 'user', myid: '7', bossid: 0 }, global: { provide: { [APP_KEY as symbol]: app } } })
+    await flushPromises()
+    const rows = () => wrapper!.findAll('[data-test^="myrow-"]').map((r) => r.attributes('data-test'))
+    expect(rows()).not.toContain('myrow-联系经销商')
+    const isOpen = () => {
+      const d = wrapper!.find('[data-test=feedback-dialog]')
+      return d.exists() && (d.element as HTMLElement).style.display !== 'none'
+    }
+    expect(isOpen()).toBe(false)
+    await wrapper.find('[data-test="myrow-我要反馈"]').trigger('click')
+    expect(isOpen()).toBe(true)
+    const dialog = wrapper.find('[data-test=feedback-dialog]')
+    expect(dialog.find('[data-test=feedback-email]').text()).toBe('邮箱: help@shop.invalid')
+    expect(dialog.find('[data-test=feedback-phone]').text()).toBe('电话: 0752-1234567')
+    expect(dialog.text()).toContain('在使用过程中,遇到问题请联系我们')
+    await wrapper.find('.van-overlay').trigger('click')
+    expect(isOpen()).toBe(true)
+    await dialog.find('.van-popup__close-icon').trigger('click')
+    expect(isOpen()).toBe(false)
+    await wrapper.find('[data-test="myrow-我要反馈"]').trigger('click')
+    expect(wrapper.find('[data-test=feedback-email]').text()).toBe('邮箱: help@shop.invalid')
+    expect(fake.sent()).toEqual(['GET api/feedback/7'])
+    await wrapper.setProps({ bossid: 5 })
+    expect(rows()).toContain('myrow-联系经销商')
+  })
+
+  it('the screen builds all four panels at once and shows only the role\'s, after the reply', async () => {
+    const { app, fake, stack } = setup()
+    fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '000' } })
+    fake.on('GET', 'api/feedback/7', { status: 200, body: { email: 'e', phone: 'p' } })
+    fake.on('GET', 'api/mecenter/7', { status: 200, body: { ...ME, myrolekeyd: '000', meinfo: { ...ME.meinfo, usertag: '<span>会员</span>' } } })
+    // Mounting sends the requests; their replies are handled once promises settle.
+    wrapper = mount(MyView, { global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: stack.top! } } })
+    const feedbacks = () => fake.requests.filter((r) => r.url.endsWith('api/feedback/7')).length
+    const visible = () =>
+      wrapper!.findAll('[data-test^="mypanel-"]').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-test'))
+    expect(wrapper.findAll('[data-test^="mypanel-"]')).toHaveLength(4)
+    expect(feedbacks()).toBe(4)
+    expect(visible()).toEqual([])
+    expect(wrapper.find('[data-test=my-bg]').attributes('src')).toBe('static/me.png')
+    expect(wrapper.find('[data-test=my-amount]').text()).toBe('￥元')
+    expect(fake.sent()).toContain('GET api/mecenter/7')
+
+    await flushPromises()
+    expect(visible()).toEqual(['mypanel-user'])
+    expect(wrapper.find('[data-test=my-name]').text()).toBe('体验店')
+    // Markup and its sanitising need a real browser; here only the text is looked at.
+    expect(wrapper.find('[data-test=my-tag]').text()).toBe('会员')
+    expect(wrapper.find('[data-test=my-amount]').text()).toBe('￥12.50元')
+    expect(wrapper.find('[data-test=asset-充值]').exists()).toBe(false)
+    expect(feedbacks()).toBe(4)
+  })
+})
