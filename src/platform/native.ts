@@ -6,21 +6,12 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Geolocation } from '@capacitor/geolocation'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { createWebPlatform } from './web'
+import { createWebPlatform, statusBarHeight } from './web'
 import { nativeWeChat } from './wechatPlugin'
 import { VERSION_NAME } from '../settings'
 import { PlatformError, type Platform } from './types'
 
 let pushCid = ''
-
-function statusBarHeight(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
-  document.body.appendChild(probe)
-  const h = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(h)
-}
 
 export function createNativePlatform(): Platform {
   const web = createWebPlatform()

@@ -42,6 +42,16 @@ export function webUpload(req: UploadRequest): Promise<HttpReply> {
   return send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs)
 }
 
+/** The height the status bar covers at the top of the page (the top safe area). */
+export function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
 const MAX_EDGE = 1600
 
 /** Re-encodes a picture as a JPEG of at most MAX_EDGE pixels on its longer side. */
@@ -186,7 +196,7 @@ export function createWebPlatform(): Platform {
     },
 
     systemInfo(): SystemInfo {
-      return { platform: 'web', statusBarHeight: 0, appVersion: VERSION_NAME }
+      return { platform: 'web', statusBarHeight: statusBarHeight(), appVersion: VERSION_NAME }
     },
     openURL(url) {
       window.open(url, '_blank', 'noopener')
