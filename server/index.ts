@@ -16,7 +16,7 @@ const app = await buildApp({
   webDir: path.join(REPO_ROOT, 'dist'),
   settings,
   seed: false,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: { level: process.env.LOG_LEVEL || 'warn' },
 })
 app.addHook('onClose', async () => db.close())
 
