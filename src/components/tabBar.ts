@@ -50,3 +50,17 @@ export function tabBar(app: App) {
   }
   return { items, load, select }
 }
+
+const BAR_PAGES: Record<string, string> = {
+  'pages/index/index': '0', 'pages/details/notice': '0',
+  'pages/coupon/coupon': '1', 'pages/my/my_shoplist': '1', 'pages/my/my_shoplists': '1', 'pages/my/my_shopdata': '1',
+  'pages/form/form': '2', 'pages/issue/issue': '2', 'pages/my/my_res': '2', 'pages/my/my_res_y': '2',
+  'pages/my/my': '3', 'pages/my/my_goods': '3', 'pages/my/my_friends': '3', 'pages/my/my_friendst': '3', 'pages/my/my_share': '3', 'pages/my/my_member': '3',
+}
+const ORDER_PAGES = ['my_shoporder', 'my_shoporders', 'my_shoporderst', 'my_resorder', 'my_resorders', 'my_resorderst'].map((s) => 'pages/my/' + s)
+
+/** The current item a screen gives its tab bar, or null for screens without one. */
+export function barPageFor(path: string, userType: unknown): string | null {
+  if (ORDER_PAGES.includes(path)) return userType === '999' ? '2' : '4'
+  return BAR_PAGES[path] ?? null
+}

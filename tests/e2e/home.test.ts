@@ -73,11 +73,33 @@ describe('login and home', () => {
     await expect.poll(() => toast(page).textContent()).toBe('再按一次退出应用')
     expect(await home.isVisible()).toBe(true)
 
+    // a tab screen not built yet still offers the tab bar
+    await home.locator('[data-test="tab-商城"]').click()
+    const mall = top(page, 'pages/my/my_shoplist')
+    await mall.locator('[data-test=empty-screen]').waitFor()
+    await shot(page, 'empty-tab')
+    await mall.locator('[data-test="tab-首页"]').click()
+    await home.waitFor()
+
     await home.locator('[data-test=notice-item]').first().click()
     const notice = top(page, 'pages/details/notice')
     await expect.poll(() => notice.locator('[data-test=notice-title]').textContent()).not.toBe('')
     await expect.poll(() => notice.locator('[data-test=notice-content] p').count()).toBeGreaterThan(0)
     await shot(page, 'notice')
+  })
+
+  it.each([
+    ['13800000988', 'indexMerchanty', 'staff', ['首页', '商城', '客户', '我的']],
+    ['13800000222', 'indexDesign', 'partner', ['首页', '商城', '发布', '我的']],
+  ])('shows %s its panel, figures and tab bar', async (phone, panel, block, tabs) => {
+    const { page } = await h.phone()
+    await login(page, h.base, phone)
+    const home = top(page, 'pages/index/index')
+    await home.locator(`[data-test=panel-${panel}]`).waitFor()
+    await expect(home.locator(`[data-test=stats-${block}] h3`).textContent()).resolves.toBe('我的数据')
+    expect(await home.locator('[data-test=merchant-scan], [data-test=customer-scan]').count()).toBe(0)
+    await expect.poll(() => home.locator('[data-test=tab-bar] span').allTextContents()).toEqual(tabs)
+    await shot(page, `home-${block}`)
   })
 
   it('lets a Customer claim the store coupon by a QR picture from the album', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/tabBar'
+import { barPageFor, isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/tabBar'
 import type { FakeReply } from '../../src/platform/fake'
 import { createTestApp, flush } from '../support/app'
 
@@ -69,5 +69,19 @@ describe('tabBar', () => {
     expect(t.paths()).toEqual(['pages/my/my'])
     t.bar.select(t.bar.items.value[2]!)
     expect(t.paths()).toEqual(['pages/form/form'])
+  })
+})
+
+describe('the current item each screen gives its bar', () => {
+  it.each([
+    ['pages/index/index', '999', '0'],
+    ['pages/my/my_shoplist', '000', '1'],
+    ['pages/my/my_res_y', '988', '2'],
+    ['pages/my/my_member', '999', '3'],
+    ['pages/my/my_shoporder', '999', '2'],
+    ['pages/my/my_resorders', '222', '4'],
+    ['pages/my/my_password', '999', null],
+  ])('%s for role %s → %j', (path, role, current) => {
+    expect(barPageFor(path, role)).toBe(current)
   })
 })
