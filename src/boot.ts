@@ -2,6 +2,7 @@
 import type { App } from './common/app'
 import { SESSION_KEY, parseStoredSession } from './store'
 import { VERSION_NAME } from './settings'
+import { shown } from './common/format'
 
 export const HOME_TAB = '/pages/index/index'
 
@@ -37,8 +38,7 @@ export function updateOffer(os: string, body: Record<string, unknown>, running =
   if (!fields) return null
   const [candidate, note, url] = fields.map((f) => body[f as string])
   if (!isNewer(candidate, running)) return null
-  const noteText = note === undefined || note === null ? '' : String(note)
-  return { content: `${running}升级为${String(candidate)}\u3000${noteText}`, url: typeof url === 'string' ? url : '' }
+  return { content: `${running}升级为${String(candidate)}\u3000${shown(note)}`, url: typeof url === 'string' ? url : '' }
 }
 
 /** Only web addresses are opened outside the app. */

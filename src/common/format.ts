@@ -59,3 +59,13 @@ export function readScanned(text: string, key: string): string | null {
   }
   return getParam(decoded, key)
 }
+
+/** A server value as display text: absent or null shows as nothing. */
+export function shown(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** A route template with its {name} placeholders filled, each value percent-encoded. */
+export function fillTarget(template: string, values: Record<string, unknown>): string {
+  return template.replace(/\{(\w+)\}/g, (m, name: string) => (name in values ? encodeURIComponent(shown(values[name])) : m))
+}

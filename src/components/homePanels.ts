@@ -1,4 +1,6 @@
 // The home launcher panels: a grid of round icons per role, each opening one screen.
+import { fillTarget } from '../common/format'
+import { roleKind, type RoleKind } from '../common/roles'
 
 export interface PanelItem {
   label: string
@@ -54,17 +56,20 @@ export const PANELS: Record<PanelName, PanelItem[]> = {
   ],
 }
 
+const PANEL_OF: Record<RoleKind, PanelName> = {
+  partner: 'indexDesign',
+  staff: 'indexMerchanty',
+  merchant: 'indexMerchants',
+  customer: 'indexUser',
+}
+
 /** Which panel a role gets, or null. */
 export function panelFor(role: unknown): PanelName | null {
-  if (role === '222' || role === '666' || role === '888') return 'indexDesign'
-  if (role === '988') return 'indexMerchanty'
-  if (role === '999') return 'indexMerchants'
-  if (role === '000') return 'indexUser'
-  return null
+  const kind = roleKind(role)
+  return kind ? PANEL_OF[kind] : null
 }
 
 /** The item's target with the inputs filled in (percent-encoded). */
 export function panelTarget(item: PanelItem, inputs: { myid?: unknown; pid?: unknown }): string {
-  const fill = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
-  return item.target.replace('{myid}', fill(inputs.myid)).replace('{pid}', fill(inputs.pid))
+  return fillTarget(item.target, { myid: inputs.myid, pid: inputs.pid })
 }

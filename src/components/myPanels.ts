@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import type { App } from '../common/app'
 import { apiPath } from '../common/request'
 import { same } from '../common/same'
+import { fillTarget } from '../common/format'
+import { roleKind, type RoleKind } from '../common/roles'
 
 export interface MyRow {
   text: string
@@ -96,13 +98,17 @@ export const MY_PANELS: Record<MyPanelName, MyPanelDef> = {
 
 export const MY_PANEL_NAMES = Object.keys(MY_PANELS) as MyPanelName[]
 
+const MY_PANEL_OF: Record<RoleKind, MyPanelName> = {
+  partner: 'merchantshop',
+  staff: 'merchanty',
+  merchant: 'merchant',
+  customer: 'user',
+}
+
 /** Which panel the my screen shows for `myrolekeyd`, or null. */
 export function myPanelFor(role: unknown): MyPanelName | null {
-  if (role === '222' || role === '666' || role === '888') return 'merchantshop'
-  if (role === '988') return 'merchanty'
-  if (role === '999') return 'merchant'
-  if (role === '000') return 'user'
-  return null
+  const kind = roleKind(role)
+  return kind ? MY_PANEL_OF[kind] : null
 }
 
 /**
@@ -121,8 +127,7 @@ export interface MyPanelInputs {
 
 /** The route a row opens, with "/" in front and the inputs filled in (percent-encoded). */
 export function myRowTarget(row: MyRow, inputs: MyPanelInputs): string {
-  const fill = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
-  return '/' + row.target.replace('{myid}', fill(inputs.myid)).replace('{bossid}', fill(inputs.bossid))
+  return '/' + fillTarget(row.target, { myid: inputs.myid, bossid: inputs.bossid })
 }
 
 /** The rows of a card that show with these inputs. */

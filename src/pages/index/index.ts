@@ -4,6 +4,7 @@ import type { App } from '../../common/app'
 import { apiPath } from '../../common/request'
 import { same } from '../../common/same'
 import { readScanned } from '../../common/format'
+import { roleKind } from '../../common/roles'
 
 export interface Stat {
   code: number
@@ -53,9 +54,9 @@ export type StatBlockName = keyof typeof STAT_BLOCKS
 
 /** The statistics block of a role: its title, whether it links to the store data, its figures. */
 export function statBlockFor(role: unknown): { name: StatBlockName; title: string; more: boolean } | null {
-  if (role === '999') return { name: 'merchant', title: '店铺数据', more: true }
-  if (role === '222' || role === '666' || role === '888') return { name: 'partner', title: '我的数据', more: false }
-  if (role === '988') return { name: 'staff', title: '我的数据', more: false }
+  const kind = roleKind(role)
+  if (kind === 'merchant') return { name: 'merchant', title: '店铺数据', more: true }
+  if (kind === 'partner' || kind === 'staff') return { name: kind, title: '我的数据', more: false }
   return null
 }
 

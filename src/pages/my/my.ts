@@ -1,6 +1,7 @@
 // The my tab: the user's picture, name and tag, money with its links, the role's panel, logout.
 import { computed, reactive } from 'vue'
 import type { App } from '../../common/app'
+import { shown } from '../../common/format'
 import { staticUrl } from '../../common/assets'
 import { apiPath } from '../../common/request'
 import { myPanelFor } from '../../components/myPanels'
@@ -27,7 +28,6 @@ export function assetLinks(role: unknown): AssetLink[] {
   ]
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function myScreen(app: App) {
@@ -57,7 +57,7 @@ export function myScreen(app: App) {
   const panel = computed(() => myPanelFor(state.userTypes))
   const links = computed(() => assetLinks(state.userTypes))
   /** The balance for a Merchant, the commission for everyone else. */
-  const amount = computed(() => `￥${text(state.userTypes === '999' ? state.meinfo.now_money : state.meinfo.commission)}元`)
+  const amount = computed(() => `￥${shown(state.userTypes === '999' ? state.meinfo.now_money : state.meinfo.commission)}元`)
 
   async function logout() {
     const { confirm } = await app.platform.showModal({ title: '', content: '确定退出登录？', showCancel: true })

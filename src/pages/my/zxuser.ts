@@ -1,13 +1,13 @@
 // Account cancellation: the state as the server describes it, apply with a reason, or withdraw.
 import { computed, reactive, ref } from 'vue'
 import type { App } from '../../common/app'
+import { shown } from '../../common/format'
 import { apiPath } from '../../common/request'
 import { same } from '../../common/same'
 
 /** What the screen offers: the reason and "申请注销", "取消注销", or neither. */
 export type CancelMode = 'apply' | 'withdraw' | 'none'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function zxuserScreen(app: App) {
   const state = reactive({
@@ -31,10 +31,10 @@ export function zxuserScreen(app: App) {
     const reply = await app.request({ url: apiPath`api/canceluser/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
     if (!reply) return
     const b = reply.body
-    state.usertxt = text(b.usertxt)
+    state.usertxt = shown(b.usertxt)
     state.status = b.status
-    state.tip = text(b.tip)
-    state.tipc = text(b.tipc)
+    state.tip = shown(b.tip)
+    state.tipc = shown(b.tipc)
     answered.value = true
   }
 
@@ -47,7 +47,7 @@ export function zxuserScreen(app: App) {
       loading: true,
     })
     if (!reply) return
-    app.toast.show({ title: text(reply.body.msg) })
+    app.toast.show({ title: shown(reply.body.msg) })
     if (same(reply.body.status, 0)) app.later(500, () => void load())
   }
 
