@@ -27,6 +27,11 @@ export default defineConfig({
   server: {
     port: 5173,
     // Keep the Host header, so the server's picture addresses point back through this proxy.
-    proxy: Object.fromEntries(['/api', '/uploads', '/seed', '/userfile.html', '/privacy.html'].map((p) => [p, { target: api, changeOrigin: false }])),
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/seed', '/userfile.html', '/privacy.html'].map((p) => [
+        p,
+        { target: api, changeOrigin: false },
+      ]),
+    ),
   },
 })

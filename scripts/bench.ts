@@ -33,7 +33,8 @@ async function main() {
   rows.push(['start-up bundle', kb(raw)])
   rows.push(['start-up bundle gzipped', kb(gz)])
   const regionChunk = fs.readdirSync(path.join(dist, 'assets')).find((f) => f.startsWith('regions-'))
-  if (regionChunk) rows.push(['region chunk in the start-up bundle', files.includes('assets/' + regionChunk) ? 'yes' : 'no'])
+  if (regionChunk)
+    rows.push(['region chunk in the start-up bundle', files.includes('assets/' + regionChunk) ? 'yes' : 'no'])
   for (const [k, v] of Object.entries(await regionFigures())) rows.push([k, v])
 
   const h = await startHarness()
@@ -45,7 +46,9 @@ async function main() {
       await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
       const screen = top(page, 'pages/login/login_enroll')
       await screen.waitFor()
-      times.push(await pickerOpenTime(page, 'section.page[data-page="pages/login/login_enroll"] [data-test=region-line]'))
+      times.push(
+        await pickerOpenTime(page, 'section.page[data-page="pages/login/login_enroll"] [data-test=region-line]'),
+      )
       await page.context().close()
     }
     rows.push(['region picker first column after tap, cold (ms)', times.map((t) => t.toFixed(0)).join(', ')])

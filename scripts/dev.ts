@@ -4,7 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process'
 const port = process.env.PORT ?? '8080'
 const children: ChildProcess[] = [
   spawn('npx', ['tsx', 'watch', 'server/index.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
-  spawn('npx', ['vite', '--host'], { stdio: 'inherit', env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` } }),
+  spawn('npx', ['vite', '--host'], {
+    stdio: 'inherit',
+    env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` },
+  }),
 ]
 
 let stopping = false

@@ -31,10 +31,15 @@ await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`
 const password =
-  settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `DEMO_PASSWORD (default: ${DEFAULT_DEMO_PASSWORD})` : 'DEMO_PASSWORD (set)'
+  settings.demoPassword === DEFAULT_DEMO_PASSWORD
+    ? `DEMO_PASSWORD (default: ${DEFAULT_DEMO_PASSWORD})`
+    : 'DEMO_PASSWORD (set)'
 console.log(`\nLarkwen reference server: ${url}`)
 console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
-const qr = db.prepare('SELECT coupon_qr FROM shops WHERE owner_id = ?').pluck().get(demoMerchantId(db) ?? 0) as string | undefined
+const qr = db
+  .prepare('SELECT coupon_qr FROM shops WHERE owner_id = ?')
+  .pluck()
+  .get(demoMerchantId(db) ?? 0) as string | undefined
 if (qr) console.log(`coupon QR of the demo store: ${url}${qr}`)
 console.log('')
 console.log('Demo accounts (password as seeded on first start):')

@@ -79,7 +79,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     s.invitationRequired = v === '1' ? 1 : 0
   }
   if ((v = get('NEW_USER_ROLE')) !== undefined) s.newUserRole = v as RoleCode
-  if ((v = get('UPLOAD_MAX_BYTES')) !== undefined) s.uploadMaxBytes = intSetting('UPLOAD_MAX_BYTES', v, 1, 1024 * 1024 * 1024)
+  if ((v = get('UPLOAD_MAX_BYTES')) !== undefined)
+    s.uploadMaxBytes = intSetting('UPLOAD_MAX_BYTES', v, 1, 1024 * 1024 * 1024)
   if ((v = get('APP_VERSION')) !== undefined) s.appVersion = v
   if ((v = get('APP_NOTE')) !== undefined) s.appNote = v
   if ((v = get('APP_IOS_URL')) !== undefined) s.appIosUrl = v

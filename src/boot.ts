@@ -34,11 +34,15 @@ export interface UpdateOffer {
 
 /** What to offer for a reply of the version check on this system, or null. */
 export function updateOffer(os: string, body: Record<string, unknown>, running = VERSION_NAME): UpdateOffer | null {
-  const fields = os === 'iOS' ? ['version', 'note', 'iosurl'] : os === 'Android' ? ['apkver', 'apknote', 'appurl'] : null
+  const fields =
+    os === 'iOS' ? ['version', 'note', 'iosurl'] : os === 'Android' ? ['apkver', 'apknote', 'appurl'] : null
   if (!fields) return null
   const [candidate, note, url] = fields.map((f) => body[f as string])
   if (!isNewer(candidate, running)) return null
-  return { content: `${running}升级为${String(candidate)}\u3000${shown(note)}`, url: typeof url === 'string' ? url : '' }
+  return {
+    content: `${running}升级为${String(candidate)}\u3000${shown(note)}`,
+    url: typeof url === 'string' ? url : '',
+  }
 }
 
 /** Only web addresses are opened outside the app. */

@@ -30,7 +30,8 @@ export function mergeSettings(origin: string, raw: unknown): Settings {
       out.apiBase = withSlash(r.apiBase.trim())
       out.agreementHost = out.apiBase
     }
-    if (typeof r.agreementHost === 'string' && r.agreementHost.trim() !== '') out.agreementHost = withSlash(r.agreementHost.trim())
+    if (typeof r.agreementHost === 'string' && r.agreementHost.trim() !== '')
+      out.agreementHost = withSlash(r.agreementHost.trim())
     if (typeof r.displayName === 'string' && r.displayName.trim() !== '') out.displayName = r.displayName.trim()
   }
   return out

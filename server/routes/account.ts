@@ -89,8 +89,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         const code = textField(body, 'sys_tel') ?? ''
         const row = PHONE_RE.test(code)
           ? (db.prepare("SELECT id FROM users WHERE login_name = ? AND role = '999' AND status = 1").get(code) as
-              | { id: number }
-              | undefined)
+              { id: number } | undefined)
           : undefined
         if (!row) return { state: 2 }
         dealer = row.id
@@ -104,8 +103,19 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         db.prepare(
           `INSERT INTO users (login_name, password_hash, user_name, role, dealer_id, member_kind, shop_name,
              phonenumber, sellbrand, sellarea, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(login_name, hash, user_name, role, role === '999' ? null : (dealer ?? null), KIND_OF_ROLE[role] ?? 0,
-          user_name, login_name, sellbrand, sellarea, now())
+        ).run(
+          login_name,
+          hash,
+          user_name,
+          role,
+          role === '999' ? null : (dealer ?? null),
+          KIND_OF_ROLE[role] ?? 0,
+          user_name,
+          login_name,
+          sellbrand,
+          sellarea,
+          now(),
+        )
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { state: 1 }
         throw err
@@ -119,8 +129,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const next = textField(body, 'passwordsa')
       if (next === undefined || next === '') return { state: 3, msg: '新密码不能为空' }
       const user = db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(request.authUserId) as
-        | { id: number; password_hash: string }
-        | undefined
+        { id: number; password_hash: string } | undefined
       if (!user) return { state: 1 }
       if (old === undefined || old === '' || !(await verifyPassword(old, user.password_hash))) return { state: 2 }
       const hash = await hashPassword(next)
@@ -132,7 +141,9 @@ export default (ctx: AppContext): FastifyPluginAsync =>
 
     const openApplication = (userId: number) =>
       db
-        .prepare("SELECT id, reason, state, addtime FROM cancellations WHERE user_id = ? AND state IN ('pending','approved')")
+        .prepare(
+          "SELECT id, reason, state, addtime FROM cancellations WHERE user_id = ? AND state IN ('pending','approved')",
+        )
         .get(userId) as { id: number; reason: string; state: 'pending' | 'approved'; addtime: number } | undefined
 
     const escapeHtml = (s: string) =>
@@ -145,7 +156,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       if (!app_) {
         return {
           status: 2,
-          usertxt: '<p>账号状态正常，没有注销申请。</p><p>如需注销账号，请填写注销原因后提交申请，平台审核后将为您办理。</p>',
+          usertxt:
+            '<p>账号状态正常，没有注销申请。</p><p>如需注销账号，请填写注销原因后提交申请，平台审核后将为您办理。</p>',
           tip,
           tipc,
         }
@@ -190,7 +202,9 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
       if (types === '1') {
         const changed = db
-          .prepare("UPDATE cancellations SET state = 'withdrawn', done_time = ? WHERE user_id = ? AND state = 'pending'")
+          .prepare(
+            "UPDATE cancellations SET state = 'withdrawn', done_time = ? WHERE user_id = ? AND state = 'pending'",
+          )
           .run(now(), userId).changes
         return changed === 1 ? { status: 0, msg: '已撤回注销申请' } : { status: 1, msg: '没有可以撤回的注销申请' }
       }

@@ -26,13 +26,18 @@ export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     app.get<{ Params: { file: string } }>('/seed/:file', async (request, reply) => {
       const { file } = request.params
-      if (!/^[a-z0-9_-]{1,40}\.png$/.test(file)) return reply.code(404).send({ state: 404, status: 404, msg: '图片不存在' })
+      if (!/^[a-z0-9_-]{1,40}\.png$/.test(file))
+        return reply.code(404).send({ state: 404, status: 404, msg: '图片不存在' })
       let data: Buffer
       try {
         data = await fs.readFile(path.join(ctx.assetsDir, file))
       } catch {
         data = placeholderPng()
       }
-      return reply.type('image/png').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(data)
+      return reply
+        .type('image/png')
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(data)
     })
   }

@@ -16,8 +16,11 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const userId = request.authUserId!
       return db.transaction(() => {
         const coupon = db
-          .prepare('SELECT id, shop_id, value_fen, total, claimed FROM coupons WHERE shop_id = ? AND status = 1 ORDER BY id DESC LIMIT 1')
-          .get(Number(shopId)) as { id: number; shop_id: number; value_fen: number; total: number | null; claimed: number } | undefined
+          .prepare(
+            'SELECT id, shop_id, value_fen, total, claimed FROM coupons WHERE shop_id = ? AND status = 1 ORDER BY id DESC LIMIT 1',
+          )
+          .get(Number(shopId)) as
+          { id: number; shop_id: number; value_fen: number; total: number | null; claimed: number } | undefined
         if (!coupon) return invalid
         if (db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, coupon.id)) {
           return { state: 2, msg: '已有优惠券' }

@@ -22,10 +22,14 @@ export function demoMerchantId(db: DB): number | undefined {
 /** The Merchant of the store a Customer belongs to: the latest membership, else the latest fan record. */
 export function customerStoreOwner(db: DB, userId: number): number | undefined {
   const row = (db
-    .prepare('SELECT s.owner_id FROM memberships m JOIN shops s ON s.id = m.shop_id WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT 1')
+    .prepare(
+      'SELECT s.owner_id FROM memberships m JOIN shops s ON s.id = m.shop_id WHERE m.user_id = ? ORDER BY m.addtime DESC, m.id DESC LIMIT 1',
+    )
     .get(userId) ??
     db
-      .prepare('SELECT s.owner_id FROM fans f JOIN shops s ON s.id = f.shop_id WHERE f.user_id = ? ORDER BY f.create_time DESC, f.id DESC LIMIT 1')
+      .prepare(
+        'SELECT s.owner_id FROM fans f JOIN shops s ON s.id = f.shop_id WHERE f.user_id = ? ORDER BY f.create_time DESC, f.id DESC LIMIT 1',
+      )
       .get(userId)) as { owner_id: number } | undefined
   return row?.owner_id
 }
@@ -41,20 +45,37 @@ function dealerId(db: DB, user: UserRow): number | undefined {
 }
 
 const one = (db: DB, sql: string, ...args: unknown[]): number =>
-  Number((db.prepare(sql).pluck().get(...args) as number | null) ?? 0)
+  Number(
+    (db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number | null) ?? 0,
+  )
 
 function shopdata(db: DB, user: UserRow): Record<string, string | number> {
   switch (user.role) {
     case '999': {
-      const shop = (db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(user.id) as number | undefined) ?? 0
+      const shop =
+        (db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(user.id) as number | undefined) ?? 0
       const kind = (k: number) =>
-        one(db, 'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind = ?', user.id, user.id, k)
+        one(
+          db,
+          'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind = ?',
+          user.id,
+          user.id,
+          k,
+        )
       return {
         a_o_m: yuan(one(db, 'SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = ?', shop)),
         a_o_n: one(db, 'SELECT COUNT(*) FROM deals WHERE shop_id = ?', shop),
         x_n: one(db, 'SELECT COUNT(*) FROM resources WHERE shop_id = ?', shop),
         f_n: one(db, 'SELECT COUNT(*) FROM fans WHERE shop_id = ?', shop),
-        t_n: one(db, 'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind IN (2, 3, 4)', user.id, user.id),
+        t_n: one(
+          db,
+          'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind IN (2, 3, 4)',
+          user.id,
+          user.id,
+        ),
         t_d_n: kind(2),
         t_s_n: kind(3),
         t_ds_n: kind(4),
@@ -121,10 +142,21 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const banner = (db.prepare('SELECT pic FROM banners ORDER BY sort, id').pluck().all() as string[]).map((p) =>
         picUrl(request, p),
       )
-      const noticeList = db.prepare('SELECT id, title FROM notices WHERE status = 1 ORDER BY sort, id DESC LIMIT 10').all()
+      const noticeList = db
+        .prepare('SELECT id, title FROM notices WHERE status = 1 ORDER BY sort, id DESC LIMIT 10')
+        .all()
       const goods = db
-        .prepare('SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6')
-        .all() as { id: number; pic: string; product_name: string; sharenum: number; ordernum: number; vip_price_fen: number }[]
+        .prepare(
+          'SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6',
+        )
+        .all() as {
+        id: number
+        pic: string
+        product_name: string
+        sharenum: number
+        ordernum: number
+        vip_price_fen: number
+      }[]
       return {
         myrolekey: user.role,
         pid: dealerId(db, user) ?? 0,
@@ -150,7 +182,9 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         const { id } = request.params
         const notice = /^\d{1,15}$/.test(id)
           ? (db.transaction(() => {
-              const changed = db.prepare('UPDATE notices SET hits = hits + 1 WHERE id = ? AND status = 1').run(Number(id)).changes
+              const changed = db
+                .prepare('UPDATE notices SET hits = hits + 1 WHERE id = ? AND status = 1')
+                .run(Number(id)).changes
               if (changed === 0) return undefined
               return db
                 .prepare(
@@ -158,7 +192,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
                    FROM notices n JOIN notice_cates c ON c.id = n.cate_id WHERE n.id = ?`,
                 )
                 .get(Number(id))
-            })() as { title: string; cate_name: string; update_time: number; hits: number; content: string } | undefined)
+            })() as
+              { title: string; cate_name: string; update_time: number; hits: number; content: string } | undefined)
           : undefined
         if (!notice) return reply.code(404).send({ msg: '公告不存在' })
         return {

@@ -53,7 +53,9 @@ export default (ctx: AppContext): FastifyPluginAsync =>
 
     app.get('/api/mecenter/:userid', { onRequest: requirePathUser(db) }, async (request) => {
       const user = db
-        .prepare('SELECT id, role, user_name, shop_name, my_header, dealer_id, cash_fen, commission_fen FROM users WHERE id = ?')
+        .prepare(
+          'SELECT id, role, user_name, shop_name, my_header, dealer_id, cash_fen, commission_fen FROM users WHERE id = ?',
+        )
         .get(request.authUserId) as MeRow
       return {
         headbg: picUrl(request, getSiteSetting(db, 'headbg') || DEFAULT_HEADBG),

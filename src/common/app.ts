@@ -110,7 +110,13 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
   }
 
   return {
-    platform, settings, session, stack, toast, http, operate,
+    platform,
+    settings,
+    session,
+    stack,
+    toast,
+    http,
+    operate,
     api: createApi(http),
     token() {
       const t = isToken()
@@ -133,7 +139,13 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
       const bearer = bearerOf(session)
       if (bearer) headers.Authorization = 'Bearer ' + bearer
       try {
-        const reply = await platform.upload({ url: settings.apiBase + 'api/uppic', fieldName: 'upfile', file, headers, timeoutMs: NETWORK_TIMEOUT_MS })
+        const reply = await platform.upload({
+          url: settings.apiBase + 'api/uppic',
+          fieldName: 'upfile',
+          file,
+          headers,
+          timeoutMs: NETWORK_TIMEOUT_MS,
+        })
         const path = decodeBody(reply.text).picpath
         return typeof path === 'string' ? path : null
       } catch {
@@ -148,7 +160,10 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
 }
 
 /** Reads the position and lets the user pick a place; never delivers on failure or cancel. */
-export function getIocateInfo(platform: Platform, toast: Toaster): Promise<{ address: string; [key: string]: unknown }> {
+export function getIocateInfo(
+  platform: Platform,
+  toast: Toaster,
+): Promise<{ address: string; [key: string]: unknown }> {
   return new Promise((resolve) => {
     platform.getLocation().then(
       async (pos) => {

@@ -9,7 +9,8 @@ function decodeParam(value: string): string {
   return value
     .replace(/\+/g, ' ')
     .replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_m, u: string | undefined, x: string | undefined) =>
-      String.fromCharCode(parseInt((u ?? x) as string, 16)))
+      String.fromCharCode(parseInt((u ?? x) as string, 16)),
+    )
 }
 
 /** The value of `name` in a query-like text (key matched without regard to case), or "". */
@@ -67,5 +68,7 @@ export function shown(v: unknown): string {
 
 /** A route template with its {name} placeholders filled, each value percent-encoded. */
 export function fillTarget(template: string, values: Record<string, unknown>): string {
-  return template.replace(/\{(\w+)\}/g, (m, name: string) => (name in values ? encodeURIComponent(shown(values[name])) : m))
+  return template.replace(/\{(\w+)\}/g, (m, name: string) =>
+    name in values ? encodeURIComponent(shown(values[name])) : m,
+  )
 }

@@ -63,7 +63,10 @@ export interface Transport {
 }
 
 /** Sends one request; rejects when no reply arrives. */
-export async function send(t: Transport, opts: RequestOptions): Promise<Reply & { statusText: string; sessionEnded: boolean }> {
+export async function send(
+  t: Transport,
+  opts: RequestOptions,
+): Promise<Reply & { statusText: string; sessionEnded: boolean }> {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   let url = t.base() + opts.url
   let data = opts.data

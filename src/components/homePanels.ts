@@ -12,8 +12,20 @@ export interface PanelItem {
   color: string
 }
 
-const push = (label: string, target: string, icon: string, color: string): PanelItem => ({ label, kind: 'push', target, icon, color })
-const swit = (label: string, target: string, icon: string, color: string): PanelItem => ({ label, kind: 'switch', target, icon, color })
+const push = (label: string, target: string, icon: string, color: string): PanelItem => ({
+  label,
+  kind: 'push',
+  target,
+  icon,
+  color,
+})
+const swit = (label: string, target: string, icon: string, color: string): PanelItem => ({
+  label,
+  kind: 'switch',
+  target,
+  icon,
+  color,
+})
 
 export type PanelName = 'indexDesign' | 'indexMerchanty' | 'indexMerchants' | 'indexUser'
 

@@ -38,7 +38,14 @@ const FOLLOWS = push('我的关注', 'pages/my/my_follow', 'star-o')
 const MY_INFO = push('我的信息', 'pages/my/my_store?id={myid}', 'contact-o')
 const DEALER = push('联系经销商', 'pages/details/store_details?id={bossid}', 'phone-o')
 
-const PERSONAL_LOWER = [MY_INFO, PASSWORD, push('我的二维码', 'pages/coupon/userewm', 'qr'), USER_TERMS, PRIVACY, CANCEL]
+const PERSONAL_LOWER = [
+  MY_INFO,
+  PASSWORD,
+  push('我的二维码', 'pages/coupon/userewm', 'qr'),
+  USER_TERMS,
+  PRIVACY,
+  CANCEL,
+]
 
 export const MY_PANELS: Record<MyPanelName, MyPanelDef> = {
   merchant: {
@@ -144,7 +151,12 @@ export function myPanel(app: App, inputs: () => MyPanelInputs) {
   })
 
   async function load() {
-    const reply = await app.request({ url: apiPath`api/feedback/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
+    const reply = await app.request({
+      url: apiPath`api/feedback/${app.token()}`,
+      method: 'GET',
+      rule: 'AnyStatus',
+      loading: true,
+    })
     if (reply) state.feedbackData = reply.body
   }
 

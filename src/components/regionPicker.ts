@@ -48,14 +48,22 @@ export function toOptions(tree: RegionTree, levels: number): RegionOption[] {
 
 /** True when the selection is a full path of real nodes, not the initial empty node. */
 export function isFullSelection(selection: readonly RegionChoice[] | undefined, levels: number): boolean {
-  return !!selection && selection.length === levels && selection.every((n) => n && typeof n.text === 'string' && n.text !== '')
+  return (
+    !!selection &&
+    selection.length === levels &&
+    selection.every((n) => n && typeof n.text === 'string' && n.text !== '')
+  )
 }
 
 /**
  * The option key of a previous selection, or undefined when it is not a full path of this
  * tree. Each level is matched by id and name, then by name alone (ids may have been renumbered).
  */
-export function selectionKey(options: RegionOption[], selection: readonly RegionChoice[] | undefined, levels: number): string | undefined {
+export function selectionKey(
+  options: RegionOption[],
+  selection: readonly RegionChoice[] | undefined,
+  levels: number,
+): string | undefined {
   if (!selection || !isFullSelection(selection, levels)) return undefined
   let list: RegionOption[] | undefined = options
   let found: RegionOption | undefined

@@ -13,7 +13,11 @@ export interface TabItem {
 }
 
 const item = (id: number, text: string, path: string, pic: string): TabItem => ({
-  id, text, path, icon: `/static/tab/${pic}.png`, selectIcon: `/static/tab/select_${pic}.png`,
+  id,
+  text,
+  path,
+  icon: `/static/tab/${pic}.png`,
+  selectIcon: `/static/tab/select_${pic}.png`,
 })
 
 export const HOME_ITEM = item(0, '首页', '/pages/index/index', 'home')
@@ -21,11 +25,17 @@ export const MY_ITEM = item(3, '我的', '/pages/my/my', 'my')
 
 /** The two items that the role adds, at positions 1 and 2. */
 export function roleItems(role: unknown): [TabItem, TabItem] {
-  const first = role === '000' ? item(1, '优惠券', '/pages/coupon/coupon', 'coupon') : item(1, '商城', '/pages/my/my_shoplist', 'shop')
+  const first =
+    role === '000'
+      ? item(1, '优惠券', '/pages/coupon/coupon', 'coupon')
+      : item(1, '商城', '/pages/my/my_shoplist', 'shop')
   const second =
-    role === '999' ? item(2, '订单', '/pages/my/my_shoporder', 'issue')
-      : role === '988' ? item(2, '客户', '/pages/my/my_res_y', 'client')
-        : role === '000' ? item(2, '订单', '/pages/form/form', 'issue')
+    role === '999'
+      ? item(2, '订单', '/pages/my/my_shoporder', 'issue')
+      : role === '988'
+        ? item(2, '客户', '/pages/my/my_res_y', 'client')
+        : role === '000'
+          ? item(2, '订单', '/pages/form/form', 'issue')
           : item(2, '发布', '/pages/issue/issue', 'issue')
   return [first, second]
 }
@@ -52,12 +62,31 @@ export function tabBar(app: App) {
 }
 
 const BAR_PAGES: Record<string, string> = {
-  'pages/index/index': '0', 'pages/details/notice': '0',
-  'pages/coupon/coupon': '1', 'pages/my/my_shoplist': '1', 'pages/my/my_shoplists': '1', 'pages/my/my_shopdata': '1',
-  'pages/form/form': '2', 'pages/issue/issue': '2', 'pages/my/my_res': '2', 'pages/my/my_res_y': '2',
-  'pages/my/my': '3', 'pages/my/my_goods': '3', 'pages/my/my_friends': '3', 'pages/my/my_friendst': '3', 'pages/my/my_share': '3', 'pages/my/my_member': '3',
+  'pages/index/index': '0',
+  'pages/details/notice': '0',
+  'pages/coupon/coupon': '1',
+  'pages/my/my_shoplist': '1',
+  'pages/my/my_shoplists': '1',
+  'pages/my/my_shopdata': '1',
+  'pages/form/form': '2',
+  'pages/issue/issue': '2',
+  'pages/my/my_res': '2',
+  'pages/my/my_res_y': '2',
+  'pages/my/my': '3',
+  'pages/my/my_goods': '3',
+  'pages/my/my_friends': '3',
+  'pages/my/my_friendst': '3',
+  'pages/my/my_share': '3',
+  'pages/my/my_member': '3',
 }
-const ORDER_PAGES = ['my_shoporder', 'my_shoporders', 'my_shoporderst', 'my_resorder', 'my_resorders', 'my_resorderst'].map((s) => 'pages/my/' + s)
+const ORDER_PAGES = [
+  'my_shoporder',
+  'my_shoporders',
+  'my_shoporderst',
+  'my_resorder',
+  'my_resorders',
+  'my_resorderst',
+].map((s) => 'pages/my/' + s)
 
 /** The current item a screen gives its tab bar, or null for screens without one. */
 export function barPageFor(path: string, userType: unknown): string | null {

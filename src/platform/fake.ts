@@ -1,5 +1,15 @@
 // A scripted platform for unit tests: replies per path, recorded toasts, dialogs and navigation.
-import type { HttpReply, HttpRequest, ModalOptions, PickedImage, PickedLocation, Platform, Position, UploadRequest, WeChatServices } from './types'
+import type {
+  HttpReply,
+  HttpRequest,
+  ModalOptions,
+  PickedImage,
+  PickedLocation,
+  Platform,
+  Position,
+  UploadRequest,
+  WeChatServices,
+} from './types'
 import { PlatformError } from './types'
 
 export type FakeReply =
@@ -102,7 +112,11 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     request(req) {
       fake.requests.push(req)
       const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
-      const route = routes.find((r) => (r.method === '*' || r.method === req.method) && (typeof r.path === 'string' ? r.path === path : r.path.test(path)))
+      const route = routes.find(
+        (r) =>
+          (r.method === '*' || r.method === req.method) &&
+          (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+      )
       return route ? answer(route.reply, req) : Promise.reject(new Error('no route for ' + path))
     },
     upload(req) {

@@ -22,7 +22,11 @@ export function createNativePlatform(): Platform {
     secureSet: (key, value) => SecureStorage.setItem(key, value),
     secureRemove: (key) => SecureStorage.removeItem(key),
     systemInfo() {
-      return { platform: os === 'ios' ? 'iOS' : os === 'android' ? 'Android' : os, statusBarHeight: statusBarHeight(), appVersion: VERSION_NAME }
+      return {
+        platform: os === 'ios' ? 'iOS' : os === 'android' ? 'Android' : os,
+        statusBarHeight: statusBarHeight(),
+        appVersion: VERSION_NAME,
+      }
     },
     openURL(url) {
       void Browser.open({ url })
@@ -71,7 +75,8 @@ export function createNativePlatform(): Platform {
       } catch (e) {
         const msg = String((e as Error).message || e)
         if (/denied|permission/i.test(msg)) throw new PlatformError('getLocation:fail auth deny')
-        if (/disabled|unavailable|location services/i.test(msg)) throw new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF')
+        if (/disabled|unavailable|location services/i.test(msg))
+          throw new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF')
         throw new PlatformError('getLocation:fail ' + msg)
       }
     },

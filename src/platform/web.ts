@@ -1,11 +1,30 @@
 // The platform in a browser. Device services that a browser lacks (WeChat, the push service,
 // a map) are clearly labelled simulators that let every flow complete.
-import { closeToast, showToast, showDialog, showConfirmDialog, showImagePreview, showActionSheet as vantSheet } from './vant'
+import {
+  closeToast,
+  showToast,
+  showDialog,
+  showConfirmDialog,
+  showImagePreview,
+  showActionSheet as vantSheet,
+} from './vant'
 import { platformUi } from './ui'
 import { VERSION_NAME } from '../settings'
 import type {
-  HttpReply, HttpRequest, ModalOptions, PickedImage, PickedLocation, Platform, Position,
-  ShareContent, SystemInfo, ToastOptions, UploadRequest, WeChatServices, WxPayOrder, ActionSheetOptions,
+  HttpReply,
+  HttpRequest,
+  ModalOptions,
+  PickedImage,
+  PickedLocation,
+  Platform,
+  Position,
+  ShareContent,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+  WeChatServices,
+  WxPayOrder,
+  ActionSheetOptions,
 } from './types'
 import { PlatformError } from './types'
 
@@ -117,7 +136,13 @@ export const wechatSimulator: WeChatServices = {
     return service === 'payment' ? ['wxpay'] : ['weixin']
   },
   async login() {
-    const { confirm } = await webModal({ title: '微信模拟器', content: '模拟微信授权登录，是否同意授权？', showCancel: true, confirmText: '同意', cancelText: '拒绝' })
+    const { confirm } = await webModal({
+      title: '微信模拟器',
+      content: '模拟微信授权登录，是否同意授权？',
+      showCancel: true,
+      confirmText: '同意',
+      cancelText: '拒绝',
+    })
     if (!confirm) throw new PlatformError('login:fail cancel')
     let openid = localStorage.getItem('wxSimOpenid')
     if (!openid) {
@@ -130,7 +155,13 @@ export const wechatSimulator: WeChatServices = {
     return { nickName: '模拟微信用户', avatarUrl: '', province: '广东', city: '深圳' }
   },
   async requestPayment(_provider, _signType, order: WxPayOrder) {
-    const { confirm } = await webModal({ title: '微信模拟器', content: `模拟微信支付\n预支付单号：${order.prepayid}`, showCancel: true, confirmText: '确认支付', cancelText: '取消' })
+    const { confirm } = await webModal({
+      title: '微信模拟器',
+      content: `模拟微信支付\n预支付单号：${order.prepayid}`,
+      showCancel: true,
+      confirmText: '确认支付',
+      cancelText: '取消',
+    })
     if (!confirm) throw new PlatformError('requestPayment:fail cancel')
   },
   async share(content: ShareContent) {
@@ -147,8 +178,15 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonColor: '#F2552C',
   }
-  if (opts.showCancel === false) return showDialog(options).then(() => ({ confirm: true }), () => ({ confirm: false }))
-  return showConfirmDialog(options).then(() => ({ confirm: true }), () => ({ confirm: false }))
+  if (opts.showCancel === false)
+    return showDialog(options).then(
+      () => ({ confirm: true }),
+      () => ({ confirm: false }),
+    )
+  return showConfirmDialog(options).then(
+    () => ({ confirm: true }),
+    () => ({ confirm: false }),
+  )
 }
 
 export function createWebPlatform(): Platform {
@@ -178,7 +216,13 @@ export function createWebPlatform(): Platform {
 
     showToast(opts: ToastOptions) {
       // Our own timer decides when it goes (see common/toast.ts); duration 0 keeps Vant's off.
-      showToast({ message: opts.title, type: opts.icon === 'loading' ? 'loading' : 'text', duration: 0, forbidClick: false, className: 'app-toast' })
+      showToast({
+        message: opts.title,
+        type: opts.icon === 'loading' ? 'loading' : 'text',
+        duration: 0,
+        forbidClick: false,
+        className: 'app-toast',
+      })
     },
     hideToast() {
       closeToast()
@@ -250,13 +294,20 @@ export function createWebPlatform(): Platform {
 
     getLocation(): Promise<Position> {
       return new Promise((resolve, reject) => {
-        if (!('geolocation' in navigator)) return reject(new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'))
+        if (!('geolocation' in navigator))
+          return reject(new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'))
         navigator.geolocation.getCurrentPosition(
           (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) => reject(new PlatformError(
-            e.code === e.PERMISSION_DENIED ? 'getLocation:fail auth deny'
-              : e.code === e.POSITION_UNAVAILABLE ? 'getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'
-                : 'getLocation:fail timeout')),
+          (e) =>
+            reject(
+              new PlatformError(
+                e.code === e.PERMISSION_DENIED
+                  ? 'getLocation:fail auth deny'
+                  : e.code === e.POSITION_UNAVAILABLE
+                    ? 'getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'
+                    : 'getLocation:fail timeout',
+              ),
+            ),
           { timeout: 15000 },
         )
       })

@@ -38,7 +38,10 @@ export class PageStack {
   private nextId = 1
   private quitArmedAt = -Infinity
 
-  constructor(private hooks: StackHooks, private now: () => number = () => Date.now()) {}
+  constructor(
+    private hooks: StackHooks,
+    private now: () => number = () => Date.now(),
+  ) {}
 
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -55,8 +58,16 @@ export class PageStack {
     const route = findRoute(path)
     if (!route) return null
     return reactive({
-      id: this.nextId++, route, query, animation, title: route.title,
-      showHandlers: new Set(), hideHandlers: new Set(), backHandlers: new Set(), mounted: false, active: false,
+      id: this.nextId++,
+      route,
+      query,
+      animation,
+      title: route.title,
+      showHandlers: new Set(),
+      hideHandlers: new Set(),
+      backHandlers: new Set(),
+      mounted: false,
+      active: false,
     }) as PageEntry
   }
 

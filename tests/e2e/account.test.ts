@@ -15,13 +15,19 @@ const ENROLL = 'pages/login/login_enroll'
 
 /** The options of the picker's current column. */
 function column(page: Page) {
-  return page.locator('.region-picker .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option')
+  return page.locator(
+    '.region-picker .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option',
+  )
 }
 
 /** Picks an option of the current column; the column slides away afterwards. */
 async function pick(page: Page, text: string) {
   const exact = new RegExp('^\\s*' + text + '\\s*$')
-  await column(page).and(page.locator(':not(.van-cascader__option--selected)')).filter({ hasText: exact }).first().click()
+  await column(page)
+    .and(page.locator(':not(.van-cascader__option--selected)'))
+    .filter({ hasText: exact })
+    .first()
+    .click()
   await page.waitForTimeout(350)
 }
 
@@ -99,7 +105,9 @@ describe('account', () => {
     await shot(page, 'region-picker-streets')
     const street = (await column(page).first().textContent())!.trim()
     await pick(page, street)
-    await expect.poll(() => form.locator('[data-test=region-line]').textContent()).toContain(`北京市 西城区 西城区 ${street}`)
+    await expect
+      .poll(() => form.locator('[data-test=region-line]').textContent())
+      .toContain(`北京市 西城区 西城区 ${street}`)
     await shot(page, 'register-filled')
 
     await form.locator('[data-test=enroll-submit]').click()
@@ -109,7 +117,13 @@ describe('account', () => {
 
     // the same number again is refused
     const again = await openRegistration(page, h.base)
-    await fillRegistration(page, { name: '又一个', phone, password: 'x', brand: '品牌', region: ['广东省', '广州市', '天河区'] })
+    await fillRegistration(page, {
+      name: '又一个',
+      phone,
+      password: 'x',
+      brand: '品牌',
+      region: ['广东省', '广州市', '天河区'],
+    })
     await again.locator('[data-test=enroll-submit]').click()
     await expect.poll(() => toast(page).textContent()).toBe('用户账号已存在')
 
@@ -178,11 +192,17 @@ describe('registration with an invitation code', () => {
     await hi?.close()
   })
 
-  it('shows the field, refuses a wrong code and accepts a dealer\'s number', async () => {
+  it("shows the field, refuses a wrong code and accepts a dealer's number", async () => {
     const { page } = await hi.phone()
     const form = await openRegistration(page, hi.base)
     await form.locator('[data-test=enroll-invitation]').waitFor()
-    await fillRegistration(page, { name: '受邀用户', phone: '13700000001', password: 'pw', brand: '品牌', region: ['天津市', '和平区', '和平区'] })
+    await fillRegistration(page, {
+      name: '受邀用户',
+      phone: '13700000001',
+      password: 'pw',
+      brand: '品牌',
+      region: ['天津市', '和平区', '和平区'],
+    })
     await form.locator('[data-test=enroll-submit]').click()
     await expect.poll(() => toast(page).textContent()).toBe('邀请码不能为空')
     await form.locator('[data-test=enroll-invitation] input').fill('13800000001')

@@ -15,7 +15,11 @@ beforeAll(async () => {
   const png = path.join(dir, 'code.png')
   await QRCode.toFile(png, 'https://larkwen.invalid/coupon?shop_id=1', { width: 300, margin: 4 })
   const clip = writeCameraClip(png, path.join(dir, 'camera.y4m'))
-  h = await startHarness({}, ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`, '--use-fake-ui-for-media-stream'])
+  h = await startHarness({}, [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+    '--use-fake-ui-for-media-stream',
+  ])
 })
 afterAll(async () => {
   await h?.close()

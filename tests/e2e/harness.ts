@@ -22,7 +22,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface Harness {
@@ -51,7 +51,15 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
   const base = `http://127.0.0.1:${port}/`
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   })
   fs.mkdirSync(SHOTS, { recursive: true })
   const contexts: BrowserContext[] = []

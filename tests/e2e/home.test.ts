@@ -24,7 +24,9 @@ describe('login and home', () => {
     const { page } = await h.phone()
     await page.goto(h.base)
     const screen = top(page, 'pages/login/login')
-    await expect.poll(() => screen.locator('[data-test=login-logo]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => screen.locator('[data-test=login-logo]').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await shot(page, 'login')
 
     await screen.locator('[data-test=login-submit]').click()
@@ -56,9 +58,18 @@ describe('login and home', () => {
     await expect(home.locator('[data-test=stats-merchant] h3').textContent()).resolves.toBe('店铺数据')
     await home.locator('[data-test=merchant-scan]').waitFor()
     await home.locator('[data-test=merchant-search]').waitFor()
-    await expect.poll(() => home.locator('[data-test=tab-bar] span').allTextContents()).toEqual(['首页', '商城', '订单', '我的'])
+    await expect
+      .poll(() => home.locator('[data-test=tab-bar] span').allTextContents())
+      .toEqual(['首页', '商城', '订单', '我的'])
     await expect.poll(() => home.locator('[data-test=goods-row]').count()).toBeGreaterThan(0)
-    await expect.poll(() => home.locator('.home__banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        home
+          .locator('.home__banner img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await page.waitForTimeout(300)
     await shot(page, 'home-merchant')
     await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -108,7 +119,9 @@ describe('login and home', () => {
     const home = top(page, 'pages/index/index')
     await home.locator('[data-test=panel-indexUser]').waitFor()
     expect(await home.locator('[data-test=stats-merchant]').count()).toBe(0)
-    await expect.poll(() => home.locator('[data-test=tab-bar] span').allTextContents()).toEqual(['首页', '优惠券', '订单', '我的'])
+    await expect
+      .poll(() => home.locator('[data-test=tab-bar] span').allTextContents())
+      .toEqual(['首页', '优惠券', '订单', '我的'])
     await shot(page, 'home-customer')
 
     let first = true

@@ -21,7 +21,8 @@ it('renders notice markup without its scripts and handlers', async () => {
         cate_name: '类别',
         update_time: 1767225600,
         hits: 3,
-        notice_content: '<p>正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+        notice_content:
+          '<p>正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
       }),
     }),
   )
@@ -33,7 +34,10 @@ it('renders notice markup without its scripts and handlers', async () => {
   // a bare number is shown as it came, not as a date
   await expect.poll(() => notice.locator('.notice__meta').textContent()).toContain('1767225600')
   expect(await content.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
-  await content.locator('a').click().catch(() => undefined)
+  await content
+    .locator('a')
+    .click()
+    .catch(() => undefined)
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
 })

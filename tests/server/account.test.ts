@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
 
 const login = (s: TestServer, username: string, userpassword: string) =>
-  s.app.inject({ method: 'POST', url: '/api/chklogin', payload: { username, userpassword, cid: '' } }).then((r) => r.json().state)
+  s.app
+    .inject({ method: 'POST', url: '/api/chklogin', payload: { username, userpassword, cid: '' } })
+    .then((r) => r.json().state)
 
 const form = (over: Record<string, unknown> = {}) => ({
   user_name: '新用户',
@@ -24,7 +26,9 @@ describe('registration without invitation', () => {
   afterAll(() => s.close())
 
   it('the setting is announced by userreg', async () => {
-    expect((await s.app.inject({ method: 'GET', url: '/api/userreg/0' })).json()).toMatchObject({ chkinvitationcode: 0 })
+    expect((await s.app.inject({ method: 'GET', url: '/api/userreg/0' })).json()).toMatchObject({
+      chkinvitationcode: 0,
+    })
   })
 
   const bad: [string, Record<string, unknown>, string][] = [
@@ -55,7 +59,9 @@ describe('registration without invitation', () => {
   it('registers with a hashed password, the configured role and the demo dealer; then logs in', async () => {
     expect((await register(s, form())).json()).toEqual({ state: 0, iu: 1 })
     const row = s.db
-      .prepare('SELECT u.password_hash, u.role, u.dealer_id, u.sellarea, d.login_name AS dealer FROM users u JOIN users d ON d.id = u.dealer_id WHERE u.login_name = ?')
+      .prepare(
+        'SELECT u.password_hash, u.role, u.dealer_id, u.sellarea, d.login_name AS dealer FROM users u JOIN users d ON d.id = u.dealer_id WHERE u.login_name = ?',
+      )
       .get('13712345678') as Record<string, string>
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('secret-1')
@@ -84,8 +90,15 @@ describe('registration with invitation required', () => {
   })
 
   it("a Merchant's phone registers the account under that Merchant", async () => {
-    expect((await register(s, form({ sys_tel: PHONES.merchant, chkinvitationcode: 1 }))).json()).toEqual({ state: 0, iu: 1 })
-    const row = s.db.prepare('SELECT u.role, d.login_name AS dealer FROM users u JOIN users d ON d.id = u.dealer_id WHERE u.login_name = ?').get('13712345678')
+    expect((await register(s, form({ sys_tel: PHONES.merchant, chkinvitationcode: 1 }))).json()).toEqual({
+      state: 0,
+      iu: 1,
+    })
+    const row = s.db
+      .prepare(
+        'SELECT u.role, d.login_name AS dealer FROM users u JOIN users d ON d.id = u.dealer_id WHERE u.login_name = ?',
+      )
+      .get('13712345678')
     expect(row).toEqual({ role: '222', dealer: PHONES.merchant })
   })
 })
@@ -155,16 +168,24 @@ describe('account cancellation', () => {
     expect(await post({ template: '', types: '1' })).toEqual({ status: 0, msg: '已撤回注销申请' })
     expect((await state()).status).toBe(2)
     expect(await post({ template: '', types: 1 })).toMatchObject({ status: 1 })
-    expect(s.db.prepare("SELECT state FROM cancellations WHERE user_id = ?").pluck().all(sess.userid)).toEqual(['withdrawn'])
+    expect(s.db.prepare('SELECT state FROM cancellations WHERE user_id = ?').pluck().all(sess.userid)).toEqual([
+      'withdrawn',
+    ])
   })
 
   it('an approved application shows status 1 and allows neither action', async () => {
     const other = await s.login(PHONES.guide)
-    s.db.prepare("INSERT INTO cancellations (user_id, reason, state, addtime) VALUES (?, '不用了', 'approved', 0)").run(other.userid)
+    s.db
+      .prepare("INSERT INTO cancellations (user_id, reason, state, addtime) VALUES (?, '不用了', 'approved', 0)")
+      .run(other.userid)
     const get = await s.as(other, { method: 'GET', url: `/api/canceluser/${other.userid}` })
     expect(get.json().status).toBe(1)
     for (const types of [0, 1]) {
-      const res = await s.as(other, { method: 'POST', url: `/api/cancelpost/${other.userid}`, payload: { template: '再次', types } })
+      const res = await s.as(other, {
+        method: 'POST',
+        url: `/api/cancelpost/${other.userid}`,
+        payload: { template: '再次', types },
+      })
       expect(res.json().status).toBe(1)
     }
   })

@@ -29,7 +29,11 @@ describe('bearer check', () => {
     { method: 'GET' as const, url: `/api/index/${uid}` },
     { method: 'GET' as const, url: `/api/noticedetail/${uid}/1` },
     { method: 'POST' as const, url: `/api/getcouponpost/${uid}`, payload: { shop_id: '1' } },
-    { method: 'POST' as const, url: `/api/mepwdpost/${uid}`, payload: { passwords: DEMO_PASSWORD, passwordsa: 'hijacked' } },
+    {
+      method: 'POST' as const,
+      url: `/api/mepwdpost/${uid}`,
+      payload: { passwords: DEMO_PASSWORD, passwordsa: 'hijacked' },
+    },
     { method: 'GET' as const, url: `/api/canceluser/${uid}` },
     { method: 'POST' as const, url: `/api/cancelpost/${uid}`, payload: { template: '不用了', types: 0 } },
   ]
@@ -57,7 +61,12 @@ describe('bearer check', () => {
     const refused = await s.app.inject({ method: 'POST', url: '/api/uppic', ...body })
     expect(refused.statusCode).toBe(401)
     expect(refused.json()).toEqual(REFUSAL)
-    const bad = await s.app.inject({ method: 'POST', url: '/api/uppic', payload: body.payload, headers: { ...body.headers, authorization: 'Bearer nonsense-token-of-some-length' } })
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/api/uppic',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: 'Bearer nonsense-token-of-some-length' },
+    })
     expect(bad.statusCode).toBe(401)
     const ok = await s.as(customer, { method: 'POST', url: '/api/uppic', ...body })
     expect(ok.statusCode).toBe(200)
@@ -97,7 +106,10 @@ describe('login', () => {
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(res.body).not.toMatch(/scrypt|password/i)
 
-    const stored = s.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(body.userid) as string[]
+    const stored = s.db
+      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
+      .pluck()
+      .all(body.userid) as string[]
     expect(stored).not.toContain(body.token)
     expect(s.db.prepare('SELECT cid FROM users WHERE id = ?').pluck().get(body.userid)).toBe('push-client-42')
 
@@ -110,7 +122,8 @@ describe('login', () => {
     const a = await s.login(PHONES.staff)
     const b = await s.login(PHONES.staff)
     expect(a.token).not.toBe(b.token)
-    for (const t of [a, b]) expect((await s.as(t, { method: 'GET', url: `/api/index/${t.userid}` })).statusCode).toBe(200)
+    for (const t of [a, b])
+      expect((await s.as(t, { method: 'GET', url: `/api/index/${t.userid}` })).statusCode).toBe(200)
     expect(s.db.prepare('SELECT cid FROM users WHERE id = ?').pluck().get(a.userid)).toBe('push-client-42')
   })
 })

@@ -43,7 +43,11 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
     db,
     dir,
     async login(phone, password = DEMO_PASSWORD) {
-      const res = await app.inject({ method: 'POST', url: '/api/chklogin', payload: { username: phone, userpassword: password, cid: '' } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/chklogin',
+        payload: { username: phone, userpassword: password, cid: '' },
+      })
       const body = res.json()
       if (body.state !== 0) throw new Error(`login of ${phone} failed: ${res.body}`)
       return { userid: body.userid, token: body.token }
@@ -66,5 +70,8 @@ export function multipartBody(field: string, filename: string, contentType: stri
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([head, data, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }

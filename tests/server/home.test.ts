@@ -14,7 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const merchantId = () => s.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(PHONES.merchant) as number
+const merchantId = () =>
+  s.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(PHONES.merchant) as number
 
 describe('home reply', () => {
   const roles: [string, string, string[]][] = [
@@ -27,7 +28,11 @@ describe('home reply', () => {
   ]
   it.each(roles)('%s gets role %s, its dealer and exactly its figures', async (who, role, keys) => {
     const sess = await s.login(PHONES[who as keyof typeof PHONES])
-    const res = await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}`, headers: { host: '192.168.1.20:8080' } })
+    const res = await s.as(sess, {
+      method: 'GET',
+      url: `/api/index/${sess.userid}`,
+      headers: { host: '192.168.1.20:8080' },
+    })
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.myrolekey).toBe(role)
@@ -47,7 +52,8 @@ describe('home reply', () => {
 
   it("the merchant's figures follow the store's tables", async () => {
     const sess = await s.login(PHONES.merchant)
-    const figures = async () => (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}?${sess.userid}` })).json().shopdata
+    const figures = async () =>
+      (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}?${sess.userid}` })).json().shopdata
     const before = await figures()
     expect(before).toMatchObject({ a_o_n: 2, x_n: 6, t_n: 3, t_d_n: 1, t_s_n: 1, t_ds_n: 1 })
     s.db
@@ -79,7 +85,8 @@ describe('home reply', () => {
 describe('notice detail', () => {
   it('counts every read and fills the base URL into the markup', async () => {
     const sess = await s.login(PHONES.customer)
-    const read = () => s.as(sess, { method: 'GET', url: `/api/noticedetail/${sess.userid}/2`, headers: { host: 'lan.example:9000' } })
+    const read = () =>
+      s.as(sess, { method: 'GET', url: `/api/noticedetail/${sess.userid}/2`, headers: { host: 'lan.example:9000' } })
     const a = (await read()).json()
     const b = (await read()).json()
     expect(b.hits).toBe(a.hits + 1)
@@ -112,13 +119,17 @@ describe('public calls', () => {
     })
   })
 
-  it.each(['/api/login/0', '/api/userreg/0'])('%s: the header picture follows the Host header, a malformed one is not echoed', async (url) => {
-    const logo = (host: string) => s.app.inject({ method: 'GET', url, headers: { host } }).then((r) => r.json().logo as string)
-    expect(await logo('10.0.0.5:8080')).toBe('http://10.0.0.5:8080/seed/login.png')
-    const bad = await logo('evil.example"><script>')
-    expect(bad).not.toContain('<')
-    expect(bad).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/login\.png$/)
-  })
+  it.each(['/api/login/0', '/api/userreg/0'])(
+    '%s: the header picture follows the Host header, a malformed one is not echoed',
+    async (url) => {
+      const logo = (host: string) =>
+        s.app.inject({ method: 'GET', url, headers: { host } }).then((r) => r.json().logo as string)
+      expect(await logo('10.0.0.5:8080')).toBe('http://10.0.0.5:8080/seed/login.png')
+      const bad = await logo('evil.example"><script>')
+      expect(bad).not.toContain('<')
+      expect(bad).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/login\.png$/)
+    },
+  )
 
   it.each(['/userfile.html', '/privacy.html'])('%s is a mobile page of our own', async (url) => {
     const res = await s.app.inject({ method: 'GET', url })
@@ -141,7 +152,12 @@ describe('public calls', () => {
   })
 
   it('a malformed JSON body is refused in Chinese', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/chklogin', payload: '{"username":', headers: { 'content-type': 'application/json' } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/chklogin',
+      payload: '{"username":',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ state: 1, msg: expect.any(String) })
   })

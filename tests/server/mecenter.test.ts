@@ -83,7 +83,13 @@ describe('feedback', () => {
   })
 
   it('FEEDBACK_EMAIL and FEEDBACK_PHONE set them; the defaults are placeholders', () => {
-    expect([defaultSettings.feedbackEmail, defaultSettings.feedbackPhone]).toEqual(['service@larkwen.invalid', '400-000-0000'])
-    expect(loadSettings({ FEEDBACK_EMAIL: 'a@b.invalid', FEEDBACK_PHONE: '110' })).toMatchObject({ feedbackEmail: 'a@b.invalid', feedbackPhone: '110' })
+    expect([defaultSettings.feedbackEmail, defaultSettings.feedbackPhone]).toEqual([
+      'service@larkwen.invalid',
+      '400-000-0000',
+    ])
+    expect(loadSettings({ FEEDBACK_EMAIL: 'a@b.invalid', FEEDBACK_PHONE: '110' })).toMatchObject({
+      feedbackEmail: 'a@b.invalid',
+      feedbackPhone: '110',
+    })
   })
 })

@@ -10,15 +10,38 @@ import { DEMO_PASSWORD, startServer, type TestServer } from './helpers'
 describe('settings from the environment', () => {
   it('keeps the defaults when nothing is set', () => {
     expect(loadSettings({})).toEqual(defaultSettings)
-    expect(defaultSettings).toMatchObject({ port: 8080, host: '127.0.0.1', invitationRequired: 0, newUserRole: '222', uploadMaxBytes: 5 * 1024 * 1024 })
+    expect(defaultSettings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      invitationRequired: 0,
+      newUserRole: '222',
+      uploadMaxBytes: 5 * 1024 * 1024,
+    })
   })
 
   it('reads every variable', () => {
     const s = loadSettings({
-      PORT: '9090', HOST: '0.0.0.0', DATA_DIR: '/tmp/lw-x', DEMO_PASSWORD: 'pw', INVITATION_REQUIRED: '1',
-      NEW_USER_ROLE: '888', UPLOAD_MAX_BYTES: '1024', APP_VERSION: '2.0.0', APP_APK_VERSION: '2.0.1',
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/lw-x',
+      DEMO_PASSWORD: 'pw',
+      INVITATION_REQUIRED: '1',
+      NEW_USER_ROLE: '888',
+      UPLOAD_MAX_BYTES: '1024',
+      APP_VERSION: '2.0.0',
+      APP_APK_VERSION: '2.0.1',
     })
-    expect(s).toMatchObject({ port: 9090, host: '0.0.0.0', dataDir: '/tmp/lw-x', demoPassword: 'pw', invitationRequired: 1, newUserRole: '888', uploadMaxBytes: 1024, appVersion: '2.0.0', appApkVersion: '2.0.1' })
+    expect(s).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      dataDir: '/tmp/lw-x',
+      demoPassword: 'pw',
+      invitationRequired: 1,
+      newUserRole: '888',
+      uploadMaxBytes: 1024,
+      appVersion: '2.0.0',
+      appApkVersion: '2.0.1',
+    })
   })
 
   const bad: [string, Record<string, string>][] = [

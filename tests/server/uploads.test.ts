@@ -35,11 +35,26 @@ const stored = (): string[] => {
 
 describe('picture upload', () => {
   const refused: [string, () => Promise<{ statusCode: number; json(): unknown }>, number, string][] = [
-    ['text posing as a PNG', () => upload('upfile', 'a.png', 'image/png', Buffer.from('<svg onload="alert(1)"></svg>')), 400, '只能上传图片'],
+    [
+      'text posing as a PNG',
+      () => upload('upfile', 'a.png', 'image/png', Buffer.from('<svg onload="alert(1)"></svg>')),
+      400,
+      '只能上传图片',
+    ],
     ['an empty file', () => upload('upfile', 'a.png', 'image/png', Buffer.alloc(0)), 400, '只能上传图片'],
     ['a picture in the wrong field', () => upload('file', 'a.png', 'image/png', png()), 400, '只能上传图片'],
-    ['no multipart body at all', () => s.as(sess, { method: 'POST', url: '/api/uppic', payload: { upfile: 'x' } }), 400, '只能上传图片'],
-    ['a PNG over the limit', () => upload('upfile', 'big.png', 'image/png', Buffer.concat([png(), Buffer.alloc(LIMIT)])), 413, '图片不能超过4KB'],
+    [
+      'no multipart body at all',
+      () => s.as(sess, { method: 'POST', url: '/api/uppic', payload: { upfile: 'x' } }),
+      400,
+      '只能上传图片',
+    ],
+    [
+      'a PNG over the limit',
+      () => upload('upfile', 'big.png', 'image/png', Buffer.concat([png(), Buffer.alloc(LIMIT)])),
+      413,
+      '图片不能超过4KB',
+    ],
   ]
   it.each(refused)('%s is refused and nothing is stored', async (_name, send, code, msg) => {
     const before = stored()

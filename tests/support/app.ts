@@ -30,7 +30,10 @@ export function createTestApp(opts: { user?: SessionRecord; start?: string } = {
     app,
     fake,
     stack,
-    paths: () => stack.stack.map((e) => e.route.path + (Object.keys(e.query).length ? '?' + new URLSearchParams(e.query).toString() : '')),
+    paths: () =>
+      stack.stack.map(
+        (e) => e.route.path + (Object.keys(e.query).length ? '?' + new URLSearchParams(e.query).toString() : ''),
+      ),
   })
 }
 

@@ -15,7 +15,10 @@ const n = (value: number, text: string, children: RegionNode[] | null = null): R
 // Ids repeat across levels and the provinces are not in id order, as in the real table.
 const fixture: RegionNode[] = [
   n(19, '广东省', [
-    n(2, '惠州市', [n(3, '惠东县', [n(27018, '吉隆镇'), n(27011, '平山街道办事处')]), n(1, '惠城区', [n(2, '桥东街道')])]),
+    n(2, '惠州市', [
+      n(3, '惠东县', [n(27018, '吉隆镇'), n(27011, '平山街道办事处')]),
+      n(1, '惠城区', [n(2, '桥东街道')]),
+    ]),
     n(3, '中山市', [n(4, '民众镇', [n(5, '民众镇')])]),
   ]),
   n(1, '北京市', [n(2, '西城区', [n(2, '西城区', [n(3, '西长安街街道'), n(2, '新街口街道')])])]),
@@ -34,7 +37,8 @@ function open(props: Record<string, unknown> = {}) {
 
 const popup = () => document.body.querySelector<HTMLElement>('.region-picker')
 const isOpen = () => !!popup() && popup()!.style.display !== 'none'
-const column = (i: number) => Array.from(document.body.querySelectorAll('.van-cascader__options')[i]?.querySelectorAll('li') ?? [])
+const column = (i: number) =>
+  Array.from(document.body.querySelectorAll('.van-cascader__options')[i]?.querySelectorAll('li') ?? [])
 const columnTexts = (i: number) => column(i).map((li) => li.textContent)
 const tabTexts = () => Array.from(document.body.querySelectorAll('.van-tab')).map((t) => t.textContent)
 const funcvalue = () => wrapper!.emitted('funcvalue') as RegionChoice[][][] | undefined
@@ -97,8 +101,14 @@ describe('RegionPicker', () => {
   })
 
   it.each([
-    [['北京市', '西城区', '西城区', '新街口街道'], [1, 2, 2, 2]],
-    [['广东省', '中山市', '民众镇', '民众镇'], [19, 3, 4, 5]],
+    [
+      ['北京市', '西城区', '西城区', '新街口街道'],
+      [1, 2, 2, 2],
+    ],
+    [
+      ['广东省', '中山市', '民众镇', '民众镇'],
+      [19, 3, 4, 5],
+    ],
   ])('reports the four chosen nodes %j and closes', async (texts, values) => {
     await open({ data: fixture })
     await choose(...texts)
@@ -128,9 +138,11 @@ describe('RegionPicker', () => {
     expect(isOpen()).toBe(true)
     expect(tabTexts()).toEqual(['北京市', '西城区', '西城区', '新街口街道'])
     await vi.waitFor(() => expect(column(3).length).toBeGreaterThan(0))
-    expect(column(3).filter((li) => li.classList.contains('van-cascader__option--selected')).map((li) => li.textContent)).toEqual([
-      '新街口街道',
-    ])
+    expect(
+      column(3)
+        .filter((li) => li.classList.contains('van-cascader__option--selected'))
+        .map((li) => li.textContent),
+    ).toEqual(['新街口街道'])
   })
 
   it('starts afresh after a half-made choice was closed', async () => {

@@ -5,15 +5,30 @@ import { createTestApp, flush } from '../support/app'
 
 describe('isNewer (version names compared as text)', () => {
   it.each([
-    ['1.1.7', true], ['1.2', true], ['2', true], ['1.1.6.1', true],
-    ['1.1.10', false], ['1.1.6', false], ['1.1.5', false], ['', false], [undefined, false], [null, false],
+    ['1.1.7', true],
+    ['1.2', true],
+    ['2', true],
+    ['1.1.6.1', true],
+    ['1.1.10', false],
+    ['1.1.6', false],
+    ['1.1.5', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
   ])('%j against 1.1.6 → %s', (candidate, newer) => {
     expect(isNewer(candidate, '1.1.6')).toBe(newer)
   })
 })
 
 describe('updateOffer', () => {
-  const both = { version: '1.1.8', note: 'ios note', iosurl: 'https://i/app', apkver: '1.1.7', apknote: 'note', appurl: 'https://a/app.apk' }
+  const both = {
+    version: '1.1.8',
+    note: 'ios note',
+    iosurl: 'https://i/app',
+    apkver: '1.1.7',
+    apknote: 'note',
+    appurl: 'https://a/app.apk',
+  }
   it.each([
     ['Android', both, { content: '1.1.6升级为1.1.7\u3000note', url: 'https://a/app.apk' }],
     ['iOS', both, { content: '1.1.6升级为1.1.8\u3000ios note', url: 'https://i/app' }],
@@ -22,7 +37,11 @@ describe('updateOffer', () => {
     ['Android', { version: '9.9', note: 'n', iosurl: 'https://i/app' }, null],
     ['iOS', { ...both, version: '1.1.6' }, null],
     ['iOS', { apkver: '9.9', apknote: 'n', appurl: 'https://a/app.apk' }, null],
-    ['Android', { apkver: '1.1.7', appurl: 'https://a/app.apk' }, { content: '1.1.6升级为1.1.7\u3000', url: 'https://a/app.apk' }],
+    [
+      'Android',
+      { apkver: '1.1.7', appurl: 'https://a/app.apk' },
+      { content: '1.1.6升级为1.1.7\u3000', url: 'https://a/app.apk' },
+    ],
     ['web', both, null],
     ['ios', both, null],
   ])('%s %j', (os, body, offer) => {
@@ -45,7 +64,9 @@ describe('checkUpdate', () => {
   it('offers the update and opens the address on confirm', async () => {
     const fake = await run(reply('https://a/app.apk'), { confirm: true })
     expect(fake.sent()).toEqual(['GET api/appversion/0'])
-    expect(fake.modalLog).toEqual([expect.objectContaining({ title: '版本更新提示', content: '1.1.6升级为1.1.7\u3000note', showCancel: true })])
+    expect(fake.modalLog).toEqual([
+      expect.objectContaining({ title: '版本更新提示', content: '1.1.6升级为1.1.7\u3000note', showCancel: true }),
+    ])
     expect(fake.openedUrls).toEqual(['https://a/app.apk'])
     expect(fake.toastLog).toEqual([])
   })
@@ -79,7 +100,10 @@ describe('checkUpdate', () => {
   })
 
   it('offers nothing on a system that is neither iOS nor Android', async () => {
-    const fake = await run({ status: 200, body: { version: '9', apkver: '9', iosurl: 'https://i', appurl: 'https://a' } }, { os: 'web' })
+    const fake = await run(
+      { status: 200, body: { version: '9', apkver: '9', iosurl: 'https://i', appurl: 'https://a' } },
+      { os: 'web' },
+    )
     expect(fake.modalLog).toEqual([])
   })
 })

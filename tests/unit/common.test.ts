@@ -63,8 +63,16 @@ describe('happenTime and happen in UTC+8', () => {
 
 describe('formSex', () => {
   it.each([
-    [1, '男'], ['1', '男'], [0, '女'], ['0', '女'],
-    [2, undefined], ['', undefined], [null, undefined], [undefined, undefined], ['x', undefined], [{}, undefined],
+    [1, '男'],
+    ['1', '男'],
+    [0, '女'],
+    ['0', '女'],
+    [2, undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['x', undefined],
+    [{}, undefined],
   ])('%j → %j', (code, expected) => {
     expect(formSex(code)).toBe(expected)
   })
@@ -72,10 +80,23 @@ describe('formSex', () => {
 
 describe('same (loose result codes)', () => {
   it.each([
-    ['0', 0, true], [0, 0, true], ['', 0, true], ['1', 1, true], [1, 1, true],
-    ['1', 0, false], ['abc', 0, false], ['01', 1, true],
-    [undefined, 0, false], [null, 0, false], [undefined, '', false], [null, 'ok', false], [{}, 0, false],
-    ['ok', 'ok', true], ['ok', 'OK', false], ['0', '0', true], ['01', '1', false],
+    ['0', 0, true],
+    [0, 0, true],
+    ['', 0, true],
+    ['1', 1, true],
+    [1, 1, true],
+    ['1', 0, false],
+    ['abc', 0, false],
+    ['01', 1, true],
+    [undefined, 0, false],
+    [null, 0, false],
+    [undefined, '', false],
+    [null, 'ok', false],
+    [{}, 0, false],
+    ['ok', 'ok', true],
+    ['ok', 'OK', false],
+    ['0', '0', true],
+    ['01', '1', false],
   ] as const)('%j vs %j → %s', (value, expected, result) => {
     expect(same(value, expected)).toBe(result)
   })
@@ -134,12 +155,15 @@ describe('getIocateInfo', () => {
     expect(t.delivered()).toEqual([])
   })
 
-  it.each([new PlatformError('getLocation:fail timeout'), new Error('boom')])('stays silent on another failure (%s)', async (e) => {
-    const t = setup()
-    vi.spyOn(t.fake, 'getLocation').mockRejectedValue(e)
-    await t.call()
-    expect(t.fake.toastLog).toEqual([])
-    expect(t.fake.modalLog).toEqual([])
-    expect(t.delivered()).toEqual([])
-  })
+  it.each([new PlatformError('getLocation:fail timeout'), new Error('boom')])(
+    'stays silent on another failure (%s)',
+    async (e) => {
+      const t = setup()
+      vi.spyOn(t.fake, 'getLocation').mockRejectedValue(e)
+      await t.call()
+      expect(t.fake.toastLog).toEqual([])
+      expect(t.fake.modalLog).toEqual([])
+      expect(t.delivered()).toEqual([])
+    },
+  )
 })

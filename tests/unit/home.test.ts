@@ -37,7 +37,15 @@ describe('role blocks', () => {
 describe('load', () => {
   it('stores the role in the session and copies the reply; the path carries the user id', async () => {
     const { home, fake, app } = setup()
-    const body = { myrolekey: '999', pid: 3, logo: 'l.png', banner: ['b.png'], noticeList: [{ id: 1, title: 'n' }], shopdata: { a_o_m: '1.00' }, shopinfo: [] }
+    const body = {
+      myrolekey: '999',
+      pid: 3,
+      logo: 'l.png',
+      banner: ['b.png'],
+      noticeList: [{ id: 1, title: 'n' }],
+      shopdata: { a_o_m: '1.00' },
+      shopinfo: [],
+    }
     fake.on('GET', 'api/index/7', { status: 200, body })
     await home.load()
     expect(fake.requests[0]?.headers?.Authorization).toBe('Bearer tok')

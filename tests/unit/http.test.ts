@@ -56,12 +56,15 @@ describe('screen requests and their reply rules', () => {
     expect(fake.visibleToast).toBeNull()
   })
 
-  it.each(['<html>oops</html>', '', '[1,2]', 'null', '"text"', '42'])('a body of %j leaves every field absent', async (text) => {
-    const { app, fake } = createTestApp({ user: USER })
-    fake.on('GET', 'api/x', { status: 200, text })
-    const reply = await app.request({ url: 'api/x', rule: 'Only200' })
-    expect(reply).toEqual({ status: 200, body: {} })
-  })
+  it.each(['<html>oops</html>', '', '[1,2]', 'null', '"text"', '42'])(
+    'a body of %j leaves every field absent',
+    async (text) => {
+      const { app, fake } = createTestApp({ user: USER })
+      fake.on('GET', 'api/x', { status: 200, text })
+      const reply = await app.request({ url: 'api/x', rule: 'Only200' })
+      expect(reply).toEqual({ status: 200, body: {} })
+    },
+  )
 
   it('names the session by its bearer token, and sends none when logged out', async () => {
     const { app, fake } = createTestApp({ user: USER })
@@ -77,13 +80,21 @@ describe('screen requests and their reply rules', () => {
   it('turns a record into query keys on a GET and into a JSON body on a POST', async () => {
     const { app, fake } = createTestApp({ user: USER })
     fake.on('*', /.*/, { status: 200 })
-    await app.request({ url: 'api/all_res.php', method: 'get', data: { key: '李 雷&x', page: 2, none: undefined }, rule: 'Only200' })
+    await app.request({
+      url: 'api/all_res.php',
+      method: 'get',
+      data: { key: '李 雷&x', page: 2, none: undefined },
+      rule: 'Only200',
+    })
     await app.request({ url: 'api/save', method: 'post', data: { name: '李', n: 3 }, rule: 'Only200' })
     await app.request({ url: 'api/index/7', data: '7', rule: 'Only200' })
     const [get, post, bare] = fake.requests
     expect(get!.method).toBe('GET')
     expect(get!.data).toBeUndefined()
-    expect([...new URL(get!.url).searchParams]).toEqual([['key', '李 雷&x'], ['page', '2']])
+    expect([...new URL(get!.url).searchParams]).toEqual([
+      ['key', '李 雷&x'],
+      ['page', '2'],
+    ])
     expect(post).toMatchObject({ method: 'POST', url: 'https://api.test/api/save', data: { name: '李', n: 3 } })
     expect(bare).toMatchObject({ method: 'GET', url: 'https://api.test/api/index/7', data: undefined })
   })
@@ -106,7 +117,13 @@ describe('webRequest bodies', () => {
   ])('POST %j', async (data, body, type) => {
     const fetch = vi.fn(async () => new Response('{}', { status: 200 }))
     vi.stubGlobal('fetch', fetch)
-    await webRequest({ url: 'https://api.test/api/save', method: 'POST', data, headers: { Authorization: 'Bearer t' }, timeoutMs: 60000 })
+    await webRequest({
+      url: 'https://api.test/api/save',
+      method: 'POST',
+      data,
+      headers: { Authorization: 'Bearer t' },
+      timeoutMs: 60000,
+    })
     const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1]
     expect(init.body).toBe(body)
     expect((init.headers as Record<string, string>)['Content-Type']).toBe(type)

@@ -97,6 +97,11 @@ describe('login results', () => {
     screen.userAgreement()
     screen.privacyAgreement()
     screen.register()
-    expect(paths()).toEqual(['pages/login/login', 'pages/web/web?type=user', 'pages/web/web?type=privacy', 'pages/login/login_enroll'])
+    expect(paths()).toEqual([
+      'pages/login/login',
+      'pages/web/web?type=user',
+      'pages/web/web?type=privacy',
+      'pages/login/login_enroll',
+    ])
   })
 })

@@ -24,11 +24,21 @@ const region: RegionChoice[] = [
 ]
 
 type Form = { name: string; phone: string; password: string; repassword: string; sellbrand: string; invitation: string }
-const complete: Form = { name: '张三', phone: '13800000001', password: 'secret', repassword: 'secret', sellbrand: '木匠家居', invitation: '13900000999' }
+const complete: Form = {
+  name: '张三',
+  phone: '13800000001',
+  password: 'secret',
+  repassword: 'secret',
+  sellbrand: '木匠家居',
+  invitation: '13900000999',
+}
 
 const userreg = (chkinvitationcode?: unknown): FakeReply => ({
   status: 200,
-  body: chkinvitationcode === undefined ? { logo: 'https://api.test/logo.png' } : { chkinvitationcode, logo: 'https://api.test/logo.png' },
+  body:
+    chkinvitationcode === undefined
+      ? { logo: 'https://api.test/logo.png' }
+      : { chkinvitationcode, logo: 'https://api.test/logo.png' },
 })
 
 /** The registration screen pushed over the login screen, its settings loaded. */
@@ -83,13 +93,22 @@ describe('registration checks', () => {
   const cases: { why: string; inv?: unknown; form: Partial<Form>; region?: boolean; toast: string }[] = [
     { why: 'nothing typed', form: {}, region: false, toast: '用户名不能为空' },
     { why: 'no phone', form: { ...complete, phone: '' }, toast: '手机号不能为空' },
-    { why: '12 digits, no code required', inv: 0, form: { ...complete, phone: '138000000012' }, toast: '手机号格式不正确' },
+    {
+      why: '12 digits, no code required',
+      inv: 0,
+      form: { ...complete, phone: '138000000012' },
+      toast: '手机号格式不正确',
+    },
     { why: '12 digits, code required', form: { ...complete, phone: '138000000012' }, toast: '手机号格式不正确' },
     { why: 'starts with 2', inv: 0, form: { ...complete, phone: '23800000001' }, toast: '手机号格式不正确' },
     { why: '10 digits', form: { ...complete, phone: '1380000000' }, toast: '手机号格式不正确' },
     { why: 'a space inside the number', form: { ...complete, phone: '1380000 001' }, toast: '手机号格式不正确' },
     { why: 'no password', form: { ...complete, password: '' }, toast: '密码不能为空' },
-    { why: 'spaces-only password passes its own check', form: { ...complete, password: '   ', repassword: '' }, toast: '请再次确认密码' },
+    {
+      why: 'spaces-only password passes its own check',
+      form: { ...complete, password: '   ', repassword: '' },
+      toast: '请再次确认密码',
+    },
     { why: 'code filled, passwords differ', form: { ...complete, repassword: 'secret ' }, toast: '两次密码输入不一致' },
     { why: 'region unchosen', form: complete, region: false, toast: '请选择所在地区' },
     { why: 'no brand', form: { ...complete, sellbrand: '' }, toast: '经营品牌不能为空' },
@@ -231,7 +250,15 @@ describe('registration view', () => {
     await t.answer()
     const w = t.wrapper
     expect(w.find('[data-test=enroll-logo]').attributes('src')).toBe('https://api.test/logo.png')
-    expect(w.findAll('.van-cell__title, .van-field__label').map((e) => e.text())).toEqual(['姓名', '账号', '密码', '确认密码', '地区', '经营品牌', '邀请码'])
+    expect(w.findAll('.van-cell__title, .van-field__label').map((e) => e.text())).toEqual([
+      '姓名',
+      '账号',
+      '密码',
+      '确认密码',
+      '地区',
+      '经营品牌',
+      '邀请码',
+    ])
     expect(w.findAll('input').map((e) => [e.attributes('placeholder'), e.attributes('type')])).toEqual([
       ['请输入用户名', 'text'],
       ['请输入手机号', 'tel'],
@@ -251,7 +278,13 @@ describe('registration view', () => {
     await t.answer()
     const w = t.wrapper
     const picker = w.findComponent(RegionPicker)
-    expect(picker.props()).toMatchObject({ headtitle: '请选择所在地', provincedata: [{ text: '', value: '' }], data: undefined, mode: 'cityPicker', pickerSize: 4 })
+    expect(picker.props()).toMatchObject({
+      headtitle: '请选择所在地',
+      provincedata: [{ text: '', value: '' }],
+      data: undefined,
+      mode: 'cityPicker',
+      pickerSize: 4,
+    })
     ;(w.find('[data-test=region-line]').element as HTMLElement).click()
     expect(loader.loadRegionTree).not.toHaveBeenCalled()
     await nextTick()

@@ -7,14 +7,28 @@ import { PAGE_KEY } from '../../src/router/page'
 import { myScreen, assetLinks } from '../../src/pages/my/my'
 import MyView from '../../src/pages/my/my.vue'
 import MyPanel from '../../src/components/MyPanel.vue'
-import { MY_PANELS, MY_PANEL_NAMES, myPanel, myPanelFor, visibleRows, type MyPanelName } from '../../src/components/myPanels'
+import {
+  MY_PANELS,
+  MY_PANEL_NAMES,
+  myPanel,
+  myPanelFor,
+  visibleRows,
+  type MyPanelName,
+} from '../../src/components/myPanels'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const ME = {
   headbg: 'https://api.test/seed/banner1.png',
-  meinfo: { my_header: 'https://api.test/h.png', shop_name: '体验店', usertag: '<span>门店店长</span>', commission: '12.50', now_money: '4300.00', boss_id: 5 },
+  meinfo: {
+    my_header: 'https://api.test/h.png',
+    shop_name: '体验店',
+    usertag: '<span>门店店长</span>',
+    commission: '12.50',
+    now_money: '4300.00',
+    boss_id: 5,
+  },
   myrolekeyd: '999',
 }
 
@@ -38,9 +52,16 @@ describe('my screen load', () => {
   })
 
   it.each([
-    ['222', 'merchantshop'], ['666', 'merchantshop'], ['888', 'merchantshop'],
-    ['988', 'merchanty'], ['999', 'merchant'], ['000', 'user'],
-    ['123', null], ['', null], [undefined, null], [999, null],
+    ['222', 'merchantshop'],
+    ['666', 'merchantshop'],
+    ['888', 'merchantshop'],
+    ['988', 'merchanty'],
+    ['999', 'merchant'],
+    ['000', 'user'],
+    ['123', null],
+    ['', null],
+    [undefined, null],
+    [999, null],
   ])('myrolekeyd %j shows the panel %s', async (role, panel) => {
     const { my, fake } = setup()
     fake.on('GET', 'api/mecenter/7', { status: 200, body: { myrolekeyd: role } })
@@ -49,7 +70,7 @@ describe('my screen load', () => {
     expect(myPanelFor(role)).toBe(panel)
   })
 
-  it('before the first reply: the app\'s own picture, the empty commission form, no panel', () => {
+  it("before the first reply: the app's own picture, the empty commission form, no panel", () => {
     const { my } = setup()
     expect(my.state.imagesrc).toBe('static/me.png')
     expect(my.amount.value).toBe('￥元')
@@ -86,23 +107,51 @@ describe('my screen load', () => {
     ['999', '000', '￥4300.00元', ['明细', '提现', '充值']],
     ['000', '999', '￥12.50元', ['明细', '提现']],
     ['222', '999', '￥12.50元', ['明细', '提现']],
-  ])('myrolekeyd %s decides the amount and the links, whatever myrolekey (%s) says', async (own, other, amount, links) => {
-    const { my, fake, app } = setup()
-    app.session.userStyle = other
-    fake.on('GET', 'api/mecenter/7', { status: 200, body: { ...ME, myrolekey: other, myrolekeyd: own } })
-    await my.load()
-    expect(my.amount.value).toBe(amount)
-    expect(my.links.value.map((l) => l.text)).toEqual(links)
-    expect(app.session.userStyle).toBe(other)
-  })
+  ])(
+    'myrolekeyd %s decides the amount and the links, whatever myrolekey (%s) says',
+    async (own, other, amount, links) => {
+      const { my, fake, app } = setup()
+      app.session.userStyle = other
+      fake.on('GET', 'api/mecenter/7', { status: 200, body: { ...ME, myrolekey: other, myrolekeyd: own } })
+      await my.load()
+      expect(my.amount.value).toBe(amount)
+      expect(my.links.value.map((l) => l.text)).toEqual(links)
+      expect(app.session.userStyle).toBe(other)
+    },
+  )
 })
 
 describe('asset links', () => {
   it.each([
-    ['999', [['明细', 'pages/money/remaining'], ['提现', 'pages/money/raise_money'], ['充值', 'pages/money/money?type=ye']]],
-    ['000', [['明细', 'pages/my/my_brokerage'], ['提现', 'pages/money/raise_money']]],
-    ['988', [['明细', 'pages/my/my_brokerage'], ['提现', 'pages/money/raise_money']]],
-    ['888', [['明细', 'pages/my/my_brokerage'], ['提现', 'pages/money/raise_money']]],
+    [
+      '999',
+      [
+        ['明细', 'pages/money/remaining'],
+        ['提现', 'pages/money/raise_money'],
+        ['充值', 'pages/money/money?type=ye'],
+      ],
+    ],
+    [
+      '000',
+      [
+        ['明细', 'pages/my/my_brokerage'],
+        ['提现', 'pages/money/raise_money'],
+      ],
+    ],
+    [
+      '988',
+      [
+        ['明细', 'pages/my/my_brokerage'],
+        ['提现', 'pages/money/raise_money'],
+      ],
+    ],
+    [
+      '888',
+      [
+        ['明细', 'pages/my/my_brokerage'],
+        ['提现', 'pages/money/raise_money'],
+      ],
+    ],
   ])('%s: each link pushes its screen', (role, expected) => {
     for (const [i, link] of assetLinks(role).entries()) {
       const { my, paths } = setup()
@@ -251,14 +300,23 @@ describe('panel rows', () => {
     const p = myPanel(app, () => ({ myid: '7&x=1', bossid: 'a/b' }))
     p.tap(MY_PANELS.merchantshop.lower[0]!)
     p.tap(MY_PANELS.merchantshop.upper[6]!)
-    expect(spy.mock.calls.map((c) => c[0])).toEqual(['/pages/my/my_store?id=7%26x%3D1', '/pages/details/store_details?id=a%2Fb'])
+    expect(spy.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/my/my_store?id=7%26x%3D1',
+      '/pages/details/store_details?id=a%2Fb',
+    ])
   })
 
   const dealerRows = (panel: MyPanelName, bossid: unknown) =>
     visibleRows(MY_PANELS[panel].upper, { bossid }).filter((r) => r.text === '联系经销商').length
 
   it.each([
-    [0, 0], ['0', 0], ['', 0], [undefined, 0], [5, 1], ['5', 1], ['abc', 1],
+    [0, 0],
+    ['0', 0],
+    ['', 0],
+    [undefined, 0],
+    [5, 1],
+    ['5', 1],
+    ['abc', 1],
   ])('Customer with bossid %j: %i dealer rows', (bossid, rows) => {
     expect(dealerRows('user', bossid)).toBe(rows)
     expect(visibleRows(MY_PANELS.user.upper, { bossid })).toHaveLength(3 + rows)
@@ -304,7 +362,10 @@ describe('views', () => {
   it('the contact dialog shows the record; only the close icon closes it; no second request', async () => {
     const { app, fake } = setup()
     fake.on('GET', 'api/feedback/7', { status: 200, body: { email: 'help@shop.invalid', phone: '0752-1234567' } })
-    wrapper = mount(MyPanel, { props: { panel: 'user', myid: '7', bossid: 0 }, global: { provide: { [APP_KEY as symbol]: app } } })
+    wrapper = mount(MyPanel, {
+      props: { panel: 'user', myid: '7', bossid: 0 },
+      global: { provide: { [APP_KEY as symbol]: app } },
+    })
     await flushPromises()
     const rows = () => wrapper!.findAll('[data-test^="myrow-"]').map((r) => r.attributes('data-test'))
     expect(rows()).not.toContain('myrow-联系经销商')
@@ -330,16 +391,22 @@ describe('views', () => {
     expect(rows()).toContain('myrow-联系经销商')
   })
 
-  it('the screen builds all four panels at once and shows only the role\'s, after the reply', async () => {
+  it("the screen builds all four panels at once and shows only the role's, after the reply", async () => {
     const { app, fake, stack } = setup()
     fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '000' } })
     fake.on('GET', 'api/feedback/7', { status: 200, body: { email: 'e', phone: 'p' } })
-    fake.on('GET', 'api/mecenter/7', { status: 200, body: { ...ME, myrolekeyd: '000', meinfo: { ...ME.meinfo, usertag: '<span>会员</span>' } } })
+    fake.on('GET', 'api/mecenter/7', {
+      status: 200,
+      body: { ...ME, myrolekeyd: '000', meinfo: { ...ME.meinfo, usertag: '<span>会员</span>' } },
+    })
     // Mounting sends the requests; their replies are handled once promises settle.
     wrapper = mount(MyView, { global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: stack.top! } } })
     const feedbacks = () => fake.requests.filter((r) => r.url.endsWith('api/feedback/7')).length
     const visible = () =>
-      wrapper!.findAll('[data-test^="mypanel-"]').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-test'))
+      wrapper!
+        .findAll('[data-test^="mypanel-"]')
+        .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+        .map((p) => p.attributes('data-test'))
     expect(wrapper.findAll('[data-test^="mypanel-"]')).toHaveLength(4)
     expect(feedbacks()).toBe(4)
     expect(visible()).toEqual([])

@@ -16,7 +16,8 @@ function view(log: string[]) {
   })
 }
 
-const host = (entry: PageEntry, log: string[]) => mount(view(log), { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+const host = (entry: PageEntry, log: string[]) =>
+  mount(view(log), { global: { provide: { [PAGE_KEY as symbol]: entry } } })
 
 describe('usePage', () => {
   it('shows once when the view mounts on top, then on every return to the top', () => {

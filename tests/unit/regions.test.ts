@@ -61,15 +61,18 @@ describe('region table', () => {
     expect(new Set(tree.map((p) => p.value))).toEqual(new Set(Array.from({ length: 31 }, (_, i) => i + 1)))
   })
 
-  it.each(['北京市', '天津市', '上海市', '重庆市'])('puts the districts of %s on level 2, each repeated once on level 3', (name) => {
-    const districts = named(tree, name).children!
-    for (const d of districts) {
-      const again = only(d.children)
-      expect(again.text).toBe(d.text)
-      expect(again.children!.length).toBeGreaterThan(0)
-    }
-    expect(texts(districts)).not.toContain('市辖区')
-  })
+  it.each(['北京市', '天津市', '上海市', '重庆市'])(
+    'puts the districts of %s on level 2, each repeated once on level 3',
+    (name) => {
+      const districts = named(tree, name).children!
+      for (const d of districts) {
+        const again = only(d.children)
+        expect(again.text).toBe(d.text)
+        expect(again.children!.length).toBeGreaterThan(0)
+      }
+      expect(texts(districts)).not.toContain('市辖区')
+    },
+  )
 
   it('numbers Beijing first on level 2 and keeps the data set names', () => {
     const beijing = named(tree, '北京市')
@@ -105,7 +108,9 @@ describe('region table', () => {
     )
     const zhongshan = named(named(tree, '广东省').children, '中山市')
     const town = firstOf(zhongshan.children)
-    expect(regionText([firstOf(tree), zhongshan, town, only(town.children)])).toBe(`广东省 中山市 ${town.text} ${town.text}`)
+    expect(regionText([firstOf(tree), zhongshan, town, only(town.children)])).toBe(
+      `广东省 中山市 ${town.text} ${town.text}`,
+    )
   })
 
   it('loads the table once', async () => {
@@ -135,7 +140,10 @@ describe('region table', () => {
 
 describe('regionText', () => {
   it.each([
-    [[{ text: '广东省' }, { text: '惠州市' }, { text: '惠城区' }, { text: '桥东街道' }], '广东省 惠州市 惠城区 桥东街道'],
+    [
+      [{ text: '广东省' }, { text: '惠州市' }, { text: '惠城区' }, { text: '桥东街道' }],
+      '广东省 惠州市 惠城区 桥东街道',
+    ],
     [[{ text: '' }], ''],
   ])('joins %j as %j', (nodes, text) => {
     expect(regionText(nodes)).toBe(text)
@@ -154,32 +162,55 @@ describe('table generator', () => {
     ]),
     d('11', '北京市', [
       d('1102', '县', [d('110229', '延庆县', [d('110229100', '延庆镇')])]),
-      d('1101', '市辖区', [d('110102', '西城区', [d('110102001', '西长安街街道')]), d('110101', '东城区', [d('110101001', '东华门街道')])]),
+      d('1101', '市辖区', [
+        d('110102', '西城区', [d('110102001', '西长安街街道')]),
+        d('110101', '东城区', [d('110101001', '东华门街道')]),
+      ]),
     ]),
   ]
 
   it('builds four levels with code-order ids, 广东省 first, and repeats childless nodes', () => {
     const result = build(source)
     expect(result.provinces).toEqual([
-      [2, '广东省', [
-        [4, '广州市', [
-          [4, '荔湾区', [[4, '沙面街道']]],
-          [5, '天河区', [[5, '天河区']]],
-        ]],
-        [5, '深圳市', [[6, '深圳市', [[6, '深圳市']]]]],
-        [6, '中山市', [
-          [7, '石岐街道', [[7, '石岐街道']]],
-          [8, '民众镇', [[8, '民众镇']]],
-        ]],
-      ]],
-      [1, '北京市', [
-        [1, '东城区', [[1, '东城区', [[1, '东华门街道']]]]],
-        [2, '西城区', [[2, '西城区', [[2, '西长安街街道']]]]],
-        [3, '延庆县', [[3, '延庆县', [[3, '延庆镇']]]]],
-      ]],
+      [
+        2,
+        '广东省',
+        [
+          [
+            4,
+            '广州市',
+            [
+              [4, '荔湾区', [[4, '沙面街道']]],
+              [5, '天河区', [[5, '天河区']]],
+            ],
+          ],
+          [5, '深圳市', [[6, '深圳市', [[6, '深圳市']]]]],
+          [
+            6,
+            '中山市',
+            [
+              [7, '石岐街道', [[7, '石岐街道']]],
+              [8, '民众镇', [[8, '民众镇']]],
+            ],
+          ],
+        ],
+      ],
+      [
+        1,
+        '北京市',
+        [
+          [1, '东城区', [[1, '东城区', [[1, '东华门街道']]]]],
+          [2, '西城区', [[2, '西城区', [[2, '西长安街街道']]]]],
+          [3, '延庆县', [[3, '延庆县', [[3, '延庆镇']]]]],
+        ],
+      ],
     ])
     expect(result.counts).toEqual([2, 6, 8, 8])
-    expect(result.fixups).toEqual(['广东省 广州市 天河区 (level 3)', '广东省 深圳市 (level 2)', '广东省 深圳市 深圳市 (level 3)'])
+    expect(result.fixups).toEqual([
+      '广东省 广州市 天河区 (level 3)',
+      '广东省 深圳市 (level 2)',
+      '广东省 深圳市 深圳市 (level 3)',
+    ])
     expect(result.municipalities).toEqual(['北京市'])
     expect(result.citiesWithoutCounties).toEqual(['广东省 中山市'])
   })

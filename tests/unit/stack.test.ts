@@ -9,7 +9,8 @@ function setup(start = '/pages/index/index') {
   const stack = new PageStack({ exit: () => log.exits++, confirmExit: () => log.confirms++ }, () => clock)
   stack.relaunch(start)
   return {
-    stack, log,
+    stack,
+    log,
     tick: (ms: number) => (clock += ms),
     paths: () => stack.stack.map((e) => e.route.path),
   }

@@ -12,7 +12,13 @@ describe('TabBar items per role', () => {
     ['000', '首页 优惠券 订单(/pages/form/form) 我的'],
     ['999', '首页 商城 订单(/pages/my/my_shoporder) 我的'],
     ['988', '首页 商城 客户(/pages/my/my_res_y) 我的'],
-    ['222', OTHER], ['666', OTHER], ['888', OTHER], ['', OTHER], [undefined, OTHER], ['123', OTHER], [999, OTHER],
+    ['222', OTHER],
+    ['666', OTHER],
+    ['888', OTHER],
+    ['', OTHER],
+    [undefined, OTHER],
+    ['123', OTHER],
+    [999, OTHER],
   ])('%j → %s', (role, expected) => {
     const items = itemsFor(role)
     expect(show(items)).toBe(expected)
@@ -51,7 +57,11 @@ describe('tabBar', () => {
 
   it.each<[string, FakeReply, string]>([
     ['no reply', 'no-reply', '首页 我的'],
-    ['a 500 with a role (used whatever the status)', { status: 500, body: { myrolekey: '999' } }, '首页 商城 订单(/pages/my/my_shoporder) 我的'],
+    [
+      'a 500 with a role (used whatever the status)',
+      { status: 500, body: { myrolekey: '999' } },
+      '首页 商城 订单(/pages/my/my_shoporder) 我的',
+    ],
     ['a reply without myrolekey', { status: 200, body: {} }, OTHER],
     ['a body that is not JSON', { status: 502, text: 'Bad Gateway' }, OTHER],
   ])('after %s shows %s', async (_what, reply, expected) => {
@@ -59,7 +69,7 @@ describe('tabBar', () => {
     expect(show(t.bar.items.value)).toBe(expected)
   })
 
-  it('switches to the item\'s tab and closes the pushed screens', async () => {
+  it("switches to the item's tab and closes the pushed screens", async () => {
     const t = await load({ status: 200, body: { myrolekey: '000' } })
     t.app.operate.switchTab('/pages/my/my')
     t.app.operate.redirect('/pages/my/my_goods?id=1')

@@ -12,7 +12,11 @@ describe('ImageUpload', () => {
     const path = await imageUpload(app, { source: 'camera', onPicked: (p) => seen.push(p.localUrl) })
     expect(path).toBe('uploads/x.png')
     expect(seen).toEqual(['blob:local/1'])
-    expect(fake.uploads[0]).toMatchObject({ url: 'https://api.test/api/uppic', fieldName: 'upfile', headers: { Authorization: 'Bearer tok' } })
+    expect(fake.uploads[0]).toMatchObject({
+      url: 'https://api.test/api/uppic',
+      fieldName: 'upfile',
+      headers: { Authorization: 'Bearer tok' },
+    })
   })
 
   it.each([

@@ -9,7 +9,10 @@ import { createTestApp } from '../support/app'
 
 const TIP = '确定要申请注销账号吗？'
 const TIPC = '确定要撤回注销申请吗？'
-const described = (status: unknown, usertxt = '<p>状态说明</p>'): FakeReply => ({ status: 200, body: { status, usertxt, tip: TIP, tipc: TIPC } })
+const described = (status: unknown, usertxt = '<p>状态说明</p>'): FakeReply => ({
+  status: 200,
+  body: { status, usertxt, tip: TIP, tipc: TIPC },
+})
 
 function setup(load: FakeReply, userid: unknown = 1024) {
   const t = createTestApp({ start: '/pages/my/my', user: { userid, token: 'tk' } })
@@ -113,21 +116,24 @@ describe('apply and withdraw', () => {
   it.each([
     ['apply', 2, '不再使用', TIP, 0],
     ['withdraw', 0, '', TIPC, 1],
-  ] as const)('%s asks first; cancel sends nothing, confirm sends the reason field and types', async (action, status, reason, content, types) => {
-    const t = await open(described(status))
-    t.fake.on('POST', 'api/cancelpost/1024', { status: 200, body: { status: 1, msg: '未处理' } })
-    t.s.state.template = reason
-    t.fake.modalAnswers.push(false, true)
+  ] as const)(
+    '%s asks first; cancel sends nothing, confirm sends the reason field and types',
+    async (action, status, reason, content, types) => {
+      const t = await open(described(status))
+      t.fake.on('POST', 'api/cancelpost/1024', { status: 200, body: { status: 1, msg: '未处理' } })
+      t.s.state.template = reason
+      t.fake.modalAnswers.push(false, true)
 
-    await t.s[action]()
-    expect(t.fake.modalLog).toEqual([{ title: '操作提示', content, showCancel: true }])
-    expect(posts(t)).toEqual([])
+      await t.s[action]()
+      expect(t.fake.modalLog).toEqual([{ title: '操作提示', content, showCancel: true }])
+      expect(posts(t)).toEqual([])
 
-    await t.s[action]()
-    expect(posts(t)).toEqual(['POST api/cancelpost/1024'])
-    expect(t.fake.requests.at(-1)!.data).toEqual({ template: reason, types })
-    expect(t.fake.toastLog.at(-2)).toEqual({ title: '加载中...', icon: 'loading' })
-  })
+      await t.s[action]()
+      expect(posts(t)).toEqual(['POST api/cancelpost/1024'])
+      expect(t.fake.requests.at(-1)!.data).toEqual({ template: reason, types })
+      expect(t.fake.toastLog.at(-2)).toEqual({ title: '加载中...', icon: 'loading' })
+    },
+  )
 
   it('status 0: shows msg, then reloads 500 ms later into the new state', async () => {
     const t = await open(described(2))

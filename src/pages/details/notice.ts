@@ -7,7 +7,12 @@ export function noticeScreen(app: App) {
   const state = reactive({ nid: '' as string, detailsData: {} as Record<string, any> })
   async function load(query: Record<string, string>) {
     state.nid = query.id ?? ''
-    const reply = await app.request({ url: apiPath`api/noticedetail/${app.token()}/${state.nid}`, method: 'GET', rule: 'AnyStatus', loading: true })
+    const reply = await app.request({
+      url: apiPath`api/noticedetail/${app.token()}/${state.nid}`,
+      method: 'GET',
+      rule: 'AnyStatus',
+      loading: true,
+    })
     if (reply) state.detailsData = reply.body
   }
   return { state, load }

@@ -14,7 +14,13 @@ export interface Stat {
   target: string
 }
 
-const stat = (code: number, label: string, field: string, kind: Stat['kind'], target: string): Stat => ({ code, label, field, kind, target })
+const stat = (code: number, label: string, field: string, kind: Stat['kind'], target: string): Stat => ({
+  code,
+  label,
+  field,
+  kind,
+  target,
+})
 const SHOP_ORDER = '/pages/my/my_shoporder'
 
 export const STAT_BLOCKS = {
@@ -88,7 +94,12 @@ export function homeScreen(app: App) {
 
   async function load() {
     state.myid = app.token()
-    const reply = await app.request({ url: apiPath`api/index/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
+    const reply = await app.request({
+      url: apiPath`api/index/${app.token()}`,
+      method: 'GET',
+      rule: 'AnyStatus',
+      loading: true,
+    })
     if (!reply) return
     const b = reply.body
     app.session.userStyle = b.myrolekey
@@ -128,7 +139,13 @@ export function homeScreen(app: App) {
     if (text === null) return
     const shopId = readScanned(text, 'shop_id')
     if (!shopId) return app.toast.show({ title: '二维码错误' })
-    const reply = await app.request({ url: apiPath`api/getcouponpost/${app.token()}`, method: 'POST', data: { shop_id: shopId }, rule: 'Unchecked', loading: true })
+    const reply = await app.request({
+      url: apiPath`api/getcouponpost/${app.token()}`,
+      method: 'POST',
+      data: { shop_id: shopId },
+      rule: 'Unchecked',
+      loading: true,
+    })
     if (reply) app.toast.show({ title: claimToast(reply.body) })
   }
 
@@ -138,7 +155,8 @@ export function homeScreen(app: App) {
     moredata,
     merchantScan,
     customerScan,
-    openNotice: (id: unknown) => app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(String(id ?? ''))}`),
+    openNotice: (id: unknown) =>
+      app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(String(id ?? ''))}`),
     openGoods: (id: unknown) => app.operate.redirect(`/pages/my/my_goods?id=${encodeURIComponent(String(id ?? ''))}`),
     moreGoods: () => app.operate.switchTab('/pages/my/my_shoplist'),
     moreShopData: () => app.operate.redirect('/pages/my/my_shopdata'),

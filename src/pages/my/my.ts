@@ -44,7 +44,12 @@ export function myScreen(app: App) {
 
   async function load() {
     state.myid = app.token()
-    const reply = await app.request({ url: apiPath`api/mecenter/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
+    const reply = await app.request({
+      url: apiPath`api/mecenter/${app.token()}`,
+      method: 'GET',
+      rule: 'AnyStatus',
+      loading: true,
+    })
     if (!reply) return
     const b = reply.body
     state.myData = b
@@ -57,7 +62,9 @@ export function myScreen(app: App) {
   const panel = computed(() => myPanelFor(state.userTypes))
   const links = computed(() => assetLinks(state.userTypes))
   /** The balance for a Merchant, the commission for everyone else. */
-  const amount = computed(() => `￥${shown(state.userTypes === '999' ? state.meinfo.now_money : state.meinfo.commission)}元`)
+  const amount = computed(
+    () => `￥${shown(state.userTypes === '999' ? state.meinfo.now_money : state.meinfo.commission)}元`,
+  )
 
   async function logout() {
     const { confirm } = await app.platform.showModal({ title: '', content: '确定退出登录？', showCancel: true })

@@ -8,7 +8,6 @@ import { same } from '../../common/same'
 /** What the screen offers: the reason and "申请注销", "取消注销", or neither. */
 export type CancelMode = 'apply' | 'withdraw' | 'none'
 
-
 export function zxuserScreen(app: App) {
   const state = reactive({
     status: '' as unknown,
@@ -28,7 +27,12 @@ export function zxuserScreen(app: App) {
   })
 
   async function load() {
-    const reply = await app.request({ url: apiPath`api/canceluser/${app.token()}`, method: 'GET', rule: 'AnyStatus', loading: true })
+    const reply = await app.request({
+      url: apiPath`api/canceluser/${app.token()}`,
+      method: 'GET',
+      rule: 'AnyStatus',
+      loading: true,
+    })
     if (!reply) return
     const b = reply.body
     state.usertxt = shown(b.usertxt)
