@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
+import { installAccess, installErrors } from './route'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -49,6 +50,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
+    ajv: { customOptions: { coerceTypes: true } },
   })
   if (!opts.db) app.addHook('onClose', async () => db.close())
 
@@ -74,15 +77,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const code = err.statusCode ?? 500
-    if (code >= 500) {
-      request.log.error(err)
-      return reply.code(500).send({ state: 1, status: 1, msg: '服务器出错，请稍后再试' })
-    }
-    if (code === 413) return reply.code(413).send({ state: 1, status: 1, msg: '请求内容过大' })
-    return reply.code(code).send({ state: 1, status: 1, msg: '请求格式不正确' })
-  })
+  installErrors(app)
+  installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
   const ctx: AppContext = { db, settings, uploadDir, assetsDir }

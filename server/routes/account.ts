@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
-import { createSession, requirePathUser } from '../auth'
+import { createSession } from '../auth'
+import { canceluser, cancelpost, chklogin, mepwdpost, regpost } from '../../contract/account'
+import { route } from '../route'
 import { now } from '../db'
 import { hashPassword, verifyPassword } from '../passwords'
 import { bodyOf, chinaTime, charLength, textField } from '../util'
@@ -27,7 +29,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const { db, settings } = ctx
 
-    app.post('/api/chklogin', async (request) => {
+    route(app, chklogin, async ({ request }) => {
       const body = bodyOf(request)
       const username = textField(body, 'username')
       const password = textField(body, 'userpassword')
@@ -58,7 +60,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    app.post('/api/regpost', async (request) => {
+    route(app, regpost, async ({ request }) => {
       const body = bodyOf(request)
       const f = {
         user_name: textField(body, 'user_name'),
@@ -123,15 +125,13 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { state: 0, iu: 1 }
     })
 
-    app.post('/api/mepwdpost/:userid', { onRequest: requirePathUser(db) }, async (request) => {
-      const body = bodyOf(request)
-      const old = textField(body, 'passwords')
-      const next = textField(body, 'passwordsa')
-      if (next === undefined || next === '') return { state: 3, msg: '新密码不能为空' }
-      const user = db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(request.authUserId) as
+    route(app, mepwdpost, async ({ userId, body }) => {
+      const { passwords: old, passwordsa: next } = body
+      if (next === '') return { state: 3, msg: '新密码不能为空' }
+      const user = db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(userId) as
         { id: number; password_hash: string } | undefined
       if (!user) return { state: 1 }
-      if (old === undefined || old === '' || !(await verifyPassword(old, user.password_hash))) return { state: 2 }
+      if (old === '' || !(await verifyPassword(old, user.password_hash))) return { state: 2 }
       const hash = await hashPassword(next)
       const changed = db
         .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
@@ -149,7 +149,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     const escapeHtml = (s: string) =>
       s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-    app.get('/api/canceluser/:userid', { onRequest: requirePathUser(db) }, async (request) => {
+    route(app, canceluser, async ({ request }) => {
       const app_ = openApplication(request.authUserId!)
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
@@ -180,7 +180,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    app.post('/api/cancelpost/:userid', { onRequest: requirePathUser(db) }, async (request) => {
+    route(app, cancelpost, async ({ request }) => {
       const body = bodyOf(request)
       const types = textField(body, 'types')
       const userId = request.authUserId!

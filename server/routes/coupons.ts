@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
-import { requirePathUser } from '../auth'
+import { getcouponpost } from '../../contract/coupons'
+import { route } from '../route'
 import { now } from '../db'
 import { bodyOf, textField } from '../util'
 
@@ -9,7 +10,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     const { db } = ctx
 
     // Claim the coupon of the store named by a scanned QR code.
-    app.post('/api/getcouponpost/:userid', { onRequest: requirePathUser(db) }, async (request) => {
+    route(app, getcouponpost, async ({ request }) => {
       const shopId = textField(bodyOf(request), 'shop_id')
       const invalid = { state: 1, msg: '领券码无效' }
       if (shopId === undefined || !/^\d{1,15}$/.test(shopId)) return invalid

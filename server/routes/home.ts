@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
-import { requirePathUser } from '../auth'
+import { loginPage, userreg } from '../../contract/account'
+import { appversion, index, noticedetail } from '../../contract/home'
+import { route } from '../route'
 import { getSiteSetting, type DB } from '../db'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
 
@@ -119,7 +121,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const { db, settings } = ctx
 
-    app.get('/api/appversion/0', async () => ({
+    route(app, appversion, async () => ({
       version: settings.appVersion,
       note: settings.appNote,
       iosurl: settings.appIosUrl,
@@ -128,14 +130,14 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       appurl: settings.appApkUrl,
     }))
 
-    app.get('/api/login/0', async (request) => ({ logo: loginLogoUrl(request) }))
+    route(app, loginPage, async ({ request }) => ({ logo: loginLogoUrl(request) }))
 
-    app.get('/api/userreg/0', async (request) => ({
+    route(app, userreg, async ({ request }) => ({
       chkinvitationcode: settings.invitationRequired,
       logo: loginLogoUrl(request),
     }))
 
-    app.get('/api/index/:userid', { onRequest: requirePathUser(db) }, async (request) => {
+    route(app, index, async ({ request }) => {
       const user = db
         .prepare('SELECT id, role, dealer_id, commission_fen FROM users WHERE id = ?')
         .get(request.authUserId) as UserRow
@@ -144,7 +146,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       )
       const noticeList = db
         .prepare('SELECT id, title FROM notices WHERE status = 1 ORDER BY sort, id DESC LIMIT 10')
-        .all()
+        .all() as { id: number; title: string }[]
       const goods = db
         .prepare(
           'SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6',
@@ -175,34 +177,29 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    app.get<{ Params: { userid: string; id: string } }>(
-      '/api/noticedetail/:userid/:id',
-      { onRequest: requirePathUser(db) },
-      async (request, reply) => {
-        const { id } = request.params
-        const notice = /^\d{1,15}$/.test(id)
-          ? (db.transaction(() => {
-              const changed = db
-                .prepare('UPDATE notices SET hits = hits + 1 WHERE id = ? AND status = 1')
-                .run(Number(id)).changes
-              if (changed === 0) return undefined
-              return db
-                .prepare(
-                  `SELECT n.title, c.cate_name, n.update_time, n.hits, n.content
+    route(app, noticedetail, async ({ request, reply, params }) => {
+      const id = params.id ?? ''
+      const notice = /^\d{1,15}$/.test(id)
+        ? (db.transaction(() => {
+            const changed = db
+              .prepare('UPDATE notices SET hits = hits + 1 WHERE id = ? AND status = 1')
+              .run(Number(id)).changes
+            if (changed === 0) return undefined
+            return db
+              .prepare(
+                `SELECT n.title, c.cate_name, n.update_time, n.hits, n.content
                    FROM notices n JOIN notice_cates c ON c.id = n.cate_id WHERE n.id = ?`,
-                )
-                .get(Number(id))
-            })() as
-              { title: string; cate_name: string; update_time: number; hits: number; content: string } | undefined)
-          : undefined
-        if (!notice) return reply.code(404).send({ msg: '公告不存在' })
-        return {
-          notice_title: notice.title,
-          cate_name: notice.cate_name,
-          update_time: chinaTime(notice.update_time),
-          hits: notice.hits,
-          notice_content: notice.content.replaceAll('{{BASE}}', baseUrl(request)),
-        }
-      },
-    )
+              )
+              .get(Number(id))
+          })() as { title: string; cate_name: string; update_time: number; hits: number; content: string } | undefined)
+        : undefined
+      if (!notice) return reply.code(404).send({ msg: '公告不存在' })
+      return {
+        notice_title: notice.title,
+        cate_name: notice.cate_name,
+        update_time: chinaTime(notice.update_time),
+        hits: notice.hits,
+        notice_content: notice.content.replaceAll('{{BASE}}', baseUrl(request)),
+      }
+    })
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
-import { requirePathUser } from '../auth'
+import { feedback, mecenter } from '../../contract/my'
+import { route } from '../route'
 import { getSiteSetting, type DB } from '../db'
 import { picUrl, yuan } from '../util'
 import { customerStoreOwner } from './home'
@@ -51,7 +52,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
     const { db, settings } = ctx
 
-    app.get('/api/mecenter/:userid', { onRequest: requirePathUser(db) }, async (request) => {
+    route(app, mecenter, async ({ request }) => {
       const user = db
         .prepare(
           'SELECT id, role, user_name, shop_name, my_header, dealer_id, cash_fen, commission_fen FROM users WHERE id = ?',
@@ -71,7 +72,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    app.get('/api/feedback/:userid', { onRequest: requirePathUser(db) }, async () => ({
+    route(app, feedback, async () => ({
       email: settings.feedbackEmail,
       phone: settings.feedbackPhone,
     }))

@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext } from '../app'
-import { requireSession } from '../auth'
+import { uppic } from '../../contract/uploads'
+import { route } from '../route'
 import { now } from '../db'
 import { formatBytes } from '../settings'
 import { chinaTime } from '../util'
@@ -24,7 +25,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     const notPicture = { state: 1, msg: '只能上传图片' }
     const tooBig = { state: 1, msg: `图片不能超过${formatBytes(ctx.settings.uploadMaxBytes)}` }
 
-    app.post('/api/uppic', { onRequest: requireSession(ctx.db) }, async (request, reply) => {
+    route(app, uppic, async ({ request, reply }) => {
       if (!request.isMultipart()) return reply.code(400).send(notPicture)
       let part: MultipartFile | undefined
       try {

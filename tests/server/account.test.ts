@@ -39,7 +39,7 @@ describe('registration without invitation', () => {
     ['phone starting with 2', { login_name: '23712345678' }, '手机号格式不正确'],
     ['phone with a letter', { login_name: '1371234567a' }, '手机号格式不正确'],
     ['empty password', { passwords: '' }, '密码不能为空'],
-    ['password as an object', { passwords: { a: 1 } }, '密码不能为空'],
+    ['password as an object', { passwords: { a: 1 } }, '请求格式不正确'],
     ['region placeholder', { sellarea: '请选择所在地' }, '所在地区格式不正确'],
     ['region of three names', { sellarea: '广东省 惠州市 惠城区' }, '所在地区格式不正确'],
     ['region with a double space', { sellarea: '广东省  惠州市 惠城区 江北街道' }, '所在地区格式不正确'],

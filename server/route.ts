@@ -1,0 +1,109 @@
+// Routes from their declarations: the input schemas, the access rule and the refusal come from
+// the call's declaration; one hook enforces access for every API route and refuses by default.
+import { Type, type TSchema } from '@sinclair/typebox'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../contract/define'
+import { DEFAULT_REFUSAL, paramNames } from '../contract/define'
+import { sessionUser, UNAUTHORIZED } from './auth'
+import type { DB } from './db'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access
+    refusal?: Refusal
+  }
+}
+
+/** Prefixes whose routes must declare their access; anything else there is refused. */
+const GUARDED = ['/api/', '/wxpay/']
+
+export const TOKEN_PATTERN = '^\\d{1,15}$'
+
+export interface RouteInput<D extends CallDecl> {
+  /** The caller's user id; 0 on public routes. */
+  userId: number
+  params: Record<string, string>
+  body: BodyOf<D>
+  query: QueryOf<D>
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export type Handler<D extends CallDecl> = (
+  input: RouteInput<D>,
+) => ReplyOf<D> | FastifyReply | Promise<ReplyOf<D> | FastifyReply>
+
+function paramsSchema(decl: CallDecl, declared: TSchema | undefined): TSchema | undefined {
+  const names = paramNames(decl.path)
+  if (names.length === 0) return undefined
+  const given = (declared?.properties ?? {}) as Record<string, TSchema>
+  const props: Record<string, TSchema> = {}
+  for (const n of names) {
+    props[n] = n === 'token' ? Type.String({ pattern: TOKEN_PATTERN }) : (given[n] ?? Type.String({ maxLength: 64 }))
+  }
+  return Type.Object(props)
+}
+
+/** Registers the declared call with its handler. */
+export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler: Handler<D>): void {
+  const s = decl.schemas(Type)
+  const params = paramsSchema(decl, s.params)
+  const schema: Record<string, TSchema> = {}
+  if (params) schema.params = params
+  if (s.body && decl.method === 'POST') schema.body = s.body
+  if (s.query) schema.querystring = s.query
+  app.route({
+    method: decl.method,
+    url: '/' + decl.path,
+    schema,
+    config: { access: decl.access, refusal: decl.refusal },
+    handler: async (request, reply) =>
+      handler({
+        userId: request.authUserId ?? 0,
+        params: request.params as Record<string, string>,
+        body: request.body as BodyOf<D>,
+        query: request.query as QueryOf<D>,
+        request,
+        reply,
+      }),
+  })
+}
+
+function refuseSession(reply: FastifyReply): FastifyReply {
+  return reply.code(401).send(UNAUTHORIZED)
+}
+
+/** The one access check: every guarded route names its access, and the caller must fit it. */
+export function installAccess(app: FastifyInstance, db: DB): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) return
+    const access = request.routeOptions.config.access
+    const url = request.routeOptions.url ?? request.url
+    if (access === undefined) {
+      if (GUARDED.some((p) => url.startsWith(p))) return refuseSession(reply)
+      return
+    }
+    if (access === 'public') return
+    const userId = sessionUser(db, request)
+    if (userId === undefined) return refuseSession(reply)
+    if (access === 'user') {
+      const raw = (request.params as Record<string, string | undefined>).token
+      if (raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) !== userId) return refuseSession(reply)
+    }
+    request.authUserId = userId
+  })
+}
+
+/** Input that does not fit a route gets that route's refusal; server faults a plain 500. */
+export function installErrors(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const code = err.statusCode ?? 500
+    if (code >= 500) {
+      request.log.error(err)
+      return reply.code(500).send({ state: 1, status: 1, msg: '服务器出错，请稍后再试' })
+    }
+    if (code === 413) return reply.code(413).send({ state: 1, status: 1, msg: '请求内容过大' })
+    const refusal = request.routeOptions.config?.refusal ?? DEFAULT_REFUSAL
+    return reply.code(refusal.status).send(refusal.body)
+  })
+}
