@@ -48,7 +48,7 @@ async function start() {
   vue.component('tabBar', TabBar)
   vue.component('listNone', ListNone)
   // The entry screen exists before anything else happens.
-  stack.relaunch('/' + ENTRY_PAGE)
+  stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 
   back = bindBackButtons(stack, native?.onBackButton)

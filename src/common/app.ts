@@ -7,10 +7,20 @@ import type { Settings } from '../settings'
 import { NETWORK_TIMEOUT_MS } from '../settings'
 import type { SessionStore } from '../store'
 import type { PageStack } from '../router/stack'
-import { ENTRY_PAGE } from '../router/routes'
+import { ENTRY_PAGE, type RouteTarget } from '../router/routes'
 import { Toaster } from './toast'
 import { createApi, createHttp, type Api, type Http } from './http'
-import { decodeBody, send, usable, type Reply, type ReplyRule, type RequestOptions, type Transport } from './request'
+import type { BodyOf, CallDecl, ParamsOf, QueryOf, ReplyOf } from '../../contract/define'
+import {
+  callPath,
+  decodeBody,
+  send,
+  usable,
+  type Reply,
+  type ReplyRule,
+  type RequestOptions,
+  type Transport,
+} from './request'
 import { formSex, getParam, happen, happenTime } from './format'
 import { later } from './later'
 
@@ -20,10 +30,24 @@ export interface ScreenRequest extends RequestOptions {
   loading?: boolean
 }
 
+/** A declared call's inputs: path segments (`:token` is filled in), body or query, overrides. */
+export type CallInput<D extends CallDecl> = {
+  params?: ParamsOf<D>
+  body?: BodyOf<D>
+  query?: QueryOf<D>
+  rule?: ReplyRule
+  loading?: boolean
+}
+
+export interface CallReply<D extends CallDecl> {
+  status: number
+  body: ReplyOf<D>
+}
+
 export interface Operate {
-  redirect(target: string): void
-  redirectTo(target: string): void
-  switchTab(target: string): void
+  redirect(target: RouteTarget): void
+  redirectTo(target: RouteTarget): void
+  switchTab(target: RouteTarget): void
   /** The session record's `userid`, or false when it is the empty text. */
   isToken(): unknown
   toast(opts: { title: string; icon?: 'loading' }): void
@@ -52,6 +76,13 @@ export interface App {
    * when the reply is used. Resolves null when the reply is ignored or none arrives.
    */
   request(opts: ScreenRequest): Promise<Reply | null>
+  /**
+   * A declared call: its path, method, reply rule and loading toast come from the declaration.
+   * Resolves null when the rule ignores the reply, none arrives, or the session has just ended.
+   */
+  call<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D> | null>
+  /** A declared call through the request class `http` (modal indicator, errors told). */
+  httpCall<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D>>
   /** ImageUpload: the picture's stored path, or null (no reply, or a body that is not JSON). */
   upload(file: PickedImage): Promise<string | null>
   later(ms: number, fn: () => void): void
@@ -81,7 +112,7 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
     onUnauthorized: () => {
       if (!session.hasLodin) return false
       session.logout()
-      stack.relaunch('/' + ENTRY_PAGE)
+      stack.relaunch(`/${ENTRY_PAGE}`)
       toast.show({ title: '登录已失效，请重新登录' })
       return true
     },
@@ -109,6 +140,32 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
     getIocateInfo: () => getIocateInfo(platform, toast),
   }
 
+  const token = () => {
+    const t = isToken()
+    return t === false || t === undefined || t === null ? '' : String(t)
+  }
+
+  async function request(opts: ScreenRequest): Promise<Reply | null> {
+    if (opts.loading) toast.loading()
+    let reply: Awaited<ReturnType<typeof send>>
+    try {
+      reply = await send(transport, opts)
+    } catch {
+      return null
+    }
+    // The session has just ended and the user was told so: nothing may act on this reply.
+    if (reply.sessionEnded) return null
+    if (!usable(opts.rule, reply)) return null
+    if (opts.loading) toast.hideLoading()
+    return { status: reply.status, body: reply.body }
+  }
+
+  const requestOf = <D extends CallDecl>(decl: D, input: CallInput<D>): RequestOptions => ({
+    url: callPath(decl.path, token(), (input.params ?? {}) as Record<string, unknown>),
+    method: decl.method,
+    data: (decl.method === 'POST' ? input.body : input.query) as RequestOptions['data'],
+  })
+
   return {
     platform,
     settings,
@@ -118,21 +175,18 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
     http,
     operate,
     api: createApi(http),
-    token() {
-      const t = isToken()
-      return t === false || t === undefined || t === null ? '' : String(t)
+    token,
+    request,
+    async call(decl, input = {}) {
+      const reply = await request({
+        ...requestOf(decl, input),
+        rule: input.rule ?? decl.rule,
+        loading: input.loading ?? decl.loading,
+      })
+      return reply as CallReply<typeof decl> | null
     },
-    async request(opts) {
-      if (opts.loading) toast.loading()
-      let reply: Reply
-      try {
-        reply = await send(transport, opts)
-      } catch {
-        return null
-      }
-      if (!usable(opts.rule, reply)) return null
-      if (opts.loading) toast.hideLoading()
-      return { status: reply.status, body: reply.body }
+    async httpCall(decl, input = {}) {
+      return (await http(requestOf(decl, input))) as CallReply<typeof decl>
     },
     async upload(file) {
       const headers: Record<string, string> = {}

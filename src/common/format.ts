@@ -67,8 +67,8 @@ export function shown(v: unknown): string {
 }
 
 /** A route template with its {name} placeholders filled, each value percent-encoded. */
-export function fillTarget(template: string, values: Record<string, unknown>): string {
+export function fillTarget<T extends string>(template: T, values: Record<string, unknown>): T {
   return template.replace(/\{(\w+)\}/g, (m, name: string) =>
     name in values ? encodeURIComponent(shown(values[name])) : m,
-  )
+  ) as T
 }

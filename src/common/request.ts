@@ -46,6 +46,18 @@ function segment(v: unknown): string {
   return s === '.' || s === '..' ? s.replace(/\./g, '%252E') : s
 }
 
+/** A declared path with its `:segments` filled in, each percent-encoded; `:token` is the user id. */
+export function callPath(path: string, token: string, params: Record<string, unknown>): string {
+  return path
+    .split('/')
+    .map((part) => {
+      if (!part.startsWith(':')) return part
+      const name = part.slice(1)
+      return segment(name === 'token' ? token : params[name])
+    })
+    .join('/')
+}
+
 function query(data: Record<string, unknown>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, String(v))

@@ -1,4 +1,5 @@
 // The home launcher panels: a grid of round icons per role, each opening one screen.
+import type { RouteTarget } from '../router/routes'
 import { fillTarget } from '../common/format'
 import { roleKind, type RoleKind } from '../common/roles'
 
@@ -7,19 +8,19 @@ export interface PanelItem {
   /** 'push' is redirect, 'switch' is switchTab. */
   kind: 'push' | 'switch'
   /** Target path; {myid} and {pid} are filled from the panel's inputs. */
-  target: string
+  target: RouteTarget
   icon: string
   color: string
 }
 
-const push = (label: string, target: string, icon: string, color: string): PanelItem => ({
+const push = (label: string, target: RouteTarget, icon: string, color: string): PanelItem => ({
   label,
   kind: 'push',
   target,
   icon,
   color,
 })
-const swit = (label: string, target: string, icon: string, color: string): PanelItem => ({
+const swit = (label: string, target: RouteTarget, icon: string, color: string): PanelItem => ({
   label,
   kind: 'switch',
   target,
@@ -82,6 +83,6 @@ export function panelFor(role: unknown): PanelName | null {
 }
 
 /** The item's target with the inputs filled in (percent-encoded). */
-export function panelTarget(item: PanelItem, inputs: { myid?: unknown; pid?: unknown }): string {
+export function panelTarget(item: PanelItem, inputs: { myid?: unknown; pid?: unknown }): RouteTarget {
   return fillTarget(item.target, { myid: inputs.myid, pid: inputs.pid })
 }

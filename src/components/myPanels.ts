@@ -1,4 +1,5 @@
 // The my-centre launcher panels: two cards of rows per role, and the contact dialog.
+import type { RoutePath, RouteTarget } from '../router/routes'
 import { reactive } from 'vue'
 import type { App } from '../common/app'
 import { apiPath } from '../common/request'
@@ -11,15 +12,18 @@ export interface MyRow {
   /** 'push' is redirect, 'tab' is switchTab, 'dialog' opens the contact dialog. */
   kind: 'push' | 'tab' | 'dialog'
   /** Route path without the leading "/"; {myid} and {bossid} are filled from the panel's inputs. */
-  target: string
+  target: RouteName
   icon: string
   /** Shown only when the user has a dealer. */
   needsDealer?: boolean
 }
 
-const push = (text: string, target: string, icon: string): MyRow => ({ text, kind: 'push', target, icon })
-const tab = (text: string, target: string, icon: string): MyRow => ({ text, kind: 'tab', target, icon })
-const feedback: MyRow = { text: '我要反馈', kind: 'dialog', target: '', icon: 'comment-o' }
+/** A route path without the leading "/", with an optional query string. */
+type RouteName = RoutePath | `${RoutePath}?${string}`
+
+const push = (text: string, target: RouteName, icon: string): MyRow => ({ text, kind: 'push', target, icon })
+const tab = (text: string, target: RouteName, icon: string): MyRow => ({ text, kind: 'tab', target, icon })
+const feedback: MyRow = { text: '我要反馈', kind: 'dialog', target: 'pages/my/my', icon: 'comment-o' }
 
 export type MyPanelName = 'merchant' | 'merchanty' | 'merchantshop' | 'user'
 
@@ -133,8 +137,8 @@ export interface MyPanelInputs {
 }
 
 /** The route a row opens, with "/" in front and the inputs filled in (percent-encoded). */
-export function myRowTarget(row: MyRow, inputs: MyPanelInputs): string {
-  return '/' + fillTarget(row.target, { myid: inputs.myid, bossid: inputs.bossid })
+export function myRowTarget(row: MyRow, inputs: MyPanelInputs): RouteTarget {
+  return `/${fillTarget(row.target, { myid: inputs.myid, bossid: inputs.bossid })}`
 }
 
 /** The rows of a card that show with these inputs. */

@@ -1,4 +1,5 @@
 // The role-dependent tab bar: 首页 and 我的 always, two items between them once the role is known.
+import type { RouteTarget } from '../router/routes'
 import { ref } from 'vue'
 import type { App } from '../common/app'
 import { apiPath } from '../common/request'
@@ -6,13 +7,13 @@ import { same } from '../common/same'
 
 export interface TabItem {
   id: number
-  path: string
+  path: RouteTarget
   icon: string
   selectIcon: string
   text: string
 }
 
-const item = (id: number, text: string, path: string, pic: string): TabItem => ({
+const item = (id: number, text: string, path: RouteTarget, pic: string): TabItem => ({
   id,
   text,
   path,

@@ -11,6 +11,7 @@ import type {
   WeChatServices,
 } from './types'
 import { PlatformError } from './types'
+import type { CallDecl, ReplyOf } from '../../contract/define'
 
 export type FakeReply =
   | { status: number; body?: unknown; text?: string }
@@ -51,6 +52,11 @@ export interface FakePlatform extends Platform {
   location: Position | PlatformError
   pickedLocation: PickedLocation | null
   on(method: Route['method'], path: string | RegExp, reply: FakeReply): FakePlatform
+  /**
+   * Answers a declared call (any segments) with a reply of its declared shape, status 200; or
+   * with a raw reply (another status, a text body, no reply) given as `raw`.
+   */
+  reply<D extends CallDecl>(decl: D, body: ReplyOf<D> | { raw: FakeReply }): FakePlatform
   /** Paths (under the base URL) of the requests sent, with their method. */
   sent(): string[]
 }
@@ -104,6 +110,15 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     on(method, path, reply) {
       routes.unshift({ method, path, reply })
       return fake
+    },
+    reply(decl, body) {
+      const pattern = decl.path
+        .split('/')
+        .map((p) => (p.startsWith(':') ? '[^/?]+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('/')
+      const answer: FakeReply =
+        typeof body === 'object' && body !== null && 'raw' in body ? body.raw : { status: 200, body }
+      return fake.on(decl.method, new RegExp(`^${pattern}(\\?|$)`), answer)
     },
     sent() {
       return fake.requests.map((r) => `${r.method} ${r.url.slice(base.length)}`)

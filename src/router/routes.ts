@@ -1,7 +1,7 @@
 // The screens of the application, in order; the first row is the entry screen.
 
-export interface RouteDef {
-  path: string
+export interface RouteDef<P extends string = string> {
+  path: P
   title: string
   /** A tab screen: created once and kept. */
   isTabBar: boolean
@@ -11,7 +11,7 @@ export interface RouteDef {
   customNav: boolean
 }
 
-const r = (path: string, title: string, flags = ''): RouteDef => ({
+const r = <const P extends string>(path: P, title: string, flags = ''): RouteDef<P> => ({
   path,
   title,
   isTabBar: flags.includes('T'),
@@ -19,7 +19,7 @@ const r = (path: string, title: string, flags = ''): RouteDef => ({
   customNav: flags.includes('N'),
 })
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   r('pages/login/login', 'Larkwen', 'QN'),
   r('pages/login/login_enroll', ''),
   r('pages/index/index', '首页', 'TQN'),
@@ -77,9 +77,15 @@ export const ROUTES: readonly RouteDef[] = [
   r('pages/my/feedback', '我要投诉'),
   r('pages/my/feedback_list', '投诉记录'),
   r('pages/my/feedback_detail', '投诉详情'),
-]
+] as const
 
-export const ENTRY_PAGE = ROUTES[0]!.path
+/** Every route path of the table. */
+export type RoutePath = (typeof ROUTES)[number]['path']
+
+/** What navigation takes: "/" and a route path, with an optional query string. */
+export type RouteTarget = `/${RoutePath}` | `/${RoutePath}?${string}`
+
+export const ENTRY_PAGE = ROUTES[0].path
 
 /** The tab screens, in the order the platform lists them. */
 export const TAB_PAGES = [
@@ -93,7 +99,7 @@ export const TAB_PAGES = [
   'pages/my/my_res_y',
 ] as const
 
-const byPath = new Map(ROUTES.map((route) => [route.path, route]))
+const byPath = new Map<string, RouteDef>(ROUTES.map((route) => [route.path, route]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)

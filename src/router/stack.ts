@@ -1,6 +1,6 @@
 // The page stack: one stack of screens, tab screens created once and kept alive.
 import { reactive, shallowReactive } from 'vue'
-import { findRoute, parseTarget, type RouteDef } from './routes'
+import { findRoute, parseTarget, type RouteDef, type RouteTarget } from './routes'
 
 export type Animation = 'pop-in' | 'none'
 
@@ -56,7 +56,11 @@ export class PageStack {
   private make(target: string, animation: Animation): PageEntry | null {
     const { path, query } = parseTarget(target)
     const route = findRoute(path)
-    if (!route) return null
+    if (!route) {
+      // A target outside the route table is a fault of the caller: loud while developing.
+      if (import.meta.env?.DEV) throw new Error(`no route for ${target}`)
+      return null
+    }
     return reactive({
       id: this.nextId++,
       route,
@@ -97,7 +101,7 @@ export class PageStack {
   }
 
   /** Pushes the target on top. */
-  redirect(target: string, animation: Animation = 'pop-in'): void {
+  redirect(target: RouteTarget, animation: Animation = 'pop-in'): void {
     const { path } = parseTarget(target)
     if (findRoute(path)?.isTabBar) return this.switchTab(target)
     const entry = this.make(target, animation)
@@ -106,7 +110,7 @@ export class PageStack {
   }
 
   /** Replaces the top screen by the target. */
-  redirectTo(target: string, animation: Animation = 'pop-in'): void {
+  redirectTo(target: RouteTarget, animation: Animation = 'pop-in'): void {
     const { path } = parseTarget(target)
     if (findRoute(path)?.isTabBar) return this.switchTab(target)
     const entry = this.make(target, animation)
@@ -118,7 +122,7 @@ export class PageStack {
   }
 
   /** Shows the tab screen and closes every pushed screen. */
-  switchTab(target: string): void {
+  switchTab(target: RouteTarget): void {
     const { path } = parseTarget(target)
     if (!findRoute(path)?.isTabBar) return
     this.change(() => {
@@ -129,7 +133,7 @@ export class PageStack {
   }
 
   /** Closes every screen, tabs included, and opens the target alone. */
-  relaunch(target: string): void {
+  relaunch(target: RouteTarget): void {
     const { path } = parseTarget(target)
     const route = findRoute(path)
     if (!route) return

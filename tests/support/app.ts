@@ -5,6 +5,9 @@ import { createApp, type App } from '../../src/common/app'
 import { useSession, useSessionVault, type SessionRecord } from '../../src/store'
 import { PageStack } from '../../src/router/stack'
 import { mergeSettings } from '../../src/settings'
+import type { PageEntry } from '../../src/router/stack'
+import type { RouteTarget } from '../../src/router/routes'
+import { entryContext, type Screen } from '../../src/kit/screen'
 
 export interface TestApp {
   app: App
@@ -16,7 +19,7 @@ export interface TestApp {
   paths(): string[]
 }
 
-export function createTestApp(opts: { user?: SessionRecord; start?: string } = {}): TestApp {
+export function createTestApp(opts: { user?: SessionRecord; start?: RouteTarget } = {}): TestApp {
   const fake = createFakePlatform()
   setActivePinia(createPinia())
   const session = useSession()
@@ -40,4 +43,38 @@ export function createTestApp(opts: { user?: SessionRecord; start?: string } = {
 /** Lets pending promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+/** A signed-in demo user of each kind, as the login reply records it. */
+export const USERS = {
+  customer: { userid: 1000, token: 'tk-customer', myrolekey: '000' },
+  merchant: { userid: 1024, token: 'tk-merchant', myrolekey: '999' },
+  staff: { userid: 1025, token: 'tk-staff', myrolekey: '988' },
+  guide: { userid: 1026, token: 'tk-guide', myrolekey: '222' },
+  plumber: { userid: 1027, token: 'tk-plumber', myrolekey: '666' },
+  designer: { userid: 1028, token: 'tk-designer', myrolekey: '888' },
+} as const satisfies Record<string, SessionRecord>
+
+export interface OpenedScreen<T> extends TestApp {
+  s: T
+  entry: PageEntry
+}
+
+/**
+ * Opens a screen's logic by route with a signed-in user: the page is pushed on a real stack
+ * (over `start`), its loads run at once and its show handlers whenever it comes to the top.
+ * Script the replies on `fake` before calling, through `before`.
+ */
+export function openScreen<T>(
+  screen: Screen<T>,
+  route: RouteTarget,
+  opts: { user?: SessionRecord; start?: RouteTarget; before?: (fake: FakePlatform) => void } = {},
+): OpenedScreen<T> {
+  const t = createTestApp({ start: opts.start ?? '/pages/index/index', user: opts.user ?? USERS.merchant })
+  opts.before?.(t.fake)
+  t.stack.redirect(route)
+  const entry = t.stack.top!
+  entry.mounted = true
+  const s = screen(entryContext(t.app, entry))
+  return Object.assign(t, { s, entry })
 }

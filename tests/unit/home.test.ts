@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RouteTarget } from '../../src/router/routes'
 import { createTestApp, flush } from '../support/app'
 import { claimToast, homeScreen, statBlockFor, STAT_BLOCKS } from '../../src/pages/index/index'
 import { PANELS, panelFor, panelTarget } from '../../src/components/homePanels'
@@ -6,7 +7,7 @@ import { PANELS, panelFor, panelTarget } from '../../src/components/homePanels'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(start = '/pages/index/index') {
+function setup(start: RouteTarget = '/pages/index/index') {
   const t = createTestApp({ user: { userid: 7, token: 'tok' }, start })
   return { ...t, home: homeScreen(t.app) }
 }

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '../../src/platform/fake'
-import { myPasswordScreen } from '../../src/pages/my/my_password'
-import { createTestApp } from '../support/app'
+import { mepwdpost } from '../../contract/account'
+import { myPassword } from '../../src/pages/my/my_password'
+import { openScreen } from '../support/app'
 
 type Form = { password: string; NewPassword: string; NewPass: string }
 
 function open(reply: FakeReply = { status: 200, body: { state: 0 } }) {
-  const t = createTestApp({ start: '/pages/my/my', user: { userid: 1024, token: 'tk' } })
-  t.fake.on('POST', 'api/mepwdpost/1024', reply)
-  t.stack.redirect('/pages/my/my_password')
-  return { ...t, s: myPasswordScreen(t.app) }
+  return openScreen(myPassword, '/pages/my/my_password', {
+    start: '/pages/my/my',
+    before: (fake) => fake.reply(mepwdpost, { raw: reply }),
+  })
 }
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { RouteTarget } from '../../src/router/routes'
 import { PageStack } from '../../src/router/stack'
 import { loginScreen } from '../../src/pages/login/login'
 import { createTestApp, flush } from '../support/app'
 
-function setup(start = '/pages/index/index') {
+function setup(start: RouteTarget = '/pages/index/index') {
   const log = { exits: 0, confirms: 0 }
   let clock = 0
   const stack = new PageStack({ exit: () => log.exits++, confirmExit: () => log.confirms++ }, () => clock)
@@ -33,7 +34,7 @@ describe('PageStack navigation', () => {
     t.stack.back()
     t.stack.redirect('/pages/details/details?id=1')
     expect(t.stack.top!.id).not.toBe(first)
-    t.stack.redirect('/pages/nowhere/nowhere')
+    expect(() => t.stack.redirect('/pages/nowhere/nowhere' as RouteTarget)).toThrow(/no route/)
     expect(t.paths()).toEqual(['pages/index/index', 'pages/details/details'])
   })
 
@@ -85,7 +86,7 @@ describe('PageStack navigation', () => {
     ['/pages/my/my_res?name=Li%20Lei&t=', { name: 'Li Lei', t: '' }],
   ])('opening parameters of %s', (target, query) => {
     const t = setup()
-    t.stack.redirect(target)
+    t.stack.redirect(target as RouteTarget)
     expect(t.stack.top!.query).toEqual(query)
   })
 

@@ -1,4 +1,5 @@
 // The home screen: loads the role on every show, shows the role's panel and figures, scans QR codes.
+import type { RouteTarget } from '../../router/routes'
 import { reactive } from 'vue'
 import type { App } from '../../common/app'
 import { apiPath } from '../../common/request'
@@ -11,10 +12,10 @@ export interface Stat {
   label: string
   field: string
   kind: 'push' | 'switch'
-  target: string
+  target: RouteTarget
 }
 
-const stat = (code: number, label: string, field: string, kind: Stat['kind'], target: string): Stat => ({
+const stat = (code: number, label: string, field: string, kind: Stat['kind'], target: RouteTarget): Stat => ({
   code,
   label,
   field,
@@ -110,7 +111,7 @@ export function homeScreen(app: App) {
     state.shopdata = b.shopdata && typeof b.shopdata === 'object' ? b.shopdata : {}
   }
 
-  function go(kind: 'push' | 'switch', target: string) {
+  function go(kind: 'push' | 'switch', target: RouteTarget) {
     if (kind === 'switch') app.operate.switchTab(target)
     else app.operate.redirect(target)
   }

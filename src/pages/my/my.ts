@@ -1,4 +1,5 @@
 // The my tab: the user's picture, name and tag, money with its links, the role's panel, logout.
+import type { RouteTarget } from '../../router/routes'
 import { computed, reactive } from 'vue'
 import type { App } from '../../common/app'
 import { shown } from '../../common/format'
@@ -10,7 +11,7 @@ export const DEFAULT_BACKGROUND = staticUrl('static/me.png')
 
 export interface AssetLink {
   text: string
-  target: string
+  target: RouteTarget
 }
 
 /** The links of the asset card: a Merchant's cash statements and recharge, everyone's commission. */
