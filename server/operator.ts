@@ -1,0 +1,64 @@
+// The operator's command line: `npm run operator -- <area> <command> [args…]` against the
+// server's database (DATA_DIR). Each area is a module under operator/ exporting `commands`.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase, type DB } from './db'
+import { loadSettings, type Settings } from './settings'
+
+export interface OperatorContext {
+  db: DB
+  settings: Settings
+  /** Lines for the operator. */
+  print(line: string): void
+}
+
+export type Command = (ctx: OperatorContext, args: string[]) => void | Promise<void>
+
+export interface OperatorArea {
+  /** One line per command: "name args — what it does". */
+  help: string[]
+  commands: Record<string, Command>
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+async function areas(): Promise<Map<string, OperatorArea>> {
+  const dir = path.join(here, 'operator')
+  const found = new Map<string, OperatorArea>()
+  for (const file of fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()) {
+    const mod = (await import(path.join(dir, file))) as { default: OperatorArea }
+    found.set(path.basename(file, '.ts'), mod.default)
+  }
+  return found
+}
+
+export async function runOperator(argv: string[], ctx: OperatorContext): Promise<number> {
+  const all = await areas()
+  const [areaName, commandName, ...args] = argv
+  const area = areaName === undefined ? undefined : all.get(areaName)
+  const command = area && commandName !== undefined ? area.commands[commandName] : undefined
+  if (!area || !command) {
+    ctx.print('usage: npm run operator -- <area> <command> [args]')
+    for (const [name, a] of all) for (const line of a.help) ctx.print(`  ${name} ${line}`)
+    return 2
+  }
+  try {
+    await command(ctx, args)
+    return 0
+  } catch (err) {
+    ctx.print(`error: ${err instanceof Error ? err.message : String(err)}`)
+    return 1
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const settings = loadSettings()
+  const db = openDatabase(path.join(settings.dataDir, 'larkwen.sqlite'))
+  const code = await runOperator(process.argv.slice(2), { db, settings, print: (l) => console.log(l) })
+  db.close()
+  process.exit(code)
+}
