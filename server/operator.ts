@@ -26,6 +26,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 async function areas(): Promise<Map<string, OperatorArea>> {
   const dir = path.join(here, 'operator')
   const found = new Map<string, OperatorArea>()
+  if (!fs.existsSync(dir)) return found
   for (const file of fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.ts'))
