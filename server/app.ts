@@ -11,6 +11,7 @@ import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
 import couponRoutes from './routes/coupons'
+import shareRoutes from './routes/shares'
 import uploadRoutes from './routes/uploads'
 import pageRoutes from './routes/pages'
 import assetRoutes from './routes/assets'
@@ -86,6 +87,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(homeRoutes(ctx))
   await app.register(mecenterRoutes(ctx))
   await app.register(couponRoutes(ctx))
+  await app.register(shareRoutes(ctx))
   await app.register(uploadRoutes(ctx))
   await app.register(pageRoutes(ctx))
   await app.register(assetRoutes(ctx))

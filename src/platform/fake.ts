@@ -39,6 +39,9 @@ export interface FakePlatform extends Platform {
   /** Answers for the next dialogs; true = confirm. An empty queue confirms. */
   modalAnswers: boolean[]
   openedUrls: string[]
+  savedImages: string[]
+  systemShares: { title: string; text: string; url: string }[]
+  systemShareResult: 'shared' | 'copied'
   settingsOpened: number
   exited: number
   store: Map<string, string>
@@ -93,6 +96,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     modalLog: [],
     modalAnswers: [],
     openedUrls: [],
+    savedImages: [],
+    systemShares: [],
+    systemShareResult: 'shared',
     settingsOpened: 0,
     exited: 0,
     store: new Map(),
@@ -212,7 +218,13 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return fake.images.length ? (fake.images.shift() as PickedImage | null) : null
     },
     previewImage() {},
-    async saveImageToAlbum() {},
+    async saveImageToAlbum(url) {
+      fake.savedImages.push(url)
+    },
+    async shareSystem(opts) {
+      fake.systemShares.push(opts)
+      return fake.systemShareResult
+    },
     makePhoneCall() {},
 
     async getLocation() {

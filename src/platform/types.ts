@@ -162,6 +162,11 @@ export interface Platform {
   chooseImage(opts: { source: 'album' | 'camera' }): Promise<PickedImage | null>
   previewImage(urls: string[], current: string): void
   saveImageToAlbum(url: string): Promise<void>
+  /**
+   * The system share sheet with a link; where there is none, the link is copied instead.
+   * Resolves how it went; rejects when the user cancels or neither works.
+   */
+  shareSystem(opts: { title: string; text: string; url: string }): Promise<'shared' | 'copied'>
   makePhoneCall(phone: string): void
 
   getLocation(): Promise<Position>

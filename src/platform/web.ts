@@ -288,6 +288,20 @@ export function createWebPlatform(): Platform {
       a.click()
       a.remove()
     },
+    async shareSystem({ title, text, url }) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, text, url })
+          return 'shared'
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') throw new PlatformError('shareSystem:fail cancel')
+          // no share target here: copy instead
+        }
+      }
+      if (!navigator.clipboard) throw new PlatformError('shareSystem:fail')
+      await navigator.clipboard.writeText(url)
+      return 'copied'
+    },
     makePhoneCall(phone) {
       window.location.href = 'tel:' + encodeURIComponent(phone)
     },

@@ -1,0 +1,17 @@
+// Shares reported by the share panel.
+import { call } from './define'
+import { field, result } from './wire'
+
+/** `:uid` is the user whose link was shared (the sharer, or the store shown); the share is the caller's. */
+export const sharetimes = call(
+  { method: 'POST', path: 'api/sharetimes/:uid', access: 'session', rule: 'Unchecked' },
+  (t) => ({
+    params: t.Object({ uid: t.String({ pattern: '^\\d{1,15}$' }) }),
+    body: t.Object({
+      product_id: t.Union([t.String({ pattern: '^\\d{0,15}$' }), t.Integer({ minimum: 0 })]),
+      user_id: t.Optional(field(t, 32)),
+      share_type: t.Union([t.Literal('商品'), t.Literal('店铺')]),
+    }),
+    reply: result(t),
+  }),
+)

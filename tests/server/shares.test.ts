@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PHONES, startServer, type TestServer } from './helpers'
+
+describe('share reports', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer()))
+  afterAll(() => s.close())
+
+  it('records a goods share for the caller and counts it on the goods', async () => {
+    const guide = await s.login(PHONES.guide)
+    const goods = s.db.prepare('SELECT id, sharenum FROM goods ORDER BY id LIMIT 1').get() as {
+      id: number
+      sharenum: number
+    }
+    const res = await s.as(guide, {
+      method: 'POST',
+      url: `/api/sharetimes/${guide.userid}`,
+      payload: { product_id: String(goods.id), user_id: String(guide.userid), share_type: '商品' },
+    })
+    expect(res.json()).toEqual({ state: 0 })
+    expect(s.db.prepare('SELECT sharenum FROM goods WHERE id = ?').pluck().get(goods.id)).toBe(goods.sharenum + 1)
+    const row = s.db.prepare('SELECT user_id, share_type FROM shares ORDER BY id DESC LIMIT 1').get()
+    expect(row).toEqual({ user_id: guide.userid, share_type: '商品' })
+  })
+
+  it('a store share names the store of the path; unknown goods or a bad kind change nothing', async () => {
+    const staff = await s.login(PHONES.staff)
+    const merchant = await s.login(PHONES.merchant)
+    const before = s.db.prepare('SELECT COUNT(*) FROM shares').pluck().get() as number
+    const post = (uid: number, payload: unknown) =>
+      s.as(staff, { method: 'POST', url: `/api/sharetimes/${uid}`, payload })
+    expect((await post(merchant.userid, { product_id: 0, share_type: '店铺' })).json()).toEqual({ state: 0 })
+    expect((await post(staff.userid, { product_id: '999999', share_type: '商品' })).json()).toMatchObject({
+      state: 1,
+    })
+    expect((await post(staff.userid, { product_id: '1', share_type: '别的' })).statusCode).toBe(400)
+    expect(s.db.prepare('SELECT COUNT(*) FROM shares').pluck().get()).toBe(before + 1)
+  })
+})
