@@ -1,15 +1,30 @@
 // Every declared call, for the server's registration and the tests that walk them all.
 import type { CallDecl } from './define'
 import * as account from './account'
+import * as complaints from './complaints'
 import * as coupons from './coupons'
+import * as goods from './goods'
 import * as home from './home'
+import * as meorder from './meorder'
 import * as my from './my'
+import * as resorders from './resorders'
 import * as shares from './shares'
+import * as shoporders from './shoporders'
 import * as uploads from './uploads'
 
 const isDecl = (v: unknown): v is CallDecl =>
   typeof v === 'object' && v !== null && 'path' in v && 'schemas' in v && 'method' in v
 
-export const ALL_CALLS: readonly CallDecl[] = [account, coupons, home, my, shares, uploads].flatMap((m) =>
-  Object.values(m).filter(isDecl),
-)
+export const ALL_CALLS: readonly CallDecl[] = [
+  account,
+  complaints,
+  coupons,
+  goods,
+  home,
+  meorder,
+  my,
+  resorders,
+  shares,
+  shoporders,
+  uploads,
+].flatMap((m) => Object.values(m).filter(isDecl))

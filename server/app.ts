@@ -15,6 +15,11 @@ import shareRoutes from './routes/shares'
 import uploadRoutes from './routes/uploads'
 import pageRoutes from './routes/pages'
 import assetRoutes from './routes/assets'
+import goodsRoutes from './routes/goods'
+import shopOrderRoutes from './routes/shoporders'
+import resOrderRoutes from './routes/resorders'
+import meorderRoutes from './routes/meorder'
+import complaintRoutes from './routes/complaints'
 
 export interface AppOptions {
   db?: DB
@@ -91,6 +96,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(uploadRoutes(ctx))
   await app.register(pageRoutes(ctx))
   await app.register(assetRoutes(ctx))
+  await app.register(goodsRoutes(ctx))
+  await app.register(shopOrderRoutes(ctx))
+  await app.register(resOrderRoutes(ctx))
+  await app.register(meorderRoutes(ctx))
+  await app.register(complaintRoutes(ctx))
 
   await app.register(fastifyStatic, {
     root: uploadDir,
