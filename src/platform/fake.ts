@@ -40,6 +40,12 @@ export interface FakePlatform extends Platform {
   modalAnswers: boolean[]
   openedUrls: string[]
   savedImages: string[]
+  /** URLs downloaded, in order. */
+  downloads: string[]
+  /** The next downloads' answers; an empty queue answers 200. 'fail' rejects. */
+  downloadResults: ({ statusCode: number } | 'fail')[]
+  /** When set, saving into the album rejects with it. */
+  albumError: PlatformError | null
   systemShares: { title: string; text: string; url: string }[]
   systemShareResult: 'shared' | 'copied'
   settingsOpened: number
@@ -97,6 +103,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     modalAnswers: [],
     openedUrls: [],
     savedImages: [],
+    downloads: [],
+    downloadResults: [],
+    albumError: null,
     systemShares: [],
     systemShareResult: 'shared',
     settingsOpened: 0,
@@ -218,8 +227,15 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return fake.images.length ? (fake.images.shift() as PickedImage | null) : null
     },
     previewImage() {},
-    async saveImageToAlbum(url) {
-      fake.savedImages.push(url)
+    async downloadFile(url) {
+      fake.downloads.push(url)
+      const r = fake.downloadResults.shift() ?? { statusCode: 200 }
+      if (r === 'fail') throw new PlatformError('downloadFile:fail')
+      return { statusCode: r.statusCode, tempFilePath: r.statusCode === 200 ? `tmp://${fake.downloads.length}` : '' }
+    },
+    async saveImageToAlbum(path) {
+      if (fake.albumError) throw fake.albumError
+      fake.savedImages.push(path)
     },
     async shareSystem(opts) {
       fake.systemShares.push(opts)

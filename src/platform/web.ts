@@ -189,6 +189,9 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   )
 }
 
+/** File names of downloaded temporary files, for saving them. */
+const downloadNames = new Map<string, string>()
+
 export function createWebPlatform(): Platform {
   return {
     request: webRequest,
@@ -280,13 +283,29 @@ export function createWebPlatform(): Platform {
     previewImage(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
     },
-    async saveImageToAlbum(url) {
+    async downloadFile(url) {
+      const res = await fetch(url, { cache: 'no-store' })
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+      const blob = await res.blob()
+      const tempFilePath = URL.createObjectURL(blob)
+      downloadNames.set(tempFilePath, url.split(/[?#]/)[0]!.split('/').pop() || 'image.png')
+      return { statusCode: res.status, tempFilePath }
+    },
+    async saveImageToAlbum(filePath) {
+      // The browser has no album: the picture is downloaded as a file.
+      if (!filePath) throw new PlatformError('saveImageToAlbum:fail file not found')
       const a = document.createElement('a')
-      a.href = url
-      a.download = url.split('/').pop() || 'image.png'
+      a.href = filePath
+      a.download = downloadNames.get(filePath) ?? (filePath.split('/').pop() || 'image.png')
       document.body.appendChild(a)
       a.click()
       a.remove()
+      if (filePath.startsWith('blob:')) {
+        setTimeout(() => {
+          URL.revokeObjectURL(filePath)
+          downloadNames.delete(filePath)
+        }, 60_000)
+      }
     },
     async shareSystem({ title, text, url }) {
       if (typeof navigator.share === 'function') {

@@ -3,9 +3,9 @@ import type { RouteTarget } from '../../router/routes'
 import { reactive } from 'vue'
 import type { App } from '../../common/app'
 import { apiPath } from '../../common/request'
-import { same } from '../../common/same'
 import { readScanned } from '../../common/format'
 import { roleKind } from '../../common/roles'
+import { claimScanned } from '../../common/coupon'
 
 export interface Stat {
   code: number
@@ -69,13 +69,7 @@ export function statBlockFor(role: unknown): { name: StatBlockName; title: strin
 
 const ALL_STATS: Stat[] = [...STAT_BLOCKS.merchant, ...STAT_BLOCKS.partner, ...STAT_BLOCKS.staff]
 
-/** The coupon claim answer as one toast text. */
-export function claimToast(body: Record<string, unknown>): string {
-  if (same(body.state, 0)) return same(body.msg, 1) ? '领券成功' : '领券失败'
-  if (same(body.state, 1)) return '领券码无效'
-  if (same(body.state, 2)) return '已有优惠券'
-  return ''
-}
+export { claimToast } from '../../common/coupon'
 
 export interface Notice {
   id: unknown
@@ -138,16 +132,7 @@ export function homeScreen(app: App) {
   async function customerScan() {
     const text = await scan()
     if (text === null) return
-    const shopId = readScanned(text, 'shop_id')
-    if (!shopId) return app.toast.show({ title: '二维码错误' })
-    const reply = await app.request({
-      url: apiPath`api/getcouponpost/${app.token()}`,
-      method: 'POST',
-      data: { shop_id: shopId },
-      rule: 'Unchecked',
-      loading: true,
-    })
-    if (reply) app.toast.show({ title: claimToast(reply.body) })
+    await claimScanned(app, text)
   }
 
   return {
