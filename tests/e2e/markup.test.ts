@@ -38,6 +38,7 @@ it('renders notice markup without its scripts and handlers', async () => {
     .locator('a')
     .click()
     .catch(() => undefined)
-  await page.waitForTimeout(300)
+  // two frames: time for a navigation or a handler to have started
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
 })
