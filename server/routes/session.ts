@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../app'
+import { endRequestSession } from '../auth'
+
+export default (ctx: AppContext): FastifyPluginAsync =>
+  async (app) => {
+    // Ends the bearer's session. The same reply whether or not it was still live, so a client
+    // that logs out twice, or after its session ran out, is not told anything new.
+    app.post('/api/logout', async (request) => {
+      endRequestSession(ctx.db, request)
+      return { state: 0 }
+    })
+  }
