@@ -62,7 +62,7 @@ export class LoginThrottle {
       Settings,
       'loginSlowAfter' | 'loginLockAfter' | 'loginLockMinutes' | 'loginAddressSlowAfter' | 'loginAddressLockAfter'
     >,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {
     const lockMs = settings.loginLockMinutes * 60_000
     this.phoneRule = { slowAfter: settings.loginSlowAfter, lockAfter: settings.loginLockAfter, lockMs }
