@@ -29,6 +29,8 @@ export function pictureType(buf: Buffer): PictureExt | undefined {
 const MAX_PIXELS = 40_000_000
 // Decoding runs on the thread pool like file reads: a burst of uploads must not take it all.
 const imageGate = new Semaphore(2)
+// Each picture is read once: libvips' operation cache would only hold memory.
+sharp.cache(false)
 
 /**
  * Writes the picture at `from` anew to `to`, upright and without its metadata (EXIF with GPS,
