@@ -27,7 +27,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000)
     let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString()
       if (out.includes('Larkwen reference server')) {
         clearTimeout(timer)
@@ -36,7 +36,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
     })
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
-  child.stdout!.resume()
+  child.stdout.resume()
   return {
     base: `http://127.0.0.1:${port}/`,
     dir,

@@ -116,7 +116,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     list: false,
     dotfiles: 'deny',
     // Only pictures, so each goes out with its own type; temporary files are never served.
-    allowedPath: (pathName) => /^\/[\w/-]+\.\w+$/.test(pathName) && Object.hasOwn(PICTURE_TYPES, path.extname(pathName)),
+    allowedPath: (pathName) =>
+      /^\/[\w/-]+\.\w+$/.test(pathName) && Object.hasOwn(PICTURE_TYPES, path.extname(pathName)),
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

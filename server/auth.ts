@@ -100,9 +100,8 @@ export function endRequestSession(db: DB, request: FastifyRequest): boolean {
 
 /** Ends every session of the user but the request's own (after a password change). */
 export function endOtherSessions(db: DB, request: FastifyRequest, userId: number): number {
-  return db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
-    .run(userId, request.authSession ?? '').changes
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, request.authSession ?? '')
+    .changes
 }
 
 function refuse(reply: FastifyReply): FastifyReply {

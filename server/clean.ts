@@ -30,12 +30,13 @@ export function cleanInput<T>(v: T, depth = 0): T {
 
 /** Cleans the body, query and path parameters of every request before any route sees them. */
 export function installInputCleaning(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (typeof request.body === 'string' || (request.body !== null && typeof request.body === 'object')) {
       request.body = cleanInput(request.body)
     }
     request.query = cleanInput(request.query)
     request.params = cleanInput(request.params)
+    done()
   })
 }
 

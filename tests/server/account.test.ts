@@ -61,7 +61,11 @@ describe('registration without invitation', () => {
     ['a very long name, kept to 100 characters', { user_name: '长'.repeat(300) }, { user_name: '长'.repeat(100) }],
     ['a very long brand, kept to 200 characters', { sellbrand: 'b'.repeat(5000) }, { sellbrand: 'b'.repeat(200) }],
     ['NUL and a lone surrogate, dropped', { user_name: 'a\u0000b\ud800c' }, { user_name: 'abc' }],
-    ['a Beijing street', { sellarea: '北京市 西城区 西城区 新街口街道' }, { sellarea: '北京市 西城区 西城区 新街口街道' }],
+    [
+      'a Beijing street',
+      { sellarea: '北京市 西城区 西城区 新街口街道' },
+      { sellarea: '北京市 西城区 西城区 新街口街道' },
+    ],
   ]
   it.each(accepted)('%s registers', async (_name, over, stored) => {
     const phone = '1390000' + String(1000 + accepted.findIndex(([n]) => n === _name))

@@ -77,7 +77,11 @@ describe('input cleaning', () => {
     })
     expect(res.json()).toEqual({ state: 0, iu: 1 })
     expect(s.db.prepare('SELECT user_name FROM users WHERE login_name = ?').pluck().get(phone)).toBe('王五')
-    const ok = await s.app.inject({ method: 'POST', url: '/api/chklogin', payload: { username: phone, userpassword: 'pw' } })
+    const ok = await s.app.inject({
+      method: 'POST',
+      url: '/api/chklogin',
+      payload: { username: phone, userpassword: 'pw' },
+    })
     expect(ok.json().state).toBe(0)
   })
 
@@ -145,7 +149,6 @@ describe('request timeouts', () => {
       const sock = net.connect(port, '127.0.0.1')
       let reply = ''
       let i = 0
-      let timer: NodeJS.Timeout | undefined
       sock.on('data', (d) => (reply += d.toString()))
       sock.on('error', () => undefined)
       sock.on('close', () => {
@@ -153,7 +156,7 @@ describe('request timeouts', () => {
         resolve({ ms: Date.now() - started, reply, sentAll: i >= slow.length })
       })
       sock.write(head)
-      timer = setInterval(() => {
+      const timer = setInterval(() => {
         if (i < slow.length) sock.write(slow[i++]!)
         else clearInterval(timer)
       }, 100)

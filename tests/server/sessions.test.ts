@@ -56,8 +56,8 @@ describe('logout', () => {
 
   it.each([
     ['an ended session', async () => ({ authorization: `Bearer ${(await s.login(PHONES.customer)).token}` }), true],
-    ['no bearer', async () => ({}), false],
-    ['a malformed bearer', async () => ({ authorization: 'Bearer !!' }), false],
+    ['no bearer', () => Promise.resolve({}), false],
+    ['a malformed bearer', () => Promise.resolve({ authorization: 'Bearer !!' }), false],
   ])('with %s answers the same', async (_name, headers, twice) => {
     const h = await headers()
     if (twice) await logout(h)

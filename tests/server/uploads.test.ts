@@ -108,8 +108,22 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['GIF', () => sharp({ create: { width: 3, height: 3, channels: 3, background: '#00f' } }).gif().toBuffer(), 'gif'],
-    ['WebP', () => sharp({ create: { width: 3, height: 3, channels: 3, background: '#0f0' } }).webp().toBuffer(), 'webp'],
+    [
+      'GIF',
+      () =>
+        sharp({ create: { width: 3, height: 3, channels: 3, background: '#00f' } })
+          .gif()
+          .toBuffer(),
+      'gif',
+    ],
+    [
+      'WebP',
+      () =>
+        sharp({ create: { width: 3, height: 3, channels: 3, background: '#0f0' } })
+          .webp()
+          .toBuffer(),
+      'webp',
+    ],
   ] as const)('a %s gets its extension and type from its content, not its name', async (_n, make, ext) => {
     const res = await upload('upfile', 'photo.png', 'application/octet-stream', await make())
     expect(res.statusCode).toBe(200)
