@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
+import { serveClient } from './static'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -105,7 +106,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await serveClient(app, webDir)
   }
   return app
 }
