@@ -30,7 +30,9 @@ async function main() {
   rows.push(['start-up files', files.length])
   rows.push(['start-up raw', kb(raw)])
   rows.push(['start-up gzipped', `${kb(gz)} (budget ${kb(STARTUP_BUDGET)})`])
-  const regionChunk = fs.readdirSync(path.join(dist, 'assets')).find((f) => f.startsWith('regions-') && f.endsWith('.js'))
+  const regionChunk = fs
+    .readdirSync(path.join(dist, 'assets'))
+    .find((f) => f.startsWith('regions-') && f.endsWith('.js'))
   if (regionChunk)
     rows.push(['region chunk in the start-up', files.some((f) => f.file === 'assets/' + regionChunk) ? 'yes' : 'no'])
   for (const [k, v] of Object.entries(await regionFigures())) rows.push([k, v])
@@ -57,7 +59,12 @@ async function main() {
           .map(([k, v]) => `${k} ${v ?? '-'}`)
           .join(', ')
         rows.push([`Lighthouse mobile, ${s.screen}`, score])
-        rows.push([`  ${s.screen} metrics`, Object.entries(s.metrics).map(([k, v]) => `${k} ${v}`).join(', ')])
+        rows.push([
+          `  ${s.screen} metrics`,
+          Object.entries(s.metrics)
+            .map(([k, v]) => `${k} ${v}`)
+            .join(', '),
+        ])
         if (s.failing.length) rows.push([`  ${s.screen} audits below 0.9`, s.failing.join('; ')])
       }
     } catch (err) {

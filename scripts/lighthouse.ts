@@ -62,6 +62,8 @@ async function audit(url: string, port: number, screen: string, keepStorage: boo
   })
   if (!result) throw new Error('Lighthouse returned nothing')
   const { lhr } = result
+  if (process.env.LIGHTHOUSE_JSON)
+    fs.writeFileSync(`${process.env.LIGHTHOUSE_JSON}-${screen}.json`, result.report as string)
   const scores = Object.fromEntries(
     CATEGORIES.map((c) => [c, lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100)]),
   ) as ScreenScores['scores']

@@ -29,7 +29,9 @@ export function startupFiles(dist: string): StartupFile[] {
     out.push({ file: path.relative(dist, file), raw: data.length, gz: gz(data) })
     if (!file.endsWith('.js')) return
     // static imports only: `import ... from "./x.js"` and `import "./x.js"`, not import()
-    for (const m of data.toString('utf8').matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g)) {
+    for (const m of data
+      .toString('utf8')
+      .matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g)) {
       const target = m[1]!
       visit(target.startsWith('/') ? target : path.join(path.dirname(path.relative(dist, file)), target))
     }
