@@ -30,6 +30,10 @@ async function main() {
   rows.push(['start-up files', files.length])
   rows.push(['start-up raw', kb(raw)])
   rows.push(['start-up gzipped', `${kb(gz)} (budget ${kb(STARTUP_BUDGET)})`])
+  rows.push([
+    '  of which scripts and styles',
+    kb(files.filter((f) => f.file !== 'index.html').reduce((n, f) => n + f.gz, 0)),
+  ])
   const regionChunk = fs
     .readdirSync(path.join(dist, 'assets'))
     .find((f) => f.startsWith('regions-') && f.endsWith('.js'))
