@@ -13,6 +13,7 @@ import { setPasswordParallel } from './passwords'
 import { PICTURE_TYPES, installSecurityHeaders, timeoutOptions } from './security'
 import { LoginThrottle } from './throttle'
 import sessionRoutes from './routes/session'
+import { serveClient } from './static'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -119,7 +120,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await serveClient(app, webDir)
   }
   return app
 }
