@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
+import { createData, type Data } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { installAccess, installErrors } from './route'
@@ -33,6 +34,8 @@ export interface AppOptions {
 /** What every route module receives. */
 export interface AppContext {
   db: DB
+  /** The prepared statements of every area; handlers reach SQL only through these. */
+  data: Data
   settings: Settings
   uploadDir: string
   assetsDir: string
@@ -81,7 +84,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const ctx: AppContext = { db, settings, uploadDir, assetsDir }
+  const ctx: AppContext = { db, data: createData(db), settings, uploadDir, assetsDir }
   await app.register(accountRoutes(ctx))
   await app.register(homeRoutes(ctx))
   await app.register(mecenterRoutes(ctx))

@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROLE_CODES = ['000', '999', '988', '222', '666', '888'] as const
-export type RoleCode = (typeof ROLE_CODES)[number]
+import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
+
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -43,7 +43,7 @@ export const defaultSettings: Settings = {
   dataDir: path.join(REPO_ROOT, 'data'),
   demoPassword: DEFAULT_DEMO_PASSWORD,
   invitationRequired: 0,
-  newUserRole: '222',
+  newUserRole: ROLE.Guide,
   uploadMaxBytes: 5 * 1024 * 1024,
   appVersion: '1.1.6',
   appNote: '',
@@ -93,7 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 }
 
 export function checkSettings(s: Settings): Settings {
-  if (!(ROLE_CODES as readonly string[]).includes(s.newUserRole)) {
+  if (!isRoleCode(s.newUserRole)) {
     throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${s.newUserRole}"`)
   }
   if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
