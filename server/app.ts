@@ -7,7 +7,7 @@ import { openDatabase, type DB } from './db'
 import { createData, type Data } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
-import { installAccess, installErrors } from './route'
+import { installAccess, installErrors, installRouteList } from './route'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -56,7 +56,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
   })
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  if (!opts.db)
+    app.addHook('onClose', (_app, done) => {
+      db.close()
+      done()
+    })
 
   // JSON bodies; an empty body counts as an empty record.
   app.removeContentTypeParser('application/json')
@@ -80,6 +84,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
+  installRouteList(app)
   installErrors(app)
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
@@ -100,7 +105,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url'
 
 import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
 
-
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface Settings {
@@ -94,7 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 export function checkSettings(s: Settings): Settings {
   if (!isRoleCode(s.newUserRole)) {
-    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${s.newUserRole}"`)
+    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${String(s.newUserRole)}"`)
   }
   if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
   return s

@@ -1,9 +1,8 @@
 // Login, registration, password change and account cancellation.
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
 import { createSession } from '../auth'
 import { canceluser, cancelpost, chklogin, mepwdpost, regpost } from '../../contract/account'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ROLE, memberKindOf } from '../roles'
 import { chinaTime, charLength, escapeHtml } from '../util'
@@ -12,8 +11,8 @@ const PHONE_RE = /^1\d{10}$/
 const AREA_RE = /^[^\s]+ [^\s]+ [^\s]+ [^\s]+$/
 const REASON_MAX = 600
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { db, data, settings } = ctx
 
     route(app, chklogin, async ({ body }) => {
@@ -90,7 +89,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return data.users.replacePassword(userId, hash, await hashPassword(next)) ? { state: 0 } : { state: 2 }
     })
 
-    route(app, canceluser, async ({ userId }) => {
+    route(app, canceluser, ({ userId }) => {
       const open = data.cancellations.open(userId)
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
@@ -121,7 +120,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, cancelpost, async ({ userId, body }) => {
+    route(app, cancelpost, ({ userId, body }) => {
       const types = String(body.types)
       if (types === '0') {
         const reason = body.template
@@ -143,4 +142,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
       return { status: 1, msg: '操作类型不正确' }
     })
-  }
+  })

@@ -1,15 +1,14 @@
 // Coupons claimed by scanning a store's code.
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
 import { getcouponpost } from '../../contract/coupons'
-import { route } from '../route'
+import { route, routes } from '../route'
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { data } = ctx
 
     // Claim the coupon of the store named by a scanned QR code.
-    route(app, getcouponpost, async ({ userId, body }) => {
+    route(app, getcouponpost, ({ userId, body }) => {
       const invalid = { state: 1, msg: '领券码无效' }
       if (!/^\d{1,15}$/.test(body.shop_id)) return invalid
       switch (data.coupons.claim(userId, Number(body.shop_id))) {
@@ -23,4 +22,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
           return { state: 0, msg: 1 }
       }
     })
-  }
+  })

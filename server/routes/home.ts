@@ -1,11 +1,11 @@
 // Start-up, the home screen and notices.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import { loginPage, userreg } from '../../contract/account'
 import { appversion, index, noticedetail } from '../../contract/home'
 import type { Data } from '../data'
 import type { ProfileRow } from '../data/users'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { ROLE, roleKind } from '../roles'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
 
@@ -69,11 +69,11 @@ function shopdata(data: Data, user: ProfileRow): Record<string, string | number>
 /** Header picture of the login and registration screens. */
 const loginLogoUrl = (request: FastifyRequest): string => picUrl(request, 'seed/login.png')
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { data, settings } = ctx
 
-    route(app, appversion, async () => ({
+    route(app, appversion, () => ({
       version: settings.appVersion,
       note: settings.appNote,
       iosurl: settings.appIosUrl,
@@ -82,14 +82,14 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       appurl: settings.appApkUrl,
     }))
 
-    route(app, loginPage, async ({ request }) => ({ logo: loginLogoUrl(request) }))
+    route(app, loginPage, ({ request }) => ({ logo: loginLogoUrl(request) }))
 
-    route(app, userreg, async ({ request }) => ({
+    route(app, userreg, ({ request }) => ({
       chkinvitationcode: settings.invitationRequired,
       logo: loginLogoUrl(request),
     }))
 
-    route(app, index, async ({ userId, request }) => {
+    route(app, index, ({ userId, request }) => {
       const user = data.users.profile(userId)!
       return {
         myrolekey: user.role,
@@ -120,4 +120,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         notice_content: notice.content.replaceAll('{{BASE}}', baseUrl(request)),
       }
     })
-  }
+  })

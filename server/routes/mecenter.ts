@@ -1,10 +1,9 @@
 // The my centre and the feedback contact.
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
 import { feedback, mecenter } from '../../contract/my'
 import type { Data } from '../data'
 import type { ProfileRow } from '../data/users'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { ROLE, ROLE_TAG } from '../roles'
 import { picUrl, yuan } from '../util'
 
@@ -30,11 +29,11 @@ function displayName(data: Data, user: ProfileRow): string {
   return user.user_name
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { data, settings } = ctx
 
-    route(app, mecenter, async ({ userId, request }) => {
+    route(app, mecenter, ({ userId, request }) => {
       const user = data.users.profile(userId)!
       return {
         headbg: picUrl(request, data.site.setting('headbg') || DEFAULT_HEADBG),
@@ -50,8 +49,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, feedback, async () => ({
+    route(app, feedback, () => ({
       email: settings.feedbackEmail,
       phone: settings.feedbackPhone,
     }))
-  }
+  })
