@@ -1,7 +1,6 @@
 // Accounts: login, registration, passwords and the rows the home and my screens start from.
 import { now, type DB } from '../db'
-import type { RoleCode } from '../roles'
-import { ROLE } from '../roles'
+import { ROLE, type RoleCode } from '../roles'
 
 export interface LoginRow {
   id: number
