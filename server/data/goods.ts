@@ -1,5 +1,6 @@
 // The goods catalogue, share views and the caller's store.
 import type { DB } from '../db'
+import { ROLE } from '../roles'
 
 export interface CateRow {
   id: number
@@ -60,9 +61,9 @@ export function goodsData(db: DB) {
   const activeUser = db.prepare<[number], UserRow>(
     'SELECT id, role, user_name, shop_name, dealer_id FROM users WHERE id = ? AND status = 1',
   )
-  const store = db.prepare<[number], StoreRow>(
+  const store = db.prepare<[string, number], StoreRow>(
     `SELECT s.id, s.owner_id, s.shop_name FROM users u
-       JOIN shops s ON s.owner_id = CASE WHEN u.role = '999' THEN u.id ELSE u.dealer_id END
+       JOIN shops s ON s.owner_id = CASE WHEN u.role = ? THEN u.id ELSE u.dealer_id END
      WHERE u.id = ?`,
   )
   const view = db.prepare('INSERT INTO share_views (sharer_id, goods_id, addtime) VALUES (?, ?, ?)')
@@ -76,7 +77,7 @@ export function goodsData(db: DB) {
     user: (id: number) => user.get(id),
     activeUser: (id: number) => activeUser.get(id),
     /** The store the user works for: a Merchant's own, the dealer's for staff and partners. */
-    storeOf: (userId: number) => store.get(userId),
+    storeOf: (userId: number) => store.get(ROLE.Merchant, userId),
     countView: (sharerId: number, goodsId: number, at: number) => void view.run(sharerId, goodsId, at),
   }
 }

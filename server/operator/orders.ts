@@ -1,6 +1,7 @@
 // Operator commands for shop orders: list a store's orders, create one (there is no checkout in the app).
 import { now, type DB } from '../db'
 import type { OperatorArea } from '../operator'
+import { PARTNER_ROLES, ROLE } from '../roles'
 import { chinaTime, yuan } from '../util'
 
 const STATES: Record<number, string> = { 0: 'unpaid', 1: 'awaiting delivery', 6: 'installed' }
@@ -60,8 +61,8 @@ const area: OperatorArea = {
       let promoter: { id: number; dealer_id: number | null } | undefined
       if (promoterPhone !== undefined) {
         promoter = db
-          .prepare("SELECT id, dealer_id FROM users WHERE login_name = ? AND role IN ('988','222','666','888')")
-          .get(promoterPhone) as { id: number; dealer_id: number | null } | undefined
+          .prepare('SELECT id, dealer_id FROM users WHERE login_name = ? AND role IN (?, ?, ?, ?)')
+          .get(promoterPhone, ROLE.StoreStaff, ...PARTNER_ROLES) as { id: number; dealer_id: number | null } | undefined
         if (!promoter) throw new Error(`no staff member or partner with the phone ${promoterPhone}`)
       }
       const shop = promoter?.dealer_id
@@ -110,11 +111,9 @@ function shopOf(db: DB, merchantPhone: string | undefined): number {
     merchantPhone === undefined
       ? db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').pluck().get()
       : db
-          .prepare(
-            "SELECT s.id FROM shops s JOIN users u ON u.id = s.owner_id WHERE u.login_name = ? AND u.role = '999'",
-          )
+          .prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.owner_id WHERE u.login_name = ? AND u.role = ?')
           .pluck()
-          .get(merchantPhone)
+          .get(merchantPhone, ROLE.Merchant)
   ) as number | undefined
   if (shop === undefined) throw new Error(merchantPhone ? `no store of ${merchantPhone}` : 'no store yet')
   return shop

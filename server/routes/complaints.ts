@@ -1,10 +1,9 @@
 // Complaints: filing, the caller's own list and one of their own with its answer.
-import type { FastifyPluginAsync } from 'fastify'
 import { feedbacklist, feedbackshow, userfeedback } from '../../contract/complaints'
 import type { AppContext } from '../app'
-import { complaintsData, type ComplaintRow } from '../data/complaints'
+import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { charLength, chinaTime } from '../util'
 
 /** The checks of the complaint form, in order; the first failure's words, or null. */
@@ -29,9 +28,9 @@ const shown = (c: ComplaintRow) => ({
   repaytime: c.repaytime === null ? '' : chinaTime(c.repaytime, true),
 })
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
-    const complaints = complaintsData(ctx.db)
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const complaints = ctx.data.complaints
 
     route(app, userfeedback, ({ userId, body }) => {
       const tel = body.tel.trim()
@@ -49,4 +48,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       if (!c) return reply.code(404).send({ msg: '投诉不存在' })
       return { feedbackdata: shown(c) }
     })
-  }
+  })

@@ -1,11 +1,11 @@
 // The goods catalogue, the goods poster and the plain goods page that a shared link opens.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { goodshare, shop_clist, shop_goods, shop_list, shop_list_cate } from '../../contract/goods'
 import type { AppContext } from '../app'
-import { goodsData, type GoodsRow } from '../data/goods'
+import type { GoodsRow } from '../data/goods'
 import { now } from '../db'
 import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../pictures'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { baseUrl, picUrl, yuan } from '../util'
 
 /** Width of one item of the client's category strip, and the strip's visible width. */
@@ -29,9 +29,9 @@ function morePics(g: GoodsRow): string[] {
 
 const withBase = (request: FastifyRequest, markup: string) => markup.replaceAll('{{BASE}}', baseUrl(request))
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
-    const data = goodsData(ctx.db)
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const data = ctx.data.goods
 
     route(app, shop_clist, () => ({ clist: data.cates() }))
 
@@ -114,10 +114,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
       const g = /^\d{1,15}$/.test(id) ? data.goods(Number(id)) : undefined
-      reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'")
-        .header('X-Content-Type-Options', 'nosniff')
+      // the server's own policy allows no inline script, so the goods markup cannot run any
+      reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
       if (/^\d{1,15}$/.test(uid) && data.activeUser(Number(uid))) data.countView(Number(uid), g.id, now())
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
@@ -137,7 +135,7 @@ ${
 <div class="content">${withBase(request, g.content)}</div>`
       return goodsPage(g.product_name, body)
     })
-  }
+  })
 
 function goodsPage(title: string, body: string): string {
   return `<!doctype html>

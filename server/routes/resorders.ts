@@ -1,13 +1,10 @@
 // Resource orders: the deals of the Merchant's store, or the Partner's own, with their commission state.
-import type { FastifyPluginAsync } from 'fastify'
 import { meorderst } from '../../contract/resorders'
 import type { AppContext } from '../app'
-import { goodsData } from '../data/goods'
-import { resOrdersData, type DealScope, type ResOrderRow } from '../data/resorders'
-import { route } from '../route'
+import type { DealScope, ResOrderRow } from '../data/resorders'
+import { PARTNER_ROLES, ROLE, type RoleCode } from '../roles'
+import { route, routes } from '../route'
 import { yuan } from '../util'
-
-const PARTNERS = ['222', '666', '888']
 
 export interface ResOrderLists {
   /** paid: true paid only, false unpaid only, null both; kind: the partner's member kind or null. */
@@ -29,16 +26,16 @@ const row = (d: ResOrderRow) => ({
 })
 
 export function resOrderLists(ctx: AppContext): ResOrderLists {
-  const deals = resOrdersData(ctx.db)
-  const people = goodsData(ctx.db)
+  const deals = ctx.data.resOrders
+  const people = ctx.data.goods
   return {
     list(userId, paid, kind) {
       const user = people.user(userId)
       let scope: DealScope | null = null
-      if (user?.role === '999') {
+      if (user?.role === ROLE.Merchant) {
         const store = people.storeOf(userId)
         if (store) scope = { shopId: store.id }
-      } else if (user && PARTNERS.includes(user.role)) scope = { partnerId: userId }
+      } else if (user && PARTNER_ROLES.includes(user.role as RoleCode)) scope = { partnerId: userId }
       return { myorderlist: scope ? deals.list(scope, paid, kind).map(row) : [] }
     },
   }
@@ -47,8 +44,8 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
 /** Group filter: 1 shopping guides, 2 plumber-electricians, 3 designers; anything else every group. */
 const groupKind = (tid: string): number | null => ({ '1': 2, '2': 3, '3': 4 })[tid] ?? null
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const lists = resOrderLists(ctx)
     route(app, meorderst, ({ userId, params }) => lists.list(userId, null, groupKind(params.tid ?? '')))
-  }
+  })

@@ -1,11 +1,11 @@
 // Shop orders of the caller's store (or the ones they brought) and shipping by the Merchant.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../contract/shoporders'
 import type { AppContext } from '../app'
-import { goodsData } from '../data/goods'
-import { shopOrdersData, type OrderScope } from '../data/shoporders'
+import type { OrderScope } from '../data/shoporders'
 import { now } from '../db'
-import { route } from '../route'
+import { ROLE } from '../roles'
+import { route, routes } from '../route'
 import { chinaTime, picUrl, yuan } from '../util'
 
 const STATE_WORDS: Record<number, [string, string]> = {
@@ -17,15 +17,15 @@ const STATE_WORDS: Record<number, [string, string]> = {
 /** Group filter of the lists: 1 staff, 2 guides, 3 plumbers, 4 designers; anything else every group. */
 const groupKind = (tid: string): number | null => (['1', '2', '3', '4'].includes(tid) ? Number(tid) : null)
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
-    const orders = shopOrdersData(ctx.db)
-    const people = goodsData(ctx.db)
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const orders = ctx.data.shopOrders
+    const people = ctx.data.goods
 
     function scopeOf(userId: number): { role: string; scope: OrderScope | null } {
       const user = people.user(userId)
       if (!user) return { role: '', scope: null }
-      if (user.role !== '999') return { role: user.role, scope: { userId } }
+      if (user.role !== ROLE.Merchant) return { role: user.role, scope: { userId } }
       const store = people.storeOf(userId)
       return { role: user.role, scope: store ? { shopId: store.id } : null }
     }
@@ -70,7 +70,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
 
     route(app, orderfahuo, ({ userId, params }) => {
       const user = people.user(userId)
-      if (user?.role !== '999') return { state: 1, msg: '只有店主可以确认安装' }
+      if (user?.role !== ROLE.Merchant) return { state: 1, msg: '只有店主可以确认安装' }
       const store = people.storeOf(userId)
       const order = orders.order(Number(params.id))
       // another store's order is answered as if it did not exist
@@ -79,4 +79,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       if (!orders.ship(order.id, store.id, now())) return { state: 1, msg: '该订单不是待送货订单' }
       return { state: 0, msg: '已确认安装完成' }
     })
-  }
+  })

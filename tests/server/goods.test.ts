@@ -121,7 +121,7 @@ describe('shared goods page', () => {
     s.db.prepare('UPDATE goods SET product_name = ? WHERE id = ?').run('北欧落地灯', id)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/)
     expect(res.body).toContain('落地灯 &lt;script&gt;')
     expect(res.body).not.toContain('<script>')
     expect(views(guide.userid)).toBe(before + 1)

@@ -18,7 +18,7 @@ describe('shop orders', () => {
     const m = await s.login(PHONES.merchant)
     const all = await get(m, `/api/shoporder/${m.userid}`)
     expect(all.myrolekey).toBe('999')
-    const total = s.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get()
+    const total = s.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get() as number
     expect(all.olist).toHaveLength(total)
     const order = all.olist.find((o: { cart: unknown[] }) => o.cart.length === 2)
     expect(order).toMatchObject({ status_num: 1, status: expect.stringContaining('待送货') })

@@ -8,17 +8,17 @@ import { defineScreen } from '../../kit/screen'
 const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export const feedbackDetail = defineScreen((ctx) => {
-  const state = reactive<{ meinfo: unknown; loaded: boolean }>({ meinfo: '', loaded: false })
+  const state = reactive<{ meinfo: unknown }>({ meinfo: '' })
   async function load() {
     const reply = await ctx.app.call(feedbackshow, { params: { id: ctx.query.id ?? '' } })
     if (!reply) return
     state.meinfo = isRecord(reply.body) ? reply.body.feedbackdata : undefined
-    state.loaded = true
   }
   ctx.onLoad(() => void load())
   return {
     state,
-    record: () => (isRecord(state.meinfo) ? state.meinfo : null),
+    /** The record shown: the reply's, or an empty one (the sections stay with empty values). */
+    record: (): Row => (isRecord(state.meinfo) ? state.meinfo : {}),
     /** The answer shows only for the state 1. */
     answered: (c: Row) => same(c.status, 1),
   }

@@ -20,6 +20,8 @@ export const feedbackList = defineScreen((ctx) => {
     state,
     rows: () => rowsOf(state.resourData),
     showNone: () => Array.isArray(state.resourData) && state.resourData.length === 0,
+    /** A reply without the list: said so, rather than a blank screen or a list that looks empty. */
+    unreadable: () => !Array.isArray(state.resourData),
     /** The answer time shows for every state but 0. */
     answered: (c: Row) => !same(c.status, 0),
     open: (c: Row) => ctx.app.operate.redirect(`/pages/my/feedback_detail?id=${encodeURIComponent(shown(c.id))}`),
