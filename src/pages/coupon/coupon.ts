@@ -21,8 +21,8 @@ export const couponScreen = defineScreen((ctx) => {
     statusBarHeight: app.platform.systemInfo().statusBarHeight,
   })
 
-  async function load() {
-    const reply = await app.call(mycoupon)
+  async function load(loading = true) {
+    const reply = await app.call(mycoupon, { loading })
     if (reply) state.couponData = reply.body
   }
 
@@ -32,7 +32,8 @@ export const couponScreen = defineScreen((ctx) => {
   })
 
   async function coupon(text: string) {
-    if (await claimScanned(app, text)) await load()
+    // without the loading toast, which would take the place of "领券成功" at once
+    if (await claimScanned(app, text)) await load(false)
   }
 
   async function scanUser() {
