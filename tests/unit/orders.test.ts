@@ -11,7 +11,7 @@ import { myShoporders } from '../../src/pages/my/my_shoporders'
 import { myShoporderst } from '../../src/pages/my/my_shoporderst'
 import type { FakeReply } from '../../src/platform/fake'
 import type { RouteTarget } from '../../src/router/routes'
-import { useSession } from '../../src/store'
+import { useSession, type SessionRecord } from '../../src/store'
 import { flush, openScreen, USERS } from '../support/app'
 
 beforeEach(() => vi.useFakeTimers())
@@ -156,7 +156,12 @@ const DEALS = {
 }
 
 /** Opens a resource order screen; the role is the session's, as the home screen left it. */
-function res<T>(screen: Parameters<typeof openScreen<T>>[0], route: RouteTarget, user = USERS.merchant, role = '999') {
+function res<T>(
+  screen: Parameters<typeof openScreen<T>>[0],
+  route: RouteTarget,
+  user: SessionRecord = USERS.merchant,
+  role = '999',
+) {
   return openScreen(screen, route, {
     user,
     before: (f) => {
