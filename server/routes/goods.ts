@@ -47,7 +47,7 @@ export default (ctx: AppContext) =>
               id: g.id,
               pic: picUrl(request, g.pic),
               product_name: g.product_name,
-              vip_price: `<span style="color:#ee0a24">${esc(g.vip_price_name)} ￥${yuan(g.vip_price_fen)}</span>`,
+              vip_price: `${esc(g.vip_price_name)} ￥${yuan(g.vip_price_fen)}`,
               price: `<s>￥${yuan(g.price_fen)}</s>`,
               salesnum: `已售 ${g.salesnum}`,
             })),

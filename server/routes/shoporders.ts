@@ -8,11 +8,7 @@ import { ROLE } from '../roles'
 import { route, routes } from '../route'
 import { chinaTime, picUrl, yuan } from '../util'
 
-const STATE_WORDS: Record<number, [string, string]> = {
-  0: ['待付款', '#969799'],
-  1: ['待送货', '#f2552c'],
-  6: ['已安装', '#07c160'],
-}
+const STATE_WORDS: Record<number, string> = { 0: '待付款', 1: '待送货', 6: '已安装' }
 
 /** Group filter of the lists: 1 staff, 2 guides, 3 plumbers, 4 designers; anything else every group. */
 const groupKind = (tid: string): number | null => (['1', '2', '3', '4'].includes(tid) ? Number(tid) : null)
@@ -37,12 +33,11 @@ export default (ctx: AppContext) =>
       return {
         myrolekey: role,
         olist: rows.map((o) => {
-          const [word, colour] = STATE_WORDS[o.status_num] ?? ['处理中', '#969799']
           return {
             id: o.id,
             order_no: o.order_no,
             ordertime: chinaTime(o.ordertime),
-            status: `<span style="color:${colour}">${word}</span>`,
+            status: STATE_WORDS[o.status_num] ?? '处理中',
             status_num: o.status_num,
             cart: lines
               .filter((l) => l.order_id === o.id)

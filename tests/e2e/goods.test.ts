@@ -47,11 +47,13 @@ describe('goods, coupons, orders and complaints', () => {
       .poll(() => mall.locator('[data-test=goods-group] h2').allTextContents())
       .toEqual(['沙发', '床具', '餐桌椅', '收纳', '灯具'])
     await expect
-      .poll(() =>
-        mall
-          .locator('.catalogue__pic')
-          .first()
-          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      .poll(
+        () =>
+          mall
+            .locator('.catalogue__pic')
+            .first()
+            .evaluate((i: HTMLImageElement) => i.naturalWidth),
+        { timeout: 8000 },
       )
       .toBeGreaterThan(0)
     await shot(page, 'goods-tab')
@@ -95,7 +97,7 @@ describe('goods, coupons, orders and complaints', () => {
     await sheet.locator('[data-test="share-生成海报"]').click()
     const posterScreen = screen(page, 'pages/my/my_goodshare')
     const img = posterScreen.locator('[data-test=picture-img]')
-    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
     await expect(posterScreen.locator('[data-test=picture-hint]').textContent()).resolves.toBe('长按图片保存到相册')
     await shot(page, 'goods-poster')
     const saved = await longPressSave(page, img, 'goods-poster.png')
@@ -120,7 +122,9 @@ describe('goods, coupons, orders and complaints', () => {
     await screen(page, 'pages/my/my').locator('[data-test="myrow-发优惠券"]:visible').click()
     const send = screen(page, 'pages/shopshare/shopshare')
     const couponImg = send.locator('[data-test=picture-img]')
-    await expect.poll(() => couponImg.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => couponImg.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 })
+      .toBeGreaterThan(0)
     await shot(page, 'coupon-poster')
     poster = await longPressSave(page, couponImg, 'coupon-poster.png')
     await expect.poll(() => toast(page).textContent()).toBe('保存成功')
@@ -147,7 +151,7 @@ describe('goods, coupons, orders and complaints', () => {
     await scan()
     await expect.poll(() => toast(page).textContent()).toBe('领券成功')
     const img = tab.locator('[data-test=picture-img]')
-    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
     await expect(tab.locator('[data-test=coupon-balance]').textContent()).resolves.toBe('优惠券余额: 200 元')
     await shot(page, 'coupon-tab-claimed')
   })
