@@ -61,18 +61,20 @@ export interface OpenedScreen<T> extends TestApp {
 }
 
 /**
- * Opens a screen's logic by route with a signed-in user: the page is pushed on a real stack
- * (over `start`), its loads run at once and its show handlers whenever it comes to the top.
+ * Opens a screen's logic by route with a signed-in user (`user: null` for nobody): the page is
+ * pushed on a real stack over `start` (or is the only screen when `start` is the route itself),
+ * its loads run at once and its show handlers whenever it comes to the top.
  * Script the replies on `fake` before calling, through `before`.
  */
 export function openScreen<T>(
   screen: Screen<T>,
   route: RouteTarget,
-  opts: { user?: SessionRecord; start?: RouteTarget; before?: (fake: FakePlatform) => void } = {},
+  opts: { user?: SessionRecord | null; start?: RouteTarget; before?: (fake: FakePlatform) => void } = {},
 ): OpenedScreen<T> {
-  const t = createTestApp({ start: opts.start ?? '/pages/index/index', user: opts.user ?? USERS.merchant })
+  const user = opts.user === null ? undefined : (opts.user ?? USERS.merchant)
+  const t = createTestApp({ start: opts.start ?? '/pages/index/index', user })
   opts.before?.(t.fake)
-  t.stack.redirect(route)
+  if (opts.start !== route) t.stack.redirect(route)
   const entry = t.stack.top!
   entry.mounted = true
   const s = screen(entryContext(t.app, entry))
