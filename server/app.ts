@@ -54,7 +54,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
   })
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  if (!opts.db) app.addHook('onClose', (_instance, done) => {
+    db.close()
+    done()
+  })
 
   // JSON bodies; an empty body counts as an empty record.
   app.removeContentTypeParser('application/json')
@@ -99,7 +102,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -18,7 +18,10 @@ const app = await buildApp({
   seed: false,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 })
-app.addHook('onClose', async () => db.close())
+app.addHook('onClose', (_instance, done) => {
+  db.close()
+  done()
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

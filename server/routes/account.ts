@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import type { AppContext } from '../app'
 import { createSession } from '../auth'
 import { canceluser, cancelpost, chklogin, mepwdpost, regpost } from '../../contract/account'
@@ -25,8 +25,8 @@ interface LoginRow {
   my_header: string
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     const { db, settings } = ctx
 
     route(app, chklogin, async ({ request }) => {
@@ -149,7 +149,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     const escapeHtml = (s: string) =>
       s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-    route(app, canceluser, async ({ request }) => {
+    route(app, canceluser, ({ request }) => {
       const app_ = openApplication(request.authUserId!)
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
@@ -180,7 +180,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, cancelpost, async ({ request }) => {
+    route(app, cancelpost, ({ request }) => {
       const body = bodyOf(request)
       const types = textField(body, 'types')
       const userId = request.authUserId!
@@ -210,4 +210,5 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
       return { status: 1, msg: '操作类型不正确' }
     })
+    done()
   }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import { PNG } from 'pngjs'
 import type { AppContext } from '../app'
 
@@ -22,8 +22,8 @@ function placeholderPng(): Buffer {
 }
 
 /** The seed pictures in server/assets, at /seed/<name>.png. */
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     app.get<{ Params: { file: string } }>('/seed/:file', async (request, reply) => {
       const { file } = request.params
       if (!/^[a-z0-9_-]{1,40}\.png$/.test(file))
@@ -40,4 +40,5 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         .header('X-Content-Type-Options', 'nosniff')
         .send(data)
     })
+    done()
   }

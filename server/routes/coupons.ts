@@ -1,16 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import type { AppContext } from '../app'
 import { getcouponpost } from '../../contract/coupons'
 import { route } from '../route'
 import { now } from '../db'
 import { bodyOf, textField } from '../util'
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     const { db } = ctx
 
     // Claim the coupon of the store named by a scanned QR code.
-    route(app, getcouponpost, async ({ request }) => {
+    route(app, getcouponpost, ({ request }) => {
       const shopId = textField(bodyOf(request), 'shop_id')
       const invalid = { state: 1, msg: '领券码无效' }
       if (shopId === undefined || !/^\d{1,15}$/.test(shopId)) return invalid
@@ -36,4 +36,5 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         return { state: 0, msg: 1 }
       })()
     })
+    done()
   }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import { loginPage, userreg } from '../../contract/account'
 import { appversion, index, noticedetail } from '../../contract/home'
@@ -117,11 +117,11 @@ export const logoUrl = (db: DB, request: FastifyRequest): string => picUrl(reque
 /** Header picture of the login and registration screens. */
 const loginLogoUrl = (request: FastifyRequest): string => picUrl(request, 'seed/login.png')
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     const { db, settings } = ctx
 
-    route(app, appversion, async () => ({
+    route(app, appversion, () => ({
       version: settings.appVersion,
       note: settings.appNote,
       iosurl: settings.appIosUrl,
@@ -130,14 +130,14 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       appurl: settings.appApkUrl,
     }))
 
-    route(app, loginPage, async ({ request }) => ({ logo: loginLogoUrl(request) }))
+    route(app, loginPage, ({ request }) => ({ logo: loginLogoUrl(request) }))
 
-    route(app, userreg, async ({ request }) => ({
+    route(app, userreg, ({ request }) => ({
       chkinvitationcode: settings.invitationRequired,
       logo: loginLogoUrl(request),
     }))
 
-    route(app, index, async ({ request }) => {
+    route(app, index, ({ request }) => {
       const user = db
         .prepare('SELECT id, role, dealer_id, commission_fen FROM users WHERE id = ?')
         .get(request.authUserId) as UserRow
@@ -202,4 +202,5 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         notice_content: notice.content.replaceAll('{{BASE}}', baseUrl(request)),
       }
     })
+    done()
   }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import type { AppContext } from '../app'
 import { feedback, mecenter } from '../../contract/my'
 import { route } from '../route'
@@ -48,11 +48,11 @@ function displayName(db: DB, user: MeRow): string {
   return user.user_name
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     const { db, settings } = ctx
 
-    route(app, mecenter, async ({ request }) => {
+    route(app, mecenter, ({ request }) => {
       const user = db
         .prepare(
           'SELECT id, role, user_name, shop_name, my_header, dealer_id, cash_fen, commission_fen FROM users WHERE id = ?',
@@ -72,8 +72,9 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, feedback, async () => ({
+    route(app, feedback, () => ({
       email: settings.feedbackEmail,
       phone: settings.feedbackPhone,
     }))
+    done()
   }

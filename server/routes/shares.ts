@@ -1,12 +1,12 @@
 // Shares reported by the share panel: one row per share, counted on the goods.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import { sharetimes } from '../../contract/shares'
 import type { AppContext } from '../app'
 import { now } from '../db'
 import { route } from '../route'
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     const { db } = ctx
     const goodsName = db.prepare<[number], { product_name: string }>(
       'SELECT product_name FROM goods WHERE id = ? AND status = 1',
@@ -37,4 +37,5 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       insert.run(userId, '店铺', null, store.shop_name, now())
       return { state: 0 }
     })
+    done()
   }

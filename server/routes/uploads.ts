@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginCallback } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext } from '../app'
 import { uppic } from '../../contract/uploads'
@@ -20,8 +20,8 @@ export function pictureType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undef
   return undefined
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext): FastifyPluginCallback =>
+  (app, _opts, done) => {
     const notPicture = { state: 1, msg: '只能上传图片' }
     const tooBig = { state: 1, msg: `图片不能超过${formatBytes(ctx.settings.uploadMaxBytes)}` }
 
@@ -55,4 +55,5 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       await fs.writeFile(path.join(dir, name), data, { flag: 'wx' })
       return { picpath: `uploads/${month}/${name}` }
     })
+    done()
   }

@@ -3,7 +3,7 @@ import type { HttpReply, Platform } from '../platform/types'
 import { NETWORK_TIMEOUT_MS } from '../settings'
 
 export type ReplyRule = 'Only200' | 'AnyStatus' | 'Unchecked'
-export type Body = Record<string, any>
+export type Body = Record<string, unknown>
 
 export interface Reply {
   status: number

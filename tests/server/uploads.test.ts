@@ -68,7 +68,7 @@ describe('picture upload', () => {
     const data = png(8, 8)
     const res = await upload('upfile', '../../evil.html', 'text/html', data)
     expect(res.statusCode).toBe(200)
-    const { picpath } = res.json() as { picpath: string }
+    const { picpath } = res.json<{ picpath: string }>()
     expect(picpath).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const back = await s.app.inject({ method: 'GET', url: '/' + picpath })
     expect(back.statusCode).toBe(200)

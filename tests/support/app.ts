@@ -16,14 +16,18 @@ export interface TestApp {
   exits: number
   confirms: number
   /** Route paths of the stack, bottom to top, with their query. */
-  paths(): string[]
+  paths: () => string[]
 }
 
 export function createTestApp(opts: { user?: SessionRecord; start?: RouteTarget } = {}): TestApp {
   const fake = createFakePlatform()
   setActivePinia(createPinia())
   const session = useSession()
-  useSessionVault({ get: fake.secureGet, set: fake.secureSet, remove: fake.secureRemove })
+  useSessionVault({
+    get: (k) => fake.secureGet(k),
+    set: (k, v) => fake.secureSet(k, v),
+    remove: (k) => fake.secureRemove(k),
+  })
   const t = { exits: 0, confirms: 0 } as TestApp
   const stack = new PageStack({ exit: () => t.exits++, confirmExit: () => t.confirms++ })
   const app = createApp(fake, mergeSettings(fake.base, {}), session, stack)
