@@ -54,10 +54,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
   })
-  if (!opts.db) app.addHook('onClose', (_instance, done) => {
-    db.close()
-    done()
-  })
+  if (!opts.db)
+    app.addHook('onClose', (_instance, done) => {
+      db.close()
+      done()
+    })
 
   // JSON bodies; an empty body counts as an empty record.
   app.removeContentTypeParser('application/json')

@@ -36,10 +36,8 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
 /** The named server operations. */
 export function createApi(http: Http) {
   return {
-    login: async (body: BodyOf<typeof chklogin>) => {
-      const reply = await http({ url: chklogin.path, method: chklogin.method, data: body })
-      return reply as { status: number; body: ReplyOf<typeof chklogin> }
-    },
+    login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
+      http({ url: chklogin.path, method: chklogin.method, data: body }),
     issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
     AllSearch: (data: Record<string, unknown>) => http({ url: 'api/all_res.php', method: 'GET', data }),
   }

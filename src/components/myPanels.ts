@@ -152,10 +152,10 @@ export type ContactRecord = ReplyOf<typeof feedbackCall>
 export const myPanel = (inputs: () => MyPanelInputs) =>
   defineScreen((ctx) => {
     const { app } = ctx
-    const state = reactive({
-      feedbackData: {} as ContactRecord,
+    const state = reactive<{ feedbackData: ContactRecord; modalName: string | undefined }>({
+      feedbackData: {},
       /** "feedback" while the contact dialog is open. */
-      modalName: '' as string | undefined,
+      modalName: '',
     })
 
     async function load() {

@@ -51,11 +51,15 @@ function setup(first: Scripted<typeof mecenter> = { raw: 'no-reply' }) {
 
 /** A panel on the my tab with these inputs; its contact record is asked for as it is created. */
 function openPanel(inputs: MyPanelInputs, contact: Scripted<typeof feedback> = { raw: 'no-reply' }) {
-  const t = openScreen(myPanel(() => inputs), '/pages/my/my', {
-    user: { userid: 7, token: 'tok' },
-    start: '/pages/my/my',
-    before: (fake) => fake.reply(feedback, contact),
-  })
+  const t = openScreen(
+    myPanel(() => inputs),
+    '/pages/my/my',
+    {
+      user: { userid: 7, token: 'tok' },
+      start: '/pages/my/my',
+      before: (fake) => fake.reply(feedback, contact),
+    },
+  )
   return { ...t, p: t.s }
 }
 

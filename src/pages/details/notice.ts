@@ -5,7 +5,7 @@ import { noticedetail } from '../../../contract/home'
 import { defineScreen } from '../../kit/screen'
 
 export const noticeScreen = defineScreen((ctx) => {
-  const state = reactive({ nid: '', detailsData: {} as ReplyOf<typeof noticedetail> })
+  const state = reactive<{ nid: string; detailsData: ReplyOf<typeof noticedetail> }>({ nid: '', detailsData: {} })
   async function load() {
     state.nid = ctx.query.id ?? ''
     const reply = await ctx.app.call(noticedetail, { params: { id: state.nid } })

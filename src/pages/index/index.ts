@@ -6,7 +6,7 @@ import { getcouponpost } from '../../../contract/coupons'
 import { index, shopdataFields } from '../../../contract/home'
 import { OTHER, onResult, type ResultRow } from '../../common/result'
 import { same } from '../../common/same'
-import { readScanned } from '../../common/format'
+import { readScanned, shown } from '../../common/format'
 import { roleKind } from '../../common/roles'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
@@ -92,16 +92,28 @@ export type ShopData = NonNullable<HomeReply['shopdata']>
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+interface HomeState {
+  statusBarHeight: string
+  /** The role of the last reply. */
+  userType: HomeReply['myrolekey']
+  pid: HomeReply['pid']
+  /** The token at the last load. */
+  myid: string
+  newestList: HomeReply
+  noticeList: Notice[]
+  shopdata: ShopData
+}
+
 export const homeScreen = defineScreen((ctx) => {
   const { app } = ctx
-  const state = reactive({
+  const state = reactive<HomeState>({
     statusBarHeight: String(app.platform.systemInfo().statusBarHeight),
-    userType: '' as HomeReply['myrolekey'],
-    pid: '' as HomeReply['pid'],
+    userType: '',
+    pid: '',
     myid: '',
-    newestList: {} as HomeReply,
-    noticeList: [] as Notice[],
-    shopdata: {} as ShopData,
+    newestList: {},
+    noticeList: [],
+    shopdata: {},
   })
 
   async function load() {
@@ -113,13 +125,13 @@ export const homeScreen = defineScreen((ctx) => {
     state.userType = b.myrolekey
     state.pid = b.pid
     state.newestList = b
-    state.noticeList = rowsOf(b.noticeList) as Notice[]
-    state.shopdata = isRecord(b.shopdata) ? (b.shopdata as ShopData) : {}
+    state.noticeList = rowsOf(b.noticeList)
+    state.shopdata = isRecord(b.shopdata) ? b.shopdata : {}
   }
 
   /** The banner pictures and the goods rows of the last reply, whatever it held. */
   const banners = (): string[] => (Array.isArray(state.newestList.banner) ? state.newestList.banner.map(String) : [])
-  const goods = (): Goods[] => rowsOf(state.newestList.shopinfo) as Goods[]
+  const goods = (): Goods[] => rowsOf(state.newestList.shopinfo)
 
   function go(kind: 'push' | 'switch', target: RouteTarget) {
     if (kind === 'switch') app.operate.switchTab(target)
@@ -164,9 +176,8 @@ export const homeScreen = defineScreen((ctx) => {
     moredata,
     merchantScan,
     customerScan,
-    openNotice: (id: unknown) =>
-      app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(String(id ?? ''))}`),
-    openGoods: (id: unknown) => app.operate.redirect(`/pages/my/my_goods?id=${encodeURIComponent(String(id ?? ''))}`),
+    openNotice: (id: unknown) => app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(shown(id))}`),
+    openGoods: (id: unknown) => app.operate.redirect(`/pages/my/my_goods?id=${encodeURIComponent(shown(id))}`),
     moreGoods: () => app.operate.switchTab('/pages/my/my_shoplist'),
     moreShopData: () => app.operate.redirect('/pages/my/my_shopdata'),
     search: () => app.operate.redirect('/pages/bargain_list/bargain_list?type=resource'),

@@ -1,16 +1,23 @@
 // The login screen: agreement tick, mobile number and password, then the home tab.
 import { reactive } from 'vue'
-import { chklogin, loginPage } from '../../../contract/account'
+import { loginPage } from '../../../contract/account'
 import type { ReplyOf } from '../../../contract/define'
 import { OTHER, onResult } from '../../common/result'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
-import type { SessionRecord } from '../../store'
+
+interface LoginState {
+  loginData: ReplyOf<typeof loginPage>
+  name: string
+  password: string
+  cid: string
+  agree: boolean
+}
 
 export const loginScreen = defineScreen((ctx) => {
   const { app } = ctx
-  const state = reactive({
-    loginData: {} as ReplyOf<typeof loginPage>,
+  const state = reactive<LoginState>({
+    loginData: {},
     name: '',
     password: '',
     cid: '',
@@ -48,14 +55,22 @@ export const loginScreen = defineScreen((ctx) => {
     readCid()
     const reply = await app.api.login({ username: state.name, userpassword: state.password, cid: state.cid })
     const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
-    onResult(reply.body.state, [
-      [0, null, () => {
-        app.session.login(reply.body as SessionRecord)
-        app.operate.switchTab('/pages/index/index')
-      }],
-      [1, null, refused('用户不存在')],
-      [OTHER, null, refused('密码不正确')],
-    ], app)
+    onResult(
+      reply.body.state,
+      [
+        [
+          0,
+          null,
+          () => {
+            app.session.login(reply.body)
+            app.operate.switchTab('/pages/index/index')
+          },
+        ],
+        [1, null, refused('用户不存在')],
+        [OTHER, null, refused('密码不正确')],
+      ],
+      app,
+    )
   }
 
   ctx.onLoad(() => void load())

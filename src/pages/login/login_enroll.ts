@@ -14,23 +14,38 @@ import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regi
 /** A mainland mobile number: 1 and ten more digits, nothing else. */
 export const PHONE_RE = /^1\d{10}$/
 
+interface EnrollState {
+  loginData: ReplyOf<typeof userreg>
+  name: string
+  phone: string
+  password: string
+  repassword: string
+  sellbrand: string
+  /** The typed code, or the number 0 when the server requires none. */
+  invitation: string | number
+  /** The server's chkinvitationcode, as received. */
+  ifInv: ReplyOf<typeof userreg>['chkinvitationcode']
+  provincedata: RegionChoice[]
+  selfData: RegionTree | undefined
+  headtitle: string
+  addressByPcrs: string
+}
+
 export const loginEnrollScreen = defineScreen((ctx) => {
   const { app } = ctx
-  const state = reactive({
-    loginData: {} as ReplyOf<typeof userreg>,
+  const state = reactive<EnrollState>({
+    loginData: {},
     name: '',
     phone: '',
     password: '',
     repassword: '',
     sellbrand: '',
-    /** The typed code, or the number 0 when the server requires none. */
-    invitation: '' as string | number,
-    /** The server's chkinvitationcode, as received. */
-    ifInv: '' as ReplyOf<typeof userreg>['chkinvitationcode'],
-    provincedata: [{ text: '', value: '' }] as RegionChoice[],
+    invitation: '',
+    ifInv: '',
+    provincedata: [{ text: '', value: '' }],
     // Left empty on purpose: the picker loads the table on first opening, which keeps the
     // table out of the start-up bundle.
-    selfData: undefined as RegionTree | undefined,
+    selfData: undefined,
     headtitle: REGION_PLACEHOLDER,
     addressByPcrs: REGION_PLACEHOLDER,
   })

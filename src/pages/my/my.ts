@@ -36,16 +36,27 @@ export type MyInfo = NonNullable<MyReply['meinfo']>
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
+interface MyState {
+  myid: string
+  myData: MyReply
+  meinfo: MyInfo
+  /** The dealer's id: the empty text before the first reply. */
+  bossid: MyInfo['boss_id']
+  /** Background picture; absent when the reply names none. */
+  imagesrc: string | undefined
+  userTypes: MyReply['myrolekeyd']
+  statusBarHeight: number
+}
+
 export const myScreen = defineScreen((ctx) => {
   const { app } = ctx
-  const state = reactive({
+  const state = reactive<MyState>({
     myid: '',
-    myData: {} as MyReply,
-    meinfo: {} as MyInfo,
-    bossid: '' as MyInfo['boss_id'] | '',
-    /** Background picture; absent when the reply names none. */
-    imagesrc: DEFAULT_BACKGROUND as string | undefined,
-    userTypes: undefined as MyReply['myrolekeyd'],
+    myData: {},
+    meinfo: {},
+    bossid: '',
+    imagesrc: DEFAULT_BACKGROUND,
+    userTypes: undefined,
     statusBarHeight: app.platform.systemInfo().statusBarHeight,
   })
 

@@ -10,10 +10,19 @@ import { defineScreen } from '../../kit/screen'
 /** What the screen offers: the reason and "申请注销", "取消注销", or neither. */
 export type CancelMode = 'apply' | 'withdraw' | 'none'
 
+interface CancelState {
+  /** As the server sent it; the empty text before the first reply. */
+  status: ReplyOf<typeof canceluser>['status']
+  usertxt: string
+  tip: string
+  tipc: string
+  template: string
+}
+
 export const zxuserScreen = defineScreen((ctx) => {
   const { app } = ctx
-  const state = reactive({
-    status: '' as ReplyOf<typeof canceluser>['status'] | '',
+  const state = reactive<CancelState>({
+    status: '',
     usertxt: '',
     tip: '',
     tipc: '',
