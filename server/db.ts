@@ -373,6 +373,17 @@ const migrations: string[] = [
     addtime INTEGER NOT NULL
   );
   `,
+  `
+  -- Every stored upload with its owner, for the per-user rate and quota.
+  CREATE TABLE uploads (
+    id      INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    path    TEXT NOT NULL UNIQUE,     -- as handed out: uploads/YYYYMM/name.ext
+    bytes   INTEGER NOT NULL CHECK (bytes >= 0),
+    addtime INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, addtime);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -401,8 +412,3 @@ export function openDatabase(file: string): DB {
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000)
-
-export function getSiteSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
-}

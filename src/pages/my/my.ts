@@ -2,6 +2,7 @@
 import type { RouteTarget } from '../../router/routes'
 import { computed, reactive } from 'vue'
 import type { ReplyOf } from '../../../contract/define'
+import { logout as logoutCall } from '../../../contract/account'
 import { mecenter } from '../../../contract/my'
 import { shown } from '../../common/format'
 import { staticUrl } from '../../common/assets'
@@ -82,6 +83,9 @@ export const myScreen = defineScreen((ctx) => {
   async function logout() {
     const { confirm } = await app.platform.showModal({ title: '', content: '确定退出登录？', showCancel: true })
     if (!confirm) return
+    // Ends the session on the server too; the bearer is read as the request leaves, and the
+    // local logout does not wait for (or depend on) the reply.
+    void app.call(logoutCall)
     app.session.logout()
     app.stack.relaunch('/pages/login/login')
   }
