@@ -48,6 +48,8 @@ describe('login results', () => {
     [{ state: 1 }, '用户不存在'],
     [{ state: 2 }, '密码不正确'],
     [{}, '密码不正确'],
+    [{ state: 3, msg: '密码错误次数过多，请15分钟后再试' }, '密码错误次数过多，请15分钟后再试'],
+    [{ state: 3 }, '密码不正确'],
   ])('reply %j → toast %s 500 ms later, no session', async (body, toast) => {
     const { s, fake, app, paths } = open((f) => f.reply(chklogin, body))
     fill(s, '13800000000', 'pw', true)

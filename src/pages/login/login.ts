@@ -67,6 +67,8 @@ export const loginScreen = defineScreen((ctx) => {
           },
         ],
         [1, null, refused('用户不存在')],
+        // Too many wrong passwords: the server says how long to wait.
+        [3, null, refused(typeof reply.body.msg === 'string' && reply.body.msg !== '' ? reply.body.msg : '密码不正确')],
         [OTHER, null, refused('密码不正确')],
       ],
       app,
