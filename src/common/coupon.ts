@@ -1,16 +1,19 @@
 // Claiming a store's coupon by scanning its QR code (the home screen and the coupon tab).
+import type { ReplyOf } from '../../contract/define'
 import { getcouponpost } from '../../contract/coupons'
 import type { App } from './app'
 import { readScanned } from './format'
+import { OTHER, onResult, type ResultRow } from './result'
 import { same } from './same'
 
-/** The claim answer as one toast text. */
-export function claimToast(body: unknown): string {
-  const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
-  if (same(b.state, 0)) return same(b.msg, 1) ? '领券成功' : '领券失败'
-  if (same(b.state, 1)) return '领券码无效'
-  if (same(b.state, 2)) return '已有优惠券'
-  return ''
+/** The claim answer: `state`, and for 0 whether `msg` says the coupon was given. */
+export function claimRows(body: ReplyOf<typeof getcouponpost>): readonly ResultRow[] {
+  return [
+    [0, () => (same(body.msg, 1) ? '领券成功' : '领券失败')],
+    [1, '领券码无效'],
+    [2, '已有优惠券'],
+    [OTHER, ''],
+  ]
 }
 
 /** Sends the claim for a scanned text; true when the coupon was claimed. */
@@ -23,11 +26,10 @@ export async function claimScanned(app: App, text: string): Promise<boolean> {
   }
   const reply = await app.call(getcouponpost, { body: { shop_id: shopId } })
   if (!reply) return false
-  app.toast.show({ title: claimToast(reply.body) })
-  return (
-    same((reply.body as Record<string, unknown> | null)?.state, 0) &&
-    same((reply.body as Record<string, unknown>).msg, 1)
-  )
+  const body: ReplyOf<typeof getcouponpost> =
+    typeof reply.body === 'object' && reply.body !== null && !Array.isArray(reply.body) ? reply.body : {}
+  onResult(body.state, claimRows(body), app)
+  return same(body.state, 0) && same(body.msg, 1)
 }
 
 /** Opens the scanner (QR codes only); null when cancelled or failed. */

@@ -84,12 +84,13 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
   const routes: Route[] = []
   const wechat: WeChatServices = {
     simulated: true,
-    isInstalled: async () => true,
-    getProvider: async (s) => (s === 'payment' ? ['wxpay'] : ['weixin']),
-    login: async () => ({ openid: 'openid-1' }),
-    getUserInfo: async () => ({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
-    requestPayment: async () => undefined,
-    share: async () => undefined,
+    isInstalled: () => Promise.resolve(true),
+    getProvider: (s) => Promise.resolve(s === 'payment' ? ['wxpay'] : ['weixin']),
+    login: () => Promise.resolve({ openid: 'openid-1' }),
+    getUserInfo: () =>
+      Promise.resolve({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
+    requestPayment: () => Promise.resolve(),
+    share: () => Promise.resolve(),
   }
   const fake: FakePlatform = {
     base,
@@ -154,23 +155,27 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return answer(fake.uploadReply, { url: req.url, method: 'POST', timeoutMs: req.timeoutMs })
     },
 
-    async storageGet(k) {
-      return fake.store.get(k) ?? null
+    storageGet(k) {
+      return Promise.resolve(fake.store.get(k) ?? null)
     },
-    async storageSet(k, v) {
+    storageSet(k, v) {
       fake.store.set(k, v)
+      return Promise.resolve()
     },
-    async storageRemove(k) {
+    storageRemove(k) {
       fake.store.delete(k)
+      return Promise.resolve()
     },
-    async secureGet(k) {
-      return fake.secure.get(k) ?? null
+    secureGet(k) {
+      return Promise.resolve(fake.secure.get(k) ?? null)
     },
-    async secureSet(k, v) {
+    secureSet(k, v) {
       fake.secure.set(k, v)
+      return Promise.resolve()
     },
-    async secureRemove(k) {
+    secureRemove(k) {
       fake.secure.delete(k)
+      return Promise.resolve()
     },
 
     showToast(o) {
@@ -188,13 +193,13 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     hideLoading() {
       fake.loadingVisible = false
     },
-    async showModal(o) {
+    showModal(o) {
       fake.modalLog.push(o)
       const a = fake.modalAnswers.shift()
-      return { confirm: a ?? true }
+      return Promise.resolve({ confirm: a ?? true })
     },
-    async showActionSheet() {
-      return 0
+    showActionSheet() {
+      return Promise.resolve(0)
     },
 
     systemInfo() {
@@ -220,35 +225,39 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return Promise.resolve(fake.cidAsync)
     },
 
-    async scanCode() {
-      return fake.scanResults.length ? (fake.scanResults.shift() as string | null) : null
+    scanCode() {
+      return Promise.resolve(fake.scanResults.shift() ?? null)
     },
-    async chooseImage() {
-      return fake.images.length ? (fake.images.shift() as PickedImage | null) : null
+    chooseImage() {
+      return Promise.resolve(fake.images.shift() ?? null)
     },
     previewImage() {},
-    async downloadFile(url) {
+    downloadFile(url) {
       fake.downloads.push(url)
       const r = fake.downloadResults.shift() ?? { statusCode: 200 }
-      if (r === 'fail') throw new PlatformError('downloadFile:fail')
-      return { statusCode: r.statusCode, tempFilePath: r.statusCode === 200 ? `tmp://${fake.downloads.length}` : '' }
+      if (r === 'fail') return Promise.reject(new PlatformError('downloadFile:fail'))
+      return Promise.resolve({
+        statusCode: r.statusCode,
+        tempFilePath: r.statusCode === 200 ? `tmp://${fake.downloads.length}` : '',
+      })
     },
-    async saveImageToAlbum(path) {
-      if (fake.albumError) throw fake.albumError
+    saveImageToAlbum(path) {
+      if (fake.albumError) return Promise.reject(fake.albumError)
       fake.savedImages.push(path)
+      return Promise.resolve()
     },
-    async shareSystem(opts) {
+    shareSystem(opts) {
       fake.systemShares.push(opts)
-      return fake.systemShareResult
+      return Promise.resolve(fake.systemShareResult)
     },
     makePhoneCall() {},
 
-    async getLocation() {
-      if (fake.location instanceof PlatformError) throw fake.location
-      return fake.location
+    getLocation() {
+      if (fake.location instanceof PlatformError) return Promise.reject(fake.location)
+      return Promise.resolve(fake.location)
     },
-    async chooseLocation() {
-      return fake.pickedLocation
+    chooseLocation() {
+      return Promise.resolve(fake.pickedLocation)
     },
   }
   return fake

@@ -109,7 +109,7 @@ describe('goods, coupons, orders and complaints', () => {
     const views = () => db.prepare('SELECT COUNT(*) FROM share_views WHERE sharer_id = ?').pluck().get(guide) as number
     const seen = views()
     const other = await h.phone()
-    const goodsId = db.prepare("SELECT id FROM goods WHERE product_name = '北欧布艺三人沙发'").pluck().get()
+    const goodsId = db.prepare("SELECT id FROM goods WHERE product_name = '北欧布艺三人沙发'").pluck().get() as number
     await other.page.goto(`${h.base}shop_goods_v.php?id=${goodsId}&uid=${guide}`)
     await expect(other.page.locator('h1').textContent()).resolves.toBe('北欧布艺三人沙发')
     expect(views()).toBe(seen + 1)

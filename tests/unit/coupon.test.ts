@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getcouponpost, mycoupon, shopshare, userewm } from '../../contract/coupons'
-import { claimToast } from '../../src/common/coupon'
 import { pictureOf } from '../../src/common/picture'
 import { savePosterPath } from '../../src/common/save'
 import { couponBalance, couponScreen } from '../../src/pages/coupon/coupon'
@@ -54,7 +53,7 @@ describe('coupon tab', () => {
     await t.s.scanUser()
     await flush()
     expect(t.fake.sent()).toEqual(['GET api/mycoupon/1000', 'POST api/getcouponpost/1000', 'GET api/mycoupon/1000'])
-    expect(t.fake.requests[1].data).toEqual({ shop_id: '12' })
+    expect(t.fake.requests[1]!.data).toEqual({ shop_id: '12' })
     expect(t.fake.toastLog.map((x) => x.title)).toContain('领券成功')
   })
 
@@ -66,7 +65,7 @@ describe('coupon tab', () => {
     const t = open()
     await flush()
     await t.s.coupon(text)
-    expect(t.fake.requests[1].data).toEqual({ shop_id: sent })
+    expect(t.fake.requests[1]!.data).toEqual({ shop_id: sent })
   })
 
   it.each(['https://x/?uid=3', 'https://x/?shop_id=', 'myshop_id=3', '%E0%A4%A'])(
@@ -92,7 +91,6 @@ describe('coupon tab', () => {
     await flush()
     await t.s.coupon('shop_id=5')
     await flush()
-    expect(claimToast(claim)).toBe(toast)
     expect(t.fake.visibleToast?.title).toBe(toast)
     expect(t.fake.sent().filter((p) => p.startsWith('GET'))).toHaveLength(loads)
   })

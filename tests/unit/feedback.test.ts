@@ -39,7 +39,7 @@ describe('complaint form', () => {
     Object.assign(t.s.state, { ...FILLED, tel: '19912345678' })
     await t.s.submit()
     expect(t.fake.sent()).toEqual(['POST api/userfeedback/1026'])
-    expect(t.fake.requests[0].data).toEqual({ ...FILLED, tel: '19912345678' })
+    expect(t.fake.requests[0]!.data).toEqual({ ...FILLED, tel: '19912345678' })
     expect(t.fake.visibleToast?.title).toBe('提交成功')
     vi.advanceTimersByTime(500)
     expect(t.s.state).toEqual({ content: '', username: '', tel: '' })
@@ -75,7 +75,7 @@ describe('complaint list and details', () => {
     })
     await flush()
     expect(t.s.rows().map(t.s.answered)).toEqual([false, true, true])
-    t.s.open(t.s.rows()[2])
+    t.s.open(t.s.rows()[2]!)
     expect(t.paths().slice(-1)).toEqual(['pages/my/feedback_detail?id=3'])
   })
 

@@ -78,16 +78,16 @@ describe('shop orders', () => {
     const five = shop(myShoporderst, '/pages/my/my_shoporderst?id=5', '999')
     await flush()
     expect(five.s.filters().some((f) => f.current)).toBe(false)
-    five.s.top()[1].open()
+    five.s.top()[1]!.open()
     expect(five.paths().slice(-1)).toEqual(['pages/my/my_resorderst?id=4'])
   })
 
   it('every filter pushes a new screen, the current one too; "全部" switches to the tab', async () => {
     const t = shop(myShoporders, '/pages/my/my_shoporders?id=1', '999')
     await flush()
-    t.s.filters()[1].open()
+    t.s.filters()[1]!.open()
     expect(t.paths().slice(-2)).toEqual(['pages/my/my_shoporders?id=1', 'pages/my/my_shoporders?id=1'])
-    t.s.filters()[0].open()
+    t.s.filters()[0]!.open()
     expect(t.paths()).toEqual(['pages/my/my_shoporder'])
   })
 
@@ -95,7 +95,7 @@ describe('shop orders', () => {
     const t = shop(myShoporders, '/pages/my/my_shoporders?id=1', '999')
     await flush()
     t.fake.modalAnswers.push(false)
-    await t.s.ship(t.s.orders()[0])
+    await t.s.ship(t.s.orders()[0]!)
     expect(t.fake.modalLog).toEqual([{ title: '温馨提示', content: '请确定该订单已安装完成', showCancel: true }])
     expect(t.fake.sent()).toEqual(['GET api/shoporder/1024/1'])
   })
@@ -109,9 +109,9 @@ describe('shop orders', () => {
     async (_why, reply, toast) => {
       const t = shop(myShoporders, '/pages/my/my_shoporders?id=1', '999', reply)
       await flush()
-      await t.s.ship(t.s.orders()[0])
+      await t.s.ship(t.s.orders()[0]!)
       expect(t.fake.sent()).toEqual(['GET api/shoporder/1024/1', 'POST api/orderfahuo/1024/31'])
-      expect(t.fake.requests[1].data).toEqual({})
+      expect(t.fake.requests[1]!.data).toEqual({})
       expect(t.fake.visibleToast?.title).toBe(toast)
       const before = t.stack.top
       vi.advanceTimersByTime(500)
@@ -125,7 +125,7 @@ describe('shop orders', () => {
     const t = shop(myShoporderst, '/pages/my/my_shoporderst?id=2', '999', 'no-reply')
     await flush()
     const before = t.stack.top
-    await t.s.ship(t.s.orders()[0])
+    await t.s.ship(t.s.orders()[0]!)
     vi.advanceTimersByTime(2000)
     expect(t.stack.top).toBe(before)
   })
@@ -181,10 +181,10 @@ describe('resource orders', () => {
     expect(all.s.card()).toBe('merchant')
     expect(all.s.orders().map(all.s.paid)).toEqual([true, false])
     expect(all.s.referrerLabel()).toBe('来源商家: ')
-    expect(all.s.date(all.s.orders()[0])).toBe('1970-01-01')
-    all.s.pay(all.s.orders()[1])
+    expect(all.s.date(all.s.orders()[0]!)).toBe('1970-01-01')
+    all.s.pay(all.s.orders()[1]!)
     expect(all.paths().slice(-1)).toEqual(['pages/issue/bargain_settle?id=8'])
-    all.s.openResource(all.s.orders()[0])
+    all.s.openResource(all.s.orders()[0]!)
     expect(all.paths().slice(-1)).toEqual(['pages/details/details?id=70'])
   })
 
@@ -198,7 +198,7 @@ describe('resource orders', () => {
     expect(t.s.referrerLabel()).toBe('推荐人员: ')
     expect(t.s.customerLinks()).toBe(links)
     const depth = t.paths().length
-    t.s.openResource(t.s.orders()[0])
+    t.s.openResource(t.s.orders()[0]!)
     expect(t.paths().length).toBe(links ? depth + 1 : depth)
   })
 
