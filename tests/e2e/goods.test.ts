@@ -233,5 +233,12 @@ describe('goods, coupons, orders and complaints', () => {
     const res = screen(again.page, 'pages/my/my_resorder')
     await expect.poll(() => res.locator('[data-test=order-tag]').allTextContents()).toEqual(['未到账', '已到账'])
     await shot(again.page, 'res-orders-partner')
+
+    // the Partner's own QR code, which a store scans
+    await res.locator('[data-test="tab-我的"]').click()
+    await screen(again.page, 'pages/my/my').locator('[data-test="myrow-我的二维码"]:visible').click()
+    const qr = screen(again.page, 'pages/coupon/userewm').locator('[data-test=picture-img]')
+    await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
+    await shot(again.page, 'user-qr')
   })
 })
