@@ -80,7 +80,7 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     simulated: true,
     isInstalled: async () => true,
     getProvider: async (s) => (s === 'payment' ? ['wxpay'] : ['weixin']),
-    login: async () => ({ openid: 'openid-1' }),
+    login: async () => ({ openid: 'openid-1', code: 'code-1' }),
     getUserInfo: async () => ({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
     requestPayment: async () => undefined,
     share: async () => undefined,
