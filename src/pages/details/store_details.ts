@@ -6,7 +6,7 @@ import { defineScreen } from '../../kit/screen'
 import { rowsOf, type Row } from '../../kit/list'
 import { useSharePanel } from '../../common/share'
 import { fillTarget, shown } from '../../common/format'
-import { copyShare, recordOf, shareFields, storeShare, type StoreRecord } from '../my/storePage'
+import { copyShare, recordOf, shareFields, storeShare } from '../my/storePage'
 
 /** The title by the first rule that holds; the empty text when none does. */
 export function storeTitle(viewer: string, viewerId: string, storeId: string, storeType: string): string {
@@ -22,7 +22,7 @@ export const storeDetails = defineScreen((ctx) => {
     storeId: ctx.query.id ?? '',
     uid: ctx.app.token(),
     userType: shown(ctx.app.session.userStyle),
-    storeData: {} as StoreRecord,
+    storeData: recordOf(null),
     resourceData: [] as Row[],
     storeType: '',
     modalName: '',
@@ -69,7 +69,8 @@ export const storeDetails = defineScreen((ctx) => {
     addWeChat,
     closeQr: () => (state.modalName = ''),
     saveQr,
-    openResource: (row: Row) => ctx.app.operate.redirect(fillTarget('/pages/details/details?id={id}', { id: row.re_id })),
+    openResource: (row: Row) =>
+      ctx.app.operate.redirect(fillTarget('/pages/details/details?id={id}', { id: row.re_id })),
     openShare: () => panel.show(storeShare(ctx.app, share, state.uid)),
   }
 })

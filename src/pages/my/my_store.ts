@@ -6,7 +6,7 @@ import { defineScreen } from '../../kit/screen'
 import { useSharePanel } from '../../common/share'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { copyShare, recordOf, shareFields, storeShare, type StoreRecord } from './storePage'
+import { copyShare, recordOf, shareFields, storeShare } from './storePage'
 
 export const myStore = defineScreen((ctx) => {
   const id = ctx.query.id ?? ''
@@ -15,7 +15,7 @@ export const myStore = defineScreen((ctx) => {
     storeId: id,
     uid: id,
     userType: shown(ctx.app.session.userStyle),
-    storeData: {} as StoreRecord,
+    storeData: recordOf(null),
   })
   const panel = useSharePanel(ctx, 'pages/my/my_store')
 

@@ -21,7 +21,7 @@ export const shareFields = (): ShareFields =>
 
 /** The record of a used reply; anything but a record counts as an empty one. */
 export function recordOf(body: unknown): StoreRecord {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as StoreRecord) : {}
+  return body && typeof body === 'object' && !Array.isArray(body) ? body : {}
 }
 
 export function copyShare(into: ShareFields, r: StoreRecord): void {

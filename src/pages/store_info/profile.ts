@@ -56,7 +56,7 @@ export async function loadMeinfo(ctx: ScreenContext): Promise<Meinfo | null> {
   if (!reply) return null
   const body = reply.body as unknown
   const info = body && typeof body === 'object' ? (body as { meinfo?: unknown }).meinfo : undefined
-  return info && typeof info === 'object' && !Array.isArray(info) ? (info as Meinfo) : {}
+  return info && typeof info === 'object' && !Array.isArray(info) ? info : {}
 }
 
 /** The text fields and the binding, copied from the record. */
