@@ -7,10 +7,12 @@ import { rowsOf, type Row } from '../../kit/list'
 import { same } from '../../common/same'
 import { fillTarget, readScanned, shown } from '../../common/format'
 
+const noRecord = (): Record<string, unknown> => ({})
+
 export const memberSet = defineScreen((ctx) => {
   const state = reactive({
     tid: ctx.query.id ?? '0',
-    couponData: {},
+    couponData: noRecord(),
     username: '',
     userrole: '',
     roleData: [] as Row[],
