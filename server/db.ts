@@ -374,6 +374,17 @@ const migrations: string[] = [
   );
   `,
   `
+  -- Every stored upload with its owner, for the per-user rate and quota.
+  CREATE TABLE uploads (
+    id      INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    path    TEXT NOT NULL UNIQUE,     -- as handed out: uploads/YYYYMM/name.ext
+    bytes   INTEGER NOT NULL CHECK (bytes >= 0),
+    addtime INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, addtime);
+  `,
+  `
   -- A visitor of a shared store page who is known by a browser key only (a digest of it).
   ALTER TABLE fans ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX fans_visitor ON fans(shop_id, visitor) WHERE visitor <> '';
