@@ -92,6 +92,7 @@ export function storesData(db: DB) {
     'SELECT id FROM users WHERE my_openid = ? AND id <> ? AND status = 1',
   )
   const shopOf = db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE owner_id = ?')
+  const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
 
   const published = db.prepare<[number, number, number], PublishedRow>(
     `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
@@ -168,6 +169,8 @@ export function storesData(db: DB) {
     },
 
     shopOf: (ownerId: number) => shopOf.get(ownerId)?.id,
+
+    uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
 
     /** Resources the user published; only those of `shopId` unless it is 0. */
     published: (uid: number, shopId: number) => published.all(uid, shopId, shopId),

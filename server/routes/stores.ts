@@ -31,19 +31,24 @@ const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
 const PHONE_RE = /^[0-9+\-() ]{5,20}$/
 const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
-/** A picture the profile may point at: one of our own stored files, as a path under the base URL. */
-export function ownPicture(raw: string, uploadDir: string): string | undefined {
+/**
+ * A picture the profile may point at, as a path under the base URL: a seed picture, one the user
+ * uploaded, or the one the profile holds already (`mayUse` decides the last two).
+ */
+export function ownPicture(raw: string, mayUse: (rel: string) => boolean): string | undefined {
   const value = raw.trim()
   if (value === '') return ''
   const rel = value.replace(/^https?:\/\/[^/]+\//i, '')
-  if (!/^(uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.[a-z]{3,4}|seed\/[a-z0-9_-]{1,40}\.png)$/.test(rel))
-    return undefined
-  if (rel.startsWith('uploads/') && !fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))) return undefined
-  return rel
+  if (/^seed\/[a-z0-9_-]{1,40}\.png$/.test(rel)) return rel
+  if (!/^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.[a-z]{3,4}$/.test(rel)) return undefined
+  return mayUse(rel) ? rel : undefined
 }
 
 /** Checks and tidies a profile edit; the refusal's words, or the edit to store. */
-export function checkProfile(body: ProfileEdit, uploadDir: string): { msg: string } | { edit: ProfileEdit } {
+export function checkProfile(
+  body: ProfileEdit,
+  mayUse: (rel: string) => boolean,
+): { msg: string } | { edit: ProfileEdit } {
   const t = (s: string | undefined) => (s === undefined ? undefined : s.trim())
   const edit: ProfileEdit = {
     shop_name: t(body.shop_name)!,
@@ -65,8 +70,8 @@ export function checkProfile(body: ProfileEdit, uploadDir: string): { msg: strin
   if (edit.address === '') return { msg: '请填写地址' }
   if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
     return { msg: '地区格式不正确' }
-  const shop = ownPicture(body.shop_pic, uploadDir)
-  const qr = ownPicture(body.weixin_pic, uploadDir)
+  const shop = ownPicture(body.shop_pic, mayUse)
+  const qr = ownPicture(body.weixin_pic, mayUse)
   if (shop === undefined || qr === undefined) return { msg: '图片不存在，请重新上传' }
   edit.shop_pic = shop
   edit.weixin_pic = qr
@@ -157,7 +162,11 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     })
 
     route(app, meeditpost, ({ userId, body }) => {
-      const checked = checkProfile(body, uploadDir)
+      const p = me(userId)
+      const mayUse = (rel: string) =>
+        (rel === p.shop_pic || rel === p.weixin_pic || data.uploadedBy(rel, userId)) &&
+        fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))
+      const checked = checkProfile(body, mayUse)
       if ('msg' in checked) return { state: 0, msg: checked.msg }
       data.saveProfile(userId, checked.edit)
       return { state: 1, msg: '保存成功' }
@@ -237,9 +246,6 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
       const p = id > 0 ? data.profile(id) : undefined
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Referrer-Policy', 'no-referrer')
       if (!p || p.status !== 1)
         return reply
           .code(404)
