@@ -3,7 +3,7 @@ import { mymember, mymemberDel } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { useList, type Row } from '../../kit/list'
 import { same } from '../../common/same'
-import { shown } from '../../common/format'
+import { fillTarget, shown } from '../../common/format'
 
 /** The title of each member kind; any other kind keeps "员工". */
 export const KIND_TITLES: Record<number, string> = { 0: '推广员', 1: '员工', 2: '导购员', 3: '水电工', 4: '设计师' }
@@ -42,5 +42,12 @@ export const myMember = defineScreen((ctx) => {
     if (same(body.status, 1)) ctx.app.later(1000, () => void list.load())
   }
 
-  return { tid, list: list.state, remove }
+  return {
+    tid,
+    list: list.state,
+    remove,
+    /** The member's own store page. */
+    open: (row: Row) =>
+      ctx.app.operate.redirect(fillTarget('/pages/details/store_details?id={id}', { id: row.user_id })),
+  }
 })
