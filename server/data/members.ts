@@ -1,6 +1,6 @@
 // Memberships, fans and shares.
 import { now, type DB } from '../db'
-import { KIND_OF_ROLE } from './stores'
+import { KIND_OF_ROLE } from './profiles'
 
 export interface FanRow {
   my_header: string

@@ -1,22 +1,19 @@
 // Memberships opened by a Merchant for a user it scanned; fans and shares.
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
 import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { now } from '../db'
-import { GRANTABLE_ROLES, membersData, type FanRow } from '../data/members'
-import { storesData } from '../data/stores'
+import { GRANTABLE_ROLES, type FanRow } from '../data/members'
 import { chinaTime, picUrl } from '../util'
 
 /** How long the role step of a scanned user stays open. */
 const OFFER_SECONDS = 30 * 60
 const SCAN_PICTURE = 'seed/banner1.png'
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  (app) => {
-    const { db } = ctx
-    const people = membersData(db)
-    const stores = storesData(db)
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const people = ctx.data.members
+    const stores = ctx.data.profiles
     // The roles offered to a Merchant for a user it looked up by scanning, until they expire.
     const offers = new Map<string, { roles: Set<string>; expires: number }>()
     const offerKey = (owner: number, user: number) => `${owner}:${user}`
@@ -85,5 +82,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     route(app, myshare, ({ userId }) => ({
       userdata: people.shares(userId).map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
     }))
-    return Promise.resolve()
-  }
+  })

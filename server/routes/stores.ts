@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import {
   connweixin,
@@ -16,9 +16,8 @@ import {
   shopviews,
   storeFigureFields,
 } from '../../contract/stores'
-import { route } from '../route'
-import { storesData, type ProfileEdit, type ProfileRow } from '../data/stores'
-import { membersData } from '../data/members'
+import { route, routes } from '../route'
+import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
 
@@ -128,11 +127,11 @@ function visitorKey(request: FastifyRequest): { key: string; fresh: boolean } {
   return { key: randomBytes(18).toString('base64url'), fresh: true }
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { db, uploadDir, settings } = ctx
-    const data = storesData(db)
-    const people = membersData(db)
+    const data = ctx.data.profiles
+    const people = ctx.data.members
     const sandbox = settings.wechatSandbox === 1 ? createWeChatSandbox(db, uploadDir) : undefined
     const wechat: WeChatOAuth = sandbox ?? noWeChat
 
@@ -319,5 +318,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         }
       })
     }
-    return Promise.resolve()
-  }
+  })

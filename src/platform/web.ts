@@ -129,11 +129,11 @@ function randomId(bytes = 16): string {
 /** WeChat stand-in for the web build: every step asks the user, under a visible label. */
 export const wechatSimulator: WeChatServices = {
   simulated: true,
-  async isInstalled() {
-    return true
+  isInstalled() {
+    return Promise.resolve(true)
   },
-  async getProvider(service) {
-    return service === 'payment' ? ['wxpay'] : ['weixin']
+  getProvider(service) {
+    return Promise.resolve(service === 'payment' ? ['wxpay'] : ['weixin'])
   },
   async login() {
     const { confirm } = await webModal({
@@ -174,21 +174,21 @@ export const wechatSimulator: WeChatServices = {
     )
     return { openid: got.openid, code: got.code }
   },
-  async getUserInfo() {
+  getUserInfo() {
     let user: Record<string, unknown> | null = null
     try {
       user = JSON.parse(localStorage.getItem('wxSimUser') ?? 'null') as Record<string, unknown> | null
     } catch {
       user = null
     }
-    if (!user) throw new PlatformError('getUserInfo:fail not logged in')
+    if (!user) return Promise.reject(new PlatformError('getUserInfo:fail not logged in'))
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
-    return {
+    return Promise.resolve({
       nickName: text(user.nickName),
       avatarUrl: text(user.avatarUrl),
       province: text(user.province),
       city: text(user.city),
-    }
+    })
   },
   async requestPayment(_provider, _signType, order: WxPayOrder) {
     const { confirm } = await webModal({
@@ -225,30 +225,23 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   )
 }
 
+/** Runs fn now; its result or its throw as a settled promise. */
+function settled<T>(fn: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(fn()))
+}
+
 export function createWebPlatform(): Platform {
   return {
     request: webRequest,
     upload: webUpload,
 
-    async storageGet(key) {
-      return localStorage.getItem(key)
-    },
-    async storageSet(key, value) {
-      localStorage.setItem(key, value)
-    },
-    async storageRemove(key) {
-      localStorage.removeItem(key)
-    },
+    storageGet: (key) => settled(() => localStorage.getItem(key)),
+    storageSet: (key, value) => settled(() => localStorage.setItem(key, value)),
+    storageRemove: (key) => settled(() => localStorage.removeItem(key)),
     // A browser has no keychain; the session record falls back to local storage.
-    async secureGet(key) {
-      return localStorage.getItem(key)
-    },
-    async secureSet(key, value) {
-      localStorage.setItem(key, value)
-    },
-    async secureRemove(key) {
-      localStorage.removeItem(key)
-    },
+    secureGet: (key) => settled(() => localStorage.getItem(key)),
+    secureSet: (key, value) => settled(() => localStorage.setItem(key, value)),
+    secureRemove: (key) => settled(() => localStorage.removeItem(key)),
 
     showToast(opts: ToastOptions) {
       // Our own timer decides when it goes (see common/toast.ts); duration 0 keeps Vant's off.
@@ -291,14 +284,16 @@ export function createWebPlatform(): Platform {
     pushClientId() {
       return loadedCid()
     },
-    async pushClientIdAsync() {
+    pushClientIdAsync() {
       // Simulated push service: the id becomes known a moment after the first ask.
-      let cid = loadedCid()
-      if (!cid) {
-        cid = 'web-' + randomId()
-        localStorage.setItem('pushClientId', cid)
-      }
-      return cid
+      return settled(() => {
+        let cid = loadedCid()
+        if (!cid) {
+          cid = 'web-' + randomId()
+          localStorage.setItem('pushClientId', cid)
+        }
+        return cid
+      })
     },
 
     scanCode(opts) {
@@ -316,13 +311,15 @@ export function createWebPlatform(): Platform {
     previewImage(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
     },
-    async saveImageToAlbum(url) {
-      const a = document.createElement('a')
-      a.href = url
-      a.download = url.split('/').pop() || 'image.png'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+    saveImageToAlbum(url) {
+      return settled(() => {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = url.split('/').pop() || 'image.png'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+      })
     },
     async shareSystem({ title, text, url }) {
       if (typeof navigator.share === 'function') {

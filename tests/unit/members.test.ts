@@ -39,7 +39,7 @@ describe('members', () => {
       before: (fake) => fake.reply(mymember, rows).reply(mymemberDel, { raw: reply }),
     })
     await flush()
-    await t.s.remove(t.s.list.rows[0])
+    await t.s.remove(t.s.list.rows[0]!)
     const del = t.fake.requests.find((r) => r.url.includes('mymember_del'))!
     expect(del.url).toBe('https://api.test/api/mymember_del/1024/1026')
     expect(del.data).toBe('1024')
@@ -147,7 +147,7 @@ describe('store data', () => {
   ])('tile code %i leads to %s', (code, target) => expect(tileTarget(code)?.target).toBe(target))
 
   it('both staff-account tiles of the shop orders open the same list', () => {
-    const tiles = BLOCKS[1].tiles.filter((x) => x.caption.startsWith('员工号'))
+    const tiles = BLOCKS[1]!.tiles.filter((x) => x.caption.startsWith('员工号'))
     expect(tiles.map((x) => tileTarget(x.code)?.target)).toEqual([
       '/pages/my/my_shoporderst?id=1',
       '/pages/my/my_shoporderst?id=1',

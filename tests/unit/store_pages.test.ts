@@ -81,7 +81,7 @@ describe('own store page', () => {
       ],
       cancelText: '取消分享',
     })
-    await t.s.panel.pick(t.s.panel.options!.menus[0])
+    await t.s.panel.pick(t.s.panel.options!.menus[0]!)
     await flush()
     expect(t.fake.sent().at(-1)).toBe('POST api/sharetimes/1024')
   })
@@ -141,7 +141,7 @@ describe('store details', () => {
     await flush()
     t.s.call()
     expect(dialled).toEqual(['13800000222'])
-    t.s.openResource(t.s.state.resourceData[0])
+    t.s.openResource(t.s.state.resourceData[0]!)
     expect(t.paths().at(-1)).toBe('pages/details/details?id=7')
   })
 })
