@@ -5,10 +5,12 @@ import * as complaints from './complaints'
 import * as coupons from './coupons'
 import * as goods from './goods'
 import * as home from './home'
+import * as members from './members'
 import * as meorder from './meorder'
 import * as my from './my'
 import * as resorders from './resorders'
 import * as shares from './shares'
+import * as stores from './stores'
 import * as shoporders from './shoporders'
 import * as uploads from './uploads'
 
@@ -21,10 +23,12 @@ export const ALL_CALLS: readonly CallDecl[] = [
   coupons,
   goods,
   home,
+  members,
   meorder,
   my,
   resorders,
   shares,
   shoporders,
+  stores,
   uploads,
 ].flatMap((m) => Object.values(m).filter(isDecl))

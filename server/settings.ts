@@ -62,6 +62,11 @@ export interface Settings {
   feedbackEmail: string
   /** Contact phone shown in the app's feedback dialog. */
   feedbackPhone: string
+  /**
+   * 1: the server plays the WeChat side for account binding (the web build's simulator asks it
+   * for authorisation codes). 0: no sandbox; binding then needs a real WeChat connection.
+   */
+  wechatSandbox: 0 | 1
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -98,6 +103,7 @@ export const defaultSettings: Settings = {
   appApkUrl: 'https://example.invalid/larkwen/larkwen.apk',
   feedbackEmail: 'service@larkwen.invalid',
   feedbackPhone: '400-000-0000',
+  wechatSandbox: 1,
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -155,6 +161,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('APP_APK_URL')) !== undefined) s.appApkUrl = v
   if ((v = get('FEEDBACK_EMAIL')) !== undefined) s.feedbackEmail = v
   if ((v = get('FEEDBACK_PHONE')) !== undefined) s.feedbackPhone = v
+  if ((v = get('WECHAT_SANDBOX')) !== undefined) {
+    if (v !== '0' && v !== '1') throw new Error(`WECHAT_SANDBOX must be 0 or 1, got "${v}"`)
+    s.wechatSandbox = v === '1' ? 1 : 0
+  }
   return checkSettings({ ...s, ...overrides })
 }
 

@@ -6,7 +6,9 @@ import { complaintsData } from './complaints'
 import { couponsData } from './coupons'
 import { goodsData } from './goods'
 import { homeData } from './home'
+import { membersData } from './members'
 import { noticesData } from './notices'
+import { profilesData } from './profiles'
 import { resOrdersData } from './resorders'
 import { sharesData } from './shares'
 import { shopOrdersData } from './shoporders'
@@ -25,6 +27,8 @@ export function createData(db: DB) {
     notices: noticesData(db),
     coupons: couponsData(db),
     shares: sharesData(db),
+    profiles: profilesData(db),
+    members: membersData(db),
     goods: goodsData(db),
     shopOrders: shopOrdersData(db),
     resOrders: resOrdersData(db),

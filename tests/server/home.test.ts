@@ -58,10 +58,10 @@ describe('home reply', () => {
     expect(before).toMatchObject({
       a_o_n: s.db.prepare('SELECT COUNT(*) FROM deals').pluck().get(),
       x_n: 6,
-      t_n: 3,
-      t_d_n: 1,
-      t_s_n: 1,
-      t_ds_n: 1,
+      t_n: 9,
+      t_d_n: 3,
+      t_s_n: 3,
+      t_ds_n: 3,
     })
     const shopId = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(sess.userid) as number
     s.build.deal({ shopId, buyMoneyFen: 12345 })
