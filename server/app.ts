@@ -15,6 +15,8 @@ import shareRoutes from './routes/shares'
 import uploadRoutes from './routes/uploads'
 import pageRoutes from './routes/pages'
 import assetRoutes from './routes/assets'
+import moneyRoutes from './routes/money'
+import paySandbox from './wechat/sandbox'
 
 export interface AppOptions {
   db?: DB
@@ -91,6 +93,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(uploadRoutes(ctx))
   await app.register(pageRoutes(ctx))
   await app.register(assetRoutes(ctx))
+  await app.register(moneyRoutes(ctx))
+  if (settings.wxpaySandbox === 1) await app.register(paySandbox(ctx))
 
   await app.register(fastifyStatic, {
     root: uploadDir,
