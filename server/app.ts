@@ -7,6 +7,13 @@ import { openDatabase, type DB } from './db'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { installAccess, installErrors } from './route'
+import { setSessionLimits } from './auth'
+import { installInputCleaning } from './clean'
+import { setPasswordParallel } from './passwords'
+import { PICTURE_TYPES, installSecurityHeaders, timeoutOptions } from './security'
+import { LoginThrottle } from './throttle'
+import sessionRoutes from './routes/session'
+import { serveClient } from './static'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -39,6 +46,8 @@ export interface AppContext {
   settings: Settings
   uploadDir: string
   assetsDir: string
+  /** Wrong-password counts of the login. */
+  logins: LoginThrottle
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -47,6 +56,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
+  setPasswordParallel(settings.scryptParallel)
+  setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
@@ -55,7 +66,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
+    ...timeoutOptions(settings),
   })
+  installSecurityHeaders(app, settings)
+  installInputCleaning(app)
   if (!opts.db) app.addHook('onClose', async () => db.close())
 
   // JSON bodies; an empty body counts as an empty record.
@@ -84,8 +98,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const ctx: AppContext = { db, settings, uploadDir, assetsDir }
+  const ctx: AppContext = { db, settings, uploadDir, assetsDir, logins: new LoginThrottle(settings) }
   await app.register(accountRoutes(ctx))
+  await app.register(sessionRoutes(ctx))
   await app.register(homeRoutes(ctx))
   await app.register(mecenterRoutes(ctx))
   await app.register(couponRoutes(ctx))
@@ -103,11 +118,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // Only pictures, so each goes out with its own type; temporary files are never served.
+    allowedPath: (pathName) =>
+      /^\/[\w/-]+\.\w+$/.test(pathName) && Object.hasOwn(PICTURE_TYPES, path.extname(pathName)),
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await serveClient(app, webDir)
   }
   return app
 }

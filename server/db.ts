@@ -374,6 +374,17 @@ const migrations: string[] = [
   );
   `,
   `
+  -- Every stored upload with its owner, for the per-user rate and quota.
+  CREATE TABLE uploads (
+    id      INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    path    TEXT NOT NULL UNIQUE,     -- as handed out: uploads/YYYYMM/name.ext
+    bytes   INTEGER NOT NULL CHECK (bytes >= 0),
+    addtime INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, addtime);
+  `,
+  `
   -- Payment orders carry what was handed to the payment app; notifications are counted.
   ALTER TABLE payments ADD COLUMN prepay_id TEXT NOT NULL DEFAULT '';
   ALTER TABLE payments ADD COLUMN nonce_str TEXT NOT NULL DEFAULT '';

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
-import { createSession } from '../auth'
+import { createSession, endOtherSessions } from '../auth'
 import { canceluser, cancelpost, chklogin, mepwdpost, regpost } from '../../contract/account'
+import { clip, isRegionPath } from '../clean'
 import { route } from '../route'
 import { now } from '../db'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -9,8 +10,9 @@ import { bodyOf, chinaTime, charLength, textField } from '../util'
 import { demoMerchantId } from './home'
 
 const PHONE_RE = /^1\d{10}$/
-const AREA_RE = /^[^\s]+ [^\s]+ [^\s]+ [^\s]+$/
 const REASON_MAX = 600
+const NAME_MAX = 100
+const BRAND_MAX = 200
 
 // Partner and staff codes map to the member kinds the store lists count by.
 const KIND_OF_ROLE: Record<string, number> = { '988': 1, '222': 2, '666': 3, '888': 4 }
@@ -27,7 +29,7 @@ interface LoginRow {
 
 export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
-    const { db, settings } = ctx
+    const { db, settings, logins } = ctx
 
     route(app, chklogin, async ({ request }) => {
       const body = bodyOf(request)
@@ -35,15 +37,22 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const password = textField(body, 'userpassword')
       const cid = textField(body, 'cid')
       if (username === undefined || username === '') return { state: 1 }
+      const refused = logins.check(username, request.ip)
+      if (refused) return refused
       const user = db
         .prepare(
           'SELECT id, password_hash, user_name, login_name, role, shop_name, my_header FROM users WHERE login_name = ? AND status = 1',
         )
         .get(username) as LoginRow | undefined
-      if (!user) return { state: 1 }
+      if (!user) {
+        logins.fail(undefined, request.ip)
+        return { state: 1 }
+      }
       if (password === undefined || password === '' || !(await verifyPassword(password, user.password_hash))) {
+        logins.fail(username, request.ip)
         return { state: 2 }
       }
+      logins.succeed(username)
       if (cid !== undefined && cid !== '' && charLength(cid) <= 200) {
         db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, user.id)
       }
@@ -76,12 +85,15 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         [f.sellarea, '请选择所在地区'],
         [f.sellbrand, '经营品牌不能为空'],
       ]
-      for (const [v, msg] of missing) if (v === undefined || v.trim() === '') return { state: 3, msg }
-      const { user_name, login_name, passwords, sellbrand, sellarea } = f as Record<keyof typeof f, string>
+      // Only what the screen itself refuses is refused here (it trims nothing and sets no length);
+      // a forged request that skips its checks gets a plain reason.
+      for (const [v, msg] of missing) if (v === undefined || v === '') return { state: 3, msg }
+      const { login_name, passwords, sellarea } = f as Record<keyof typeof f, string>
+      // Kept, not refused, when longer than any real name: the screen has no words for a refusal.
+      const user_name = clip(f.user_name!, NAME_MAX)
+      const sellbrand = clip(f.sellbrand!, BRAND_MAX)
       if (!PHONE_RE.test(login_name)) return { state: 3, msg: '手机号格式不正确' }
-      if (!AREA_RE.test(sellarea) || charLength(sellarea) > 200) return { state: 3, msg: '所在地区格式不正确' }
-      if (charLength(user_name) > 30) return { state: 3, msg: '用户名不能超过30个字' }
-      if (charLength(sellbrand) > 100) return { state: 3, msg: '经营品牌不能超过100个字' }
+      if (!isRegionPath(sellarea)) return { state: 3, msg: '所在地区格式不正确' }
 
       if (db.prepare('SELECT 1 FROM users WHERE login_name = ?').get(login_name)) return { state: 1 }
 
@@ -125,7 +137,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { state: 0, iu: 1 }
     })
 
-    route(app, mepwdpost, async ({ userId, body }) => {
+    route(app, mepwdpost, async ({ userId, body, request }) => {
       const { passwords: old, passwordsa: next } = body
       if (next === '') return { state: 3, msg: '新密码不能为空' }
       const user = db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(userId) as
@@ -136,7 +148,9 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const changed = db
         .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
         .run(hash, user.id, user.password_hash).changes
-      return changed === 1 ? { state: 0 } : { state: 2 }
+      if (changed !== 1) return { state: 2 }
+      endOtherSessions(db, request, user.id)
+      return { state: 0 }
     })
 
     const openApplication = (userId: number) =>
