@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types'
 import { LOADING_TEXT, type Toaster } from './toast'
 import { send, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
+import { allSearch } from '../../contract/money'
 
 /** A completion that never delivers: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
@@ -36,7 +37,7 @@ export function createApi(http: Http) {
   return {
     login: (data: Record<string, unknown>) => http({ url: 'api/chklogin', method: 'POST', data }),
     issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
-    AllSearch: (data: Record<string, unknown>) => http({ url: 'api/all_res.php', method: 'GET', data }),
+    AllSearch: (data: Record<string, unknown>) => http({ url: allSearch.path, method: allSearch.method, data }),
   }
 }
 
