@@ -4,9 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
+import { createData, type Data } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
-import { installAccess, installErrors } from './route'
+import { installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
 import { setPasswordParallel } from './passwords'
@@ -43,6 +44,8 @@ export interface AppOptions {
 /** What every route module receives. */
 export interface AppContext {
   db: DB
+  /** The prepared statements of every area; handlers reach SQL only through these. */
+  data: Data
   settings: Settings
   uploadDir: string
   assetsDir: string
@@ -70,7 +73,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
   installSecurityHeaders(app, settings)
   installInputCleaning(app)
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  if (!opts.db)
+    app.addHook('onClose', (_app, done) => {
+      db.close()
+      done()
+    })
 
   // JSON bodies; an empty body counts as an empty record.
   app.removeContentTypeParser('application/json')
@@ -94,11 +101,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
+  installRouteList(app)
   installErrors(app)
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const ctx: AppContext = { db, settings, uploadDir, assetsDir, logins: new LoginThrottle(settings) }
+  const ctx: AppContext = {
+    db,
+    data: createData(db),
+    settings,
+    uploadDir,
+    assetsDir,
+    logins: new LoginThrottle(settings),
+  }
   await app.register(accountRoutes(ctx))
   await app.register(sessionRoutes(ctx))
   await app.register(homeRoutes(ctx))

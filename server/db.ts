@@ -429,8 +429,3 @@ export function openDatabase(file: string): DB {
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000)
-
-export function getSiteSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
-}

@@ -1,8 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROLE_CODES = ['000', '999', '988', '222', '666', '888'] as const
-export type RoleCode = (typeof ROLE_CODES)[number]
+import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -91,7 +90,7 @@ export const defaultSettings: Settings = {
   dataDir: path.join(REPO_ROOT, 'data'),
   demoPassword: DEFAULT_DEMO_PASSWORD,
   invitationRequired: 0,
-  newUserRole: '222',
+  newUserRole: ROLE.Guide,
   uploadMaxBytes: 5 * 1024 * 1024,
   uploadRateCount: 30,
   uploadRateMinutes: 10,
@@ -206,8 +205,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 }
 
 export function checkSettings(s: Settings): Settings {
-  if (!(ROLE_CODES as readonly string[]).includes(s.newUserRole)) {
-    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${s.newUserRole}"`)
+  if (!isRoleCode(s.newUserRole)) {
+    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${String(s.newUserRole)}"`)
   }
   if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
   if (s.wxpayKey.length < 16) throw new Error('WXPAY_KEY must be at least 16 characters')

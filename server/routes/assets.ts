@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import type { AppContext } from '../app'
+import { routes } from '../route'
 
 let placeholder: Buffer | undefined
 
@@ -38,8 +38,8 @@ function asPng(file: string, webp: Buffer): Promise<Buffer> {
  * The seed pictures in server/assets. They are stored as WebP and named <name>.png in the
  * database; a browser that takes WebP gets the WebP, any other client a PNG of it.
  */
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     app.get<{ Params: { file: string } }>('/seed/:file', async (request, reply) => {
       const m = /^([a-z0-9_-]{1,40})\.(png|webp)$/.exec(request.params.file)
       if (!m) return reply.code(404).send({ state: 404, status: 404, msg: '图片不存在' })
@@ -65,4 +65,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         .header('X-Content-Type-Options', 'nosniff')
         .send(data)
     })
-  }
+  })

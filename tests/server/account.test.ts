@@ -205,9 +205,7 @@ describe('account cancellation', () => {
 
   it('an approved application shows status 1 and allows neither action', async () => {
     const other = await s.login(PHONES.guide)
-    s.db
-      .prepare("INSERT INTO cancellations (user_id, reason, state, addtime) VALUES (?, '不用了', 'approved', 0)")
-      .run(other.userid)
+    s.build.cancellation({ userId: other.userid, state: 'approved' })
     const get = await s.as(other, { method: 'GET', url: `/api/canceluser/${other.userid}` })
     expect(get.json().status).toBe(1)
     for (const types of [0, 1]) {
