@@ -146,6 +146,7 @@ describe('the money story', () => {
     await raise.locator('[data-test=raise-submit]').click()
     await expect.poll(() => toast(partner).textContent()).toBe('提现金额不能低于100元')
     await raise.locator('[data-test=raise-amount] input').fill('200')
+    await expect.poll(() => toast(partner).isVisible(), { timeout: 5000 }).toBe(false)
     await shot(partner, 'withdraw')
     await raise.locator('[data-test=raise-submit]').click()
     await expect.poll(() => dialog(partner).textContent()).toContain('操作提示')
@@ -160,9 +161,9 @@ describe('the money story', () => {
     const ctx = { db, settings: loadSettings({}, { dataDir: h.dataDir }), print: (l: string) => lines.push(l) }
     expect(await runOperator(['withdrawals', 'list'], ctx)).toBe(0)
     // the newest request (the seeded one is for 200.00 as well)
-    const row = lines.filter((l) => l.includes('\t200.00\t')).at(-1)
-    expect(row).toBeDefined()
-    expect(await runOperator(['withdrawals', 'approve', row!.split('\t')[0]!], ctx)).toBe(0)
+    const id = lines.filter((l) => l.includes('\t200.00\t')).at(-1)?.split('\t')[0] ?? ''
+    expect(id).toMatch(/^\d+$/)
+    expect(await runOperator(['withdrawals', 'approve', id], ctx)).toBe(0)
     db.close()
 
     await my.locator('[data-test="asset-提现"]').click()

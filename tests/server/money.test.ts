@@ -3,7 +3,7 @@ import { hashPassword } from '../../server/passwords'
 import { createMoney } from '../../server/money/service'
 import { orderSign, signFields } from '../../server/wechat/pay'
 import { runOperator } from '../../server/operator'
-import { defaultSettings } from '../../server/settings'
+import { defaultSettings, loadSettings } from '../../server/settings'
 import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -499,5 +499,40 @@ describe('the ledger under a random sequence of movements', () => {
 
   function ask(who: Who, money: unknown) {
     return post(who, `/api/getmoneypost/${uid(who)}`, { money })
+  }
+})
+
+describe('money settings', () => {
+  it.each<[Record<string, string>, string | Partial<Record<string, unknown>>]>([
+    [
+      { COMMISSION_RATE: '2.5', WITHDRAW_MIN: '50' },
+      { commissionRate: 2.5, withdrawMinFen: 5000 },
+    ],
+    [{ COMMISSION_RATE: '101' }, 'COMMISSION_RATE'],
+    [{ COMMISSION_RATE: '5%' }, 'COMMISSION_RATE'],
+    [{ WITHDRAW_MIN: '1.234' }, 'WITHDRAW_MIN'],
+    [{ WXPAY_SANDBOX: '0' }, 'WXPAY_KEY must be set'],
+    [{ WXPAY_KEY: 'short' }, 'WXPAY_KEY'],
+    [{ WXPAY_SANDBOX: '0', WXPAY_KEY: 'a-real-key-of-the-shop-1' }, { wxpaySandbox: 0 }],
+  ])('%j → %j', (env, expected) => {
+    if (typeof expected === 'string') expect(() => loadSettings(env)).toThrow(expected)
+    else expect(loadSettings(env)).toMatchObject(expected)
+  })
+})
+
+it('has no payment sandbox when it is switched off', async () => {
+  const off = await startServer({ wxpaySandbox: 0, wxpayKey: 'a-real-key-of-the-shop-1' })
+  try {
+    const sess = await off.login(PHONES.merchant)
+    const res = await off.as(sess, { method: 'POST', url: '/api/wxsandbox/pay', payload: {} })
+    expect(res.statusCode).not.toBe(200)
+    const prepay = await off.as(sess, {
+      method: 'POST',
+      url: '/wxpay/wxpay.php',
+      payload: { total_fee: '1', user_id: sess.userid, buy_id: '0', pay_type: '3' },
+    })
+    expect(prepay.json().state).toBe(0)
+  } finally {
+    await off.close()
   }
 })
