@@ -3,6 +3,8 @@ import type { Platform } from '../platform/types'
 import { LOADING_TEXT, type Toaster } from './toast'
 import { send, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
+import { chklogin } from '../../contract/account'
+import type { BodyOf, QueryOf, ReplyOf } from '../../contract/define'
 import { allSearch } from '../../contract/money'
 
 /** A completion that never delivers: the caller's continuation does not run. */
@@ -35,9 +37,11 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
 /** The named server operations. */
 export function createApi(http: Http) {
   return {
-    login: (data: Record<string, unknown>) => http({ url: 'api/chklogin', method: 'POST', data }),
+    login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
+      http({ url: chklogin.path, method: chklogin.method, data: body }),
     issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
-    AllSearch: (data: Record<string, unknown>) => http({ url: allSearch.path, method: allSearch.method, data }),
+    AllSearch: (query: QueryOf<typeof allSearch>): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
+      http({ url: allSearch.path, method: allSearch.method, data: query }),
   }
 }
 

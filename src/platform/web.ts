@@ -160,11 +160,11 @@ function simulatorNotice(msg: string) {
 /** WeChat stand-in for the web build: every step asks the user, under a visible label. */
 export const wechatSimulator: WeChatServices = {
   simulated: true,
-  async isInstalled() {
-    return true
+  isInstalled() {
+    return Promise.resolve(true)
   },
-  async getProvider(service) {
-    return service === 'payment' ? ['wxpay'] : ['weixin']
+  getProvider(service) {
+    return Promise.resolve(service === 'payment' ? ['wxpay'] : ['weixin'])
   },
   async login() {
     const { confirm } = await webModal({
@@ -182,8 +182,8 @@ export const wechatSimulator: WeChatServices = {
     }
     return { openid }
   },
-  async getUserInfo() {
-    return { nickName: '模拟微信用户', avatarUrl: '', province: '广东', city: '深圳' }
+  getUserInfo() {
+    return Promise.resolve({ nickName: '模拟微信用户', avatarUrl: '', province: '广东', city: '深圳' })
   },
   async requestPayment(_provider, _signType, order: WxPayOrder) {
     const info = await sandboxCall('GET', `api/wxsandbox/order/${encodeURIComponent(order.prepayid)}`)
@@ -230,30 +230,23 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   )
 }
 
+/** Runs fn now; its result or its throw as a settled promise. */
+function settled<T>(fn: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(fn()))
+}
+
 export function createWebPlatform(): Platform {
   return {
     request: webRequest,
     upload: webUpload,
 
-    async storageGet(key) {
-      return localStorage.getItem(key)
-    },
-    async storageSet(key, value) {
-      localStorage.setItem(key, value)
-    },
-    async storageRemove(key) {
-      localStorage.removeItem(key)
-    },
+    storageGet: (key) => settled(() => localStorage.getItem(key)),
+    storageSet: (key, value) => settled(() => localStorage.setItem(key, value)),
+    storageRemove: (key) => settled(() => localStorage.removeItem(key)),
     // A browser has no keychain; the session record falls back to local storage.
-    async secureGet(key) {
-      return localStorage.getItem(key)
-    },
-    async secureSet(key, value) {
-      localStorage.setItem(key, value)
-    },
-    async secureRemove(key) {
-      localStorage.removeItem(key)
-    },
+    secureGet: (key) => settled(() => localStorage.getItem(key)),
+    secureSet: (key, value) => settled(() => localStorage.setItem(key, value)),
+    secureRemove: (key) => settled(() => localStorage.removeItem(key)),
 
     showToast(opts: ToastOptions) {
       // Our own timer decides when it goes (see common/toast.ts); duration 0 keeps Vant's off.
@@ -296,14 +289,16 @@ export function createWebPlatform(): Platform {
     pushClientId() {
       return loadedCid()
     },
-    async pushClientIdAsync() {
+    pushClientIdAsync() {
       // Simulated push service: the id becomes known a moment after the first ask.
-      let cid = loadedCid()
-      if (!cid) {
-        cid = 'web-' + randomId()
-        localStorage.setItem('pushClientId', cid)
-      }
-      return cid
+      return settled(() => {
+        let cid = loadedCid()
+        if (!cid) {
+          cid = 'web-' + randomId()
+          localStorage.setItem('pushClientId', cid)
+        }
+        return cid
+      })
     },
 
     scanCode(opts) {
@@ -321,13 +316,15 @@ export function createWebPlatform(): Platform {
     previewImage(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
     },
-    async saveImageToAlbum(url) {
-      const a = document.createElement('a')
-      a.href = url
-      a.download = url.split('/').pop() || 'image.png'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+    saveImageToAlbum(url) {
+      return settled(() => {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = url.split('/').pop() || 'image.png'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+      })
     },
     async shareSystem({ title, text, url }) {
       if (typeof navigator.share === 'function') {

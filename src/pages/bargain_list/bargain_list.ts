@@ -26,8 +26,8 @@ export const bargainList = defineScreen((ctx) => {
     const reply = await ctx.app.api.AllSearch({
       id: ctx.app.token(),
       key: state.keyText,
-      ps: state.rankIdE,
-      type: state.screenId,
+      ps: String(state.rankIdE),
+      type: String(state.screenId),
     })
     // the latest search is the one the user is looking at
     if (mine !== ticket) return
