@@ -149,6 +149,9 @@ export function createMoneyData(db: DB) {
        COALESCE(p.user_name, '') AS partner_name
      FROM deals d LEFT JOIN users p ON p.id = d.partner_id WHERE d.id = ?`,
   )
+  const ownUpload = db.prepare<[string, number], { one: number }>(
+    'SELECT 1 AS one FROM uploads WHERE path = ? AND user_id = ?',
+  )
   const markPaid = db.prepare('UPDATE deals SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0')
   const closePayments = db.prepare('UPDATE payments SET status = 2 WHERE buy_id = ? AND status = 0')
 
@@ -249,6 +252,8 @@ export function createMoneyData(db: DB) {
       )
     },
     deal: (id: number) => deal.get(id),
+    /** Whether the user uploaded the picture at this path. */
+    ownUpload: (path: string, userId: number) => ownUpload.get(path, userId) !== undefined,
     /** Marks the commission paid; false when it was paid already. */
     markPaid: (id: number, payType: string, at: number) => markPaid.run(payType, at, id).changes === 1,
     /** Closes the deal's open payment orders (it was paid another way). */

@@ -98,7 +98,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
     const commissionOf = (buyFen: number) => Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
 
     /** The form fields every deal shares, checked; or the message of the first that fails. */
-    function dealFields(body: Record<string, unknown>) {
+    function dealFields(body: Record<string, unknown>, userId: number) {
       const buyFen = parseYuan(body.buy_money, MAX_AMOUNT_FEN)
       if (buyFen === null) return '成交金额格式不正确'
       const buyTime = parseDealDate(asText(body.buy_time))
@@ -106,7 +106,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const product = asText(body.buy_product)
       if (product === '' || [...product].length > 100) return '请输入成交商品'
       const pic = picPath(body.buy_pic)
-      if (pic === null) return '成交照片不正确'
+      // the photo is one the caller uploaded
+      if (pic === null || (pic !== '' && !data.ownUpload(pic, userId))) return '成交照片不正确'
       return { buyFen, buyTime, product, pic }
     }
 
@@ -126,7 +127,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const shop = data.ownShop(userId)
       const r = data.resource(Number(params.id))
       if (!shop || !r || r.shop_id !== shop.id || r.status !== 1) return { isr: 0, msg: '资源不存在' }
-      const f = dealFields(body)
+      const f = dealFields(body, userId)
       if (typeof f === 'string') return { isr: 0, msg: f }
       const at = now()
       return db.transaction(() => {
@@ -175,7 +176,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       if (!shop || !coupon || coupon.shop_id !== shop.id || asId(body.shop_id) !== shop.id) {
         return { isr: 0, msg: '优惠券不存在' }
       }
-      const f = dealFields(body)
+      const f = dealFields(body, userId)
       if (typeof f === 'string') return { isr: 0, msg: f }
       const customer = data.user(coupon.user_id)
       if (!customer) return { isr: 0, msg: '优惠券不存在' }

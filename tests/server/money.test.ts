@@ -24,6 +24,9 @@ beforeAll(async () => {
   )
   s.db.prepare("INSERT INTO shops (owner_id, shop_name, create_time) VALUES (?, '别家门店', 0)").run(other)
   for (const who of Object.keys(PHONES) as Who[]) sessions[who] = await s.login(PHONES[who])
+  s.db
+    .prepare("INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, 'uploads/202601/theirs.png', 1, 0)")
+    .run(sessions.guide.userid)
   sessions.other = await s.login('13900000999')
 })
 afterAll(() => s.close())
@@ -131,6 +134,7 @@ describe('deal recording', () => {
     ['30 February', { buy_time: '2024-02-30' }, '成交日期不正确'],
     ['no goods', { buy_product: '  ' }, '请输入成交商品'],
     ['a picture outside uploads', { buy_pic: '../server/db.ts' }, '成交照片不正确'],
+    ["another user's picture", { buy_pic: 'uploads/202601/theirs.png' }, '成交照片不正确'],
     ['another user id in the body', { uid: '99999' }, '无权操作'],
   ])('refuses %s and records nothing', async (_why, change, msg) => {
     const re = acceptedLead()
@@ -162,6 +166,9 @@ describe('deal recording', () => {
     expect((await get('merchant', `/api/chkcoupon/${uid('customer')}`)).statusCode).toBe(404)
     const shop = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(uid('merchant'))
     await post('customer', `/api/getcouponpost/${uid('customer')}`, { shop_id: String(shop) })
+    s.db
+      .prepare("INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, 'uploads/2026-01/a.png', 1, 0)")
+      .run(uid('merchant'))
     const scanned = (await get('merchant', `/api/chkcoupon/${uid('customer')}`)).json()
     expect(scanned).toMatchObject({ custom_name: '刘洋', custom_tel: PHONES.customer, shop_coupon: '200.00' })
     expect((await get('other', `/api/chkcoupon/${uid('customer')}`)).statusCode).toBe(404)
