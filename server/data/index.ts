@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { cancellationsData } from './cancellations'
 import { couponsData } from './coupons'
 import { homeData } from './home'
+import { moneyData } from './money'
 import { noticesData } from './notices'
 import { sharesData } from './shares'
 import { siteData } from './site'
@@ -21,6 +22,7 @@ export function createData(db: DB) {
     notices: noticesData(db),
     coupons: couponsData(db),
     shares: sharesData(db),
+    money: moneyData(db),
   }
 }
 

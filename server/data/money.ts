@@ -107,7 +107,7 @@ const ORDER_COLUMNS = `d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, 
 /** 1 paid, 2 not paid; anything else every deal. */
 const kindFilter = (kind: string) => (kind === '1' ? 'AND d.status = 1' : kind === '2' ? 'AND d.status = 0' : '')
 
-export function createMoneyData(db: DB) {
+export function moneyData(db: DB) {
   const user = db.prepare<[number], MoneyUser>(
     `SELECT id, role, user_name, login_name, phonenumber, cash_fen, commission_fen, my_openid, my_header, my_wxname
      FROM users WHERE id = ?`,
@@ -278,4 +278,4 @@ export function createMoneyData(db: DB) {
   }
 }
 
-export type MoneyData = ReturnType<typeof createMoneyData>
+export type MoneyData = ReturnType<typeof moneyData>

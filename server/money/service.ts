@@ -3,7 +3,8 @@
 // transaction as the change it pays for.
 import { now, type DB } from '../db'
 import type { Settings } from '../settings'
-import { createMoneyData, type DealRow, type MoneyData } from '../data/money'
+import { moneyData, type DealRow, type MoneyData } from '../data/money'
+import { ROLE } from '../roles'
 import { createLedger, type Account, type Ledger } from './ledger'
 import type { PaymentRow } from '../wechat/pay'
 
@@ -28,7 +29,7 @@ const dealMark = (d: Pick<DealRow, 'custom_name' | 'buy_product'>) => `${d.custo
 
 export type AccountPay = { state: 0 } | { state: 1 | 2 | 4; msg: string }
 
-export function createMoney(db: DB, settings: Settings, data: MoneyData = createMoneyData(db)) {
+export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyData(db)) {
   const ledger: Ledger = createLedger(db)
 
   function creditPartner(d: DealRow, at: number, via: string): void {
@@ -110,7 +111,7 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = create
     },
 
     /** The account a user withdraws from: the Merchant's cash, everyone else's commission. */
-    withdrawalAccount: (role: string): Account => (role === '999' ? 'cash' : 'commission'),
+    withdrawalAccount: (role: string): Account => (role === ROLE.Merchant ? 'cash' : 'commission'),
 
     /** Holds the amount and records the request; returns the withdrawal id, or null when the balance is short. */
     requestWithdrawal(userId: number, account: Account, fen: number, openid: string, at = now()): number | null {

@@ -1,6 +1,5 @@
 // Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
 // order lists, recharge, withdrawal, statements and the resource search.
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
 import {
   allSearch,
@@ -22,7 +21,8 @@ import {
   wxnotify,
   wxpay,
 } from '../../contract/money'
-import { route } from '../route'
+import { route, routes } from '../route'
+import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
 import { yuan } from '../util'
 import { parseYuan } from '../money/ledger'
@@ -32,7 +32,8 @@ import { createPayments } from '../wechat/pay'
 
 /** The largest amount accepted from a client, in fen (one million yuan). */
 export const MAX_AMOUNT_FEN = 100_000_000
-const PARTNER_ROLES = new Set(['222', '666', '888', '988'])
+/** Who earns commission on deals, and so has a deal list of their own. */
+const EARNERS = new Set<string>([...PARTNER_ROLES, ROLE.StoreStaff])
 const DAY = 86400
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -85,10 +86,10 @@ const billRow = (r: BillRow) => ({
   addtime: r.addtime,
 })
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { db, settings } = ctx
-    const money = createMoney(db, settings)
+    const money = createMoney(db, settings, ctx.data.money)
     const { data } = money
     const payments = createPayments(db, {
       key: settings.wxpayKey,
@@ -265,11 +266,11 @@ export default (ctx: AppContext): FastifyPluginAsync =>
 
     function orders(userId: number, kind: string) {
       const u = data.user(userId)
-      if (u?.role === '999') {
+      if (u?.role === ROLE.Merchant) {
         const shop = data.ownShop(userId)
         return shop ? data.storeOrders(shop.id, kind).map((r) => orderRow(r, r.partner_name)) : []
       }
-      if (u && PARTNER_ROLES.has(u.role)) return data.partnerOrders(userId, kind).map((r) => orderRow(r, r.store_name))
+      if (u && EARNERS.has(u.role)) return data.partnerOrders(userId, kind).map((r) => orderRow(r, r.store_name))
       return []
     }
     route(app, meorder, ({ userId }) => ({ myorderlist: orders(userId, '') }))
@@ -325,5 +326,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       const ps = /^[0-5]$/.test(query.ps ?? '') ? Number(query.ps) : 0
       return { allres: data.search(shop.id, (query.key ?? '').trim(), ps) }
     })
-    return Promise.resolve()
-  }
+  })

@@ -2,16 +2,15 @@
 // build's simulator asks it what an order is for and hands it the order record the user
 // confirmed; it checks the record against the prepay order and then sends the store the signed
 // notification, over HTTP, the way the payment service would.
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
 import { wxnotify, wxsandboxOrder, wxsandboxPay } from '../../contract/money'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { now } from '../db'
 import { yuan } from '../util'
 import { createPayments } from './pay'
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { db, settings } = ctx
     const payments = createPayments(db, {
       key: settings.wxpayKey,
@@ -36,5 +35,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       if (res.statusCode !== 200) return { state: 1, msg: '支付通知未被接受' }
       return { state: 0, msg: '支付成功' }
     })
-    return Promise.resolve()
-  }
+  })
