@@ -57,6 +57,7 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
         const shop = data.ownShop(payerId)
         if (!d || !shop || d.shop_id !== shop.id) return { state: 4, msg: '成交记录不存在' }
         if (d.status === 1) return { state: 4, msg: '该成交佣金已结算' }
+        if (d.partner_id === null) return { state: 4, msg: '该成交没有推广员' }
         const account: Account = payType === '1' ? 'cash' : 'commission'
         if (ledger.balance(payerId, account) < d.commission_fen) {
           return payType === '1' ? { state: 1, msg: '余额不足' } : { state: 2, msg: '佣金余额不足' }
@@ -93,7 +94,13 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
         return
       }
       const d = p.buy_id === null ? undefined : data.deal(p.buy_id)
-      if (d && d.status === 0 && d.commission_fen === p.total_fen && data.markPaid(d.id, '0', at)) {
+      if (
+        d &&
+        d.status === 0 &&
+        d.partner_id !== null &&
+        d.commission_fen === p.total_fen &&
+        data.markPaid(d.id, '0', at)
+      ) {
         creditPartner(d, at, '微信支付')
         return
       }

@@ -246,6 +246,7 @@ export default (ctx: AppContext) =>
         const d = dealId === null ? undefined : data.deal(dealId)
         if (!shop || !d || d.shop_id !== shop.id) return { state: 1, msg: '成交记录不存在' }
         if (d.status === 1) return { state: 1, msg: '该成交佣金已结算' }
+        if (d.partner_id === null) return { state: 1, msg: '该成交没有推广员' }
         if (fen === null || fen !== d.commission_fen) return { state: 1, msg: '支付金额与佣金不符' }
         const what = `佣金结算：${d.custom_name} ${d.buy_product}`.trim()
         return { state: 0, ...payments.prepay({ userId, buyId: d.id, payType: '0', totalFen: fen, body: what, at }) }
