@@ -102,7 +102,9 @@ describe('the money story', () => {
     expect(await dialog(page).textContent()).toContain('刘洋 乳胶床垫')
     await shot(page, 'wechat-simulator')
     await dialog(page).locator('.van-dialog__cancel').click()
-    await dialog(page).waitFor({ state: 'detached' }).catch(() => undefined)
+    await dialog(page)
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined)
     await expect.poll(() => dialog(page).count()).toBe(0)
     expect(await settle.isVisible()).toBe(true)
     await settle.locator('[data-test=settle-wechat]').click()
@@ -161,7 +163,11 @@ describe('the money story', () => {
     const ctx = { db, settings: loadSettings({}, { dataDir: h.dataDir }), print: (l: string) => lines.push(l) }
     expect(await runOperator(['withdrawals', 'list'], ctx)).toBe(0)
     // the newest request (the seeded one is for 200.00 as well)
-    const id = lines.filter((l) => l.includes('\t200.00\t')).at(-1)?.split('\t')[0] ?? ''
+    const id =
+      lines
+        .filter((l) => l.includes('\t200.00\t'))
+        .at(-1)
+        ?.split('\t')[0] ?? ''
     expect(id).toMatch(/^\d+$/)
     expect(await runOperator(['withdrawals', 'approve', id], ctx)).toBe(0)
     db.close()
@@ -193,7 +199,9 @@ describe('the money story', () => {
     await expect.poll(() => toast(page).textContent()).toBe('支付成功')
     await my.waitFor()
     const cash = (t: string | null) => Number((t ?? '').replace(/[￥元]/g, ''))
-    await expect.poll(async () => cash(await my.locator('[data-test=my-amount]').textContent())).toBe(cash(before) + 1000)
+    await expect
+      .poll(async () => cash(await my.locator('[data-test=my-amount]').textContent()))
+      .toBe(cash(before) + 1000)
     await my.locator('[data-test="asset-明细"]').click()
     const statement = top(page, 'pages/money/remaining')
     await expect
