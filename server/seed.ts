@@ -6,6 +6,7 @@ import { hashPassword } from './passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
 import { chinaTime } from './util'
 import { insertMoneyDemo } from './seed-money'
+import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 
 export interface DemoAccount {
   phone: string
@@ -45,6 +46,7 @@ export async function seedIfEmpty(db: DB, opts: { demoPassword: string; uploadDi
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
   if (count() > 0) {
     await ensureCouponQrs(db, opts.uploadDir)
+    await ensureStorePictures(db, opts.uploadDir)
     return false
   }
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)))
@@ -54,6 +56,7 @@ export async function seedIfEmpty(db: DB, opts: { demoPassword: string; uploadDi
     return true
   })()
   await ensureCouponQrs(db, opts.uploadDir)
+  await ensureStorePictures(db, opts.uploadDir)
   return seeded
 }
 
@@ -509,6 +512,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     ago(30),
   )
   insertMoneyDemo(db)
+  insertStoreDemoData(db, hashes[0]!)
 }
 
 /** Draws the coupon QR picture of every store with a coupon when the file is missing. */

@@ -78,6 +78,11 @@ export interface Settings {
   wxpayMchId: string
   /** 1: the payment sandbox stands in for the payment service (development and tests). */
   wxpaySandbox: 0 | 1
+  /**
+   * 1: the server plays the WeChat side for account binding (the web build's simulator asks it
+   * for authorisation codes). 0: no sandbox; binding then needs a real WeChat connection.
+   */
+  wechatSandbox: 0 | 1
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -125,6 +130,7 @@ export const defaultSettings: Settings = {
   wxpayAppId: 'wxsandbox0000000001',
   wxpayMchId: '1900000001',
   wxpaySandbox: 1,
+  wechatSandbox: 1,
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -200,6 +206,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('WXPAY_SANDBOX')) !== undefined) {
     if (v !== '0' && v !== '1') throw new Error(`WXPAY_SANDBOX must be 0 or 1, got "${v}"`)
     s.wxpaySandbox = v === '1' ? 1 : 0
+  }
+  if ((v = get('WECHAT_SANDBOX')) !== undefined) {
+    if (v !== '0' && v !== '1') throw new Error(`WECHAT_SANDBOX must be 0 or 1, got "${v}"`)
+    s.wechatSandbox = v === '1' ? 1 : 0
   }
   return checkSettings({ ...s, ...overrides })
 }

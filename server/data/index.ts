@@ -5,7 +5,9 @@ import { cancellationsData } from './cancellations'
 import { couponsData } from './coupons'
 import { homeData } from './home'
 import { moneyData } from './money'
+import { membersData } from './members'
 import { noticesData } from './notices'
+import { profilesData } from './profiles'
 import { sharesData } from './shares'
 import { siteData } from './site'
 import { storesData } from './stores'
@@ -23,6 +25,8 @@ export function createData(db: DB) {
     coupons: couponsData(db),
     shares: sharesData(db),
     money: moneyData(db),
+    profiles: profilesData(db),
+    members: membersData(db),
   }
 }
 

@@ -80,7 +80,7 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     simulated: true,
     isInstalled: () => Promise.resolve(true),
     getProvider: (s) => Promise.resolve(s === 'payment' ? ['wxpay'] : ['weixin']),
-    login: () => Promise.resolve({ openid: 'openid-1' }),
+    login: () => Promise.resolve({ openid: 'openid-1', code: 'code-1' }),
     getUserInfo: () =>
       Promise.resolve({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
     requestPayment: () => Promise.resolve(),

@@ -175,15 +175,51 @@ export const wechatSimulator: WeChatServices = {
       cancelText: '拒绝',
     })
     if (!confirm) throw new PlatformError('login:fail cancel')
-    let openid = localStorage.getItem('wxSimOpenid')
-    if (!openid) {
-      openid = 'sim-' + randomId(12)
-      localStorage.setItem('wxSimOpenid', openid)
+    // The server's sandbox plays the WeChat side: it issues a one-time code for the sandbox
+    // account this browser holds (a new one the first time).
+    const { loadSettings } = await import('../settings')
+    const { apiBase } = await loadSettings()
+    let reply: Response
+    try {
+      reply = await fetch(apiBase + 'wxsandbox/oauth/authorize', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ key: localStorage.getItem('wxSimKey') ?? undefined }),
+      })
+    } catch {
+      throw new PlatformError('login:fail network')
     }
-    return { openid }
+    const got = (await reply.json().catch(() => null)) as Record<string, unknown> | null
+    if (!reply.ok || !got || typeof got.code !== 'string' || typeof got.openid !== 'string')
+      throw new PlatformError('login:fail')
+    if (typeof got.key === 'string') localStorage.setItem('wxSimKey', got.key)
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    localStorage.setItem(
+      'wxSimUser',
+      JSON.stringify({
+        nickName: text(got.nickName),
+        avatarUrl: text(got.avatarUrl),
+        province: text(got.province),
+        city: text(got.city),
+      }),
+    )
+    return { openid: got.openid, code: got.code }
   },
   getUserInfo() {
-    return Promise.resolve({ nickName: '模拟微信用户', avatarUrl: '', province: '广东', city: '深圳' })
+    let user: Record<string, unknown> | null = null
+    try {
+      user = JSON.parse(localStorage.getItem('wxSimUser') ?? 'null') as Record<string, unknown> | null
+    } catch {
+      user = null
+    }
+    if (!user) return Promise.reject(new PlatformError('getUserInfo:fail not logged in'))
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    return Promise.resolve({
+      nickName: text(user.nickName),
+      avatarUrl: text(user.avatarUrl),
+      province: text(user.province),
+      city: text(user.city),
+    })
   },
   async requestPayment(_provider, _signType, order: WxPayOrder) {
     const info = await sandboxCall('GET', `api/wxsandbox/order/${encodeURIComponent(order.prepayid)}`)
