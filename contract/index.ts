@@ -6,8 +6,8 @@ import * as coupons from './coupons'
 import * as goods from './goods'
 import * as home from './home'
 import * as members from './members'
-import * as meorder from './meorder'
 import * as my from './my'
+import * as money from './money'
 import * as resorders from './resorders'
 import * as shares from './shares'
 import * as stores from './stores'
@@ -24,7 +24,7 @@ export const ALL_CALLS: readonly CallDecl[] = [
   goods,
   home,
   members,
-  meorder,
+  money,
   my,
   resorders,
   shares,

@@ -28,8 +28,9 @@ import assetRoutes from './routes/assets'
 import goodsRoutes from './routes/goods'
 import shopOrderRoutes from './routes/shoporders'
 import resOrderRoutes from './routes/resorders'
-import meorderRoutes from './routes/meorder'
 import complaintRoutes from './routes/complaints'
+import moneyRoutes from './routes/money'
+import paySandbox from './wechat/sandbox'
 
 export interface AppOptions {
   db?: DB
@@ -133,8 +134,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(goodsRoutes(ctx))
   await app.register(shopOrderRoutes(ctx))
   await app.register(resOrderRoutes(ctx))
-  await app.register(meorderRoutes(ctx))
   await app.register(complaintRoutes(ctx))
+  await app.register(moneyRoutes(ctx))
+  if (settings.wxpaySandbox === 1) await app.register(paySandbox(ctx))
 
   await app.register(fastifyStatic, {
     root: uploadDir,

@@ -5,6 +5,7 @@ import { now, type DB } from './db'
 import { hashPassword } from './passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
 import { chinaTime } from './util'
+import { insertMoneyDemo } from './seed-money'
 import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 import { insertGoodsDemo } from './seed-goods'
 
@@ -511,6 +512,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     '您好，我是 Larkwen 家居体验店的顾问，诚邀您本周末到店体验整屋样板间，到店即送精美礼品。',
     ago(30),
   )
+  insertMoneyDemo(db)
   insertStoreDemoData(db, hashes[0]!)
   insertGoodsDemo(db)
 }

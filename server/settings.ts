@@ -62,6 +62,22 @@ export interface Settings {
   feedbackEmail: string
   /** Contact phone shown in the app's feedback dialog. */
   feedbackPhone: string
+  /** Commission on a deal, per cent of its amount (up to two decimals). */
+  commissionRate: number
+  /** Lowest withdrawal, in fen. */
+  withdrawMinFen: number
+  /** The confirmation asked before a withdrawal. */
+  withdrawMsg: string
+  /** The toast for an empty withdrawal amount. */
+  withdrawMsgBlank: string
+  /** The toast for an amount below the minimum ({min} stands for it). */
+  withdrawMsgMoney: string
+  /** Key that signs payment orders and notifications. */
+  wxpayKey: string
+  wxpayAppId: string
+  wxpayMchId: string
+  /** 1: the payment sandbox stands in for the payment service (development and tests). */
+  wxpaySandbox: 0 | 1
   /**
    * 1: the server plays the WeChat side for account binding (the web build's simulator asks it
    * for authorisation codes). 0: no sandbox; binding then needs a real WeChat connection.
@@ -70,6 +86,8 @@ export interface Settings {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+/** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
+export const DEFAULT_WXPAY_KEY = 'larkwen-dev-wxpay-key-change-me'
 
 export const defaultSettings: Settings = {
   port: 8080,
@@ -103,6 +121,15 @@ export const defaultSettings: Settings = {
   appApkUrl: 'https://example.invalid/larkwen/larkwen.apk',
   feedbackEmail: 'service@larkwen.invalid',
   feedbackPhone: '400-000-0000',
+  commissionRate: 5,
+  withdrawMinFen: 10000,
+  withdrawMsg: '提现申请提交后将进入审核，审核通过后转入已绑定的微信账户，确定提现吗？',
+  withdrawMsgBlank: '请填写提现金额',
+  withdrawMsgMoney: '提现金额不能低于{min}元',
+  wxpayKey: DEFAULT_WXPAY_KEY,
+  wxpayAppId: 'wxsandbox0000000001',
+  wxpayMchId: '1900000001',
+  wxpaySandbox: 1,
   wechatSandbox: 1,
 }
 
@@ -161,6 +188,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('APP_APK_URL')) !== undefined) s.appApkUrl = v
   if ((v = get('FEEDBACK_EMAIL')) !== undefined) s.feedbackEmail = v
   if ((v = get('FEEDBACK_PHONE')) !== undefined) s.feedbackPhone = v
+  if ((v = get('COMMISSION_RATE')) !== undefined) {
+    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v) || Number(v) > 100)
+      throw new Error(`COMMISSION_RATE must be a per cent between 0 and 100, got "${v}"`)
+    s.commissionRate = Number(v)
+  }
+  if ((v = get('WITHDRAW_MIN')) !== undefined) {
+    if (!/^\d{1,9}(\.\d{1,2})?$/.test(v)) throw new Error(`WITHDRAW_MIN must be an amount in yuan, got "${v}"`)
+    s.withdrawMinFen = Math.round(Number(v) * 100)
+  }
+  if ((v = get('WITHDRAW_MSG')) !== undefined) s.withdrawMsg = v
+  if ((v = get('WITHDRAW_MSG_BLANK')) !== undefined) s.withdrawMsgBlank = v
+  if ((v = get('WITHDRAW_MSG_MONEY')) !== undefined) s.withdrawMsgMoney = v
+  if ((v = get('WXPAY_KEY')) !== undefined) s.wxpayKey = v
+  if ((v = get('WXPAY_APPID')) !== undefined) s.wxpayAppId = v
+  if ((v = get('WXPAY_MCHID')) !== undefined) s.wxpayMchId = v
+  if ((v = get('WXPAY_SANDBOX')) !== undefined) {
+    if (v !== '0' && v !== '1') throw new Error(`WXPAY_SANDBOX must be 0 or 1, got "${v}"`)
+    s.wxpaySandbox = v === '1' ? 1 : 0
+  }
   if ((v = get('WECHAT_SANDBOX')) !== undefined) {
     if (v !== '0' && v !== '1') throw new Error(`WECHAT_SANDBOX must be 0 or 1, got "${v}"`)
     s.wechatSandbox = v === '1' ? 1 : 0
@@ -173,6 +219,10 @@ export function checkSettings(s: Settings): Settings {
     throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${String(s.newUserRole)}"`)
   }
   if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
+  if (s.wxpayKey.length < 16) throw new Error('WXPAY_KEY must be at least 16 characters')
+  if (s.wxpaySandbox === 0 && s.wxpayKey === DEFAULT_WXPAY_KEY) {
+    throw new Error('WXPAY_KEY must be set when the payment sandbox is off (WXPAY_SANDBOX=0)')
+  }
   if (s.loginLockAfter < s.loginSlowAfter) throw new Error('LOGIN_LOCK_AFTER must not be below LOGIN_SLOW_AFTER')
   if (s.loginAddressLockAfter < s.loginAddressSlowAfter) {
     throw new Error('LOGIN_ADDRESS_LOCK_AFTER must not be below LOGIN_ADDRESS_SLOW_AFTER')

@@ -8,7 +8,7 @@ import App from './App.vue'
 import TabBar from './components/TabBar.vue'
 import ListNone from './components/ListNone.vue'
 import { loadSettings } from './settings'
-import { createWebPlatform } from './platform/web'
+import { configureWechatSimulator, createWebPlatform } from './platform/web'
 import { useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
 import { ENTRY_PAGE } from './router/routes'
@@ -48,6 +48,15 @@ async function start() {
     remove: (k) => platform.secureRemove(k),
   })
   const app = createApp(platform, settings, session, stack)
+  if (platform.wechat.simulated) {
+    configureWechatSimulator({
+      base: () => settings.apiBase,
+      bearer: () => {
+        const t = session.userInfo.token
+        return typeof t === 'string' ? t : ''
+      },
+    })
+  }
 
   vue.provide(APP_KEY, app)
   // also found as <tabBar> and <listNone>

@@ -6,6 +6,7 @@ import { complaintsData } from './complaints'
 import { couponsData } from './coupons'
 import { goodsData } from './goods'
 import { homeData } from './home'
+import { moneyData } from './money'
 import { membersData } from './members'
 import { noticesData } from './notices'
 import { profilesData } from './profiles'
@@ -27,6 +28,7 @@ export function createData(db: DB) {
     notices: noticesData(db),
     coupons: couponsData(db),
     shares: sharesData(db),
+    money: moneyData(db),
     profiles: profilesData(db),
     members: membersData(db),
     goods: goodsData(db),

@@ -4,7 +4,8 @@ import { LOADING_TEXT, type Toaster } from './toast'
 import { send, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
 import { chklogin } from '../../contract/account'
-import type { BodyOf, ReplyOf } from '../../contract/define'
+import type { BodyOf, QueryOf, ReplyOf } from '../../contract/define'
+import { allSearch } from '../../contract/money'
 
 /** A completion that never delivers: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
@@ -39,7 +40,8 @@ export function createApi(http: Http) {
     login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
       http({ url: chklogin.path, method: chklogin.method, data: body }),
     issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
-    AllSearch: (data: Record<string, unknown>) => http({ url: 'api/all_res.php', method: 'GET', data }),
+    AllSearch: (query: QueryOf<typeof allSearch>): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
+      http({ url: allSearch.path, method: allSearch.method, data: query }),
   }
 }
 

@@ -126,6 +126,37 @@ function randomId(bytes = 16): string {
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Where the simulator reaches the server's payment sandbox, and with which session. */
+const simulatorLink = { base: () => '', bearer: () => '' }
+
+export function configureWechatSimulator(link: { base: () => string; bearer: () => string }): void {
+  Object.assign(simulatorLink, link)
+}
+
+/** A call to the payment sandbox; a failure reads as a refusal. */
+async function sandboxCall(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>) {
+  const bearer = simulatorLink.bearer()
+  try {
+    const reply = await webRequest({
+      url: simulatorLink.base() + path,
+      method,
+      data,
+      headers: bearer ? { Authorization: 'Bearer ' + bearer } : {},
+      timeoutMs: 60000,
+    })
+    const body: unknown = JSON.parse(reply.text)
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : { state: 1 }
+  } catch {
+    return { state: 1, msg: '无法连接支付服务' }
+  }
+}
+
+const plain = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+function simulatorNotice(msg: string) {
+  return webModal({ title: '微信支付（模拟器）', content: msg, showCancel: false })
+}
+
 /** WeChat stand-in for the web build: every step asks the user, under a visible label. */
 export const wechatSimulator: WeChatServices = {
   simulated: true,
@@ -191,14 +222,24 @@ export const wechatSimulator: WeChatServices = {
     })
   },
   async requestPayment(_provider, _signType, order: WxPayOrder) {
+    const info = await sandboxCall('GET', `api/wxsandbox/order/${encodeURIComponent(order.prepayid)}`)
+    if (Number(info.state) !== 0) {
+      await simulatorNotice(typeof info.msg === 'string' ? info.msg : '订单不存在')
+      throw new PlatformError('requestPayment:fail')
+    }
     const { confirm } = await webModal({
-      title: '微信模拟器',
-      content: `模拟微信支付\n预支付单号：${order.prepayid}`,
+      title: '微信支付（模拟器）',
+      content: `支付金额：￥${plain(info.amount)}\n用途：${plain(info.purpose)}`,
       showCancel: true,
-      confirmText: '确认支付',
+      confirmText: '支付',
       cancelText: '取消',
     })
     if (!confirm) throw new PlatformError('requestPayment:fail cancel')
+    const paid = await sandboxCall('POST', 'api/wxsandbox/pay', { ...order })
+    if (Number(paid.state) !== 0) {
+      await simulatorNotice(typeof paid.msg === 'string' ? paid.msg : '支付失败')
+      throw new PlatformError('requestPayment:fail')
+    }
   },
   async share(content: ShareContent) {
     const where = content.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友'

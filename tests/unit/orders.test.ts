@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { meorder, meorder_kind } from '../../contract/meorder'
+import { meorder, meorderKind as meorder_kind } from '../../contract/money'
 import { meorderst } from '../../contract/resorders'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../contract/shoporders'
 import { ordersBarItem } from '../../src/common/orders'

@@ -1,7 +1,7 @@
 // Resource orders: the deals beside the shop orders, all, by payment state or by the group that
 // brought the lead. The Merchant sees whether each commission is paid and starts paying it.
 import { reactive } from 'vue'
-import { meorder, meorder_kind } from '../../../contract/meorder'
+import { meorder, meorderKind } from '../../../contract/money'
 import { meorderst } from '../../../contract/resorders'
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
@@ -35,7 +35,7 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
       kind === 'all'
         ? await app.call(meorder)
         : kind === 'pay'
-          ? await app.call(meorder_kind, { params: { kind: state.tid } })
+          ? await app.call(meorderKind, { params: { kind: state.tid } })
           : await app.call(meorderst, { params: { tid: state.tid } })
     if (!reply) return
     state.formList = (isRecord(reply.body) ? reply.body : {}).myorderlist

@@ -1,0 +1,281 @@
+// SQL of deals, orders, withdrawals, statements and the resource search.
+import type { DB } from '../db'
+import type { Account } from '../money/ledger'
+
+export interface MoneyUser {
+  id: number
+  role: string
+  user_name: string
+  login_name: string
+  phonenumber: string
+  cash_fen: number
+  commission_fen: number
+  my_openid: string
+  my_header: string
+  my_wxname: string
+}
+
+export interface DealRow {
+  id: number
+  re_id: number | null
+  shop_id: number
+  merchant_id: number
+  partner_id: number | null
+  customer_id: number | null
+  custom_name: string
+  custom_tel: string
+  buy_money_fen: number
+  discount_fen: number
+  commission_fen: number
+  buy_time: number
+  buy_product: string
+  buy_pic: string
+  status: number
+  addtime: number
+  partner_name: string
+}
+
+export interface OrderListRow {
+  buy_id: number
+  re_id: number | null
+  buy_money_fen: number
+  buy_product: string
+  buy_time: number
+  custom_name: string
+  custom_tel: string
+  partner_name: string
+  store_name: string
+  commission_fen: number
+  discount_fen: number
+  status: number
+}
+
+export interface BillRow {
+  id: number
+  amount_fen: number
+  pay_type: string
+  pay_status: string
+  mark: string
+  addtime: number
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  account: Account
+  amount_fen: number
+  openid: string
+  status: number
+  addtime: number
+  log_id: number | null
+  login_name: string
+  user_name: string
+}
+
+export interface NewDeal {
+  reId: number | null
+  shopId: number
+  merchantId: number
+  partnerId: number | null
+  customerId: number | null
+  userCouponId: number | null
+  customName: string
+  customTel: string
+  buyFen: number
+  discountFen: number
+  commissionFen: number
+  buyTime: number
+  product: string
+  pic: string
+  at: number
+}
+
+/** Sort codes of the resource search, by index. */
+const SEARCH_ORDER = [
+  'r.addtime DESC, r.id DESC',
+  'r.addtime ASC, r.id ASC',
+  'r.custom_money_fen DESC, r.id DESC',
+  'r.custom_money_fen ASC, r.id ASC',
+  'r.custom_name DESC, r.id DESC',
+  'r.custom_name ASC, r.id ASC',
+] as const
+
+const ORDER_COLUMNS = `d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, d.buy_time, d.custom_name, d.custom_tel,
+  COALESCE(p.user_name, '') AS partner_name, s.shop_name AS store_name, d.commission_fen, d.discount_fen, d.status
+  FROM deals d JOIN shops s ON s.id = d.shop_id LEFT JOIN users p ON p.id = d.partner_id`
+
+/** 1 paid, 2 not paid; anything else every deal. */
+const kindFilter = (kind: string) => (kind === '1' ? 'AND d.status = 1' : kind === '2' ? 'AND d.status = 0' : '')
+
+export function moneyData(db: DB) {
+  const user = db.prepare<[number], MoneyUser>(
+    `SELECT id, role, user_name, login_name, phonenumber, cash_fen, commission_fen, my_openid, my_header, my_wxname
+     FROM users WHERE id = ?`,
+  )
+  const ownShop = db.prepare<[number], { id: number; shop_name: string }>(
+    'SELECT id, shop_name FROM shops WHERE owner_id = ?',
+  )
+  const resource = db.prepare<
+    [number],
+    { id: number; uid: number; shop_id: number; custom_name: string; custom_tel: string; status: number }
+  >('SELECT id, uid, shop_id, custom_name, custom_tel, status FROM resources WHERE id = ?')
+  const heldCoupon = db.prepare<[number, number], { id: number; shop_id: number; balance_fen: number }>(
+    `SELECT id, shop_id, balance_fen FROM user_coupons WHERE user_id = ? AND shop_id = ? AND status = 0 AND balance_fen > 0
+     ORDER BY claimed_at DESC, id DESC LIMIT 1`,
+  )
+  const couponById = db.prepare<
+    [number],
+    { id: number; user_id: number; shop_id: number; balance_fen: number; status: number }
+  >('SELECT id, user_id, shop_id, balance_fen, status FROM user_coupons WHERE id = ?')
+  const useCoupon = db.prepare(
+    'UPDATE user_coupons SET balance_fen = 0, status = 1, used_at = ? WHERE id = ? AND status = 0',
+  )
+  const promoter = db.prepare<[number, number], { id: number }>(
+    `SELECT u.id FROM fans f JOIN users u ON u.id = f.via_uid
+     WHERE f.shop_id = ? AND f.user_id = ? AND u.status = 1 ORDER BY f.create_time DESC, f.id DESC LIMIT 1`,
+  )
+  const insertDeal = db.prepare(
+    `INSERT INTO deals (re_id, shop_id, merchant_id, partner_id, customer_id, user_coupon_id, custom_name, custom_tel,
+       buy_money_fen, discount_fen, commission_fen, buy_time, buy_product, buy_pic, status, paid_at, addtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const recentSame = db.prepare<[number, number, number, string, number], { id: number }>(
+    `SELECT id FROM deals WHERE re_id = ? AND buy_money_fen = ? AND buy_time = ? AND buy_product = ? AND addtime >= ?
+     ORDER BY id DESC LIMIT 1`,
+  )
+  const deal = db.prepare<[number], DealRow>(
+    `SELECT d.id, d.re_id, d.shop_id, d.merchant_id, d.partner_id, d.customer_id, d.custom_name, d.custom_tel,
+       d.buy_money_fen, d.discount_fen, d.commission_fen, d.buy_time, d.buy_product, d.buy_pic, d.status, d.addtime,
+       COALESCE(p.user_name, '') AS partner_name
+     FROM deals d LEFT JOIN users p ON p.id = d.partner_id WHERE d.id = ?`,
+  )
+  const ownUpload = db.prepare<[string, number], { one: number }>(
+    'SELECT 1 AS one FROM uploads WHERE path = ? AND user_id = ?',
+  )
+  const markPaid = db.prepare('UPDATE deals SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0')
+  const closePayments = db.prepare('UPDATE payments SET status = 2 WHERE buy_id = ? AND status = 0')
+
+  const customerOrders = db.prepare<[number], OrderListRow>(
+    `SELECT ${ORDER_COLUMNS} WHERE d.customer_id = ? ORDER BY d.buy_time DESC, d.id DESC LIMIT 500`,
+  )
+  const storeOrders = (kind: string) =>
+    db.prepare<[number], OrderListRow>(
+      `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} ORDER BY d.addtime DESC, d.id DESC LIMIT 500`,
+    )
+  const partnerOrders = (kind: string) =>
+    db.prepare<[number], OrderListRow>(
+      `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} ORDER BY d.addtime DESC, d.id DESC LIMIT 500`,
+    )
+  const byKind = <T>(make: (k: string) => T) => ({ all: make(''), paid: make('1'), unpaid: make('2') })
+  const store = byKind(storeOrders)
+  const partner = byKind(partnerOrders)
+  const pick = <T>(set: { all: T; paid: T; unpaid: T }, kind: string) =>
+    kind === '1' ? set.paid : kind === '2' ? set.unpaid : set.all
+
+  const bill = db.prepare<[number, string], BillRow>(
+    `SELECT id, amount_fen, pay_type, pay_status, mark, addtime FROM money_log WHERE user_id = ? AND account = ?
+     ORDER BY addtime DESC, id DESC LIMIT 500`,
+  )
+  const withdrawalBill = db.prepare<[number], BillRow>(
+    `SELECT m.id, m.amount_fen, m.pay_type, m.pay_status, m.mark, m.addtime FROM withdrawals w
+     JOIN money_log m ON m.id = w.log_id WHERE w.user_id = ? ORDER BY w.addtime DESC, w.id DESC LIMIT 500`,
+  )
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawals (user_id, account, amount_fen, openid, status, addtime, log_id) VALUES (?, ?, ?, ?, 0, ?, ?)`,
+  )
+  const withdrawal = db.prepare<[number], WithdrawalRow>(
+    `SELECT w.id, w.user_id, w.account, w.amount_fen, w.openid, w.status, w.addtime, w.log_id, u.login_name, u.user_name
+     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+  )
+  const pending = db.prepare<[], WithdrawalRow>(
+    `SELECT w.id, w.user_id, w.account, w.amount_fen, w.openid, w.status, w.addtime, w.log_id, u.login_name, u.user_name
+     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 ORDER BY w.addtime, w.id`,
+  )
+  const finishWithdrawal = db.prepare(
+    'UPDATE withdrawals SET status = ?, mark = ?, done_time = ? WHERE id = ? AND status = 0',
+  )
+  const setLogStatus = db.prepare('UPDATE money_log SET pay_status = ? WHERE id = ?')
+
+  const searches = SEARCH_ORDER.map((order) =>
+    db.prepare<
+      [number, string, string],
+      {
+        re_id: number
+        uid: number
+        custom_name: string
+        shop_name: string
+        custom_product: string
+        addtime: number
+      }
+    >(
+      `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
+         r.custom_product, r.addtime
+       FROM resources r LEFT JOIN users u ON u.id = r.uid
+       WHERE r.shop_id = ? AND (r.custom_name LIKE ? ESCAPE '\\' OR r.custom_tel LIKE ? ESCAPE '\\')
+       ORDER BY ${order} LIMIT 200`,
+    ),
+  )
+
+  return {
+    user: (id: number) => user.get(id),
+    ownShop: (userId: number) => ownShop.get(userId),
+    resource: (id: number) => resource.get(id),
+    heldCoupon: (userId: number, shopId: number) => heldCoupon.get(userId, shopId),
+    couponById: (id: number) => couponById.get(id),
+    useCoupon: (id: number, at: number) => useCoupon.run(at, id).changes === 1,
+    promoter: (shopId: number, userId: number) => promoter.get(shopId, userId)?.id ?? null,
+    /** A deal just like this one recorded in the last minute (a double tap), if any. */
+    recentSame: (reId: number, buyFen: number, buyTime: number, product: string, since: number) =>
+      recentSame.get(reId, buyFen, buyTime, product, since)?.id,
+    insertDeal(d: NewDeal): number {
+      const settled = d.commissionFen === 0
+      return Number(
+        insertDeal.run(
+          d.reId,
+          d.shopId,
+          d.merchantId,
+          d.partnerId,
+          d.customerId,
+          d.userCouponId,
+          d.customName,
+          d.customTel,
+          d.buyFen,
+          d.discountFen,
+          d.commissionFen,
+          d.buyTime,
+          d.product,
+          d.pic,
+          settled ? 1 : 0,
+          settled ? d.at : null,
+          d.at,
+        ).lastInsertRowid,
+      )
+    },
+    deal: (id: number) => deal.get(id),
+    /** Whether the user uploaded the picture at this path. */
+    ownUpload: (path: string, userId: number) => ownUpload.get(path, userId) !== undefined,
+    /** Marks the commission paid; false when it was paid already. */
+    markPaid: (id: number, payType: string, at: number) => markPaid.run(payType, at, id).changes === 1,
+    /** Closes the deal's open payment orders (it was paid another way). */
+    closePayments: (buyId: number) => void closePayments.run(buyId),
+    customerOrders: (userId: number) => customerOrders.all(userId),
+    storeOrders: (shopId: number, kind: string) => pick(store, kind).all(shopId),
+    partnerOrders: (userId: number, kind: string) => pick(partner, kind).all(userId),
+    bill: (userId: number, account: Account) => bill.all(userId, account),
+    withdrawalBill: (userId: number) => withdrawalBill.all(userId),
+    insertWithdrawal: (userId: number, account: Account, fen: number, openid: string, at: number, logId: number) =>
+      Number(insertWithdrawal.run(userId, account, fen, openid, at, logId).lastInsertRowid),
+    withdrawal: (id: number) => withdrawal.get(id),
+    pendingWithdrawals: () => pending.all(),
+    /** 1 paid out, 2 refused; false when it was no longer pending. */
+    finishWithdrawal: (id: number, status: 1 | 2, mark: string, at: number) =>
+      finishWithdrawal.run(status, mark, at, id).changes === 1,
+    setLogStatus: (logId: number, status: string) => void setLogStatus.run(status, logId),
+    search(shopId: number, key: string, sort: number) {
+      const like = '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+      return (searches[sort] ?? searches[0]!).all(shopId, like, like)
+    },
+  }
+}
+
+export type MoneyData = ReturnType<typeof moneyData>

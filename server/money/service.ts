@@ -1,0 +1,173 @@
+// The store's money rules: commission payments from an account, what a paid payment order does,
+// withdrawal requests and their review. Every movement goes through the ledger in the same
+// transaction as the change it pays for.
+import { now, type DB } from '../db'
+import type { Settings } from '../settings'
+import { moneyData, type DealRow, type MoneyData } from '../data/money'
+import { ROLE } from '../roles'
+import { createLedger, type Account, type Ledger } from './ledger'
+import type { PaymentRow } from '../wechat/pay'
+
+/** Statement words; the commission statement looks for 支付, 提现 and 进账 in them. */
+export const WORDS = {
+  payCash: '支付佣金',
+  payCommission: '佣金支付',
+  income: '佣金进账',
+  recharge: '余额充值',
+  refundDouble: '重复支付退回',
+  withdrawCash: '余额提现',
+  withdrawCommission: '佣金提现',
+  returned: '退回进账',
+  pending: '审核中',
+  paidOut: '已到账',
+  refused: '已驳回',
+  done: '已支付',
+  arrived: '已到账',
+} as const
+
+const dealMark = (d: Pick<DealRow, 'custom_name' | 'buy_product'>) => `${d.custom_name} ${d.buy_product}`.trim()
+
+export type AccountPay = { state: 0 } | { state: 1 | 2 | 4; msg: string }
+
+export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyData(db)) {
+  const ledger: Ledger = createLedger(db)
+
+  function creditPartner(d: DealRow, at: number, via: string): void {
+    if (d.partner_id === null) return
+    ledger.post({
+      userId: d.partner_id,
+      account: 'commission',
+      amountFen: d.commission_fen,
+      payType: WORDS.income,
+      payStatus: WORDS.arrived,
+      mark: `${dealMark(d)}（${via}）`,
+      buyId: d.id,
+      at,
+    })
+  }
+
+  return {
+    ledger,
+    data,
+
+    /** Pays a deal's commission from the payer's cash ("1") or commission ("2") balance, once. */
+    payFromAccount(payerId: number, dealId: number, payType: '1' | '2', at = now()): AccountPay {
+      return db.transaction((): AccountPay => {
+        const d = data.deal(dealId)
+        const shop = data.ownShop(payerId)
+        if (!d || !shop || d.shop_id !== shop.id) return { state: 4, msg: '成交记录不存在' }
+        if (d.status === 1) return { state: 4, msg: '该成交佣金已结算' }
+        if (d.partner_id === null) return { state: 4, msg: '该成交没有推广员' }
+        const account: Account = payType === '1' ? 'cash' : 'commission'
+        if (ledger.balance(payerId, account) < d.commission_fen) {
+          return payType === '1' ? { state: 1, msg: '余额不足' } : { state: 2, msg: '佣金余额不足' }
+        }
+        if (!data.markPaid(d.id, payType, at)) return { state: 4, msg: '该成交佣金已结算' }
+        data.closePayments(d.id)
+        ledger.post({
+          userId: payerId,
+          account,
+          amountFen: -d.commission_fen,
+          payType: payType === '1' ? WORDS.payCash : WORDS.payCommission,
+          payStatus: WORDS.done,
+          mark: dealMark(d),
+          buyId: d.id,
+          at,
+        })
+        creditPartner(d, at, payType === '1' ? '余额支付' : '佣金支付')
+        return { state: 0 }
+      })()
+    },
+
+    /** What a paid payment order does; runs inside the notification's transaction. */
+    applyPayment(p: PaymentRow, at = now()): void {
+      if (p.pay_type === '3') {
+        ledger.post({
+          userId: p.user_id,
+          account: 'cash',
+          amountFen: p.total_fen,
+          payType: WORDS.recharge,
+          payStatus: WORDS.arrived,
+          mark: '微信支付充值',
+          at,
+        })
+        return
+      }
+      const d = p.buy_id === null ? undefined : data.deal(p.buy_id)
+      if (
+        d &&
+        d.status === 0 &&
+        d.partner_id !== null &&
+        d.commission_fen === p.total_fen &&
+        data.markPaid(d.id, '0', at)
+      ) {
+        creditPartner(d, at, '微信支付')
+        return
+      }
+      // Paid meanwhile another way (or the deal is gone): the money stays the payer's.
+      ledger.post({
+        userId: p.user_id,
+        account: 'cash',
+        amountFen: p.total_fen,
+        payType: WORDS.refundDouble,
+        payStatus: WORDS.arrived,
+        mark: d ? `${dealMark(d)} 已结算，微信支付款转入余额` : '微信支付款转入余额',
+        buyId: d?.id ?? null,
+        at,
+      })
+    },
+
+    /** The account a user withdraws from: the Merchant's cash, everyone else's commission. */
+    withdrawalAccount: (role: string): Account => (role === ROLE.Merchant ? 'cash' : 'commission'),
+
+    /** Holds the amount and records the request; returns the withdrawal id, or null when the balance is short. */
+    requestWithdrawal(userId: number, account: Account, fen: number, openid: string, at = now()): number | null {
+      return db.transaction((): number | null => {
+        if (ledger.balance(userId, account) < fen) return null
+        const logId = ledger.post({
+          userId,
+          account,
+          amountFen: -fen,
+          payType: account === 'cash' ? WORDS.withdrawCash : WORDS.withdrawCommission,
+          payStatus: WORDS.pending,
+          mark: '提现到微信',
+          at,
+        })
+        return data.insertWithdrawal(userId, account, fen, openid, at, logId)
+      })()
+    },
+
+    /** Marks a pending withdrawal paid out. */
+    approveWithdrawal(id: number, at = now()): void {
+      db.transaction(() => {
+        const w = data.withdrawal(id)
+        if (!w) throw new Error(`no withdrawal ${id}`)
+        if (!data.finishWithdrawal(id, 1, '', at)) throw new Error(`withdrawal ${id} is not pending`)
+        if (w.log_id !== null) data.setLogStatus(w.log_id, WORDS.paidOut)
+      })()
+    },
+
+    /** Refuses a pending withdrawal and returns the held amount. */
+    rejectWithdrawal(id: number, reason: string, at = now()): void {
+      db.transaction(() => {
+        const w = data.withdrawal(id)
+        if (!w) throw new Error(`no withdrawal ${id}`)
+        if (!data.finishWithdrawal(id, 2, reason, at)) throw new Error(`withdrawal ${id} is not pending`)
+        if (w.log_id !== null) data.setLogStatus(w.log_id, WORDS.refused)
+        ledger.post({
+          userId: w.user_id,
+          account: w.account,
+          amountFen: w.amount_fen,
+          payType: WORDS.returned,
+          payStatus: WORDS.arrived,
+          mark: reason ? `提现未通过：${reason}` : '提现未通过，金额退回',
+          at,
+        })
+      })()
+    },
+
+    settings,
+  }
+}
+
+export type Money = ReturnType<typeof createMoney>

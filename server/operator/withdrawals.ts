@@ -1,0 +1,44 @@
+// Review of withdrawal requests: list the pending ones, pay one out, or refuse it (the held
+// amount goes back to the user's balance).
+import type { OperatorArea } from '../operator'
+import { createMoney } from '../money/service'
+import { chinaTime, yuan } from '../util'
+
+function idArg(args: string[]): number {
+  const raw = args[0] ?? ''
+  if (!/^\d{1,15}$/.test(raw)) throw new Error('give the withdrawal id, as `list` shows it')
+  return Number(raw)
+}
+
+const area: OperatorArea = {
+  help: [
+    'list — the withdrawals waiting for review',
+    'approve <id> — mark a withdrawal paid out to the bound WeChat account',
+    'reject <id> [reason…] — refuse a withdrawal; the amount returns to the balance',
+  ],
+  commands: {
+    list(ctx) {
+      const rows = createMoney(ctx.db, ctx.settings).data.pendingWithdrawals()
+      if (rows.length === 0) return ctx.print('no withdrawals waiting for review')
+      ctx.print('id\trequested\tuser\tphone\taccount\tamount\topenid')
+      for (const w of rows) {
+        ctx.print(
+          [w.id, chinaTime(w.addtime), w.user_name, w.login_name, w.account, yuan(w.amount_fen), w.openid].join('\t'),
+        )
+      }
+    },
+    approve(ctx, args) {
+      const id = idArg(args)
+      createMoney(ctx.db, ctx.settings).approveWithdrawal(id)
+      ctx.print(`withdrawal ${id} approved`)
+    },
+    reject(ctx, args) {
+      const id = idArg(args)
+      const reason = args.slice(1).join(' ').trim().slice(0, 200)
+      createMoney(ctx.db, ctx.settings).rejectWithdrawal(id, reason)
+      ctx.print(`withdrawal ${id} rejected; the amount is back on the balance`)
+    },
+  },
+}
+
+export default area

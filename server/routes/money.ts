@@ -1,0 +1,330 @@
+// Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
+// order lists, recharge, withdrawal, statements and the resource search.
+import type { AppContext } from '../app'
+import {
+  allSearch,
+  buyadd,
+  buyaddpay,
+  buyaddpost,
+  chkcoupon,
+  chkcouponpost,
+  getmoney,
+  getmoneypost,
+  meorder,
+  meorderKind,
+  moneypay,
+  mybill,
+  mybillm,
+  mybilltx,
+  reorder,
+  userorder,
+  wxnotify,
+  wxpay,
+} from '../../contract/money'
+import { route, routes } from '../route'
+import { PARTNER_ROLES, ROLE } from '../roles'
+import { now } from '../db'
+import { yuan } from '../util'
+import { parseYuan } from '../money/ledger'
+import { createMoney } from '../money/service'
+import type { BillRow, OrderListRow } from '../data/money'
+import { createPayments } from '../wechat/pay'
+
+/** The largest amount accepted from a client, in fen (one million yuan). */
+export const MAX_AMOUNT_FEN = 100_000_000
+/** Who earns commission on deals, and so has a deal list of their own. */
+const EARNERS = new Set<string>([...PARTNER_ROLES, ROLE.StoreStaff])
+const DAY = 86400
+
+const asText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+const asId = (v: unknown): number | null => {
+  const s = asText(v)
+  return /^\d{1,15}$/.test(s) ? Number(s) : null
+}
+
+/** "YYYY-MM-DD" as midnight China time, from 1980-01-01 up to today there; null otherwise. */
+export function parseDealDate(text: string, at = now()): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const ms = Date.UTC(y, mo - 1, d)
+  const back = new Date(ms)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  const t = ms / 1000 - 8 * 3600
+  const todayChina = Math.floor((at + 8 * 3600) / DAY) * DAY - 8 * 3600
+  if (y < 1980 || t > todayChina) return null
+  return t
+}
+
+/** "100" for whole yuan, "100.50" otherwise. */
+const shortYuan = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : yuan(fen))
+
+const picPath = (v: unknown): string | null => {
+  const s = asText(v)
+  return s === '' || /^uploads\/[A-Za-z0-9/_.-]{1,200}$/.test(s) ? (s.includes('..') ? null : s) : null
+}
+
+const orderRow = (r: OrderListRow, shopName: string) => ({
+  buy_id: r.buy_id,
+  re_id: r.re_id ?? '',
+  buy_money: yuan(r.buy_money_fen),
+  buy_product: r.buy_product,
+  buy_time: r.buy_time,
+  custom_name: r.custom_name,
+  custom_tel: r.custom_tel,
+  shop_name: shopName,
+  commission: yuan(r.commission_fen),
+  yhprice: yuan(r.discount_fen),
+  status: r.status,
+})
+
+const billRow = (r: BillRow) => ({
+  pay_type: r.pay_type,
+  pay_status: r.pay_status,
+  money: yuan(Math.abs(r.amount_fen)),
+  mark: r.mark,
+  addtime: r.addtime,
+})
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const { db, settings } = ctx
+    const money = createMoney(db, settings, ctx.data.money)
+    const { data } = money
+    const payments = createPayments(db, {
+      key: settings.wxpayKey,
+      appId: settings.wxpayAppId,
+      mchId: settings.wxpayMchId,
+    })
+    const commissionOf = (buyFen: number) => Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
+
+    /** The form fields every deal shares, checked; or the message of the first that fails. */
+    function dealFields(body: Record<string, unknown>, userId: number) {
+      const buyFen = parseYuan(body.buy_money, MAX_AMOUNT_FEN)
+      if (buyFen === null) return '成交金额格式不正确'
+      const buyTime = parseDealDate(asText(body.buy_time))
+      if (buyTime === null) return '成交日期不正确'
+      const product = asText(body.buy_product)
+      if (product === '' || [...product].length > 100) return '请输入成交商品'
+      const pic = picPath(body.buy_pic)
+      // the photo is one the caller uploaded
+      if (pic === null || (pic !== '' && !data.ownUpload(pic, userId))) return '成交照片不正确'
+      return { buyFen, buyTime, product, pic }
+    }
+
+    // ---- deal recording
+
+    route(app, buyadd, ({ userId, params, reply }) => {
+      const shop = data.ownShop(userId)
+      const r = data.resource(Number(params.id))
+      if (!shop || !r || r.shop_id !== shop.id || r.status !== 1) {
+        return reply.code(404).send({ msg: '资源不存在' })
+      }
+      return { custom_name: r.custom_name, custom_tel: r.custom_tel }
+    })
+
+    route(app, buyaddpost, ({ userId, params, body }) => {
+      if (asId(body.uid) !== userId) return { isr: 0, msg: '无权操作' }
+      const shop = data.ownShop(userId)
+      const r = data.resource(Number(params.id))
+      if (!shop || !r || r.shop_id !== shop.id || r.status !== 1) return { isr: 0, msg: '资源不存在' }
+      const f = dealFields(body, userId)
+      if (typeof f === 'string') return { isr: 0, msg: f }
+      const at = now()
+      return db.transaction(() => {
+        const again = data.recentSame(r.id, f.buyFen, f.buyTime, f.product, at - 60)
+        if (again !== undefined) return { isr: 1, buy_id: again }
+        const partnerId = r.uid !== userId ? r.uid : null
+        const buyId = data.insertDeal({
+          reId: r.id,
+          shopId: shop.id,
+          merchantId: userId,
+          partnerId,
+          customerId: null,
+          userCouponId: null,
+          customName: r.custom_name,
+          customTel: r.custom_tel,
+          buyFen: f.buyFen,
+          discountFen: 0,
+          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          buyTime: f.buyTime,
+          product: f.product,
+          pic: f.pic,
+          at,
+        })
+        return { isr: 1, buy_id: buyId }
+      })()
+    })
+
+    route(app, chkcoupon, ({ userId, params, reply }) => {
+      const shop = data.ownShop(userId)
+      const customer = data.user(Number(params.id))
+      const held = shop && customer ? data.heldCoupon(customer.id, shop.id) : undefined
+      if (!shop || !customer || !held) return reply.code(404).send({ msg: '该用户没有本店的优惠券' })
+      return {
+        custom_name: customer.user_name,
+        custom_tel: customer.phonenumber || customer.login_name,
+        re_id: held.id,
+        shop_id: shop.id,
+        shop_coupon: yuan(held.balance_fen),
+      }
+    })
+
+    route(app, chkcouponpost, ({ userId, body }) => {
+      const shop = data.ownShop(userId)
+      const couponId = asId(body.re_id)
+      const coupon = couponId === null ? undefined : data.couponById(couponId)
+      if (!shop || !coupon || coupon.shop_id !== shop.id || asId(body.shop_id) !== shop.id) {
+        return { isr: 0, msg: '优惠券不存在' }
+      }
+      const f = dealFields(body, userId)
+      if (typeof f === 'string') return { isr: 0, msg: f }
+      const customer = data.user(coupon.user_id)
+      if (!customer) return { isr: 0, msg: '优惠券不存在' }
+      const at = now()
+      return db.transaction(() => {
+        const held = data.couponById(coupon.id)
+        if (!held || held.status !== 0 || !data.useCoupon(held.id, at)) return { isr: 0, msg: '优惠券已使用' }
+        const via = data.promoter(shop.id, customer.id)
+        const partnerId = via !== null && via !== userId ? via : null
+        const buyId = data.insertDeal({
+          reId: null,
+          shopId: shop.id,
+          merchantId: userId,
+          partnerId,
+          customerId: customer.id,
+          userCouponId: held.id,
+          customName: customer.user_name,
+          customTel: customer.phonenumber || customer.login_name,
+          buyFen: f.buyFen,
+          discountFen: Math.min(held.balance_fen, f.buyFen),
+          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          buyTime: f.buyTime,
+          product: f.product,
+          pic: f.pic,
+          at,
+        })
+        return { isr: 1, buy_id: buyId }
+      })()
+    })
+
+    // ---- settlement
+
+    route(app, buyaddpay, ({ userId, params, reply }) => {
+      const shop = data.ownShop(userId)
+      const d = data.deal(Number(params.id))
+      if (!shop || !d || d.shop_id !== shop.id) return reply.code(404).send({ msg: '成交记录不存在' })
+      return {
+        commission: yuan(d.commission_fen),
+        my_money: yuan(money.ledger.balance(userId, 'cash')),
+        my_commission: yuan(money.ledger.balance(userId, 'commission')),
+        shop_name: d.partner_name,
+      }
+    })
+
+    route(app, moneypay, ({ userId, params, body }) => money.payFromAccount(userId, Number(params.id), body.pay_type))
+
+    route(app, wxpay, ({ userId, body }) => {
+      if (asId(body.user_id) !== userId) return { state: 1, msg: '无权操作' }
+      const payType = asText(body.pay_type)
+      const at = now()
+      if (payType === '3') {
+        const buyId = asText(body.buy_id)
+        if (buyId !== '' && buyId !== '0') return { state: 1, msg: '充值订单不正确' }
+        const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+        if (fen === null) return { state: 1, msg: '请输入正确的充值金额' }
+        return db.transaction(() => ({
+          state: 0,
+          ...payments.prepay({ userId, buyId: null, payType: '3', totalFen: fen, body: '余额充值', at }),
+        }))()
+      }
+      if (payType !== '0') return { state: 1, msg: '支付类型不正确' }
+      const dealId = asId(body.buy_id)
+      const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+      return db.transaction(() => {
+        const shop = data.ownShop(userId)
+        const d = dealId === null ? undefined : data.deal(dealId)
+        if (!shop || !d || d.shop_id !== shop.id) return { state: 1, msg: '成交记录不存在' }
+        if (d.status === 1) return { state: 1, msg: '该成交佣金已结算' }
+        if (d.partner_id === null) return { state: 1, msg: '该成交没有推广员' }
+        if (fen === null || fen !== d.commission_fen) return { state: 1, msg: '支付金额与佣金不符' }
+        const what = `佣金结算：${d.custom_name} ${d.buy_product}`.trim()
+        return { state: 0, ...payments.prepay({ userId, buyId: d.id, payType: '0', totalFen: fen, body: what, at }) }
+      })()
+    })
+
+    route(app, wxnotify, ({ body, reply }) => {
+      const result = payments.receive(body, now(), (p) => money.applyPayment(p))
+      if (result === 'refused') return reply.code(400).send({ return_code: 'FAIL', return_msg: '通知无效' })
+      return { return_code: 'SUCCESS', return_msg: 'OK' }
+    })
+
+    // ---- orders
+
+    route(app, userorder, ({ userId }) => ({
+      userorderlist: data.customerOrders(userId).map((r) => orderRow(r, r.store_name)),
+    }))
+
+    function orders(userId: number, kind: string) {
+      const u = data.user(userId)
+      if (u?.role === ROLE.Merchant) {
+        const shop = data.ownShop(userId)
+        return shop ? data.storeOrders(shop.id, kind).map((r) => orderRow(r, r.partner_name)) : []
+      }
+      if (u && EARNERS.has(u.role)) return data.partnerOrders(userId, kind).map((r) => orderRow(r, r.store_name))
+      return []
+    }
+    route(app, meorder, ({ userId }) => ({ myorderlist: orders(userId, '') }))
+    route(app, meorderKind, ({ userId, params }) => ({ myorderlist: orders(userId, params.kind ?? '') }))
+
+    route(app, reorder, ({ userId }) => ({
+      reorderlist: data.partnerOrders(userId, '').map((r) => orderRow(r, r.store_name)),
+    }))
+
+    // ---- recharge, withdrawal, statements
+
+    route(app, getmoney, ({ userId }) => {
+      const u = data.user(userId)!
+      const min = shortYuan(settings.withdrawMinFen)
+      return {
+        now_money: yuan(money.ledger.balance(userId, 'cash')),
+        commission: yuan(money.ledger.balance(userId, 'commission')),
+        myrolekey: u.role,
+        minmoney: min,
+        msg: settings.withdrawMsg,
+        msgblank: settings.withdrawMsgBlank,
+        msgmoney: settings.withdrawMsgMoney.replaceAll('{min}', min),
+        my_openid: u.my_openid,
+        my_header: u.my_header,
+        my_wxname: u.my_wxname,
+      }
+    })
+
+    route(app, getmoneypost, ({ userId, body }) => {
+      const u = data.user(userId)!
+      if (u.my_openid === '') return { state: 1, msg: '请先绑定微信' }
+      if (asText(body.money) === '') return { state: 2, msg: settings.withdrawMsgBlank }
+      const fen = parseYuan(body.money, MAX_AMOUNT_FEN)
+      if (fen === null) return { state: 2, msg: '请输入正确的提现金额' }
+      if (fen < settings.withdrawMinFen) {
+        return { state: 2, msg: settings.withdrawMsgMoney.replaceAll('{min}', shortYuan(settings.withdrawMinFen)) }
+      }
+      const account = money.withdrawalAccount(u.role)
+      const id = money.requestWithdrawal(userId, account, fen, u.my_openid)
+      if (id === null) return { state: 2, msg: '可提现金额不足' }
+      return { state: 0, isr: 1, msg: '操作成功，等待审核' }
+    })
+
+    route(app, mybilltx, ({ userId }) => ({ mybilltxlist: data.withdrawalBill(userId).map(billRow) }))
+    route(app, mybill, ({ userId }) => ({ mybilllist: data.bill(userId, 'cash').map(billRow) }))
+    route(app, mybillm, ({ userId }) => ({ mybillmlist: data.bill(userId, 'commission').map(billRow) }))
+
+    // ---- resource search
+
+    route(app, allSearch, ({ userId, query }) => {
+      const shop = data.ownShop(userId)
+      if (!shop || (query.id !== undefined && asId(query.id) !== userId)) return { allres: [] }
+      const ps = /^[0-5]$/.test(query.ps ?? '') ? Number(query.ps) : 0
+      return { allres: data.search(shop.id, (query.key ?? '').trim(), ps) }
+    })
+  })

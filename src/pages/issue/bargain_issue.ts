@@ -1,0 +1,46 @@
+// Records a deal on an accepted Resource: the customer as the server knows them, the amount, the
+// date, the goods and the sales-order photo; a saved deal opens its settlement.
+import { reactive } from 'vue'
+import { buyadd, buyaddpost } from '../../../contract/money'
+import { shown } from '../../common/format'
+import { firstFailure } from '../../common/validate'
+import { defineScreen } from '../../kit/screen'
+import { afterSave, dealChecks, useDealExtras } from './dealForm'
+
+export const bargainIssue = defineScreen((ctx) => {
+  const reId = ctx.query.id ?? ''
+  const data = reactive({ custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
+  const { extras, ...photo } = useDealExtras(ctx)
+
+  async function load() {
+    const reply = await ctx.app.call(buyadd, { params: { id: reId } })
+    if (!reply) return
+    data.custom_name = shown(reply.body?.custom_name)
+    data.custom_tel = shown(reply.body?.custom_tel)
+  }
+  ctx.onLoad(() => void load())
+
+  async function submit() {
+    const failed = firstFailure(
+      dealChecks(data.custom_money, extras.day, data.custom_product, extras.photo, '请上传销售订单'),
+    )
+    if (failed) return ctx.app.toast.show({ title: failed })
+    const reply = await ctx.app.call(buyaddpost, {
+      params: { id: reId },
+      body: {
+        uid: ctx.app.token(),
+        buy_money: data.custom_money,
+        buy_time: extras.day,
+        buy_product: data.custom_product,
+        buy_pic: extras.imgUrl,
+      },
+    })
+    if (!reply) return
+    afterSave(ctx, typeof reply.body === 'object' && reply.body !== null ? reply.body : {}, () => {
+      Object.assign(data, { custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
+      extras.photo = ''
+    })
+  }
+
+  return { reId, data, extras, ...photo, submit }
+})

@@ -1,0 +1,98 @@
+// The commission settlement of one deal: the amount due, who earns it, and the ways to pay that
+// the balances allow (WeChat always; the cash and commission balances when they cover it).
+import { computed, reactive } from 'vue'
+import type { ReplyOf } from '../../../contract/define'
+import { buyaddpay, moneypay } from '../../../contract/money'
+import { shown } from '../../common/format'
+import { onResult, OTHER } from '../../common/result'
+import { wxPayFlow } from '../../common/wxpay'
+import { defineScreen } from '../../kit/screen'
+import { typed } from '../../kit/typed'
+
+/** A decimal amount as a number, or null when absent, empty or not a number. */
+export function amount(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Whether a balance covers the commission (equal amounts do). */
+export function covers(commission: unknown, balance: unknown): boolean {
+  const c = amount(commission)
+  const b = amount(balance)
+  return c !== null && b !== null && c <= b
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+type Settle = ReplyOf<typeof buyaddpay>
+
+export const bargainSettle = defineScreen((ctx) => {
+  const borId = ctx.query.id ?? ''
+  const state = reactive({
+    settleData: typed<'' | Settle>(''),
+    yue: false,
+    yoj: false,
+  })
+  const data = (): Settle => (state.settleData === '' ? {} : state.settleData)
+
+  async function load() {
+    const reply = await ctx.app.call(buyaddpay, { params: { id: borId } })
+    if (!reply) return
+    const body: Settle = isRecord(reply.body) ? reply.body : {}
+    state.settleData = body
+    state.yue = covers(body.commission, body.my_money)
+    state.yoj = covers(body.commission, body.my_commission)
+  }
+  ctx.onLoad(() => void load())
+
+  const commissionText = computed(() => {
+    const c = data().commission
+    return c === undefined || c === null || c === '' ? '0' : shown(c)
+  })
+  const promoter = computed(() => shown(data().shop_name))
+
+  const toOrders = () => ctx.app.operate.switchTab('/pages/form/form')
+
+  async function payFromAccount(payType: '1' | '2') {
+    const reply = await ctx.app.call(moneypay, { params: { id: borId }, body: { pay_type: payType } })
+    if (!reply) return
+    const body = isRecord(reply.body) ? reply.body : {}
+    onResult(
+      body.state,
+      [
+        [0, payType === '1' ? '余额支付成功' : '佣金支付成功', () => ctx.app.later(500, toOrders)],
+        [1, '余额不足'],
+        [2, '佣金余额不足'],
+        // the server's words where it has some (a deal paid meanwhile, say)
+        [OTHER, () => (typeof body.msg === 'string' ? body.msg : '')],
+      ],
+      ctx.app,
+    )
+  }
+
+  function payWeChat() {
+    const c = data().commission
+    return wxPayFlow(
+      ctx.app,
+      {
+        ...(c === undefined || c === null ? {} : { total_fee: c }),
+        user_id: ctx.app.token(),
+        buy_id: borId,
+        pay_type: '0',
+      },
+      toOrders,
+    )
+  }
+
+  return {
+    borId,
+    state,
+    commissionText,
+    promoter,
+    payWeChat,
+    payCash: () => payFromAccount('1'),
+    payCommission: () => payFromAccount('2'),
+  }
+})

@@ -1,0 +1,5 @@
+// The cash statement: every movement of the cash balance.
+import { defineScreen } from '../../kit/screen'
+import { useStatement } from './statement'
+
+export const remaining = defineScreen((ctx) => ({ list: useStatement(ctx, 'cash').state }))
