@@ -4,12 +4,13 @@ import * as account from './account'
 import * as coupons from './coupons'
 import * as home from './home'
 import * as my from './my'
+import * as resources from './resources'
 import * as shares from './shares'
 import * as uploads from './uploads'
 
 const isDecl = (v: unknown): v is CallDecl =>
   typeof v === 'object' && v !== null && 'path' in v && 'schemas' in v && 'method' in v
 
-export const ALL_CALLS: readonly CallDecl[] = [account, coupons, home, my, shares, uploads].flatMap((m) =>
+export const ALL_CALLS: readonly CallDecl[] = [account, coupons, home, my, resources, shares, uploads].flatMap((m) =>
   Object.values(m).filter(isDecl),
 )

@@ -13,6 +13,8 @@ import mecenterRoutes from './routes/mecenter'
 import couponRoutes from './routes/coupons'
 import shareRoutes from './routes/shares'
 import uploadRoutes from './routes/uploads'
+import resourceRoutes from './routes/resources'
+import type { SmsSender } from './sms/sender'
 import pageRoutes from './routes/pages'
 import assetRoutes from './routes/assets'
 
@@ -29,6 +31,8 @@ export interface AppOptions {
   /** Seed an empty database with the demo network (default true). */
   seed?: boolean
   logger?: boolean | object
+  /** Replaces the SMS sender that the SMS_SENDER setting chooses (tests). */
+  smsSender?: SmsSender
 }
 
 /** What every route module receives. */
@@ -37,6 +41,7 @@ export interface AppContext {
   settings: Settings
   uploadDir: string
   assetsDir: string
+  smsSender?: SmsSender
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -82,13 +87,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const ctx: AppContext = { db, settings, uploadDir, assetsDir }
+  const ctx: AppContext = { db, settings, uploadDir, assetsDir, smsSender: opts.smsSender }
   await app.register(accountRoutes(ctx))
   await app.register(homeRoutes(ctx))
   await app.register(mecenterRoutes(ctx))
   await app.register(couponRoutes(ctx))
   await app.register(shareRoutes(ctx))
   await app.register(uploadRoutes(ctx))
+  await app.register(resourceRoutes(ctx))
   await app.register(pageRoutes(ctx))
   await app.register(assetRoutes(ctx))
 

@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { now, type DB } from './db'
 import { hashPassword } from './passwords'
 import { chinaTime } from './util'
+import { insertDemoResources } from './seed-resources'
 
 export interface DemoAccount {
   phone: string
@@ -507,6 +508,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     '您好，我是 Larkwen 家居体验店的顾问，诚邀您本周末到店体验整屋样板间，到店即送精美礼品。',
     ago(30),
   )
+  insertDemoResources(db, t0)
 }
 
 /** Draws the coupon QR picture of every store with a coupon when the file is missing. */

@@ -33,7 +33,16 @@ export interface Settings {
   feedbackEmail: string
   /** Contact phone shown in the app's feedback dialog. */
   feedbackPhone: string
+  /** Charged per accepted lead, in fen, by stores that set no price of their own. */
+  leadPriceFen: number
+  /** Which SMS sender hands texts on: 'outbox' writes them to the sms_outbox table. */
+  smsSender: SmsSenderKind
+  /** Charged per text sent to a customer, in fen. */
+  smsPriceFen: number
 }
+
+export const SMS_SENDERS = ['outbox'] as const
+export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 
@@ -53,6 +62,16 @@ export const defaultSettings: Settings = {
   appApkUrl: 'https://example.invalid/larkwen/larkwen.apk',
   feedbackEmail: 'service@larkwen.invalid',
   feedbackPhone: '400-000-0000',
+  leadPriceFen: 2000,
+  smsSender: 'outbox',
+  smsPriceFen: 10,
+}
+
+/** Yuan with at most two decimals ("20", "0.10") as fen. */
+function yuanSetting(name: string, raw: string): number {
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  if (!m) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -89,6 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('APP_APK_URL')) !== undefined) s.appApkUrl = v
   if ((v = get('FEEDBACK_EMAIL')) !== undefined) s.feedbackEmail = v
   if ((v = get('FEEDBACK_PHONE')) !== undefined) s.feedbackPhone = v
+  if ((v = get('LEAD_PRICE_YUAN')) !== undefined) s.leadPriceFen = yuanSetting('LEAD_PRICE_YUAN', v)
+  if ((v = get('SMS_SENDER')) !== undefined) s.smsSender = v as SmsSenderKind
+  if ((v = get('SMS_PRICE_YUAN')) !== undefined) s.smsPriceFen = yuanSetting('SMS_PRICE_YUAN', v)
   return checkSettings({ ...s, ...overrides })
 }
 
@@ -97,6 +119,9 @@ export function checkSettings(s: Settings): Settings {
     throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${s.newUserRole}"`)
   }
   if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
+  if (!(SMS_SENDERS as readonly string[]).includes(s.smsSender)) {
+    throw new Error(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${s.smsSender}"`)
+  }
   return s
 }
 
