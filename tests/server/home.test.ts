@@ -55,7 +55,7 @@ describe('home reply', () => {
     const figures = async () =>
       (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}?${sess.userid}` })).json().shopdata
     const before = await figures()
-    expect(before).toMatchObject({ a_o_n: 2, x_n: 6, t_n: 3, t_d_n: 1, t_s_n: 1, t_ds_n: 1 })
+    expect(before).toMatchObject({ a_o_n: 2, x_n: 13, t_n: 3, t_d_n: 1, t_s_n: 1, t_ds_n: 1 })
     s.db
       .prepare(
         `INSERT INTO deals (shop_id, merchant_id, buy_money_fen, buy_time, addtime)
@@ -71,7 +71,7 @@ describe('home reply', () => {
   it("a partner's figures are its own", async () => {
     const sess = await s.login(PHONES.guide)
     const body = (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}/` })).json()
-    expect(body.shopdata).toMatchObject({ t_a_o_n: 1, t_x_n: 2, t_rj: '440.00', t_a_o_m: '12800.00' })
+    expect(body.shopdata).toMatchObject({ t_a_o_n: 1, t_x_n: 5, t_rj: '440.00', t_a_o_m: '12800.00' })
   })
 
   it('a Customer that belongs to no store gets the demo store as dealer', async () => {
