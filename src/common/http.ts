@@ -3,6 +3,8 @@ import type { Platform } from '../platform/types'
 import { LOADING_TEXT, type Toaster } from './toast'
 import { send, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
+import type { BodyOf, CallDecl, ReplyOf } from '../../contract/define'
+import { sendaddpost } from '../../contract/resources'
 
 /** A completion that never delivers: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
@@ -31,11 +33,20 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
   }
 }
 
+/** A declared call without path segments, through the request class. */
+function declared<D extends CallDecl>(http: Http, decl: D) {
+  return (data: BodyOf<D>) =>
+    http({ url: decl.path, method: decl.method, data: data as Record<string, unknown> }) as Promise<{
+      status: number
+      body: ReplyOf<D>
+    }>
+}
+
 /** The named server operations. */
 export function createApi(http: Http) {
   return {
     login: (data: Record<string, unknown>) => http({ url: 'api/chklogin', method: 'POST', data }),
-    issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
+    issueSave: declared(http, sendaddpost),
     AllSearch: (data: Record<string, unknown>) => http({ url: 'api/all_res.php', method: 'GET', data }),
   }
 }

@@ -1,5 +1,6 @@
 // A scripted platform for unit tests: replies per path, recorded toasts, dialogs and navigation.
 import type {
+  ActionSheetOptions,
   HttpReply,
   HttpRequest,
   ModalOptions,
@@ -39,6 +40,13 @@ export interface FakePlatform extends Platform {
   /** Answers for the next dialogs; true = confirm. An empty queue confirms. */
   modalAnswers: boolean[]
   openedUrls: string[]
+  /** Image previews opened: the list and the current one. */
+  previews: { urls: string[]; current: string }[]
+  /** Numbers handed to the dialler. */
+  phoneCalls: string[]
+  /** Answers for the next action sheets (an index, or null for cancel); empty: the first item. */
+  sheetAnswers: (number | null)[]
+  sheetLog: ActionSheetOptions[]
   savedImages: string[]
   systemShares: { title: string; text: string; url: string }[]
   systemShareResult: 'shared' | 'copied'
@@ -96,6 +104,10 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     modalLog: [],
     modalAnswers: [],
     openedUrls: [],
+    previews: [],
+    phoneCalls: [],
+    sheetAnswers: [],
+    sheetLog: [],
     savedImages: [],
     systemShares: [],
     systemShareResult: 'shared',
@@ -184,8 +196,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       const a = fake.modalAnswers.shift()
       return { confirm: a ?? true }
     },
-    async showActionSheet() {
-      return 0
+    async showActionSheet(o) {
+      fake.sheetLog.push(o)
+      return fake.sheetAnswers.length ? (fake.sheetAnswers.shift() as number | null) : 0
     },
 
     systemInfo() {
@@ -217,7 +230,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     async chooseImage() {
       return fake.images.length ? (fake.images.shift() as PickedImage | null) : null
     },
-    previewImage() {},
+    previewImage(urls, current) {
+      fake.previews.push({ urls, current })
+    },
     async saveImageToAlbum(url) {
       fake.savedImages.push(url)
     },
@@ -225,7 +240,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       fake.systemShares.push(opts)
       return fake.systemShareResult
     },
-    makePhoneCall() {},
+    makePhoneCall(phone) {
+      fake.phoneCalls.push(phone)
+    },
 
     async getLocation() {
       if (fake.location instanceof PlatformError) throw fake.location
