@@ -112,6 +112,7 @@ const decision = (raw: unknown): 0 | 1 | null => {
 }
 
 export default (ctx: AppContext): FastifyPluginAsync =>
+  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes async plugins
   async (app) => {
     const { db, settings } = ctx
     const data = createResourceData(db)
@@ -137,12 +138,12 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return r && r.as === 'merchant' ? r.lead : null
     }
 
-    route(app, sendadd, async ({ request }) => {
+    route(app, sendadd, ({ request }) => {
       const shop = storeOf(me(request))
       return { shoplist: shop ? [{ user_id: shop.owner_id, shop_name: shop.shop_name }] : [] }
     })
 
-    route(app, sendaddpost, async ({ request }) => {
+    route(app, sendaddpost, ({ request }) => {
       const v = me(request)
       const body = bodyOf(request)
       const text = (name: string) => (textField(body, name) ?? '').trim()
@@ -217,7 +218,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { state: 0, isr: 1, re_id: id }
     })
 
-    route(app, meres, async ({ request, params }) => {
+    route(app, meres, ({ request, params }) => {
       const v = me(request)
       const code = params.tid ?? '0'
       let rows: ListRow[] = []
@@ -229,7 +230,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { myreslist: rows.map(listItem), myrolekey: v.role }
     })
 
-    route(app, mechkres, async ({ request, params }) => {
+    route(app, mechkres, ({ request, params }) => {
       const v = me(request)
       const shop = v.role === '999' ? data.shopOfOwner(v.id) : undefined
       const price = shop ? priceOf(shop) : settings.leadPriceFen
@@ -244,13 +245,13 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, mygunjin, async ({ request }) => {
+    route(app, mygunjin, ({ request }) => {
       const v = me(request)
       const rows = v.role === '988' ? data.myFollowups(v.id) : []
       return { gunjindata: rows.map((r) => ({ ...r, addtime: chinaTime(r.addtime) })) }
     })
 
-    route(app, meflow, async ({ request }) => {
+    route(app, meflow, ({ request }) => {
       const v = me(request)
       const rows: ReturnType<typeof listItem>[] = []
       for (const id of data.followedIds(v.id)) {
@@ -261,7 +262,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { myflowlist: rows }
     })
 
-    route(app, resdetail, async ({ request, params, reply }) => {
+    route(app, resdetail, ({ request, params, reply }) => {
       const v = me(request)
       const r = reach(v, params.id)
       if (!r) return reply.code(403).send({ msg: '无权查看该资源' })
@@ -318,7 +319,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, customflow, async ({ request, params, body }) => {
+    route(app, customflow, ({ request, params, body }) => {
       const v = me(request)
       const r = reach(v, params.id)
       if (!r) return { state: 1, msg: '无权关注该资源' }
@@ -379,7 +380,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     }
 
-    route(app, chkres, async ({ request, params, body }) => {
+    route(app, chkres, ({ request, params, body }) => {
       const v = me(request)
       const types = decision(body.types)
       if (types === null) return { status: 0, msg: '请求格式不正确' }
@@ -390,7 +391,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return decide(v, [lead], types)
     })
 
-    route(app, chkresmore, async ({ request, body }) => {
+    route(app, chkresmore, ({ request, body }) => {
       const v = me(request)
       const types = decision(body.types)
       if (types === null) return { status: 0, msg: '请求格式不正确' }
@@ -404,7 +405,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return decide(v, leads, types)
     })
 
-    route(app, shopfenpei, async ({ request, params, reply }) => {
+    route(app, shopfenpei, ({ request, params, reply }) => {
       const v = me(request)
       const r = reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
@@ -416,7 +417,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, shopfenpeipost, async ({ request, body }) => {
+    route(app, shopfenpeipost, ({ request, body }) => {
       const v = me(request)
       const lead = ownLead(v, body.rid)
       if (!lead) return { iu_fenpei: 0, msg: '无权分配该资源' }
@@ -429,7 +430,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { iu_fenpei: 1, msg: again ? '修改分配成功' : '分配成功' }
     })
 
-    route(app, gunjinpost, async ({ request, body }) => {
+    route(app, gunjinpost, ({ request, body }) => {
       const v = me(request)
       const r = reach(v, body.rid)
       if (!r || r.as !== 'staff') return { status: 1, msg: '只能跟进分配给自己的资源' }
@@ -446,7 +447,7 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return r && (r.as === 'merchant' || r.as === 'staff') && r.lead.status === ACCEPTED ? r.lead : null
     }
 
-    route(app, sendsns, async ({ request, params }) => {
+    route(app, sendsns, ({ request, params }) => {
       const v = me(request)
       const lead = textable(v, params.id)
       if (!lead) return { msg: '无权向该客户发送短信' }
@@ -516,12 +517,12 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { state: 0, msg: '发送成功' }
     })
 
-    route(app, mysnstmp, async ({ request }) => {
+    route(app, mysnstmp, ({ request }) => {
       const v = me(request)
       return { snstmp: data.template(v.id) ?? DEFAULT_TEMPLATE }
     })
 
-    route(app, mysnstmppost, async ({ request, body }) => {
+    route(app, mysnstmppost, ({ request, body }) => {
       const v = me(request)
       const text = body.snstmp.trim()
       if (text === '') return { state: 1, msg: '短信模板不能为空' }

@@ -16,9 +16,10 @@ export const masked = (tel: string): string => (tel.length > 7 ? tel.slice(0, 3)
 export function outboxSender(db: DB, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   const insert = db.prepare('INSERT INTO sms_outbox (tel, content, addtime) VALUES (?, ?, ?)')
   return {
-    async send(to, text) {
+    send(to, text) {
       const id = Number(insert.run(to, text, now()).lastInsertRowid)
       log?.info({ sms: id, to: masked(to), chars: [...text].length }, 'sms written to the outbox')
+      return Promise.resolve()
     },
   }
 }

@@ -11,6 +11,9 @@ import { defineScreen, type ScreenContext } from '../../kit/screen'
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** The session's role code as text. */
+export const roleText = (v: unknown): string => (typeof v === 'string' ? v : '')
+
 /** Neither 0 nor empty (the server's way of saying "none"). */
 export function present(v: unknown): boolean {
   if (v === undefined || v === null || typeof v === 'object') return false
@@ -37,23 +40,32 @@ export async function toggleFollow(app: App, reId: string, followed: boolean, re
 /** The dialler, the SMS screen and the sales-order preview, shared by the detail screens. */
 export function contactActions(ctx: ScreenContext, reId: () => string) {
   return {
-    call(tel: unknown) {
+    call: (tel: unknown) => {
       if (present(tel)) ctx.app.platform.makePhoneCall(shown(tel))
     },
-    sms() {
-      ctx.app.operate.redirect(fillTarget('/pages/note/note?id={id}', { id: reId() }))
-    },
+    sms: () => ctx.app.operate.redirect(fillTarget('/pages/note/note?id={id}', { id: reId() })),
   }
 }
 
+interface DetailState {
+  reId: string
+  userType: string
+  detailsData: Rec
+  re_status: unknown
+  gj_status: unknown
+  ifFollow: unknown
+  chk_msg: string
+  chk_msg_d: string
+}
+
 export const details = defineScreen((ctx) => {
-  const state = reactive({
+  const state = reactive<DetailState>({
     reId: ctx.query.id ?? '',
     userType: '',
-    detailsData: {} as Rec,
-    re_status: '' as unknown,
-    gj_status: '' as unknown,
-    ifFollow: '0' as unknown,
+    detailsData: {},
+    re_status: '',
+    gj_status: '',
+    ifFollow: '0',
     chk_msg: '',
     chk_msg_d: '',
   })
@@ -79,7 +91,7 @@ export const details = defineScreen((ctx) => {
   }
 
   ctx.onLoad(() => {
-    state.userType = String(ctx.app.session.userStyle ?? '')
+    state.userType = roleText(ctx.app.session.userStyle)
     void load()
   })
 
@@ -149,7 +161,7 @@ export const details = defineScreen((ctx) => {
     if (!r) return null
     if ((state.userType === '999' || state.userType === '988') && present(r.custom_tel)) return 'icons'
     const me = ctx.app.session.userInfo.userid
-    return r.uid !== undefined && me !== undefined && String(r.uid) === String(me) ? 'plain' : null
+    return present(r.uid) && shown(r.uid) === shown(me) ? 'plain' : null
   })
 
   const contact = contactActions(ctx, () => state.reId)
@@ -165,7 +177,7 @@ export const details = defineScreen((ctx) => {
     review,
     present,
     ...contact,
-    preview() {
+    preview: () => {
       const pic = shown(res.value?.custom_pic)
       if (pic) ctx.app.platform.previewImage([pic], pic)
     },

@@ -12,12 +12,20 @@ type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function useLeadFollowup(ctx: ScreenContext) {
-  const state = reactive({
+  const state = reactive<{
+    reId: string
+    detailsData: Rec
+    gj_status: unknown
+    ifFollow: unknown
+    gj_uid: unknown
+    userData: Rec[] | null
+    gunjinData: Rec[]
+  }>({
     reId: ctx.query.id ?? '',
-    detailsData: {} as Rec,
-    gj_status: '' as unknown,
-    ifFollow: '0' as unknown,
-    gj_uid: '' as unknown,
+    detailsData: {},
+    gj_status: '',
+    ifFollow: '0',
+    gj_uid: '',
     /** null until a reply names the staff: the block then shows, even for an empty list. */
     userData: null as Rec[] | null,
     gunjinData: [] as Rec[],

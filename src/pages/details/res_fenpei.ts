@@ -11,7 +11,7 @@ const assigned = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !
 
 export const resFenpei = defineScreen((ctx) => {
   const lead = useLeadFollowup(ctx)
-  const local = reactive({ new_gj_uid: 0 as string | number })
+  const local = reactive<{ new_gj_uid: string | number }>({ new_gj_uid: 0 })
 
   /** The radio list's value: the choice of this visit, else the current assignee. */
   const selected = () => (same(local.new_gj_uid, 0) ? shown(lead.state.gj_uid) : String(local.new_gj_uid))

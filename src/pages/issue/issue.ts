@@ -1,12 +1,12 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
-import type { BodyOf } from '../../../contract/define'
-import { sendadd, type sendaddpost } from '../../../contract/resources'
+import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
 import { same } from '../../common/same'
 import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { roleText } from '../details/details'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
 /** Index = sex code. */
@@ -21,6 +21,9 @@ export function formShow(v: unknown): string {
   return n === 0 ? '否' : n === 1 ? '是' : ''
 }
 
+/** A code the form holds as text until the user picks, then as a number. */
+type Code = string | number
+
 const emptyData = () => ({
   custom_name: '',
   custom_tel: '',
@@ -32,31 +35,48 @@ const emptyData = () => ({
   custom_decide: '',
   custom_inshop: '',
   custom_year: '',
-  custom_sex: '' as string | number,
+  custom_sex: '' as Code,
   custom_address: '',
   custom_address_all: '',
   custom_house_price: '',
-  house_type: '' as string | number,
+  house_type: '' as Code,
   uid: '',
   custom_pic: '',
   shop_id: [] as (string | number)[],
   mark: '',
 })
 
+interface IssueState {
+  type: string
+  data: ReturnType<typeof emptyData>
+  day: string
+  setDateTime: string
+  ageList: string[]
+  age: string
+  sex: Code
+  sexList: string[]
+  New: Code
+  NewList: string[]
+  photo: string[]
+  imgUrl: string
+  merchantList: { user_id?: unknown; shop_name?: unknown; checked: boolean }[]
+  mannerData: Code[]
+}
+
 /** The date in UTC as YYYY-MM-DD. */
 const utcToday = () => new Date().toISOString().slice(0, 10)
 
 export const issue = defineScreen((ctx) => {
-  const state = reactive({
+  const state = reactive<IssueState>({
     type: '',
     data: emptyData(),
     day: '',
     setDateTime: utcToday(),
     ageList: [...AGE_LIST],
     age: '25-30岁',
-    sex: '1' as string | number,
+    sex: '1',
     sexList: [...SEX_LIST],
-    New: '1' as string | number,
+    New: '1',
     NewList: [...NEW_LIST],
     photo: [] as string[],
     imgUrl: '',
@@ -65,7 +85,7 @@ export const issue = defineScreen((ctx) => {
   })
 
   ctx.onLoad(() => {
-    state.type = String(ctx.app.session.userStyle ?? '')
+    state.type = roleText(ctx.app.session.userStyle)
     void ctx.app.call(sendadd).then((reply) => {
       if (!reply) return
       const list = rowsOf((reply.body as { shoplist?: unknown } | null)?.shoplist)
@@ -125,7 +145,7 @@ export const issue = defineScreen((ctx) => {
     d.custom_year = state.age
     d.custom_pic = state.imgUrl
     d.shop_id = state.mannerData
-    const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] } as BodyOf<typeof sendaddpost>)
+    const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
     const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
     // A reply without a state is no refusal of the phone number: it failed.
     const outcome =

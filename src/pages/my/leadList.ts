@@ -13,8 +13,9 @@ export function openDetail(ctx: ScreenContext, row: Record<string, unknown>): vo
 /** The goods line shows unless the goods are empty or zero. */
 export function hasProduct(row: Record<string, unknown>): boolean {
   const p = row.custom_product
-  if (p === undefined || p === null || p === '') return false
-  return !(String(p).trim() !== '' && Number(p) === 0)
+  if (typeof p === 'number') return p !== 0
+  if (typeof p !== 'string' || p === '') return false
+  return !(p.trim() !== '' && Number(p) === 0)
 }
 
 /** The filter tabs of a store's lead list. */

@@ -19,12 +19,20 @@ export const CHKRES_TABS = [
 export const myChkres = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'
   const tabs = filterTabs(ctx, 'pages/my/my_chkres', 'id', CHKRES_TABS)
-  const state = reactive({
+  const state = reactive<{
+    checkedArr: string[]
+    chk_msg_f: string
+    chk_msg_a: string
+    chk_msg_d: string
+    re_money: unknown
+    btn_msg_ok: string
+    btn_msg_del: string
+  }>({
     checkedArr: [] as string[],
     chk_msg_f: '',
     chk_msg_a: '',
     chk_msg_d: '',
-    re_money: '' as unknown,
+    re_money: '',
     btn_msg_ok: '',
     btn_msg_del: '',
   })

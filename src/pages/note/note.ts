@@ -9,10 +9,10 @@ type Rec = Record<string, unknown>
 const recOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {})
 
 export const note = defineScreen((ctx) => {
-  const state = reactive({
-    reId: ctx.query.id as string | undefined,
+  const state = reactive<{ reId: string | undefined; template: string; noteData: Rec }>({
+    reId: ctx.query.id,
     template: '',
-    noteData: {} as Rec,
+    noteData: {},
   })
   /** An `id` parameter, even an empty one, means the send mode. */
   const sending = () => state.reId !== undefined
