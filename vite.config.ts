@@ -1,24 +1,22 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { iconSubset, precompress, vantStyles } from './scripts/vite-plugins'
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
-
-// The UI kit's icon font is inlined; drop its fallback address on an outside host.
-const inlineIconFont: Plugin = {
-  name: 'inline-icon-font',
-  generateBundle(_options, bundle) {
-    for (const file of Object.values(bundle)) {
-      if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-        file.source = file.source.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-      }
-    }
-  },
-}
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from any folder and inside the phone packages.
   base: './',
-  plugins: [vue(), inlineIconFont],
+  plugins: [
+    vue(),
+    // `<van-*>` tags in templates, with their styles; named imports from the kit get theirs below.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    vantStyles(),
+    iconSubset(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

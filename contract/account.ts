@@ -40,13 +40,14 @@ export const regpost = call(
     refusal: { status: 200, body: { state: 3, msg: '请求格式不正确' } },
   },
   (t) => ({
-    // Missing fields reach the handler, which words each one.
+    // Missing or long fields reach the handler, which words or clips each one: the screen has
+    // words for no other refusal.
     body: t.Object({
-      user_name: t.Optional(field(t, 200)),
-      login_name: t.Optional(field(t, 64)),
-      passwords: t.Optional(field(t, 200)),
-      sellbrand: t.Optional(field(t, 400)),
-      sellarea: t.Optional(field(t, 400)),
+      user_name: t.Optional(field(t, 20000)),
+      login_name: t.Optional(field(t, 20000)),
+      passwords: t.Optional(field(t, 20000)),
+      sellbrand: t.Optional(field(t, 20000)),
+      sellarea: t.Optional(field(t, 20000)),
       sys_tel: t.Optional(field(t, 64)),
       chkinvitationcode: t.Optional(t.Union([t.String(), t.Number()])),
     }),
@@ -83,3 +84,8 @@ export const cancelpost = call(
     reply: result(t),
   }),
 )
+
+/** Ends the bearer's session; the same reply whether or not it was live. */
+export const logout = call({ method: 'POST', path: 'api/logout', access: 'public', rule: 'Unchecked' }, (t) => ({
+  reply: result(t),
+}))

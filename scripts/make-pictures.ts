@@ -3,13 +3,15 @@
 //
 //   npx tsx scripts/make-pictures.ts
 //
-// Output is deterministic: every PNG is re-encoded with pngjs from raw pixels.
+// Output is deterministic: every PNG is re-encoded with pngjs from raw pixels (and from those,
+// the seed pictures as WebP).
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import pngjs from 'pngjs'
+import sharp from 'sharp'
 
 const { PNG } = pngjs
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -192,6 +194,41 @@ function bed(cover: string, coverLight: string): string {
     <path d="M-34 -88 H106 a14 14 0 0 1 14 14 V-46 a6 6 0 0 1 -6 6 H-34 a8 8 0 0 1 -8 -8 V-80 a8 8 0 0 1 8 -8 Z" fill="${cover}"/>
     <path d="M-34 -88 H10 V-40 H-34 a8 8 0 0 1 -8 -8 V-80 a8 8 0 0 1 8 -8 Z" fill="${coverLight}"/>
     <rect x="114" y="-84" width="20" height="84" rx="9" fill="${WOOD_DARK}"/>`
+}
+
+function tvCabinet(): string {
+  const drawer = (x: number) => `
+    <rect x="${x}" y="-56" width="86" height="38" rx="3" fill="#F6E4CB"/>
+    <rect x="${x + 33}" y="-46" width="20" height="4" rx="2" fill="${CHARCOAL}"/>`
+  return `
+    <rect x="-132" y="-14" width="8" height="14" rx="2" fill="${WOOD_DARK}"/>
+    <rect x="124" y="-14" width="8" height="14" rx="2" fill="${WOOD_DARK}"/>
+    <rect x="-142" y="-64" width="284" height="52" rx="6" fill="${WOOD_LIGHT}"/>
+    ${drawer(-135)}${drawer(-43)}${drawer(49)}
+    <rect x="-148" y="-72" width="296" height="10" rx="4" fill="${WOOD}"/>
+    <rect x="-20" y="-84" width="40" height="12" rx="3" fill="${CHARCOAL}"/>
+    <rect x="-5" y="-96" width="10" height="14" fill="${CHARCOAL}"/>
+    <rect x="-104" y="-206" width="208" height="112" rx="7" fill="${CHARCOAL}"/>
+    <rect x="-97" y="-199" width="194" height="98" rx="3" fill="#4F6F8C"/>
+    <path d="M-97 -150 L-40 -199 H0 L-97 -115 Z" fill="#fff" opacity="0.14"/>
+    ${at(124, -72, 0.42, plant())}`
+}
+
+function mattress(): string {
+  const tuft = (x: number, y: number) => `<circle cx="${x}" cy="${y}" r="2.6" fill="#C9D3DF"/>`
+  const tufts: string[] = []
+  for (let row = 0; row < 3; row++)
+    for (let i = 0; i < 6; i++) tufts.push(tuft(-112 + i * 44 + row * 12, -96 + row * 12))
+  return `
+    <path d="M-150 -72 L-114 -108 H156 L120 -72 Z" fill="#FFFFFF" stroke="#DFE5EC" stroke-width="2" stroke-linejoin="round"/>
+    ${tufts.join('')}
+    <path d="M120 -72 L156 -108 V-40 L120 -4 Z" fill="#E4EAF1"/>
+    <rect x="-150" y="-72" width="270" height="68" rx="4" fill="#F4F7FA" stroke="#DFE5EC" stroke-width="2"/>
+    <path d="M-142 -44 H112" stroke="#C9D3DF" stroke-width="2" stroke-dasharray="7 6"/>
+    <rect x="-150" y="-22" width="270" height="18" rx="3" fill="${TEAL_LIGHT}"/>
+    <path d="M120 -22 L156 -58 V-40 L120 -4 Z" fill="${TEAL}"/>
+    <rect x="-26" y="-62" width="52" height="14" rx="3" fill="${BRAND}"/>
+    <rect x="-146" y="-4" width="262" height="6" rx="3" fill="#D5DCE4"/>`
 }
 
 function wardrobe(): string {
@@ -607,7 +644,7 @@ function product(bgBlob: string, floorY: number, body: string, shadowRx: number)
 
 const GOODS: string[] = [
   product('#FDE5DA', 292, at(200, 292, 1.3, sofa(SOFA_BRAND)), 170),
-  product('#DDEFEA', 310, at(200, 310, 1.85, armchair(SOFA_TEAL)), 135),
+  product('#E3ECF6', 290, at(200, 290, 1.2, bed('#F26B43', '#F78B68')), 165),
   product(
     '#F8EBD6',
     300,
@@ -619,8 +656,8 @@ const GOODS: string[] = [
     ),
     175,
   ),
-  product('#E3ECF6', 290, at(200, 290, 1.2, bed('#F26B43', '#F78B68')), 165),
-  product('#FFF0C9', 330, `${at(200, 330, 1.15, floorLamp('#FFC857', CHARCOAL))}`, 55),
+  product('#F1EBDF', 300, at(200, 300, 1.15, tvCabinet()), 170),
+  product('#DDEFEA', 296, at(196, 296, 1.1, mattress()), 165),
   product('#F6E6D6', 335, at(200, 335, 1.0, wardrobe()), 100),
 ]
 
@@ -699,13 +736,14 @@ for (const [name, markup] of Object.entries(SHARE)) add(`public/static/sharemenu
 add('public/static/me.png', meHeader(), false)
 add('public/favicon.png', appIcon(64, 22), true)
 add('public/icon.png', appIcon(512, 22), true)
-add('server/assets/logo.png', logo(), true)
-add('server/assets/login.png', loginHeader(), false)
-add('server/assets/banner1.png', banner1(), false)
-add('server/assets/banner2.png', banner2(), false)
-add('server/assets/banner3.png', banner3(), false)
-GOODS.forEach((markup, i) => add(`server/assets/goods${i + 1}.png`, markup, false))
-add('server/assets/store.png', storefront(), false)
+// The seed pictures go out as WebP: a fraction of the PNG's bytes at the same size.
+add('server/assets/logo.webp', logo(), true)
+add('server/assets/login.webp', loginHeader(), false)
+add('server/assets/banner1.webp', banner1(), false)
+add('server/assets/banner2.webp', banner2(), false)
+add('server/assets/banner3.webp', banner3(), false)
+GOODS.forEach((markup, i) => add(`server/assets/goods${i + 1}.webp`, markup, false))
+add('server/assets/store.webp', storefront(), false)
 
 // ---------------------------------------------------------------- render
 
@@ -728,6 +766,11 @@ function normalise(buf: Buffer, job: Job, w: number, h: number): Buffer {
     return PNG.sync.write(png, { colorType: 2, inputColorType: 6, inputHasAlpha: true, deflateLevel: 9 })
   }
   return PNG.sync.write(png, { colorType: 6, deflateLevel: 9 })
+}
+
+function toWebp(png: Buffer, transparent: boolean): Promise<Buffer> {
+  const out = sharp(png)
+  return (transparent ? out.webp({ lossless: true, effort: 6 }) : out.webp({ quality: 80, effort: 6 })).toBuffer()
 }
 
 async function main(): Promise<void> {
@@ -754,7 +797,8 @@ async function main(): Promise<void> {
       const shot = await page.locator('svg').first().screenshot({ omitBackground: true, animations: 'disabled' })
       const out = path.join(root, job.file)
       mkdirSync(path.dirname(out), { recursive: true })
-      const data = normalise(shot, job, w, h)
+      const png = normalise(shot, job, w, h)
+      const data = job.file.endsWith('.webp') ? await toWebp(png, job.transparent) : png
       writeFileSync(out, data)
       console.log(`${job.file}  ${w}x${h}  ${data.length} bytes`)
     }

@@ -4,9 +4,17 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
+import { createData, type Data } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
-import { installAccess, installErrors } from './route'
+import { installAccess, installErrors, installRouteList } from './route'
+import { setSessionLimits } from './auth'
+import { installInputCleaning } from './clean'
+import { setPasswordParallel } from './passwords'
+import { PICTURE_TYPES, installSecurityHeaders, timeoutOptions } from './security'
+import { LoginThrottle } from './throttle'
+import sessionRoutes from './routes/session'
+import { serveClient } from './static'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -38,9 +46,13 @@ export interface AppOptions {
 /** What every route module receives. */
 export interface AppContext {
   db: DB
+  /** The prepared statements of every area; handlers reach SQL only through these. */
+  data: Data
   settings: Settings
   uploadDir: string
   assetsDir: string
+  /** Wrong-password counts of the login. */
+  logins: LoginThrottle
   smsSender?: SmsSender
 }
 
@@ -50,6 +62,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
+  setPasswordParallel(settings.scryptParallel)
+  setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
@@ -58,8 +72,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
+    ...timeoutOptions(settings),
   })
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  installSecurityHeaders(app, settings)
+  installInputCleaning(app)
+  if (!opts.db)
+    app.addHook('onClose', (_app, done) => {
+      db.close()
+      done()
+    })
 
   // JSON bodies; an empty body counts as an empty record.
   app.removeContentTypeParser('application/json')
@@ -83,12 +104,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
+  installRouteList(app)
   installErrors(app)
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const ctx: AppContext = { db, settings, uploadDir, assetsDir, smsSender: opts.smsSender }
+  const ctx: AppContext = {
+    db,
+    data: createData(db),
+    settings,
+    uploadDir,
+    assetsDir,
+    logins: new LoginThrottle(settings),
+    smsSender: opts.smsSender,
+  }
   await app.register(accountRoutes(ctx))
+  await app.register(sessionRoutes(ctx))
   await app.register(homeRoutes(ctx))
   await app.register(mecenterRoutes(ctx))
   await app.register(couponRoutes(ctx))
@@ -105,11 +136,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // Only pictures, so each goes out with its own type; temporary files are never served.
+    allowedPath: (pathName) =>
+      /^\/[\w/-]+\.\w+$/.test(pathName) && Object.hasOwn(PICTURE_TYPES, path.extname(pathName)),
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await serveClient(app, webDir)
   }
   return app
 }

@@ -6,7 +6,35 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user whose bearer token came with the request. */
     authUserId?: number
+    /** Digest of the request's live session token, set with authUserId. */
+    authSession?: string
   }
+}
+
+export interface SessionLimits {
+  /** Seconds a session may go unused. */
+  idle: number
+  /** Seconds a session lives from its login. */
+  max: number
+}
+
+// Set by buildApp for each database; the defaults match the settings' defaults.
+const limitsOf = new WeakMap<DB, SessionLimits>()
+const DEFAULT_LIMITS: SessionLimits = { idle: 30 * 86400, max: 90 * 86400 }
+
+export function setSessionLimits(db: DB, limits: SessionLimits): void {
+  limitsOf.set(db, limits)
+}
+
+const limits = (db: DB): SessionLimits => limitsOf.get(db) ?? DEFAULT_LIMITS
+const lastPurge = new WeakMap<DB, number>()
+
+/** Deletes every ended session, at most once an hour. */
+function purgeEnded(db: DB, t: number): void {
+  if (t - (lastPurge.get(db) ?? 0) < 3600) return
+  lastPurge.set(db, t)
+  const { idle, max } = limits(db)
+  db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?').run(t - idle, t - max)
 }
 
 export const UNAUTHORIZED = { status: 401, state: 401, msg: '请重新登录' } as const
@@ -17,6 +45,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token, 
 export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const t = now()
+  purgeEnded(db, t)
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
@@ -26,24 +55,53 @@ export function createSession(db: DB, userId: number): string {
   return token
 }
 
-/** The id of the active user that owns the request's bearer token, or undefined. */
-export function sessionUser(db: DB, request: FastifyRequest): number | undefined {
+/** Digest of the request's bearer token, or undefined when it carries none of our form. */
+function bearerDigest(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
   if (typeof header !== 'string') return undefined
   const m = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(header.trim())
-  if (!m) return undefined
+  return m ? hashToken(m[1]!) : undefined
+}
+
+/**
+ * The id of the active user that owns the request's bearer token, or undefined. A session
+ * unused for the idle lifetime, or older than the absolute one, is ended here.
+ */
+export function sessionUser(db: DB, request: FastifyRequest): number | undefined {
+  const digest = bearerDigest(request)
+  if (digest === undefined) return undefined
   const row = db
     .prepare(
-      `SELECT s.user_id AS userId, s.last_used_at AS lastUsed FROM sessions s
+      `SELECT s.user_id AS userId, s.created_at AS created, s.last_used_at AS lastUsed FROM sessions s
        JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1`,
     )
-    .get(hashToken(m[1]!)) as { userId: number; lastUsed: number } | undefined
+    .get(digest) as { userId: number; created: number; lastUsed: number } | undefined
   if (!row) return undefined
   const t = now()
-  if (t - row.lastUsed > 3600) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, hashToken(m[1]!))
+  const { idle, max } = limits(db)
+  if (t - row.lastUsed >= idle || t - row.created >= max) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest)
+    return undefined
   }
+  // Written at most every tenth of the idle time (an hour at most), not on every call.
+  if (t - row.lastUsed > Math.min(3600, idle / 10)) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, digest)
+  }
+  request.authSession = digest
   return row.userId
+}
+
+/** Ends the session of the request's bearer token, if it has one; true when one was ended. */
+export function endRequestSession(db: DB, request: FastifyRequest): boolean {
+  const digest = bearerDigest(request)
+  if (digest === undefined) return false
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest).changes > 0
+}
+
+/** Ends every session of the user but the request's own (after a password change). */
+export function endOtherSessions(db: DB, request: FastifyRequest, userId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, request.authSession ?? '')
+    .changes
 }
 
 function refuse(reply: FastifyReply): FastifyReply {

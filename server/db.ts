@@ -374,6 +374,17 @@ const migrations: string[] = [
   );
   `,
   `
+  -- Every stored upload with its owner, for the per-user rate and quota.
+  CREATE TABLE uploads (
+    id      INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    path    TEXT NOT NULL UNIQUE,     -- as handed out: uploads/YYYYMM/name.ext
+    bytes   INTEGER NOT NULL CHECK (bytes >= 0),
+    addtime INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, addtime);
+  `,
+  `
   -- Texts handed to the outbox SMS sender; a real provider's sender replaces it.
   CREATE TABLE sms_outbox (
     id      INTEGER PRIMARY KEY,
@@ -414,8 +425,3 @@ export function openDatabase(file: string): DB {
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000)
-
-export function getSiteSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
-}

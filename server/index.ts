@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { openDatabase } from './db'
-import { demoMerchantId } from './routes/home'
+import { createData } from './data'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from './settings'
 
@@ -18,7 +18,10 @@ const app = await buildApp({
   seed: false,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 })
-app.addHook('onClose', async () => db.close())
+app.addHook('onClose', (_app, done) => {
+  db.close()
+  done()
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -36,10 +39,8 @@ const password =
     : 'DEMO_PASSWORD (set)'
 console.log(`\nLarkwen reference server: ${url}`)
 console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
-const qr = db
-  .prepare('SELECT coupon_qr FROM shops WHERE owner_id = ?')
-  .pluck()
-  .get(demoMerchantId(db) ?? 0) as string | undefined
+const { stores } = createData(db)
+const qr = stores.ofOwner(stores.demoMerchantId() ?? 0)?.coupon_qr
 if (qr) console.log(`coupon QR of the demo store: ${url}${qr}`)
 console.log('')
 console.log('Demo accounts (password as seeded on first start):')

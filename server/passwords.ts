@@ -1,14 +1,27 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Semaphore } from './throttle'
 
 const KEY_LEN = 64
 const PARAMS = { N: 16384, r: 8, p: 1 }
 
+// scrypt runs on libuv's thread pool, which file reads share: a burst of logins must not take
+// every thread. The gate is one per process, like the pool.
+const gate = new Semaphore(2)
+
+/** How many hashes may be computed at once (the setting scryptParallel). */
+export function setPasswordParallel(n: number): void {
+  gate.limit = Math.max(1, Math.floor(n))
+}
+
 function derive(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return gate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 /** Returns "scrypt$N$r$p$salt$key" with base64 salt and key. */

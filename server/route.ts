@@ -1,7 +1,7 @@
 // Routes from their declarations: the input schemas, the access rule and the refusal come from
 // the call's declaration; one hook enforces access for every API route and refuses by default.
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../contract/define'
 import { DEFAULT_REFUSAL, paramNames } from '../contract/define'
 import { sessionUser, UNAUTHORIZED } from './auth'
@@ -12,6 +12,17 @@ declare module 'fastify' {
     access?: Access
     refusal?: Refusal
   }
+  interface FastifyInstance {
+    /** Every route registered on the app, however it was registered. */
+    registeredRoutes: readonly RegisteredRoute[]
+  }
+}
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  /** Set only on routes registered through `route()`. */
+  access?: Access
 }
 
 /** Prefixes whose routes must declare their access; anything else there is refused. */
@@ -44,6 +55,14 @@ function paramsSchema(decl: CallDecl, declared: TSchema | undefined): TSchema | 
   return Type.Object(props)
 }
 
+/** A route module: a plugin that registers its routes with `route()`. */
+export const routes =
+  (register: (app: FastifyInstance) => void): FastifyPluginAsync =>
+  (app) => {
+    register(app)
+    return Promise.resolve()
+  }
+
 /** Registers the declared call with its handler. */
 export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler: Handler<D>): void {
   const s = decl.schemas(Type)
@@ -71,6 +90,15 @@ export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler
 
 function refuseSession(reply: FastifyReply): FastifyReply {
   return reply.code(401).send(UNAUTHORIZED)
+}
+
+/** Keeps a list of every route as it is registered, for the checks that walk them all. */
+export function installRouteList(app: FastifyInstance): void {
+  const list: RegisteredRoute[] = []
+  app.decorate('registeredRoutes', list)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) list.push({ method, url: r.url, access: r.config?.access })
+  })
 }
 
 /** The one access check: every guarded route names its access, and the caller must fit it. */

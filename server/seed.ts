@@ -3,23 +3,24 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import { now, type DB } from './db'
 import { hashPassword } from './passwords'
+import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
 import { chinaTime } from './util'
 import { insertDemoResources } from './seed-resources'
 
 export interface DemoAccount {
   phone: string
-  role: string
+  role: RoleCode
   roleName: string
   name: string
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { phone: '13800000999', role: '999', roleName: 'Merchant', name: '周志远' },
-  { phone: '13800000988', role: '988', roleName: 'StoreStaff', name: '李静' },
-  { phone: '13800000222', role: '222', roleName: 'Partner', name: '王晨' },
-  { phone: '13800000666', role: '666', roleName: 'Partner', name: '赵刚' },
-  { phone: '13800000888', role: '888', roleName: 'Partner', name: '陈思雨' },
-  { phone: '13800000000', role: '000', roleName: 'Customer', name: '刘洋' },
+  { phone: '13800000999', role: ROLE.Merchant, roleName: 'Merchant', name: '周志远' },
+  { phone: '13800000988', role: ROLE.StoreStaff, roleName: 'StoreStaff', name: '李静' },
+  { phone: '13800000222', role: ROLE.Guide, roleName: 'Partner', name: '王晨' },
+  { phone: '13800000666', role: ROLE.Plumber, roleName: 'Partner', name: '赵刚' },
+  { phone: '13800000888', role: ROLE.Designer, roleName: 'Partner', name: '陈思雨' },
+  { phone: '13800000000', role: ROLE.Customer, roleName: 'Customer', name: '刘洋' },
 ]
 
 export const DEMO_SHOP_NAME = 'Larkwen 家居体验店'
@@ -64,9 +65,8 @@ function insertDemoData(db: DB, hashes: string[]): void {
   const setting = db.prepare('INSERT OR REPLACE INTO site_settings (key, value) VALUES (?, ?)')
 
   // accounts
-  const kinds: Record<string, number> = { '999': 0, '988': 1, '222': 2, '666': 3, '888': 4, '000': 0 }
-  const rates: Record<string, number> = { '222': 5, '666': 5, '888': 5, '988': 2 }
-  const ids: Record<string, number> = {}
+  const rateOf = (role: RoleCode) => (role === ROLE.StoreStaff ? 2 : PARTNER_ROLES.includes(role) ? 5 : 0)
+  const ids: Partial<Record<RoleCode, number>> = {}
   DEMO_ACCOUNTS.forEach((a, i) => {
     ids[a.role] = run(
       `INSERT INTO users (login_name, password_hash, user_name, role, member_kind, shop_name, phonenumber,
@@ -76,25 +76,25 @@ function insertDemoData(db: DB, hashes: string[]): void {
       hashes[i],
       a.name,
       a.role,
-      kinds[a.role],
-      a.role === '999' ? DEMO_SHOP_NAME : a.name,
+      memberKindOf(a.role),
+      a.role === ROLE.Merchant ? DEMO_SHOP_NAME : a.name,
       a.phone,
-      a.role === '000' ? '惠州市惠城区江北街道云山西路 12 号' : '惠州市惠城区江北街道文明一路 88 号',
-      a.role === '000' ? '沙发、床垫' : '全屋家具、软装',
-      a.role === '000' ? '' : 'Brisquel',
+      a.role === ROLE.Customer ? '惠州市惠城区江北街道云山西路 12 号' : '惠州市惠城区江北街道文明一路 88 号',
+      a.role === ROLE.Customer ? '沙发、床垫' : '全屋家具、软装',
+      a.role === ROLE.Customer ? '' : 'Brisquel',
       DEMO_AREA,
-      rates[a.role] ?? 0,
+      rateOf(a.role),
       ago(120 - i),
     )
   })
-  const merchant = ids['999']!,
-    staff = ids['988']!,
-    guide = ids['222']!,
-    plumber = ids['666']!
-  const designer = ids['888']!,
-    customer = ids['000']!
+  const merchant = ids[ROLE.Merchant]!,
+    staff = ids[ROLE.StoreStaff]!,
+    guide = ids[ROLE.Guide]!,
+    plumber = ids[ROLE.Plumber]!
+  const designer = ids[ROLE.Designer]!,
+    customer = ids[ROLE.Customer]!
   db.prepare('UPDATE users SET dealer_id = ? WHERE id = ?').run(merchant, merchant)
-  db.prepare("UPDATE users SET dealer_id = ? WHERE role IN ('988','222','666','888')").run(merchant)
+  db.prepare('UPDATE users SET dealer_id = ? WHERE id IN (?, ?, ?, ?)').run(merchant, staff, guide, plumber, designer)
 
   // the demo store
   const shop = run(
@@ -459,7 +459,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     'INSERT INTO memberships (shop_id, user_id, role, set_by, addtime) VALUES (?, ?, ?, ?, ?)',
     shop,
     customer,
-    '000',
+    ROLE.Customer,
     merchant,
     ago(60),
   )

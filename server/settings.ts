@@ -1,8 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROLE_CODES = ['000', '999', '988', '222', '666', '888'] as const
-export type RoleCode = (typeof ROLE_CODES)[number]
+import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -23,6 +22,36 @@ export interface Settings {
   /** Role code of newly registered accounts. */
   newUserRole: RoleCode
   uploadMaxBytes: number
+  /** Uploads one user may make within uploadRateMinutes. */
+  uploadRateCount: number
+  uploadRateMinutes: number
+  /** Bytes of pictures one user may have stored in all. */
+  uploadQuotaBytes: number
+  /** A session unused this long ends. */
+  sessionIdleDays: number
+  /** A session ends this long after its login, used or not. */
+  sessionMaxDays: number
+  /** Wrong passwords for one phone after which each further try must wait (1 s, 2 s, 4 s, ... up to 60 s). */
+  loginSlowAfter: number
+  /** Wrong passwords for one phone after which it is locked for loginLockMinutes. */
+  loginLockAfter: number
+  /** How long a lock lasts; failures this old are forgotten. */
+  loginLockMinutes: number
+  /** The same two thresholds for failed logins from one client address, whatever the phone. */
+  loginAddressSlowAfter: number
+  loginAddressLockAfter: number
+  /** Password hashes computed at once; the rest wait, so file and database work keep threads. */
+  scryptParallel: number
+  /** A request must have arrived whole within this time. */
+  requestTimeoutMs: number
+  /** The request head must have arrived within this time. */
+  headersTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveTimeoutMs: number
+  /** Who may frame our pages: the CSP frame-ancestors sources. */
+  frameAncestors: string
   appVersion: string
   appNote: string
   appIosUrl: string
@@ -52,8 +81,24 @@ export const defaultSettings: Settings = {
   dataDir: path.join(REPO_ROOT, 'data'),
   demoPassword: DEFAULT_DEMO_PASSWORD,
   invitationRequired: 0,
-  newUserRole: '222',
+  newUserRole: ROLE.Guide,
   uploadMaxBytes: 5 * 1024 * 1024,
+  uploadRateCount: 30,
+  uploadRateMinutes: 10,
+  uploadQuotaBytes: 200 * 1024 * 1024,
+  sessionIdleDays: 30,
+  sessionMaxDays: 90,
+  loginSlowAfter: 5,
+  loginLockAfter: 10,
+  loginLockMinutes: 15,
+  loginAddressSlowAfter: 20,
+  loginAddressLockAfter: 50,
+  scryptParallel: 2,
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  frameAncestors: "'self'",
   appVersion: '1.1.6',
   appNote: '',
   appIosUrl: 'https://example.invalid/larkwen/ios',
@@ -100,6 +145,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('NEW_USER_ROLE')) !== undefined) s.newUserRole = v as RoleCode
   if ((v = get('UPLOAD_MAX_BYTES')) !== undefined)
     s.uploadMaxBytes = intSetting('UPLOAD_MAX_BYTES', v, 1, 1024 * 1024 * 1024)
+  const ints: [string, keyof Settings, number, number][] = [
+    ['UPLOAD_RATE_COUNT', 'uploadRateCount', 1, 1_000_000],
+    ['UPLOAD_RATE_MINUTES', 'uploadRateMinutes', 1, 24 * 60],
+    ['UPLOAD_QUOTA_BYTES', 'uploadQuotaBytes', 1, Number.MAX_SAFE_INTEGER],
+    ['SESSION_IDLE_DAYS', 'sessionIdleDays', 1, 3650],
+    ['SESSION_MAX_DAYS', 'sessionMaxDays', 1, 3650],
+    ['LOGIN_SLOW_AFTER', 'loginSlowAfter', 1, 1000],
+    ['LOGIN_LOCK_AFTER', 'loginLockAfter', 1, 1000],
+    ['LOGIN_LOCK_MINUTES', 'loginLockMinutes', 1, 24 * 60],
+    ['LOGIN_ADDRESS_SLOW_AFTER', 'loginAddressSlowAfter', 1, 100_000],
+    ['LOGIN_ADDRESS_LOCK_AFTER', 'loginAddressLockAfter', 1, 100_000],
+    ['SCRYPT_PARALLEL', 'scryptParallel', 1, 64],
+    ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 100, 3_600_000],
+    ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 100, 3_600_000],
+    ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 100, 3_600_000],
+    ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 100, 3_600_000],
+  ]
+  for (const [name, key, min, max] of ints) {
+    if ((v = get(name)) !== undefined) (s as unknown as Record<string, number>)[key] = intSetting(name, v, min, max)
+  }
+  if ((v = get('FRAME_ANCESTORS')) !== undefined) s.frameAncestors = v
   if ((v = get('APP_VERSION')) !== undefined) s.appVersion = v
   if ((v = get('APP_NOTE')) !== undefined) s.appNote = v
   if ((v = get('APP_IOS_URL')) !== undefined) s.appIosUrl = v
@@ -115,12 +181,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 }
 
 export function checkSettings(s: Settings): Settings {
-  if (!(ROLE_CODES as readonly string[]).includes(s.newUserRole)) {
-    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${s.newUserRole}"`)
+  if (!isRoleCode(s.newUserRole)) {
+    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${String(s.newUserRole)}"`)
   }
   if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
   if (!(SMS_SENDERS as readonly string[]).includes(s.smsSender)) {
     throw new Error(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${s.smsSender}"`)
+  }
+  if (s.loginLockAfter < s.loginSlowAfter) throw new Error('LOGIN_LOCK_AFTER must not be below LOGIN_SLOW_AFTER')
+  if (s.loginAddressLockAfter < s.loginAddressSlowAfter) {
+    throw new Error('LOGIN_ADDRESS_LOCK_AFTER must not be below LOGIN_ADDRESS_SLOW_AFTER')
+  }
+  if (s.sessionMaxDays < s.sessionIdleDays) throw new Error('SESSION_MAX_DAYS must not be below SESSION_IDLE_DAYS')
+  if (s.headersTimeoutMs > s.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
+  }
+  // A header value must stay one line of plain sources.
+  if (!/^[\x20-\x7e]*$/.test(s.frameAncestors) || /[;,]/.test(s.frameAncestors)) {
+    throw new Error(`FRAME_ANCESTORS must be CSP sources separated by spaces, got "${s.frameAncestors}"`)
   }
   return s
 }

@@ -1,3 +1,4 @@
+// Formatting shared by the routes: amounts, addresses, times, text.
 import type { FastifyRequest } from 'fastify'
 
 /** Yuan text with two decimals for an amount in fen: 1280050 -> "12800.50". */
@@ -30,19 +31,10 @@ export function chinaTime(unixSeconds: number, withSeconds = false): string {
   return withSeconds ? `${s}:${p(d.getUTCSeconds())}` : s
 }
 
-/** Body as a plain record, or an empty one. */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {}
-}
-
-/** A text field; numbers are taken as their text. Anything else is undefined. */
-export function textField(body: Record<string, unknown>, name: string): string | undefined {
-  const v = body[name]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return undefined
-}
-
 /** Length in characters (code points), not UTF-16 units. */
 export const charLength = (s: string): number => [...s].length
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Text made safe to place inside markup. */
+export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!)

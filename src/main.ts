@@ -1,7 +1,8 @@
 import { createApp as createVueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Capacitor } from '@capacitor/core'
-import 'vant/lib/index.css'
+// The kit's base styles (tokens, resets) first; each component brings its own.
+import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import TabBar from './components/TabBar.vue'

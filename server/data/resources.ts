@@ -1,5 +1,6 @@
 // Leads in SQLite: who may see each one, the lists, the lifecycle's writes, follows and texts.
 import type { DB } from '../db'
+import { MEMBER_KIND, ROLE } from '../roles'
 
 export interface Viewer {
   id: number
@@ -63,8 +64,8 @@ export const GJ_DEALT = 2
 
 export function standing(v: Viewer, lead: LeadRow): Standing {
   if (lead.uid === v.id) return 'publisher'
-  if (v.role === '999' && lead.owner_id === v.id) return 'merchant'
-  if (v.role === '988' && v.dealer_id === lead.owner_id && lead.gj_uid === v.id && lead.status === ACCEPTED) {
+  if (v.role === ROLE.Merchant && lead.owner_id === v.id) return 'merchant'
+  if (v.role === ROLE.StoreStaff && v.dealer_id === lead.owner_id && lead.gj_uid === v.id && lead.status === ACCEPTED) {
     return 'staff'
   }
   return null
@@ -90,24 +91,24 @@ const OWN_FILTERS: Record<string, string> = {
 /** Filters of a store's list, by code. */
 const STORE_FILTERS: Record<string, string> = {
   '0': '',
-  '1': ' AND u.member_kind = 2',
-  '2': ' AND u.member_kind = 3',
-  '3': ' AND u.member_kind = 4',
+  '1': ` AND u.member_kind = ${MEMBER_KIND.Guide}`,
+  '2': ` AND u.member_kind = ${MEMBER_KIND.Plumber}`,
+  '3': ` AND u.member_kind = ${MEMBER_KIND.Designer}`,
   '4': ' AND EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)',
   '5': ' AND NOT EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)',
 }
 /** Filters of the review list, by code. */
 const REVIEW_FILTERS: Record<string, string> = {
   '0': ' AND r.status = 0',
-  '1': ' AND r.status = 0 AND u.member_kind = 2',
-  '2': ' AND r.status = 0 AND u.member_kind = 3',
-  '3': ' AND r.status = 0 AND u.member_kind = 4',
+  '1': ` AND r.status = 0 AND u.member_kind = ${MEMBER_KIND.Guide}`,
+  '2': ` AND r.status = 0 AND u.member_kind = ${MEMBER_KIND.Plumber}`,
+  '3': ` AND r.status = 0 AND u.member_kind = ${MEMBER_KIND.Designer}`,
   '4': ' AND r.status = 2',
 }
 
 const pick = (table: Record<string, string>, code: string): string => table[code] ?? table['0']!
 
-export function createResourceData(db: DB) {
+export function resourcesData(db: DB) {
   const viewer = db.prepare<[number], Viewer>('SELECT id, role, dealer_id, user_name FROM users WHERE id = ?')
   const lead = db.prepare<[number], LeadRow>(
     `SELECT r.*, s.owner_id, s.shop_name, s.lead_price_fen, u.user_name AS publisher_name,
@@ -136,7 +137,7 @@ export function createResourceData(db: DB) {
     'SELECT buy_pic, buy_product, buy_time, buy_money_fen FROM deals WHERE re_id = ? ORDER BY buy_time DESC, id DESC',
   )
   const staffOf = db.prepare<[number], { user_id: number; user_name: string }>(
-    "SELECT id AS user_id, user_name FROM users WHERE dealer_id = ? AND role = '988' AND status = 1 ORDER BY id",
+    `SELECT id AS user_id, user_name FROM users WHERE dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1 ORDER BY id`,
   )
   const followups = db.prepare<[number], { user_name: string; addtime: number; content: string }>(
     `SELECT u.user_name, f.addtime, f.content FROM followups f JOIN users u ON u.id = f.user_id
@@ -165,6 +166,7 @@ export function createResourceData(db: DB) {
     'UPDATE resources SET gj_uid = ?, gj_status = 1 WHERE id = ? AND status = 1 AND gj_status IN (0, 1)',
   )
   const addFollowup = db.prepare('INSERT INTO followups (re_id, user_id, content, addtime) VALUES (?, ?, ?, ?)')
+  const uploaded = db.prepare<[string, number], number>('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck()
   const template = db.prepare<[number], { snstmp: string }>('SELECT snstmp FROM sms_templates WHERE user_id = ?')
   const saveTemplate = db.prepare(
     `INSERT INTO sms_templates (user_id, snstmp, update_time) VALUES (?, ?, ?)
@@ -205,6 +207,8 @@ export function createResourceData(db: DB) {
     addFollowup: (reId: number, userId: number, content: string, at: number) =>
       addFollowup.run(reId, userId, content, at),
 
+    /** The picture was uploaded by this user. */
+    uploadedBy: (picPath: string, userId: number) => uploaded.get(picPath, userId) !== undefined,
     duplicate: (shopId: number, tel: string) => duplicate.get(shopId, tel) !== undefined,
     insert: (row: Record<string, unknown>) => Number(insert.run(row).lastInsertRowid),
     /** Moves a pending or rejected lead to a review state; false when it was in neither. */
@@ -221,4 +225,4 @@ export function createResourceData(db: DB) {
   }
 }
 
-export type ResourceData = ReturnType<typeof createResourceData>
+export type ResourcesData = ReturnType<typeof resourcesData>

@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import type { AppContext } from '../app'
+import { routes } from '../route'
 
 let placeholder: Buffer | undefined
 
@@ -21,23 +22,47 @@ function placeholderPng(): Buffer {
   return placeholder
 }
 
-/** The seed pictures in server/assets, at /seed/<name>.png. */
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+const converted = new Map<string, Promise<Buffer>>()
+
+/** The PNG form of a stored WebP picture, for a client that does not take WebP (made once). */
+function asPng(file: string, webp: Buffer): Promise<Buffer> {
+  let png = converted.get(file)
+  if (!png) {
+    png = sharp(webp).png().toBuffer()
+    converted.set(file, png)
+  }
+  return png
+}
+
+/**
+ * The seed pictures in server/assets. They are stored as WebP and named <name>.png in the
+ * database; a browser that takes WebP gets the WebP, any other client a PNG of it.
+ */
+export default (ctx: AppContext) =>
+  routes((app) => {
     app.get<{ Params: { file: string } }>('/seed/:file', async (request, reply) => {
-      const { file } = request.params
-      if (!/^[a-z0-9_-]{1,40}\.png$/.test(file))
-        return reply.code(404).send({ state: 404, status: 404, msg: '图片不存在' })
-      let data: Buffer
-      try {
-        data = await fs.readFile(path.join(ctx.assetsDir, file))
-      } catch {
-        data = placeholderPng()
+      const m = /^([a-z0-9_-]{1,40})\.(png|webp)$/.exec(request.params.file)
+      if (!m) return reply.code(404).send({ state: 404, status: 404, msg: '图片不存在' })
+      const [, name, ext] = m
+      const read = (f: string) => fs.readFile(path.join(ctx.assetsDir, f)).catch(() => null)
+      let type = 'image/png'
+      let cache = 'public, max-age=3600'
+      let data: Buffer | null = await read(`${name}.webp`)
+      if (data) {
+        if (ext === 'webp' || /image\/webp/.test(request.headers.accept ?? '')) type = 'image/webp'
+        else data = await asPng(`${name}.webp`, data)
+      } else {
+        data = ext === 'png' ? await read(`${name}.png`) : null
+        if (!data) {
+          data = placeholderPng()
+          cache = 'no-cache'
+        }
       }
       return reply
-        .type('image/png')
-        .header('Cache-Control', 'no-cache')
+        .type(type)
+        .header('Cache-Control', cache)
+        .header('Vary', 'Accept')
         .header('X-Content-Type-Options', 'nosniff')
         .send(data)
     })
-  }
+  })

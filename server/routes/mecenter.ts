@@ -1,30 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+// The my centre and the feedback contact.
 import type { AppContext } from '../app'
 import { feedback, mecenter } from '../../contract/my'
-import { route } from '../route'
-import { getSiteSetting, type DB } from '../db'
+import type { Data } from '../data'
+import type { ProfileRow } from '../data/users'
+import { route, routes } from '../route'
+import { ROLE, ROLE_TAG } from '../roles'
 import { picUrl, yuan } from '../util'
-import { customerStoreOwner } from './home'
-
-interface MeRow {
-  id: number
-  role: string
-  user_name: string
-  shop_name: string
-  my_header: string
-  dealer_id: number | null
-  cash_fen: number
-  commission_fen: number
-}
-
-const TAGS: Record<string, string> = {
-  '999': '门店店长',
-  '988': '门店员工',
-  '222': '导购员',
-  '666': '水电工',
-  '888': '设计师',
-  '000': '会员',
-}
 
 /** Shown when the user has no picture of their own. */
 const DEFAULT_HEADER = 'seed/logo.png'
@@ -32,48 +13,44 @@ const DEFAULT_HEADER = 'seed/logo.png'
 const DEFAULT_HEADBG = 'seed/banner2.png'
 
 /** The Merchant a user works for or buys from; 0 for a Merchant and for anyone without one. */
-function bossId(db: DB, user: MeRow): number {
-  if (user.role === '999') return 0
-  if (user.role === '000') return customerStoreOwner(db, user.id) ?? user.dealer_id ?? 0
+function bossId(data: Data, user: ProfileRow): number {
+  if (user.role === ROLE.Merchant) return 0
+  if (user.role === ROLE.Customer) return data.stores.customerStoreOwner(user.id) ?? user.dealer_id ?? 0
   return user.dealer_id ?? 0
 }
 
 /** A Merchant is shown under the store's name, everyone else under their own. */
-function displayName(db: DB, user: MeRow): string {
-  if (user.role === '999') {
-    const shop = db.prepare('SELECT shop_name FROM shops WHERE owner_id = ?').pluck().get(user.id) as string | undefined
+function displayName(data: Data, user: ProfileRow): string {
+  if (user.role === ROLE.Merchant) {
+    const shop = data.stores.ofOwner(user.id)?.shop_name
     if (shop) return shop
     if (user.shop_name) return user.shop_name
   }
   return user.user_name
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
-    const { db, settings } = ctx
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const { data, settings } = ctx
 
-    route(app, mecenter, async ({ request }) => {
-      const user = db
-        .prepare(
-          'SELECT id, role, user_name, shop_name, my_header, dealer_id, cash_fen, commission_fen FROM users WHERE id = ?',
-        )
-        .get(request.authUserId) as MeRow
+    route(app, mecenter, ({ userId, request }) => {
+      const user = data.users.profile(userId)!
       return {
-        headbg: picUrl(request, getSiteSetting(db, 'headbg') || DEFAULT_HEADBG),
+        headbg: picUrl(request, data.site.setting('headbg') || DEFAULT_HEADBG),
         meinfo: {
           my_header: picUrl(request, user.my_header || DEFAULT_HEADER),
-          shop_name: displayName(db, user),
-          usertag: `<span>${TAGS[user.role] ?? ''}</span>`,
+          shop_name: displayName(data, user),
+          usertag: `<span>${ROLE_TAG[user.role] ?? ''}</span>`,
           commission: yuan(user.commission_fen),
           now_money: yuan(user.cash_fen),
-          boss_id: bossId(db, user),
+          boss_id: bossId(data, user),
         },
         myrolekeyd: user.role,
       }
     })
 
-    route(app, feedback, async () => ({
+    route(app, feedback, () => ({
       email: settings.feedbackEmail,
       phone: settings.feedbackPhone,
     }))
-  }
+  })

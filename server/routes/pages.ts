@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../app'
+import { routes } from '../route'
 
 const page = (title: string, body: string): string => `<!doctype html>
 <html lang="zh-CN">
@@ -82,12 +82,12 @@ const PRIVACY = page(
 <p>如对本协议有任何疑问，请通过应用内“我的”页面中的反馈入口联系我们。</p>`,
 )
 
-export default (_ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (_ctx: AppContext) =>
+  routes((app) => {
     for (const [url, html] of [
       ['/userfile.html', USER_AGREEMENT],
       ['/privacy.html', PRIVACY],
     ] as const) {
       app.get(url, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html))
     }
-  }
+  })

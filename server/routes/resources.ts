@@ -1,8 +1,5 @@
 // Customer leads: published by Partners, reviewed (and paid for) by their store, assigned to
 // staff, followed up, followed, and texted. Every call checks how the caller stands to the lead.
-import fs from 'node:fs'
-import path from 'node:path'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { AppContext } from '../app'
 import {
   chkres,
@@ -23,13 +20,12 @@ import {
   shopfenpei,
   shopfenpeipost,
 } from '../../contract/resources'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { now } from '../db'
 import { createLedger, InsufficientBalance, parseYuan } from '../money/ledger'
-import { bodyOf, charLength, chinaTime, picUrl, textField, yuan } from '../util'
+import { charLength, chinaTime, picUrl, yuan } from '../util'
 import {
   ACCEPTED,
-  createResourceData,
   GJ_DEALT,
   PENDING,
   phoneVisible,
@@ -40,10 +36,16 @@ import {
   type Viewer,
 } from '../data/resources'
 import { createSmsSender } from '../sms/sender'
+import { MEMBER_KIND, PARTNER_ROLES, ROLE } from '../roles'
 
-const PARTNERS = ['222', '666', '888']
+const PARTNERS: readonly string[] = PARTNER_ROLES
 /** The member kinds of publishers, as the store's lists tag them. */
-const KIND_NAMES: Record<number, string> = { 1: '门店员工', 2: '导购员', 3: '水电工', 4: '设计师' }
+const KIND_NAMES: Record<number, string> = {
+  [MEMBER_KIND.StoreStaff]: '门店员工',
+  [MEMBER_KIND.Guide]: '导购员',
+  [MEMBER_KIND.Plumber]: '水电工',
+  [MEMBER_KIND.Designer]: '设计师',
+}
 export const SMS_DAILY_LIMIT = 5
 const SMS_MAX = 300
 const FOLLOWUP_MAX = 600
@@ -86,7 +88,6 @@ function listItem(r: ListRow) {
 }
 
 const PHONE_RE = /^[0-9+\- ]{5,20}$/
-const PIC_RE = /^uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** A YYYY-MM-DD date as the Unix seconds of its midnight in China time; null when not a real date. */
@@ -111,19 +112,18 @@ const decision = (raw: unknown): 0 | 1 | null => {
   return s === '1' ? 1 : s === '0' ? 0 : null
 }
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  // eslint-disable-next-line @typescript-eslint/require-await -- Fastify takes async plugins
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { db, settings } = ctx
-    const data = createResourceData(db)
+    const data = ctx.data.resources
     const ledger = createLedger(db)
     const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, db, app.log)
 
-    const me = (request: FastifyRequest): Viewer => data.viewer(request.authUserId ?? 0)!
+    const me = (userId: number): Viewer => data.viewer(userId)!
     const priceOf = (shop: { lead_price_fen: number }) =>
       shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen
     /** The store a user works in or for: a Merchant's own, else their dealer's. */
-    const storeOf = (v: Viewer) => data.shopOfOwner(v.role === '999' ? v.id : (v.dealer_id ?? 0))
+    const storeOf = (v: Viewer) => data.shopOfOwner(v.role === ROLE.Merchant ? v.id : (v.dealer_id ?? 0))
 
     /** The lead when the caller may touch it. */
     function reach(v: Viewer, raw: unknown): { lead: LeadRow; as: NonNullable<ReturnType<typeof standing>> } | null {
@@ -138,15 +138,18 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return r && r.as === 'merchant' ? r.lead : null
     }
 
-    route(app, sendadd, ({ request }) => {
-      const shop = storeOf(me(request))
+    route(app, sendadd, ({ userId }) => {
+      const shop = storeOf(me(userId))
       return { shoplist: shop ? [{ user_id: shop.owner_id, shop_name: shop.shop_name }] : [] }
     })
 
-    route(app, sendaddpost, ({ request }) => {
-      const v = me(request)
-      const body = bodyOf(request)
-      const text = (name: string) => (textField(body, name) ?? '').trim()
+    route(app, sendaddpost, ({ userId, body }) => {
+      const v = me(userId)
+      const fields = body as Record<string, unknown>
+      const text = (name: string) => {
+        const value = fields[name]
+        return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+      }
       const fail = (msg: string) => ({ state: 0, isr: 0, msg })
       if (!PARTNERS.includes(v.role)) return fail('只有推广伙伴可以发布资源')
       const shop = storeOf(v)
@@ -184,7 +187,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
         if (at === null || at > t) return fail('成交日期不正确')
         buyTime = at
       }
-      if (f.pic !== '' && (!PIC_RE.test(f.pic) || !fs.existsSync(path.join(ctx.uploadDir, f.pic.slice(8))))) {
+      // Only a picture this user uploaded.
+      if (f.pic !== '' && !data.uploadedBy(f.pic, v.id)) {
         return fail('销售订单图片无效，请重新上传')
       }
       const flag = (name: string) => (text(name) === '0' ? 0 : 1)
@@ -218,21 +222,21 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { state: 0, isr: 1, re_id: id }
     })
 
-    route(app, meres, ({ request, params }) => {
-      const v = me(request)
+    route(app, meres, ({ userId, params }) => {
+      const v = me(userId)
       const code = params.tid ?? '0'
       let rows: ListRow[] = []
       if (PARTNERS.includes(v.role)) rows = data.ownList(v.id, code)
-      else if (v.role === '999' || v.role === '988') {
+      else if (v.role === ROLE.Merchant || v.role === ROLE.StoreStaff) {
         const shop = storeOf(v)
-        if (shop) rows = data.storeList(shop.id, code, v.role === '988' ? v.id : undefined)
+        if (shop) rows = data.storeList(shop.id, code, v.role === ROLE.StoreStaff ? v.id : undefined)
       }
       return { myreslist: rows.map(listItem), myrolekey: v.role }
     })
 
-    route(app, mechkres, ({ request, params }) => {
-      const v = me(request)
-      const shop = v.role === '999' ? data.shopOfOwner(v.id) : undefined
+    route(app, mechkres, ({ userId, params }) => {
+      const v = me(userId)
+      const shop = v.role === ROLE.Merchant ? data.shopOfOwner(v.id) : undefined
       const price = shop ? priceOf(shop) : settings.leadPriceFen
       return {
         myreslist: shop ? data.reviewList(shop.id, params.tid ?? '0').map(listItem) : [],
@@ -245,14 +249,14 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, mygunjin, ({ request }) => {
-      const v = me(request)
-      const rows = v.role === '988' ? data.myFollowups(v.id) : []
+    route(app, mygunjin, ({ userId }) => {
+      const v = me(userId)
+      const rows = v.role === ROLE.StoreStaff ? data.myFollowups(v.id) : []
       return { gunjindata: rows.map((r) => ({ ...r, addtime: chinaTime(r.addtime) })) }
     })
 
-    route(app, meflow, ({ request }) => {
-      const v = me(request)
+    route(app, meflow, ({ userId }) => {
+      const v = me(userId)
       const rows: ReturnType<typeof listItem>[] = []
       for (const id of data.followedIds(v.id)) {
         const lead = data.lead(id)
@@ -262,8 +266,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { myflowlist: rows }
     })
 
-    route(app, resdetail, ({ request, params, reply }) => {
-      const v = me(request)
+    route(app, resdetail, ({ userId, request, params, reply }) => {
+      const v = me(userId)
       const r = reach(v, params.id)
       if (!r) return reply.code(403).send({ msg: '无权查看该资源' })
       const { lead, as } = r
@@ -319,8 +323,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, customflow, ({ request, params, body }) => {
-      const v = me(request)
+    route(app, customflow, ({ userId, params, body }) => {
+      const v = me(userId)
       const r = reach(v, params.id)
       if (!r) return { state: 1, msg: '无权关注该资源' }
       if (body.ftype === 'add') data.follow(v.id, r.lead.id, now())
@@ -380,8 +384,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     }
 
-    route(app, chkres, ({ request, params, body }) => {
-      const v = me(request)
+    route(app, chkres, ({ userId, params, body }) => {
+      const v = me(userId)
       const types = decision(body.types)
       if (types === null) return { status: 0, msg: '请求格式不正确' }
       const lead = ownLead(v, params.id)
@@ -391,8 +395,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return decide(v, [lead], types)
     })
 
-    route(app, chkresmore, ({ request, body }) => {
-      const v = me(request)
+    route(app, chkresmore, ({ userId, body }) => {
+      const v = me(userId)
       const types = decision(body.types)
       if (types === null) return { status: 0, msg: '请求格式不正确' }
       const ids = [...new Set(body.reids.map(idOf))]
@@ -405,8 +409,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return decide(v, leads, types)
     })
 
-    route(app, shopfenpei, ({ request, params, reply }) => {
-      const v = me(request)
+    route(app, shopfenpei, ({ userId, params, reply }) => {
+      const v = me(userId)
       const r = reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
       const history = data.followups(r.lead.id).map((f) => ({ ...f, addtime: chinaTime(f.addtime) }))
@@ -417,8 +421,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
     })
 
-    route(app, shopfenpeipost, ({ request, body }) => {
-      const v = me(request)
+    route(app, shopfenpeipost, ({ userId, body }) => {
+      const v = me(userId)
       const lead = ownLead(v, body.rid)
       if (!lead) return { iu_fenpei: 0, msg: '无权分配该资源' }
       if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
@@ -430,8 +434,8 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { iu_fenpei: 1, msg: again ? '修改分配成功' : '分配成功' }
     })
 
-    route(app, gunjinpost, ({ request, body }) => {
-      const v = me(request)
+    route(app, gunjinpost, ({ userId, body }) => {
+      const v = me(userId)
       const r = reach(v, body.rid)
       if (!r || r.as !== 'staff') return { status: 1, msg: '只能跟进分配给自己的资源' }
       const text = body.template.trim()
@@ -447,16 +451,16 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return r && (r.as === 'merchant' || r.as === 'staff') && r.lead.status === ACCEPTED ? r.lead : null
     }
 
-    route(app, sendsns, ({ request, params }) => {
-      const v = me(request)
+    route(app, sendsns, ({ userId, params }) => {
+      const v = me(userId)
       const lead = textable(v, params.id)
       if (!lead) return { msg: '无权向该客户发送短信' }
       const text = data.template(v.id) ?? data.template(lead.owner_id) ?? DEFAULT_TEMPLATE
       return { snstmp: fillTemplate(text, lead), custom_tel: lead.custom_tel }
     })
 
-    route(app, sendsnspost, async ({ request, body }) => {
-      const v = me(request)
+    route(app, sendsnspost, async ({ userId, request, body }) => {
+      const v = me(userId)
       const lead = textable(v, body.re_id)
       if (!lead) return { state: 3, msg: '无权向该客户发送短信' }
       const text = body.snstmp.trim()
@@ -517,17 +521,17 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       return { state: 0, msg: '发送成功' }
     })
 
-    route(app, mysnstmp, ({ request }) => {
-      const v = me(request)
+    route(app, mysnstmp, ({ userId }) => {
+      const v = me(userId)
       return { snstmp: data.template(v.id) ?? DEFAULT_TEMPLATE }
     })
 
-    route(app, mysnstmppost, ({ request, body }) => {
-      const v = me(request)
+    route(app, mysnstmppost, ({ userId, body }) => {
+      const v = me(userId)
       const text = body.snstmp.trim()
       if (text === '') return { state: 1, msg: '短信模板不能为空' }
       if (charLength(text) > SMS_MAX) return { state: 1, msg: `短信模板不能超过${SMS_MAX}个字` }
       data.saveTemplate(v.id, text, now())
       return { state: 0, msg: '修改成功' }
     })
-  }
+  })

@@ -1,17 +1,23 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
+import sharp from 'sharp'
 import type { AppContext } from '../app'
 import { uppic } from '../../contract/uploads'
 import { route } from '../route'
-import { now } from '../db'
+import { now, type DB } from '../db'
 import { formatBytes } from '../settings'
+import { Semaphore } from '../throttle'
 import { chinaTime } from '../util'
 
+type PictureExt = 'png' | 'jpg' | 'gif' | 'webp'
+
 /** The picture type of a file judged by its first bytes, as the extension to store it under. */
-export function pictureType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+export function pictureType(buf: Buffer): PictureExt | undefined {
   const starts = (sig: number[], at = 0) => buf.length >= at + sig.length && sig.every((b, i) => buf[at + i] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (starts([0xff, 0xd8, 0xff])) return 'jpg'
@@ -20,39 +26,154 @@ export function pictureType(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undef
   return undefined
 }
 
+/** Largest picture decoded, in pixels: a small file must not unpack into gigabytes. */
+const MAX_PIXELS = 40_000_000
+// Decoding runs on the thread pool like file reads: a burst of uploads must not take it all.
+const imageGate = new Semaphore(2)
+// Each picture is read once: libvips' operation cache would only hold memory.
+sharp.cache(false)
+
+/**
+ * Writes the picture at `from` anew to `to`, upright and without its metadata (EXIF with GPS,
+ * XMP, comments): sharp keeps none unless asked to.
+ */
+async function reencode(from: string, to: string, ext: PictureExt): Promise<void> {
+  await imageGate.run(async () => {
+    const animated = ext === 'gif' || ext === 'webp'
+    const input = () => sharp(from, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' })
+    const meta = await input().metadata()
+    const wanted = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }[ext]
+    if (meta.format !== wanted) throw new Error(`content is ${meta.format}, not ${wanted}`)
+    let img = input()
+    if ((meta.pages ?? 1) === 1) img = img.rotate()
+    if (ext === 'jpg') img = img.jpeg({ quality: 90 })
+    else if (ext === 'png') img = img.png()
+    else if (ext === 'webp') img = img.webp({ quality: 90 })
+    else img = img.gif()
+    await img.toFile(to)
+  })
+}
+
+async function removeQuietly(file: string): Promise<void> {
+  await fsp.rm(file, { force: true }).catch(() => undefined)
+}
+
+async function firstBytes(file: string, n: number): Promise<Buffer> {
+  const fh = await fsp.open(file, 'r')
+  try {
+    const buf = Buffer.alloc(n)
+    const { bytesRead } = await fh.read(buf, 0, n, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+const storedBytes = (db: DB, userId: number): number =>
+  (db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number) ?? 0
+
 export default (ctx: AppContext): FastifyPluginAsync =>
   async (app) => {
+    const { db, settings } = ctx
     const notPicture = { state: 1, msg: '只能上传图片' }
-    const tooBig = { state: 1, msg: `图片不能超过${formatBytes(ctx.settings.uploadMaxBytes)}` }
+    const tooBig = { state: 1, msg: `图片不能超过${formatBytes(settings.uploadMaxBytes)}` }
+    const tooOften = { state: 1, msg: '上传太频繁，请稍后再试' }
+    const full = { state: 1, msg: '上传的图片已达上限' }
+    const brokenPicture = { state: 1, msg: '图片已损坏或无法识别' }
+    /** Uploads of each user under way, counted with the stored ones against the rate. */
+    const underWay = new Map<number, number>()
 
-    route(app, uppic, async ({ request, reply }) => {
-      if (!request.isMultipart()) return reply.code(400).send(notPicture)
+    const recentCount = (userId: number): number =>
+      db
+        .prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND addtime > ?')
+        .pluck()
+        .get(userId, now() - settings.uploadRateMinutes * 60) as number
+
+    type Outcome = [number, Record<string, unknown>]
+
+    /** Receives, checks, cleans and stores one picture; the temporary files are left to the caller. */
+    async function receive(
+      request: FastifyRequest,
+      userId: number,
+      partFile: string,
+      cleanFile: string,
+    ): Promise<Outcome> {
       let part: MultipartFile | undefined
       try {
         part = await request.file()
       } catch {
-        return reply.code(400).send(notPicture)
+        return [400, notPicture]
       }
-      if (!part) return reply.code(400).send(notPicture)
+      if (!part) return [400, notPicture]
       if (part.fieldname !== 'upfile') {
         part.file.resume()
-        return reply.code(400).send(notPicture)
+        return [400, notPicture]
       }
-      let data: Buffer
+      // Streamed to disk as it arrives: never whole in memory.
       try {
-        data = await part.toBuffer()
-      } catch (err) {
-        if (err instanceof app.multipartErrors.RequestFileTooLargeError) return reply.code(413).send(tooBig)
-        return reply.code(400).send(notPicture)
+        await pipeline(part.file, fs.createWriteStream(partFile, { flags: 'wx' }))
+      } catch {
+        return [400, notPicture]
       }
-      const ext = pictureType(data)
-      if (!ext) return reply.code(400).send(notPicture)
+      if (part.file.truncated) return [413, tooBig]
+
+      const ext = pictureType(await firstBytes(partFile, 16))
+      if (!ext) return [400, notPicture]
+      try {
+        await reencode(partFile, cleanFile, ext)
+      } catch (err) {
+        request.log.info({ err }, 'upload not decodable')
+        return [400, brokenPicture]
+      }
+      const bytes = (await fsp.stat(cleanFile)).size
 
       const month = chinaTime(now()).slice(0, 7).replace('-', '')
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      const dir = path.join(ctx.uploadDir, month)
-      await fs.mkdir(dir, { recursive: true })
-      await fs.writeFile(path.join(dir, name), data, { flag: 'wx' })
-      return { picpath: `uploads/${month}/${name}` }
+      const rel = `uploads/${month}/${name}`
+      // Checked and recorded in one step, so parallel uploads cannot pass the quota together.
+      const recorded = db.transaction(() => {
+        if (storedBytes(db, userId) + bytes > settings.uploadQuotaBytes) return false
+        db.prepare('INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, ?, ?, ?)').run(
+          userId,
+          rel,
+          bytes,
+          now(),
+        )
+        return true
+      })()
+      if (!recorded) return [413, full]
+      try {
+        await fsp.mkdir(path.join(ctx.uploadDir, month), { recursive: true })
+        await fsp.rename(cleanFile, path.join(ctx.uploadDir, month, name))
+      } catch (err) {
+        db.prepare('DELETE FROM uploads WHERE path = ?').run(rel)
+        throw err
+      }
+      return [200, { picpath: rel }]
+    }
+
+    route(app, uppic, async ({ request, reply, userId }) => {
+      if (!request.isMultipart()) return reply.code(400).send(notPicture)
+      if (recentCount(userId) + (underWay.get(userId) ?? 0) >= settings.uploadRateCount) {
+        return reply.code(429).send(tooOften)
+      }
+      if (storedBytes(db, userId) >= settings.uploadQuotaBytes) return reply.code(413).send(full)
+
+      underWay.set(userId, (underWay.get(userId) ?? 0) + 1)
+      const tag = randomBytes(12).toString('hex')
+      // Dot files with extensions the upload folder never serves.
+      const partFile = path.join(ctx.uploadDir, `.up-${tag}.part`)
+      const cleanFile = path.join(ctx.uploadDir, `.up-${tag}.clean`)
+      let outcome: Outcome
+      try {
+        outcome = await receive(request, userId, partFile, cleanFile)
+      } finally {
+        const left = (underWay.get(userId) ?? 1) - 1
+        if (left > 0) underWay.set(userId, left)
+        else underWay.delete(userId)
+        await removeQuietly(partFile)
+        await removeQuietly(cleanFile)
+      }
+      return reply.code(outcome[0]).send(outcome[1])
     })
   }

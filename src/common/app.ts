@@ -200,8 +200,11 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
           headers,
           timeoutMs: NETWORK_TIMEOUT_MS,
         })
-        const path = decodeBody(reply.text).picpath
-        return typeof path === 'string' ? path : null
+        const body = decodeBody(reply.text)
+        if (typeof body.picpath === 'string') return body.picpath
+        // A refused picture (not a picture, too large, too many): the server says why.
+        if (reply.status !== 401 && typeof body.msg === 'string' && body.msg !== '') toast.show({ title: body.msg })
+        return null
       } catch {
         return null
       }

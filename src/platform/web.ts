@@ -176,7 +176,7 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#F2552C',
+    confirmButtonColor: 'var(--app-brand)',
   }
   if (opts.showCancel === false)
     return showDialog(options).then(

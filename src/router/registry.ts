@@ -2,8 +2,12 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import EmptyScreen from '../components/EmptyScreen.vue'
 
-const modules = import.meta.glob('../pages/*/*.vue')
-const cache = new Map<string, Component>()
+// The entry screen is part of the start-up bundle, so it draws without a second fetch.
+const modules = import.meta.glob(['../pages/*/*.vue', '!../pages/login/login.vue'])
+const eager = import.meta.glob<Component>('../pages/login/login.vue', { eager: true, import: 'default' })
+const cache = new Map<string, Component>(
+  Object.entries(eager).map(([file, c]) => [file.slice('../'.length, -'.vue'.length), c]),
+)
 
 export function screenFor(path: string): Component {
   let c = cache.get(path)

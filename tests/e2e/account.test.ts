@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, shot, startHarness, toast, top, type Harness } from './harness'
+import { login, settled, shot, startHarness, toast, top, type Harness } from './harness'
 
 let h: Harness
 
@@ -28,7 +28,7 @@ async function pick(page: Page, text: string) {
     .filter({ hasText: exact })
     .first()
     .click()
-  await page.waitForTimeout(350)
+  await settled(page)
 }
 
 async function openMyRow(page: Page, row: string) {

@@ -90,9 +90,13 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
   }
 }
 
+/** Resolves once no animation or transition is running (the pop-in, a toast's fade, a sheet). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
-  // Let the 300 ms pop-in and the toast's fade finish first.
-  await page.waitForTimeout(450)
+  await settled(page)
   await page.screenshot({ path: path.join(SHOTS, name + '.png') })
 }
 

@@ -70,7 +70,6 @@ describe('login and home', () => {
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBeGreaterThan(0)
-    await page.waitForTimeout(300)
     await shot(page, 'home-merchant')
     await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await shot(page, 'home-merchant-bottom')
@@ -138,7 +137,7 @@ describe('login and home', () => {
     await claim()
     await expect.poll(() => toast(page).textContent()).toBe('领券成功')
     await shot(page, 'coupon-claimed')
-    await page.waitForTimeout(2100)
+    await expect.poll(() => toast(page).isVisible(), { timeout: 5000 }).toBe(false)
     await claim()
     await expect.poll(() => toast(page).textContent()).toBe('已有优惠券')
   })

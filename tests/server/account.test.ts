@@ -33,7 +33,6 @@ describe('registration without invitation', () => {
 
   const bad: [string, Record<string, unknown>, string][] = [
     ['empty name', { user_name: '' }, '用户名不能为空'],
-    ['name of spaces', { user_name: '   ' }, '用户名不能为空'],
     ['missing phone', { login_name: undefined }, '手机号不能为空'],
     ['phone of 12 digits', { login_name: '137123456789' }, '手机号格式不正确'],
     ['phone starting with 2', { login_name: '23712345678' }, '手机号格式不正确'],
@@ -43,6 +42,8 @@ describe('registration without invitation', () => {
     ['region placeholder', { sellarea: '请选择所在地' }, '所在地区格式不正确'],
     ['region of three names', { sellarea: '广东省 惠州市 惠城区' }, '所在地区格式不正确'],
     ['region with a double space', { sellarea: '广东省  惠州市 惠城区 江北街道' }, '所在地区格式不正确'],
+    ['region of four names not on one path', { sellarea: '广东省 惠州市 惠阳区 江北街道' }, '所在地区格式不正确'],
+    ['region of a made-up street', { sellarea: '广东省 惠州市 惠城区 某某街道' }, '所在地区格式不正确'],
     ['empty brand', { sellbrand: '' }, '经营品牌不能为空'],
   ]
   it.each(bad)('%s is refused with state 3 and nothing stored', async (_name, over, msg) => {
@@ -50,6 +51,29 @@ describe('registration without invitation', () => {
     const res = await register(s, form(over))
     expect(res.json()).toEqual({ state: 3, msg })
     expect(userCount(s)).toBe(before)
+  })
+
+  // What the screen's own checks let through must register: it has no words for a refusal.
+  const accepted: [string, Record<string, unknown>, Record<string, string>][] = [
+    ['a name of spaces', { user_name: '   ' }, { user_name: '   ' }],
+    ['a brand of spaces', { sellbrand: '  ' }, { sellbrand: '  ' }],
+    ['a password of spaces', { passwords: '    ' }, {}],
+    ['a very long name, kept to 100 characters', { user_name: '长'.repeat(300) }, { user_name: '长'.repeat(100) }],
+    ['a very long brand, kept to 200 characters', { sellbrand: 'b'.repeat(5000) }, { sellbrand: 'b'.repeat(200) }],
+    ['NUL and a lone surrogate, dropped', { user_name: 'a\u0000b\ud800c' }, { user_name: 'abc' }],
+    [
+      'a Beijing street',
+      { sellarea: '北京市 西城区 西城区 新街口街道' },
+      { sellarea: '北京市 西城区 西城区 新街口街道' },
+    ],
+  ]
+  it.each(accepted)('%s registers', async (_name, over, stored) => {
+    const phone = '1390000' + String(1000 + accepted.findIndex(([n]) => n === _name))
+    expect((await register(s, form({ login_name: phone, ...over }))).json()).toEqual({ state: 0, iu: 1 })
+    const row = s.db.prepare('SELECT user_name, sellbrand, sellarea FROM users WHERE login_name = ?').get(phone)
+    expect(row).toMatchObject(stored)
+    const password = typeof over.passwords === 'string' ? over.passwords : 'secret-1'
+    expect(await login(s, phone, password)).toBe(0)
   })
 
   it('an existing phone gives state 1', async () => {
@@ -120,12 +144,18 @@ describe('password change', () => {
     expect(await login(s, PHONES.plumber, DEMO_PASSWORD)).toBe(0)
   })
 
-  it('after a change the old password stops working and the new one works; sessions stay', async () => {
+  it("after a change the old password stops working, the new one works and the user's other sessions end", async () => {
     const sess = await s.login(PHONES.designer)
+    const phone2 = await s.login(PHONES.designer)
+    const other = await s.login(PHONES.staff)
+    const index = (t: { userid: number; token: string }) =>
+      s.as(t, { method: 'GET', url: `/api/index/${t.userid}` }).then((r) => r.statusCode)
     expect(await change(sess, { passwords: DEMO_PASSWORD, passwordsa: 'fresh pass' })).toEqual({ state: 0 })
     expect(await login(s, PHONES.designer, DEMO_PASSWORD)).toBe(2)
     expect(await login(s, PHONES.designer, 'fresh pass')).toBe(0)
-    expect((await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}` })).statusCode).toBe(200)
+    expect(await index(sess)).toBe(200)
+    expect(await index(phone2)).toBe(401)
+    expect(await index(other)).toBe(200)
     expect(await change(sess, { passwords: DEMO_PASSWORD, passwordsa: 'again' })).toEqual({ state: 2 })
   })
 })
@@ -175,9 +205,7 @@ describe('account cancellation', () => {
 
   it('an approved application shows status 1 and allows neither action', async () => {
     const other = await s.login(PHONES.guide)
-    s.db
-      .prepare("INSERT INTO cancellations (user_id, reason, state, addtime) VALUES (?, '不用了', 'approved', 0)")
-      .run(other.userid)
+    s.build.cancellation({ userId: other.userid, state: 'approved' })
     const get = await s.as(other, { method: 'GET', url: `/api/canceluser/${other.userid}` })
     expect(get.json().status).toBe(1)
     for (const types of [0, 1]) {

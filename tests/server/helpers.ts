@@ -3,8 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../../server/app'
+import { createSession } from '../../server/auth'
 import { openDatabase, type DB } from '../../server/db'
 import type { Settings } from '../../server/settings'
+import { builders, type Builders } from './builders'
 
 export const DEMO_PASSWORD = 'test-pass-1'
 export const PHONES = {
@@ -20,7 +22,11 @@ export interface TestServer {
   app: FastifyInstance
   db: DB
   dir: string
+  /** Test data builders on this server's database. */
+  build: Builders
   login(phone: string, password?: string): Promise<{ userid: number; token: string }>
+  /** A session of the user without a login. */
+  sessionOf(userId: number): { userid: number; token: string }
   /** inject with the bearer header of a session */
   as(session: { token: string }, opts: InjectOpts): Promise<LightMyRequestResponse>
   close(): Promise<void>
@@ -42,6 +48,8 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
     app,
     db,
     dir,
+    build: builders(db),
+    sessionOf: (userId) => ({ userid: userId, token: createSession(db, userId) }),
     async login(phone, password = DEMO_PASSWORD) {
       const res = await app.inject({
         method: 'POST',

@@ -56,12 +56,8 @@ describe('home reply', () => {
       (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}?${sess.userid}` })).json().shopdata
     const before = await figures()
     expect(before).toMatchObject({ a_o_n: 2, x_n: 13, t_n: 3, t_d_n: 1, t_s_n: 1, t_ds_n: 1 })
-    s.db
-      .prepare(
-        `INSERT INTO deals (shop_id, merchant_id, buy_money_fen, buy_time, addtime)
-         VALUES ((SELECT id FROM shops WHERE owner_id = ?), ?, 12345, 0, 0)`,
-      )
-      .run(sess.userid, sess.userid)
+    const shopId = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(sess.userid) as number
+    s.build.deal({ shopId, buyMoneyFen: 12345 })
     const after = await figures()
     expect(after.a_o_n).toBe(before.a_o_n + 1)
     const fen = (t: string) => Math.round(Number(t) * 100)

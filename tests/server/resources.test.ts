@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, startServer, type TestServer } from './helpers'
 import { chinaDayStart } from '../../server/routes/resources'
@@ -127,12 +125,15 @@ describe('publishing', () => {
 
   it('takes a designer lead with amount, date and an uploaded photo', async () => {
     const rel = 'uploads/202601/' + 'a'.repeat(32) + '.png'
-    fs.mkdirSync(path.join(s.dir, 'uploads', '202601'), { recursive: true })
-    fs.writeFileSync(path.join(s.dir, 'uploads', rel.slice(8)), 'png')
+    s.db
+      .prepare('INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, ?, 3, 0)')
+      .run(who.designer.userid, rel)
     const r = await publish(who.designer, { custom_money: '1280.5', dpd1: '2026-01-02', custom_pic: rel })
     expect(r.body.isr).toBe(1)
     const row = s.db.prepare('SELECT custom_money_fen, custom_buytime FROM resources WHERE id = ?').get(r.id)
     expect(row).toEqual({ custom_money_fen: 128050, custom_buytime: Date.UTC(2026, 0, 2) / 1000 - 8 * 3600 })
+    // another user's picture is not theirs to publish
+    expect((await publish(who.guide, { custom_pic: rel })).body.msg).toBe('销售订单图片无效，请重新上传')
   })
 })
 

@@ -50,7 +50,32 @@ describe('settings from the environment', () => {
     ['an invitation flag other than 0 or 1', { INVITATION_REQUIRED: 'yes' }],
     ['a role that does not exist', { NEW_USER_ROLE: '123' }],
     ['an upload limit of 0', { UPLOAD_MAX_BYTES: '0' }],
+    ['a lock before the slow phase', { LOGIN_SLOW_AFTER: '8', LOGIN_LOCK_AFTER: '4' }],
+    ['an idle lifetime past the absolute one', { SESSION_IDLE_DAYS: '100' }],
+    ['a head timeout past the request timeout', { HEADERS_TIMEOUT_MS: '200000' }],
+    ['framing sources that would end the policy', { FRAME_ANCESTORS: "'self'; script-src *" }],
+    ['a fractional session lifetime', { SESSION_MAX_DAYS: '1.5' }],
   ]
+  it('reads the safety settings', () => {
+    const s = loadSettings({
+      SESSION_IDLE_DAYS: '3',
+      SESSION_MAX_DAYS: '7',
+      LOGIN_LOCK_AFTER: '20',
+      UPLOAD_QUOTA_BYTES: '1000',
+      REQUEST_TIMEOUT_MS: '5000',
+      HEADERS_TIMEOUT_MS: '2000',
+      FRAME_ANCESTORS: "'self' https://a.example",
+    })
+    expect(s).toMatchObject({
+      sessionIdleDays: 3,
+      sessionMaxDays: 7,
+      loginLockAfter: 20,
+      uploadQuotaBytes: 1000,
+      requestTimeoutMs: 5000,
+      frameAncestors: "'self' https://a.example",
+    })
+  })
+
   it.each(bad)('refuses %s', (_name, env) => {
     expect(() => loadSettings(env)).toThrow()
   })

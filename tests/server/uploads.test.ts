@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
+import { jpegWithGps } from './exif'
 import { PHONES, multipartBody, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -15,10 +17,10 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const png = (w = 4, h = 4) => PNG.sync.write(new PNG({ width: w, height: h }))
-const upload = (field: string, filename: string, type: string, data: Buffer) =>
-  s.as(sess, { method: 'POST', url: '/api/uppic', ...multipartBody(field, filename, type, data) })
+const upload = (field: string, filename: string, type: string, data: Buffer, who = sess) =>
+  s.as(who, { method: 'POST', url: '/api/uppic', ...multipartBody(field, filename, type, data) })
 
-/** Every file stored under the upload folder except the seeded QR pictures. */
+/** Every file under the upload folder except the seeded QR pictures, temporary ones included. */
 const stored = (): string[] => {
   const root = path.join(s.dir, 'uploads')
   const out: string[] = []
@@ -55,8 +57,20 @@ describe('picture upload', () => {
       413,
       '图片不能超过4KB',
     ],
+    [
+      'a JPEG head with no picture behind it',
+      () => upload('upfile', 'a.jpg', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])),
+      400,
+      '图片已损坏或无法识别',
+    ],
+    [
+      'a truncated PNG',
+      () => upload('upfile', 'a.png', 'image/png', png(32, 32).subarray(0, 60)),
+      400,
+      '图片已损坏或无法识别',
+    ],
   ]
-  it.each(refused)('%s is refused and nothing is stored', async (_name, send, code, msg) => {
+  it.each(refused)('%s is refused and nothing is stored, not even a temporary file', async (_n, send, code, msg) => {
     const before = stored()
     const res = await send()
     expect(res.statusCode).toBe(code)
@@ -64,27 +78,125 @@ describe('picture upload', () => {
     expect(stored()).toEqual(before)
   })
 
-  it('a PNG is stored under a random name and served back byte for byte', async () => {
-    const data = png(8, 8)
-    const res = await upload('upfile', '../../evil.html', 'text/html', data)
+  it('a PNG is stored under a random name and served back as a PNG', async () => {
+    const res = await upload('upfile', '../../evil.html', 'text/html', png(8, 8))
     expect(res.statusCode).toBe(200)
     const { picpath } = res.json() as { picpath: string }
     expect(picpath).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const back = await s.app.inject({ method: 'GET', url: '/' + picpath })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')
-    expect(back.rawPayload.equals(data)).toBe(true)
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'png', width: 8, height: 8 })
     expect(fs.existsSync(path.join(s.dir, 'evil.html'))).toBe(false)
+    expect(stored().filter((f) => f.startsWith('.'))).toEqual([])
   })
 
-  const kinds: [string, Buffer, string][] = [
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), 'jpg'],
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'gif'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), 'webp'],
-  ]
-  it.each(kinds)('a %s gets its extension from its content, not its name', async (_name, data, ext) => {
-    const res = await upload('upfile', 'photo.png', 'application/octet-stream', data)
+  it('a photo loses its EXIF block, GPS position included, and is turned upright', async () => {
+    const photo = await jpegWithGps()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const res = await upload('upfile', 'photo.jpg', 'image/jpeg', photo)
+    expect(res.statusCode).toBe(200)
+    const back = await s.app.inject({ method: 'GET', url: '/' + res.json().picpath })
+    expect(back.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(back.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 8, height: 16 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(back.rawPayload.includes(Buffer.from('GpsTestCam'))).toBe(false)
+    expect(back.rawPayload.includes(Buffer.from('Exif\0'))).toBe(false)
+  })
+
+  it.each([
+    [
+      'GIF',
+      () =>
+        sharp({ create: { width: 3, height: 3, channels: 3, background: '#00f' } })
+          .gif()
+          .toBuffer(),
+      'gif',
+    ],
+    [
+      'WebP',
+      () =>
+        sharp({ create: { width: 3, height: 3, channels: 3, background: '#0f0' } })
+          .webp()
+          .toBuffer(),
+      'webp',
+    ],
+  ] as const)('a %s gets its extension and type from its content, not its name', async (_n, make, ext) => {
+    const res = await upload('upfile', 'photo.png', 'application/octet-stream', await make())
     expect(res.statusCode).toBe(200)
     expect(res.json().picpath).toMatch(new RegExp(`\\.${ext}$`))
+    const back = await s.app.inject({ method: 'GET', url: '/' + res.json().picpath })
+    expect(back.headers['content-type']).toBe(`image/${ext}`)
+  })
+
+  it('the upload folder serves pictures only: a stray file or a temporary one is not found', async () => {
+    const dir = path.join(s.dir, 'uploads')
+    fs.writeFileSync(path.join(dir, 'page.html'), '<script>alert(1)</script>')
+    fs.writeFileSync(path.join(dir, '.up-abc.part'), 'x')
+    fs.writeFileSync(path.join(dir, 'shot.svg'), '<svg/>')
+    for (const url of ['/uploads/page.html', '/uploads/.up-abc.part', '/uploads/shot.svg']) {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+})
+
+describe('upload rate and quota', () => {
+  let t: TestServer
+  afterAll(() => t?.close())
+
+  it('a user past the rate is refused until the window has passed; others are not', async () => {
+    t = await startServer({ uploadRateCount: 2, uploadRateMinutes: 10 })
+    const a = await t.login(PHONES.guide)
+    const b = await t.login(PHONES.plumber)
+    const send = (who: { token: string }) =>
+      t.as(who, { method: 'POST', url: '/api/uppic', ...multipartBody('upfile', 'a.png', 'image/png', png()) })
+    expect((await send(a)).statusCode).toBe(200)
+    expect((await send(a)).statusCode).toBe(200)
+    const third = await send(a)
+    expect(third.statusCode).toBe(429)
+    expect(third.json()).toEqual({ state: 1, msg: '上传太频繁，请稍后再试' })
+    expect((await send(b)).statusCode).toBe(200)
+    // Eleven minutes later the earlier uploads fall out of the window.
+    t.db.prepare('UPDATE uploads SET addtime = addtime - 660 WHERE user_id = ?').run(a.userid)
+    expect((await send(a)).statusCode).toBe(200)
+  })
+
+  it('parallel uploads cannot pass the rate together', async () => {
+    const u = await startServer({ uploadRateCount: 3 })
+    try {
+      const a = await u.login(PHONES.designer)
+      const codes = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          u.as(a, { method: 'POST', url: '/api/uppic', ...multipartBody('upfile', 'a.png', 'image/png', png()) }),
+        ),
+      ).then((rs) => rs.map((r) => r.statusCode))
+      expect(codes.filter((c) => c === 200)).toHaveLength(3)
+      expect(codes.filter((c) => c === 429)).toHaveLength(5)
+    } finally {
+      await u.close()
+    }
+  })
+
+  it('a user whose pictures fill the quota is refused, and nothing is left behind', async () => {
+    const u = await startServer({ uploadQuotaBytes: 300 })
+    try {
+      const a = await u.login(PHONES.designer)
+      const send = () =>
+        u.as(a, { method: 'POST', url: '/api/uppic', ...multipartBody('upfile', 'a.png', 'image/png', png(8, 8)) })
+      const codes: number[] = []
+      for (let i = 0; i < 6; i++) codes.push((await send()).statusCode)
+      expect(codes).toContain(200)
+      expect(codes[codes.length - 1]).toBe(413)
+      expect((await send()).json()).toEqual({ state: 1, msg: '上传的图片已达上限' })
+      const used = u.db.prepare('SELECT SUM(bytes) FROM uploads WHERE user_id = ?').pluck().get(a.userid) as number
+      expect(used).toBeLessThanOrEqual(300)
+      const left = fs.readdirSync(path.join(u.dir, 'uploads')).filter((f) => f.startsWith('.'))
+      expect(left).toEqual([])
+    } finally {
+      await u.close()
+    }
   })
 })

@@ -173,6 +173,10 @@ describe('logout', () => {
     expect([app.session.hasLodin, app.session.userInfo, app.session.userStyle]).toEqual([false, {}, ''])
     expect(fake.secure.has('userInfo')).toBe(false)
     expect(paths()).toEqual(['pages/login/login'])
+    // The fake server has no answer for it: the local logout went ahead all the same.
+    expect(fake.requests.filter((r) => r.url.endsWith('api/logout'))).toMatchObject([
+      { method: 'POST', headers: { Authorization: 'Bearer tok' } },
+    ])
   })
 
   it('cancel leaves the session and the screens as they were', async () => {

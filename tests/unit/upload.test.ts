@@ -30,3 +30,21 @@ describe('ImageUpload', () => {
     expect(await imageUpload(app, { source: 'album' })).toBeNull()
   })
 })
+
+describe('a refused picture', () => {
+  it.each([
+    [
+      'too many uploads',
+      { status: 429, body: { state: 1, msg: '上传太频繁，请稍后再试' } },
+      ['上传太频繁，请稍后再试'],
+    ],
+    ['a broken picture', { status: 400, body: { state: 1, msg: '图片已损坏或无法识别' } }, ['图片已损坏或无法识别']],
+    ['an ended session', { status: 401, body: { state: 401, msg: '请重新登录' } }, []],
+  ])('%s: the server says why, and the field stays', async (_name, reply, toasts) => {
+    const { app, fake } = createTestApp({ user: { userid: 3, token: 'tok' } })
+    fake.images.push(picture())
+    fake.uploadReply = reply
+    expect(await imageUpload(app, { source: 'album' })).toBeNull()
+    expect(fake.toastLog.map((t) => t.title)).toEqual(toasts)
+  })
+})

@@ -70,6 +70,9 @@ export function myScreen(app: App) {
   async function logout() {
     const { confirm } = await app.platform.showModal({ title: '', content: '确定退出登录？', showCancel: true })
     if (!confirm) return
+    // Ends the session on the server too; the bearer is read as the request leaves, and the
+    // local logout does not wait for (or depend on) the reply.
+    void app.request({ url: 'api/logout', method: 'POST', rule: 'Unchecked' })
     app.session.logout()
     app.stack.relaunch('/pages/login/login')
   }

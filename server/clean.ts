@@ -1,0 +1,97 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { REPO_ROOT } from './settings'
+
+// NUL, and a high surrogate not followed by a low one or a low one not preceded by a high one.
+const UNWANTED = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** The text without NUL characters and lone surrogates (which no encoding can store). */
+export function cleanText(s: string): string {
+  return s.replace(UNWANTED, '')
+}
+
+/** The text cut to its first `max` characters (code points, so no pair is split). */
+export function clip(s: string, max: number): string {
+  const chars = [...s]
+  return chars.length > max ? chars.slice(0, max).join('') : s
+}
+
+/** The value with every text in it cleaned, however deep; other values are kept. */
+export function cleanInput<T>(v: T, depth = 0): T {
+  if (typeof v === 'string') return cleanText(v) as T
+  if (depth > 32 || v === null || typeof v !== 'object') return v
+  if (Array.isArray(v)) return v.map((x) => cleanInput(x, depth + 1)) as T
+  if (Buffer.isBuffer(v)) return v
+  const out: Record<string, unknown> = {}
+  for (const [k, x] of Object.entries(v)) out[cleanText(k)] = cleanInput(x, depth + 1)
+  return out as T
+}
+
+/** Cleans the body, query and path parameters of every request before any route sees them. */
+export function installInputCleaning(app: FastifyInstance): void {
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (typeof request.body === 'string' || (request.body !== null && typeof request.body === 'object')) {
+      request.body = cleanInput(request.body)
+    }
+    request.query = cleanInput(request.query)
+    request.params = cleanInput(request.params)
+    done()
+  })
+}
+
+/**
+ * A whole number from a number or a text of digits (a sign only when min is below 0), within
+ * min..max; undefined for anything else ("1e3", "1.0", " 7", "", NaN, 2**60).
+ */
+export function wholeNumber(v: unknown, min = 0, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (typeof v === 'string' && /^-?\d{1,16}$/.test(v)) n = Number(v)
+  else return undefined
+  if (!Number.isSafeInteger(n) || n < min || n > max) return undefined
+  return n
+}
+
+/**
+ * An amount in yuan with at most two decimals ("12", "12.5", "12.50" or the number) as integer
+ * fen, within min..max fen; undefined for anything else.
+ */
+export function fenFromYuan(v: unknown, min = 0, max = 1e13): number | undefined {
+  let text: string
+  if (typeof v === 'number' && Number.isFinite(v)) text = String(v)
+  else if (typeof v === 'string') text = v
+  else return undefined
+  const m = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return undefined
+  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+  const n = m[1] === '-' ? -fen : fen
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
+}
+
+type Packed = [number, string] | [number, string, Packed[]]
+
+let regionTable: Packed[] | undefined
+
+/** The region table of the client, read once on first use. */
+function regions(): Packed[] {
+  regionTable ??= JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', 'regions.json'), 'utf8')) as Packed[]
+  return regionTable
+}
+
+/**
+ * Whether the text is four region names joined by single spaces that form a path of the region
+ * table, from a province down to a town or street.
+ */
+export function isRegionPath(text: string): boolean {
+  const names = text.split(' ')
+  if (names.length !== 4) return false
+  // Names repeat among siblings now and then, so every match is followed.
+  const walk = (level: Packed[], i: number): boolean =>
+    level.some((node) => {
+      if (node[1] !== names[i]) return false
+      if (i === names.length - 1) return node.length === 2
+      return node.length === 3 && walk(node[2], i + 1)
+    })
+  return walk(regions(), 0)
+}

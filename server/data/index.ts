@@ -1,0 +1,29 @@
+// The data layer: one module per area, each preparing its statements once for a database.
+// Route handlers reach SQL only through `ctx.data`.
+import type { DB } from '../db'
+import { cancellationsData } from './cancellations'
+import { couponsData } from './coupons'
+import { homeData } from './home'
+import { noticesData } from './notices'
+import { resourcesData } from './resources'
+import { sharesData } from './shares'
+import { siteData } from './site'
+import { storesData } from './stores'
+import { usersData } from './users'
+
+export function createData(db: DB) {
+  const site = siteData(db)
+  return {
+    site,
+    stores: storesData(db, site),
+    users: usersData(db),
+    cancellations: cancellationsData(db),
+    home: homeData(db),
+    notices: noticesData(db),
+    coupons: couponsData(db),
+    shares: sharesData(db),
+    resources: resourcesData(db),
+  }
+}
+
+export type Data = ReturnType<typeof createData>

@@ -1,0 +1,15 @@
+// Logging out ends the session on the server too.
+import { logout } from '../../contract/account'
+import type { AppContext } from '../app'
+import { endRequestSession } from '../auth'
+import { route, routes } from '../route'
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    // The same reply whether or not the session was still live, so a client that logs out
+    // twice, or after its session ran out, is not told anything new.
+    route(app, logout, ({ request }) => {
+      endRequestSession(ctx.db, request)
+      return { state: 0 }
+    })
+  })

@@ -1,0 +1,188 @@
+import net from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cleanInput, cleanText, fenFromYuan, isRegionPath, wholeNumber } from '../../server/clean'
+import { PHONES, startServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => (s = await startServer()))
+afterAll(() => s.close())
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', 'GET', '/api/login/0', 200],
+    ['the user agreement', 'GET', '/userfile.html', 200],
+    ['the privacy agreement', 'GET', '/privacy.html', 200],
+    ['a stored picture', 'GET', '/uploads/qr/coupon-1.png', 200],
+    ['a seed picture', 'GET', '/seed/none.png', 200],
+    ['an unknown path', 'GET', '/nothing/here', 404],
+    ['a refused call', 'GET', '/api/index/1', 401],
+    ['a malformed body', 'POST', '/api/chklogin', 400],
+  ] as const)('%s carries them', async (_name, method, url, code) => {
+    const res = await s.app.inject({
+      method,
+      url,
+      ...(method === 'POST' ? { payload: '{bad', headers: { 'content-type': 'application/json' } } : {}),
+    })
+    expect(res.statusCode).toBe(code)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain("form-action 'none'")
+    expect(csp).toContain("object-src 'none'")
+  })
+
+  it('the framing sources follow the setting', async () => {
+    const t = await startServer({ frameAncestors: "'self' https://shell.example" })
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/userfile.html' })
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self' https://shell.example")
+      expect(res.headers['x-frame-options']).toBeUndefined()
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('input cleaning', () => {
+  it.each([
+    ['plain text', 'ab 中文😀', 'ab 中文😀'],
+    ['NUL inside', 'a\u0000b', 'ab'],
+    ['a lone high surrogate', 'x\ud83d', 'x'],
+    ['a lone low surrogate', '\ude00y', 'y'],
+    ['a pair reversed', '\ude00\ud83d', ''],
+    ['a whole pair', '\ud83d\ude00', '😀'],
+  ])('%s', (_name, input, out) => {
+    expect(cleanText(input)).toBe(out)
+  })
+
+  it('reaches texts and keys at any depth and keeps other values', () => {
+    expect(cleanInput({ 'k\u0000': ['a\u0000', { b: '\ud800c' }], n: 5, z: null, t: true })).toEqual({
+      k: ['a', { b: 'c' }],
+      n: 5,
+      z: null,
+      t: true,
+    })
+  })
+
+  it('every request body, query and path is cleaned before a route sees it', async () => {
+    const phone = '13911112222'
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/regpost',
+      headers: { 'content-type': 'application/json' },
+      payload:
+        '{"user_name":"\\u0000王\\ud800五","login_name":"' +
+        phone +
+        '","passwords":"p\\u0000w","sellbrand":"b","sellarea":"广东省 惠州市 惠城区 江北街道"}',
+    })
+    expect(res.json()).toEqual({ state: 0, iu: 1 })
+    expect(s.db.prepare('SELECT user_name FROM users WHERE login_name = ?').pluck().get(phone)).toBe('王五')
+    const ok = await s.app.inject({
+      method: 'POST',
+      url: '/api/chklogin',
+      payload: { username: phone, userpassword: 'pw' },
+    })
+    expect(ok.json().state).toBe(0)
+  })
+
+  it.each([
+    [5, 5],
+    ['12', 12],
+    ['0', 0],
+    ['-3', undefined],
+    ['1.5', undefined],
+    [1.5, undefined],
+    ['1e3', undefined],
+    [' 7', undefined],
+    ['', undefined],
+    [NaN, undefined],
+    [2 ** 60, undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('whole number of %j is %j', (v, n) => {
+    expect(wholeNumber(v)).toBe(n)
+  })
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.05', 1205],
+    [0.1, 10],
+    ['0', 0],
+    ['12.345', undefined],
+    ['-1', undefined],
+    ['1,000', undefined],
+    ['', undefined],
+    [Infinity, undefined],
+  ])('yuan %j is %j fen', (v, fen) => {
+    expect(fenFromYuan(v)).toBe(fen)
+  })
+
+  it.each([
+    ['广东省 惠州市 惠城区 江北街道', true],
+    ['北京市 西城区 西城区 新街口街道', true],
+    ['广东省 惠州市 惠城区', false],
+    ['广东省 惠州市 惠城区 江北街道 多余', false],
+    ['广东省 惠州市 惠阳区 江北街道', false],
+    ['惠州市 广东省 惠城区 江北街道', false],
+    ['广东省  惠州市 惠城区 江北街道', false],
+    ['', false],
+  ])('region %j is a path: %s', (text, yes) => {
+    expect(isRegionPath(text)).toBe(yes)
+  })
+})
+
+describe('request timeouts', () => {
+  let t: TestServer
+  let port: number
+  beforeAll(async () => {
+    t = await startServer({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 5000 })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  /** Sends the head, then one byte of `trickle` every 100 ms; resolves when the server ends the connection. */
+  function trickle(head: string, slow: string): Promise<{ ms: number; reply: string; sentAll: boolean }> {
+    return new Promise((resolve) => {
+      const started = Date.now()
+      const sock = net.connect(port, '127.0.0.1')
+      let reply = ''
+      let i = 0
+      sock.on('data', (d) => (reply += d.toString()))
+      sock.on('error', () => undefined)
+      sock.on('close', () => {
+        clearInterval(timer)
+        resolve({ ms: Date.now() - started, reply, sentAll: i >= slow.length })
+      })
+      sock.write(head)
+      const timer = setInterval(() => {
+        if (i < slow.length) sock.write(slow[i++]!)
+        else clearInterval(timer)
+      }, 100)
+      // Bounded: the test gives up after 6 s.
+      setTimeout(() => sock.destroy(), 6000)
+    })
+  }
+
+  it('a request head that trickles in is cut', async () => {
+    const r = await trickle('GET /api/login/0 HTTP/1.1\r\n', 'Host: 127.0.0.1\r\nX-Slow: ' + 'a'.repeat(40))
+    expect(r.sentAll).toBe(false)
+    expect(r.ms).toBeLessThan(2500)
+    expect(r.reply === '' || r.reply.startsWith('HTTP/1.1 408')).toBe(true)
+  })
+
+  it('a body that trickles in is cut', async () => {
+    const body = JSON.stringify({ username: PHONES.guide, userpassword: 'x'.repeat(40) })
+    const head = `POST /api/chklogin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`
+    const r = await trickle(head, body)
+    expect(r.sentAll).toBe(false)
+    expect(r.ms).toBeLessThan(2500)
+    expect(r.reply === '' || r.reply.startsWith('HTTP/1.1 408')).toBe(true)
+  })
+
+  it('a request sent at once is answered', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/api/login/0`)
+    expect(res.status).toBe(200)
+  })
+})

@@ -1,0 +1,81 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app'
+import { openDatabase } from '../../server/db'
+import { isHashedAsset } from '../../server/static'
+
+describe('serving the built client', () => {
+  let app: FastifyInstance
+  let dir: string
+  const script = 'console.log("start");'.repeat(40)
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-static-'))
+    const web = path.join(dir, 'web')
+    fs.mkdirSync(path.join(web, 'assets'), { recursive: true })
+    const put = (rel: string, data: string | Buffer) => fs.writeFileSync(path.join(web, rel), data)
+    put('index.html', '<!doctype html><title>x</title>')
+    put('settings.json', '{}')
+    put('assets/index-AbC12_x9.js', script)
+    put('assets/index-AbC12_x9.js.br', brotliCompressSync(script))
+    put('assets/index-AbC12_x9.js.gz', gzipSync(script))
+    put('assets/plain.js', script)
+    app = await buildApp({
+      db: openDatabase(':memory:'),
+      uploadDir: path.join(dir, 'uploads'),
+      webDir: web,
+      seed: false,
+      settings: { dataDir: dir },
+    })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, encoding?: string) =>
+    app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  it('sends the brotli copy to a browser that takes it, gzip to one that takes only that', async () => {
+    const br = await get('/assets/index-AbC12_x9.js', 'gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/javascript/)
+    expect(br.headers.vary).toMatch(/Accept-Encoding/i)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script)
+    const gz = await get('/assets/index-AbC12_x9.js', 'gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await get('/assets/index-AbC12_x9.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
+  })
+
+  it('falls back to the file itself when no compressed copy was written', async () => {
+    const res = await get('/assets/plain.js', 'br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it.each([
+    ['/assets/index-AbC12_x9.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+    ['/assets/plain.js', 'no-cache'],
+  ])('caches %s as %s', async (url, cache) => {
+    const res = await get(url, 'br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('tells hashed build files from the rest', () => {
+    expect(isHashedAsset('assets/login-BDESbOPr.css')).toBe(true)
+    expect(isHashedAsset('assets/index-Dg1h7omg.js.br')).toBe(true)
+    expect(isHashedAsset('index.html')).toBe(false)
+    expect(isHashedAsset('static/tab/select_home.png')).toBe(false)
+  })
+})
