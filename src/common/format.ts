@@ -16,7 +16,7 @@ function decodeParam(value: string): string {
 /** The value of `name` in a query-like text (key matched without regard to case), or "". */
 export function getParam(text: string, name: string): string {
   const m = new RegExp('(?:^|[?&])' + escapeRegExp(name) + '=([^&]*)', 'i').exec(text)
-  return m ? decodeParam(m[1] as string) : ''
+  return m ? decodeParam(m[1]) : ''
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -56,6 +56,9 @@ interface DetailState {
   ifFollow: unknown
   chk_msg: string
   chk_msg_d: string
+  /** The last load brought no lead; the text says why, when the server did. */
+  failed: boolean
+  failedText: string
 }
 
 export const details = defineScreen((ctx) => {
@@ -68,6 +71,8 @@ export const details = defineScreen((ctx) => {
     ifFollow: '0',
     chk_msg: '',
     chk_msg_d: '',
+    failed: false,
+    failedText: '',
   })
 
   const res = computed<Rec | null>(() => (isRec(state.detailsData.res) ? state.detailsData.res : null))
@@ -77,8 +82,13 @@ export const details = defineScreen((ctx) => {
 
   async function load() {
     const reply = await ctx.app.call(resdetail, { params: { id: state.reId } })
-    if (!reply) return
+    if (!reply) {
+      state.failed = !res.value
+      return
+    }
     const body = (isRec(reply.body) ? reply.body : {}) as Rec
+    state.failed = !isRec(body.res)
+    state.failedText = typeof body.msg === 'string' ? body.msg : ''
     state.detailsData = body
     const r = isRec(body.res) ? body.res : {}
     state.re_status = r.status

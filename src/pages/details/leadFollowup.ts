@@ -20,6 +20,8 @@ export function useLeadFollowup(ctx: ScreenContext) {
     gj_uid: unknown
     userData: Rec[] | null
     gunjinData: Rec[]
+    /** The last load of the lead brought none. */
+    failed: boolean
   }>({
     reId: ctx.query.id ?? '',
     detailsData: {},
@@ -27,15 +29,20 @@ export function useLeadFollowup(ctx: ScreenContext) {
     ifFollow: '0',
     gj_uid: '',
     /** null until a reply names the staff: the block then shows, even for an empty list. */
-    userData: null as Rec[] | null,
-    gunjinData: [] as Rec[],
+    userData: null,
+    gunjinData: [],
+    failed: false,
   })
   const res = computed<Rec | null>(() => (isRec(state.detailsData.res) ? state.detailsData.res : null))
 
   async function loadLead() {
     const reply = await ctx.app.call(resdetail, { params: { id: state.reId } })
-    if (!reply) return
+    if (!reply) {
+      state.failed = !res.value
+      return
+    }
     const body = (isRec(reply.body) ? reply.body : {}) as Rec
+    state.failed = !isRec(body.res)
     state.detailsData = body
     state.gj_status = body.gj_status
     state.ifFollow = body.flow_state ?? '0'

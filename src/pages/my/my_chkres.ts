@@ -71,6 +71,7 @@ export const myChkres = defineScreen((ctx) => {
     list,
     tabs,
     hasProduct,
+    load,
     /** The ticked boxes' values, all of them, whenever one changes. */
     setChecked: (ids: string[]) => (state.checkedArr = [...ids]),
     accept: () => decide(1),

@@ -5,6 +5,6 @@ import { defineScreen } from '../../kit/screen'
 import { openDetail } from './leadList'
 
 export const myClient = defineScreen((ctx) => {
-  const { state } = useList(ctx, { call: mygunjin, rows: (body) => body.gunjindata, reload: 'load' })
-  return { list: state, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  const { state, load } = useList(ctx, { call: mygunjin, rows: (body) => body.gunjindata, reload: 'load' })
+  return { list: state, load, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
 })

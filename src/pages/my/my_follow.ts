@@ -5,6 +5,6 @@ import { defineScreen } from '../../kit/screen'
 import { openDetail } from './leadList'
 
 export const myFollow = defineScreen((ctx) => {
-  const { state } = useList(ctx, { call: meflow, rows: (body) => body.myflowlist, reload: 'show' })
-  return { list: state, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  const { state, load } = useList(ctx, { call: meflow, rows: (body) => body.myflowlist, reload: 'show' })
+  return { list: state, load, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
 })

@@ -9,7 +9,7 @@ export const myRes = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'
   const tabs = filterTabs(ctx, 'pages/my/my_res', 'id', STORE_TABS)
   const extra = { usertype: '' }
-  const { state } = useList(ctx, {
+  const { state, load } = useList(ctx, {
     call: meres,
     input: () => ({ params: { tid } }),
     rows: (body) => body.myreslist,
@@ -19,5 +19,5 @@ export const myRes = defineScreen((ctx) => {
       ctx.setTitle(body.myrolekey === '988' ? '我的客户' : '我的资源')
     },
   })
-  return { list: state, tabs, extra, hasProduct, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, extra, hasProduct, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
 })

@@ -14,11 +14,11 @@ export const myResY = defineScreen((ctx) => {
       ctx.app.operate.redirect(fillTarget('/pages/my/my_res?id={id}', { id: tab.value }))
     },
   }
-  const { state } = useList(ctx, {
+  const { state, load } = useList(ctx, {
     call: meres,
     input: () => ({ params: { tid: 0 } }),
     rows: (body) => body.myreslist,
     reload: 'load',
   })
-  return { list: state, tabs, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
 })

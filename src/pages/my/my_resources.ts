@@ -13,11 +13,11 @@ export const MY_RESOURCES_TABS = [
 export const myResources = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'
   const tabs = filterTabs(ctx, 'pages/my/my_resources', 'id', MY_RESOURCES_TABS)
-  const { state } = useList(ctx, {
+  const { state, load } = useList(ctx, {
     call: meres,
     input: () => ({ params: { tid } }),
     rows: (body) => body.myreslist,
     reload: 'load',
   })
-  return { list: state, tabs, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
 })
