@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
+import { imageUpload } from '../../common/upload'
 import { same } from '../../common/same'
 import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
@@ -175,10 +176,7 @@ export const issue = defineScreen((ctx) => {
   }
 
   async function takePhoto() {
-    const picked = await ctx.app.platform.chooseImage({ source: 'camera' })
-    if (!picked) return
-    state.photo = [picked.localUrl]
-    const path = await ctx.app.upload(picked)
+    const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })
     if (path !== null) state.imgUrl = path
   }
 
