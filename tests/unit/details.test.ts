@@ -109,7 +109,7 @@ describe('review', () => {
     t.fake.reply(chkres, { status: 1, msg: '审核成功' })
     await flush()
     t.fake.modalAnswers.push(false)
-    await press(t, 'accept')
+    press(t, 'accept')
     await flush()
     expect(t.fake.modalLog[0]).toMatchObject({
       title: '操作提示',
