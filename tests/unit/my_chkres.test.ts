@@ -78,6 +78,17 @@ describe('review', () => {
     expect(t.s.state.checkedArr).toEqual(['1', '3'])
   })
 
+  it('after the reload, leads that left the list are no longer ticked', async () => {
+    const t = open('10')
+    await flush()
+    t.s.setChecked(['1', '3'])
+    await t.s.accept()
+    t.fake.reply(mechkres, { myreslist: [{ re_id: 2 }, { re_id: 3 }] })
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(t.s.state.checkedArr).toEqual(['3'])
+  })
+
   it('a refusal shows the message and does not reload', async () => {
     const t = open('10', 0)
     await flush()

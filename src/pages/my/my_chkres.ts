@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { chkresmore, mechkres } from '../../../contract/resources'
 import { shown, timesYuan } from '../../common/format'
 import { same } from '../../common/same'
-import { filterTabs, useList } from '../../kit/list'
+import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { hasProduct, openDetail } from './leadList'
 
@@ -42,6 +42,9 @@ export const myChkres = defineScreen((ctx) => {
     rows: (body) => body.myreslist,
     reload: 'load',
     then: (body) => {
+      // Ticks stay on the rows still listed; a lead that left the list is no longer ticked.
+      const listed = new Set(rowsOf(body.myreslist).map((r) => shown(r.re_id)))
+      state.checkedArr = state.checkedArr.filter((id) => listed.has(id))
       state.chk_msg_f = shown(body.chk_msg_f)
       state.chk_msg_a = shown(body.chk_msg_a)
       state.chk_msg_d = shown(body.chk_msg_d)
