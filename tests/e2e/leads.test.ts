@@ -164,7 +164,7 @@ describe('a lead from publishing to the text message', () => {
     // a rejected lead goes to 无效资源
     await rowOf(again, '吴先生', '[data-test=chkres-row]').locator('.van-checkbox').click()
     await again.locator('[data-test=chkres-reject]').click()
-    ;(await confirm(page, '确定将选中的资源设为无效资源吗？')).locator('.van-dialog__confirm').click()
+    await (await confirm(page, '确定将选中的资源设为无效资源吗？')).locator('.van-dialog__confirm').click()
     await toastSays(page, '已设为无效资源')
     await again.locator('[data-test="tab-4"]').click()
     await rowOf(screen(page, 'pages/my/my_chkres'), '吴先生', '[data-test=chkres-row]').waitFor()
