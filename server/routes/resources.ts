@@ -64,16 +64,16 @@ export function fillTemplate(text: string, lead: { custom_name: string; shop_nam
   return text.replaceAll('{客户}', lead.custom_name).replaceAll('{门店}', lead.shop_name)
 }
 
-/** A review state as the Partner's list marks it. */
+/** A review state as the Partner's list marks it (colours by the markup's own means: styles are stripped). */
 function markTxt(row: Pick<ListRow, 'status' | 'dealt'>): string {
-  if (row.dealt) return '<span style="color:#07c160">[已成交]</span>'
-  if (row.status === ACCEPTED) return '<span style="color:#1989fa">[已接受]</span>'
-  if (row.status === REJECTED) return '<span style="color:#969799">[无效]</span>'
-  return '<span style="color:#ff976a">[待审核]</span>'
+  if (row.dealt) return '<font color="#07c160">[已成交]</font>'
+  if (row.status === ACCEPTED) return '<font color="#1989fa">[已接受]</font>'
+  if (row.status === REJECTED) return '<font color="#969799">[无效]</font>'
+  return '<font color="#ff976a">[待审核]</font>'
 }
 
 const usercate = (kind: number): string =>
-  KIND_NAMES[kind] ? `<span style="color:#f2552c">[${KIND_NAMES[kind]}]</span>` : ''
+  KIND_NAMES[kind] ? `<font color="#f2552c">[${KIND_NAMES[kind]}]</font>` : ''
 
 function listItem(r: ListRow) {
   return {

@@ -204,9 +204,10 @@ describe('a lead from publishing to the text message', () => {
     await g.locator('[data-test=followup-record]').filter({ hasText: '周六下午' }).waitFor()
     await shot(page, 'followup')
 
-    await page.goBack()
-    await page.goBack()
-    await screen(page, 'pages/my/my_res_y').waitFor()
+    for (const back of ['pages/details/details', 'pages/my/my_res_y']) {
+      await page.goBack()
+      await screen(page, back).waitFor()
+    }
     await screen(page, 'pages/my/my_res_y').locator('[data-test="tab-我的"]').click()
     await screen(page, 'pages/my/my').locator('[data-test="myrow-我的跟进"]:visible').click()
     const mine = screen(page, 'pages/my/my_client')
@@ -280,9 +281,10 @@ describe('a lead from publishing to the text message', () => {
 
     await d.locator('[data-test=details-store]').click()
     await screen(page, 'pages/details/store_details').waitFor()
-    await page.goBack()
-    await page.goBack()
-    await page.goBack()
+    for (const back of ['pages/details/details', 'pages/my/my_resources', 'pages/my/my']) {
+      await page.goBack()
+      await screen(page, back).waitFor()
+    }
     await screen(page, 'pages/my/my').locator('[data-test="myrow-我的关注"]:visible').click()
     const follows = screen(page, 'pages/my/my_follow')
     await rowOf(follows, CUSTOMER.name).waitFor()
