@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, startServer, type TestServer } from './helpers'
 import { chinaDayStart } from '../../server/routes/resources'
+import { defaultSettings, loadSettings } from '../../server/settings'
+import { runOperator } from '../../server/operator'
 
 type Session = { userid: number; token: string }
 
@@ -414,5 +416,32 @@ describe('seeded leads', () => {
       )
       .all()
     expect(bad).toEqual([])
+  })
+})
+
+describe('settings and the operator', () => {
+  it('reads the prices in yuan and the sender', () => {
+    expect(loadSettings({ LEAD_PRICE_YUAN: '0.5', SMS_PRICE_YUAN: '0', SMS_SENDER: 'outbox' })).toMatchObject({
+      leadPriceFen: 50,
+      smsPriceFen: 0,
+      smsSender: 'outbox',
+    })
+  })
+
+  it.each([{ LEAD_PRICE_YUAN: '1.234' }, { SMS_PRICE_YUAN: '-1' }, { SMS_SENDER: 'carrier-pigeon' }])(
+    'refuses %j',
+    (env) => expect(() => loadSettings(env)).toThrow(),
+  )
+
+  it('lists the outbox', async () => {
+    const lines: string[] = []
+    s.db.prepare("INSERT INTO sms_outbox (tel, content, addtime) VALUES ('13900000001', '您好', 0)").run()
+    const code = await runOperator(['sms', 'outbox', '1'], {
+      db: s.db,
+      settings: defaultSettings,
+      print: (l) => lines.push(l),
+    })
+    expect(code).toBe(0)
+    expect(lines).toEqual([expect.stringMatching(/^\d+ {2}1970-01-01 08:00 {2}13900000001 {2}您好$/)])
   })
 })
