@@ -48,7 +48,8 @@ export const regpost = call(
       passwords: t.Optional(field(t, 20000)),
       sellbrand: t.Optional(field(t, 20000)),
       sellarea: t.Optional(field(t, 20000)),
-      sys_tel: t.Optional(field(t, 64)),
+      // the typed invitation code, or 0 when the server asks for none
+      sys_tel: t.Optional(t.Union([field(t, 64), t.Number()])),
       chkinvitationcode: t.Optional(t.Union([t.String(), t.Number()])),
     }),
     reply: reply(t, { state: code(t), iu: code(t), msg: t.String() }),

@@ -80,6 +80,6 @@ export async function pickerOpenTime(page: Page, selector = '[data-test=region-l
     if (!/hasTouch/i.test(String(err))) throw err
     await line.click()
   }
-  const ms = (await page.evaluate('window.__regionPickerOpen')) as number
+  const ms = await page.evaluate<number>('window.__regionPickerOpen')
   return Math.round(ms * 10) / 10
 }

@@ -4,7 +4,10 @@ import path from 'node:path'
 import { regionFigures, pickerOpenTime } from './bench-regions'
 import { startupFiles } from './startup-size'
 import { lighthouseScores } from './lighthouse'
-import { chromiumPath, PASSWORD, startHarness, top } from '../tests/e2e/harness'
+import { chromiumPath, login, PASSWORD, startHarness, top } from '../tests/e2e/harness'
+import type { Page } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'dist')
@@ -81,3 +84,92 @@ async function main() {
 }
 
 await main()
+
+/**
+ * Long lists at 4x CPU slow-down: the home screen drawn with 2,000 notices (and with 20, for
+ * comparison), and the first screenful of a 2,000-row list view.
+ */
+async function longListFigures(): Promise<void> {
+  const rows: [string, string][] = []
+  const h = await startHarness()
+  try {
+    for (const count of [20, 2000]) {
+      const { page } = await h.phone()
+      await login(page, h.base, '13800000999')
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      let answered = 0
+      await page.route('**/api/index/**', async (route) => {
+        const res = await route.fetch()
+        const body = (await res.json()) as Record<string, unknown>
+        body.noticeList = Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `公告 ${i + 1}` }))
+        answered = performance.now()
+        await route.fulfill({ response: res, json: body })
+      })
+      await page.reload()
+      await top(page, 'pages/index/index').locator('[data-test=notice-bar]').waitFor()
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      rows.push([
+        `home screen with ${count} notices, reply to drawn, 4x CPU (ms)`,
+        (performance.now() - answered).toFixed(0),
+      ])
+      await page.context().close()
+    }
+
+    const { page } = await h.phone()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const ms = await listViewFirstScreen(page, 2000)
+    rows.push(['list view with 2000 rows, first screenful, 4x CPU (ms)', ms.toFixed(0)])
+    await page.context().close()
+  } finally {
+    await h.close()
+  }
+  const width = Math.max(...rows.map(([k]) => k.length))
+  for (const [k, v] of rows) console.log(k.padEnd(width + 2) + v)
+}
+
+/** Builds a page that mounts the list view over `count` rows and times its first drawn frame. */
+async function listViewFirstScreen(page: Page, count: number): Promise<number> {
+  const dir = path.join(root, 'test-results', 'bench-list')
+  fs.mkdirSync(dir, { recursive: true })
+  const kit = path
+    .relative(dir, path.join(root, 'src', 'kit', 'ListView.vue'))
+    .split(path.sep)
+    .join('/')
+  fs.writeFileSync(path.join(dir, 'index.html'), '<div id="app"></div><script type="module" src="./main.ts"></script>')
+  fs.writeFileSync(
+    path.join(dir, 'main.ts'),
+    `import { createApp, h, reactive } from 'vue'
+import ListView from '${kit}'
+const rows = Array.from({ length: ${count} }, (_, i) => ({ id: i, title: '第 ' + (i + 1) + ' 行' }))
+const list = reactive({ rows, loaded: true, loading: false })
+const t0 = performance.now()
+createApp({
+  render: () =>
+    h(ListView, { list }, { row: ({ row }) => h('div', { style: 'height:64px;border-bottom:1px solid #eee' }, row.title) }),
+}).mount('#app')
+requestAnimationFrame(() => requestAnimationFrame(() => ((window as any).__listTime = performance.now() - t0)))
+`,
+  )
+  const out = path.join(dir, 'dist')
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'silent',
+    base: './',
+    plugins: [vue()],
+    build: { outDir: out, emptyOutDir: true },
+  })
+  await page.route('http://bench.invalid/**', (route) => {
+    const file = path.join(out, new URL(route.request().url()).pathname)
+    return fs.existsSync(file) && fs.statSync(file).isFile()
+      ? route.fulfill({ path: file })
+      : route.fulfill({ path: path.join(out, 'index.html') })
+  })
+  await page.goto('http://bench.invalid/index.html')
+  await page.waitForFunction('typeof window.__listTime === "number"')
+  return page.evaluate<number>('window.__listTime')
+}
+
+await longListFigures()

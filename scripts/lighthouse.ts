@@ -94,7 +94,9 @@ export async function lighthouseScores(
     const out = [await audit(base, port, 'login', false)]
     // Sign in through the screen once; the session stays in the profile's storage.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-    const page = await browser.contexts()[0].newPage()
+    const context = browser.contexts()[0]
+    if (!context) throw new Error('the browser opened no context')
+    const page = await context.newPage()
     await page.goto(base)
     const login = page.locator('section.page[data-page="pages/login/login"]')
     await login.locator('[data-test=login-name]').fill(phone)

@@ -400,9 +400,8 @@ function aperture(cx: number, cy: number, R: number, r: number): string {
     pts.push([cx + r * Math.cos(a), cy + r * Math.sin(a)])
   }
   const lines: string[] = []
-  for (let i = 0; i < 6; i++) {
-    const [x0, y0] = pts[(i + 5) % 6]
-    const [x1, y1] = pts[i]
+  for (const [i, [x1, y1]] of pts.entries()) {
+    const [x0, y0] = pts[(i + 5) % 6] ?? [x1, y1]
     const len = Math.hypot(x1 - x0, y1 - y0)
     const dx = (x1 - x0) / len,
       dy = (y1 - y0) / len

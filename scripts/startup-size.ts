@@ -18,7 +18,7 @@ export function startupFiles(dist: string): StartupFile[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'))
   const out: StartupFile[] = [{ file: 'index.html', raw: html.length, gz: gz(html) }]
   const refs = [...html.toString('utf8').matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)]
-    .map((m) => m[1])
+    .map((m) => m[1] ?? '')
     .filter((r) => /\.(m?js|css)(\?|$)/.test(r) && !/^https?:/.test(r))
   const seen = new Set<string>()
   const visit = (rel: string) => {
@@ -33,6 +33,7 @@ export function startupFiles(dist: string): StartupFile[] {
       .toString('utf8')
       .matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+\.js)["']/g)) {
       const target = m[1]
+      if (!target) continue
       visit(target.startsWith('/') ? target : path.join(path.dirname(path.relative(dist, file)), target))
     }
   }

@@ -33,10 +33,7 @@ export function vantStyles(): Plugin {
       const styles = new Set<string>()
       for (const m of code.matchAll(VANT_IMPORT)) {
         for (const part of (m[1] ?? '').split(',')) {
-          const name = part
-            .trim()
-            .split(/\s+as\s+/)[0]
-            .replace(/^type\s+/, '')
+          const name = part.trim().split(/\s+as\s+/)[0] ?? ''.replace(/^type\s+/, '')
           const style = name && !part.trim().startsWith('type ') ? vantStyleOf(name) : undefined
           if (style) styles.add(style)
         }
@@ -82,11 +79,11 @@ export function iconSubset(): Plugin {
         let css = file.source.replace(REMOTE_FONT, '')
         const font = FONT_URL.exec(css)
         if (font) {
-          const glyphs = new Map([...css.matchAll(ICON_RULE)].map((m) => [m[1], m[2]]))
+          const glyphs = new Map([...css.matchAll(ICON_RULE)].map((m) => [m[1] ?? '', m[2] ?? '']))
           const used = iconNamesUsed(code, [...glyphs.keys()])
           css = css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
           const text = [...used].map((n) => glyphChar(glyphs.get(n)!)).join('')
-          const cut = await subsetFont(Buffer.from(font[1], 'base64'), text, { targetFormat: 'woff2' })
+          const cut = await subsetFont(Buffer.from(font[1] ?? '', 'base64'), text, { targetFormat: 'woff2' })
           css = css.replace(FONT_URL, `url(data:font/woff2;base64,${cut.toString('base64')}) format("woff2")`)
           this.info(`icon font: ${used.size} of ${glyphs.size} glyphs kept (${[...used].sort().join(' ')})`)
         }

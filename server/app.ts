@@ -20,6 +20,8 @@ import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
 import couponRoutes from './routes/coupons'
 import shareRoutes from './routes/shares'
+import storeRoutes from './routes/stores'
+import memberRoutes from './routes/members'
 import uploadRoutes from './routes/uploads'
 import resourceRoutes from './routes/resources'
 import type { SmsSender } from './sms/sender'
@@ -124,6 +126,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(mecenterRoutes(ctx))
   await app.register(couponRoutes(ctx))
   await app.register(shareRoutes(ctx))
+  await app.register(storeRoutes(ctx))
+  await app.register(memberRoutes(ctx))
   await app.register(uploadRoutes(ctx))
   await app.register(resourceRoutes(ctx))
   await app.register(pageRoutes(ctx))

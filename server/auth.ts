@@ -110,21 +110,27 @@ function refuse(reply: FastifyReply): FastifyReply {
 
 /** Hook for routes whose path names a user: the bearer must belong to exactly that user. */
 export function requirePathUser(db: DB, param = 'userid'): onRequestHookHandler {
-  return async (request, reply) => {
+  return (request, reply, done) => {
     const raw = (request.params as Record<string, string | undefined>)[param]
     const userId = sessionUser(db, request)
     if (userId === undefined || raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) !== userId) {
-      return refuse(reply)
+      refuse(reply)
+      return
     }
     request.authUserId = userId
+    done()
   }
 }
 
 /** Hook for routes whose path names no user: any valid session will do. */
 export function requireSession(db: DB): onRequestHookHandler {
-  return async (request, reply) => {
+  return (request, reply, done) => {
     const userId = sessionUser(db, request)
-    if (userId === undefined) return refuse(reply)
+    if (userId === undefined) {
+      refuse(reply)
+      return
+    }
     request.authUserId = userId
+    done()
   }
 }

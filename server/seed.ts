@@ -5,6 +5,7 @@ import { now, type DB } from './db'
 import { hashPassword } from './passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
 import { chinaTime } from './util'
+import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 import { insertDemoResources } from './seed-resources'
 
 export interface DemoAccount {
@@ -45,6 +46,7 @@ export async function seedIfEmpty(db: DB, opts: { demoPassword: string; uploadDi
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
   if (count() > 0) {
     await ensureCouponQrs(db, opts.uploadDir)
+    await ensureStorePictures(db, opts.uploadDir)
     return false
   }
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)))
@@ -54,6 +56,7 @@ export async function seedIfEmpty(db: DB, opts: { demoPassword: string; uploadDi
     return true
   })()
   await ensureCouponQrs(db, opts.uploadDir)
+  await ensureStorePictures(db, opts.uploadDir)
   return seeded
 }
 
@@ -508,6 +511,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     '您好，我是 Larkwen 家居体验店的顾问，诚邀您本周末到店体验整屋样板间，到店即送精美礼品。',
     ago(30),
   )
+  insertStoreDemoData(db, hashes[0]!)
   insertDemoResources(db, t0)
 }
 

@@ -68,6 +68,11 @@ export interface Settings {
   smsSender: SmsSenderKind
   /** Charged per text sent to a customer, in fen. */
   smsPriceFen: number
+  /**
+   * 1: the server plays the WeChat side for account binding (the web build's simulator asks it
+   * for authorisation codes). 0: no sandbox; binding then needs a real WeChat connection.
+   */
+  wechatSandbox: 0 | 1
 }
 
 export const SMS_SENDERS = ['outbox'] as const
@@ -107,6 +112,7 @@ export const defaultSettings: Settings = {
   appApkUrl: 'https://example.invalid/larkwen/larkwen.apk',
   feedbackEmail: 'service@larkwen.invalid',
   feedbackPhone: '400-000-0000',
+  wechatSandbox: 1,
   leadPriceFen: 2000,
   smsSender: 'outbox',
   smsPriceFen: 10,
@@ -177,6 +183,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((v = get('LEAD_PRICE_YUAN')) !== undefined) s.leadPriceFen = yuanSetting('LEAD_PRICE_YUAN', v)
   if ((v = get('SMS_SENDER')) !== undefined) s.smsSender = v as SmsSenderKind
   if ((v = get('SMS_PRICE_YUAN')) !== undefined) s.smsPriceFen = yuanSetting('SMS_PRICE_YUAN', v)
+  if ((v = get('WECHAT_SANDBOX')) !== undefined) {
+    if (v !== '0' && v !== '1') throw new Error(`WECHAT_SANDBOX must be 0 or 1, got "${v}"`)
+    s.wechatSandbox = v === '1' ? 1 : 0
+  }
   return checkSettings({ ...s, ...overrides })
 }
 

@@ -24,7 +24,7 @@ export async function restoreSession(app: App): Promise<boolean> {
 /** Version names compare as text, character by character from the left. */
 export function isNewer(candidate: unknown, running: string): boolean {
   if (candidate === undefined || candidate === null) return false
-  return String(candidate) > running
+  return shown(candidate) > running
 }
 
 export interface UpdateOffer {
@@ -37,10 +37,10 @@ export function updateOffer(os: string, body: Record<string, unknown>, running =
   const fields =
     os === 'iOS' ? ['version', 'note', 'iosurl'] : os === 'Android' ? ['apkver', 'apknote', 'appurl'] : null
   if (!fields) return null
-  const [candidate, note, url] = fields.map((f) => body[f as string])
+  const [candidate, note, url] = fields.map((f) => body[f])
   if (!isNewer(candidate, running)) return null
   return {
-    content: `${running}升级为${String(candidate)}\u3000${shown(note)}`,
+    content: `${running}升级为${shown(candidate)}\u3000${shown(note)}`,
     url: typeof url === 'string' ? url : '',
   }
 }

@@ -42,12 +42,17 @@ async function start() {
   const vue = createVueApp(App, { stack })
   vue.use(pinia)
   const session = useSession(pinia)
-  useSessionVault({ get: platform.secureGet, set: platform.secureSet, remove: platform.secureRemove })
+  useSessionVault({
+    get: (k) => platform.secureGet(k),
+    set: (k, v) => platform.secureSet(k, v),
+    remove: (k) => platform.secureRemove(k),
+  })
   const app = createApp(platform, settings, session, stack)
 
   vue.provide(APP_KEY, app)
-  vue.component('tabBar', TabBar)
-  vue.component('listNone', ListNone)
+  // also found as <tabBar> and <listNone>
+  vue.component('TabBar', TabBar)
+  vue.component('ListNone', ListNone)
   // The entry screen exists before anything else happens.
   stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')

@@ -4,8 +4,10 @@ import type { DB } from '../db'
 import { cancellationsData } from './cancellations'
 import { couponsData } from './coupons'
 import { homeData } from './home'
+import { membersData } from './members'
 import { noticesData } from './notices'
 import { resourcesData } from './resources'
+import { profilesData } from './profiles'
 import { sharesData } from './shares'
 import { siteData } from './site'
 import { storesData } from './stores'
@@ -23,6 +25,8 @@ export function createData(db: DB) {
     coupons: couponsData(db),
     shares: sharesData(db),
     resources: resourcesData(db),
+    profiles: profilesData(db),
+    members: membersData(db),
   }
 }
 

@@ -69,7 +69,7 @@ export default (ctx: AppContext) =>
       // The invitation rule follows our own setting, whatever the client says it saw.
       let dealer: number | undefined
       if (settings.invitationRequired === 1) {
-        const code = body.sys_tel ?? ''
+        const code = String(body.sys_tel ?? '')
         dealer = PHONE_RE.test(code) ? data.users.merchantByPhone(code) : undefined
         if (dealer === undefined) return { state: 2 }
       } else {

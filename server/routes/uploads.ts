@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import sharp from 'sharp'
 import type { AppContext } from '../app'
 import { uppic } from '../../contract/uploads'
-import { route } from '../route'
+import { route, routes } from '../route'
 import { now, type DB } from '../db'
 import { formatBytes } from '../settings'
 import { Semaphore } from '../throttle'
@@ -72,8 +72,8 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 const storedBytes = (db: DB, userId: number): number =>
   (db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number) ?? 0
 
-export default (ctx: AppContext): FastifyPluginAsync =>
-  async (app) => {
+export default (ctx: AppContext) =>
+  routes((app) => {
     const { db, settings } = ctx
     const notPicture = { state: 1, msg: '只能上传图片' }
     const tooBig = { state: 1, msg: `图片不能超过${formatBytes(settings.uploadMaxBytes)}` }
@@ -176,4 +176,4 @@ export default (ctx: AppContext): FastifyPluginAsync =>
       }
       return reply.code(outcome[0]).send(outcome[1])
     })
-  }
+  })

@@ -21,7 +21,7 @@ import {
   type RequestOptions,
   type Transport,
 } from './request'
-import { formSex, getParam, happen, happenTime } from './format'
+import { formSex, getParam, happen, happenTime, shown } from './format'
 import { later } from './later'
 
 export interface ScreenRequest extends RequestOptions {
@@ -100,7 +100,7 @@ export function useApp(): App {
 
 function bearerOf(session: SessionStore): string {
   const t = session.userInfo.token
-  return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t)
+  return shown(t)
 }
 
 export function createApp(platform: Platform, settings: Settings, session: SessionStore, stack: PageStack): App {
@@ -142,7 +142,7 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
 
   const token = () => {
     const t = isToken()
-    return t === false || t === undefined || t === null ? '' : String(t)
+    return t === false ? '' : shown(t)
   }
 
   async function request(opts: ScreenRequest): Promise<Reply | null> {
@@ -161,7 +161,7 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
   }
 
   const requestOf = <D extends CallDecl>(decl: D, input: CallInput<D>): RequestOptions => ({
-    url: callPath(decl.path, token(), (input.params ?? {}) as Record<string, unknown>),
+    url: callPath(decl.path, token(), input.params ?? {}),
     method: decl.method,
     data: (decl.method === 'POST' ? input.body : input.query) as RequestOptions['data'],
   })
@@ -183,10 +183,10 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
         rule: input.rule ?? decl.rule,
         loading: input.loading ?? decl.loading,
       })
-      return reply as CallReply<typeof decl> | null
+      return reply
     },
     async httpCall(decl, input = {}) {
-      return (await http(requestOf(decl, input))) as CallReply<typeof decl>
+      return await http(requestOf(decl, input))
     },
     async upload(file) {
       const headers: Record<string, string> = {}

@@ -16,7 +16,7 @@ function decodeParam(value: string): string {
 /** The value of `name` in a query-like text (key matched without regard to case), or "". */
 export function getParam(text: string, name: string): string {
   const m = new RegExp('(?:^|[?&])' + escapeRegExp(name) + '=([^&]*)', 'i').exec(text)
-  return m ? decodeParam(m[1]) : ''
+  return m ? decodeParam(m[1] as string) : ''
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -61,9 +61,18 @@ export function readScanned(text: string, key: string): string | null {
   return getParam(decoded, key)
 }
 
-/** A server value as display text: absent or null shows as nothing. */
+/** A server value as display text: text and numbers as they are; absent, null or a record shows as nothing. */
 export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
+  switch (typeof v) {
+    case 'string':
+      return v
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(v)
+    default:
+      return ''
+  }
 }
 
 /** A route template with its {name} placeholders filled, each value percent-encoded. */

@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types'
 import { LOADING_TEXT, type Toaster } from './toast'
 import { send, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
+import { chklogin } from '../../contract/account'
 import type { BodyOf, CallDecl, ReplyOf } from '../../contract/define'
 import { sendaddpost } from '../../contract/resources'
 
@@ -45,7 +46,8 @@ function declared<D extends CallDecl>(http: Http, decl: D) {
 /** The named server operations. */
 export function createApi(http: Http) {
   return {
-    login: (data: Record<string, unknown>) => http({ url: 'api/chklogin', method: 'POST', data }),
+    login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
+      http({ url: chklogin.path, method: chklogin.method, data: body }),
     issueSave: declared(http, sendaddpost),
     AllSearch: (data: Record<string, unknown>) => http({ url: 'api/all_res.php', method: 'GET', data }),
   }

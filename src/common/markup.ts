@@ -1,4 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+import { shown } from './format'
 
 // Content only: no forms or controls that could pose as the app's own (a fake login that posts
 // elsewhere), no styles or classes that could cover or restyle the app, no frames.
@@ -42,9 +43,9 @@ function contentPurifier(): Purifier {
 
 /** Server markup made safe to render as content. */
 export function sanitize(html: unknown): string {
-  if (html === undefined || html === null) return ''
-  if (typeof window === 'undefined') return ''
-  return contentPurifier().sanitize(String(html), {
+  const text = shown(html)
+  if (text === '' || typeof window === 'undefined') return ''
+  return contentPurifier().sanitize(text, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,

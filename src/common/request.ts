@@ -1,9 +1,10 @@
 // How every screen talks to the server: the address, the body, the bearer, the reply rules.
 import type { HttpReply, Platform } from '../platform/types'
 import { NETWORK_TIMEOUT_MS } from '../settings'
+import { shown } from './format'
 
 export type ReplyRule = 'Only200' | 'AnyStatus' | 'Unchecked'
-export type Body = Record<string, any>
+export type Body = Record<string, unknown>
 
 export interface Reply {
   status: number
@@ -41,7 +42,7 @@ export function apiPath(strings: TemplateStringsArray, ...values: unknown[]): st
 }
 
 function segment(v: unknown): string {
-  const s = encodeURIComponent(String(v ?? ''))
+  const s = encodeURIComponent(shown(v))
   // "." and ".." are resolved away by the URL parser, "%2E" included; escape the "%" once more.
   return s === '.' || s === '..' ? s.replace(/\./g, '%252E') : s
 }
@@ -60,7 +61,7 @@ export function callPath(path: string, token: string, params: Record<string, unk
 
 function query(data: Record<string, unknown>): string {
   const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, String(v))
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, shown(v))
   const s = q.toString()
   return s ? '?' + s : ''
 }

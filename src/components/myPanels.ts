@@ -1,9 +1,10 @@
 // The my-centre launcher panels: two cards of rows per role, and the contact dialog.
 import type { RoutePath, RouteTarget } from '../router/routes'
 import { reactive } from 'vue'
-import type { App } from '../common/app'
-import { apiPath } from '../common/request'
+import { feedback as feedbackCall } from '../../contract/my'
+import type { ReplyOf } from '../../contract/define'
 import { same } from '../common/same'
+import { defineScreen } from '../kit/screen'
 import { fillTarget } from '../common/format'
 import { roleKind, type RoleKind } from '../common/roles'
 
@@ -123,11 +124,10 @@ export function myPanelFor(role: unknown): MyPanelName | null {
 }
 
 /**
- * Whether `bossid` names a dealer: not 0 (number or text) and not the empty text. An absent id
- * names none either (a reply without `boss_id`).
+ * Whether the Customer's dealer row shows: only 0 (number or text) and the empty text hide it,
+ * so a reply without `boss_id` keeps it.
  */
 export function hasDealer(bossid: unknown): boolean {
-  if (bossid === undefined || bossid === null) return false
   return !same(bossid, 0)
 }
 
@@ -146,37 +146,37 @@ export function visibleRows(rows: MyRow[], inputs: MyPanelInputs): MyRow[] {
   return rows.filter((r) => !r.needsDealer || hasDealer(inputs.bossid))
 }
 
+export type ContactRecord = ReplyOf<typeof feedbackCall>
+
 /** One panel instance: loads the contact record once and runs the rows' actions. */
-export function myPanel(app: App, inputs: () => MyPanelInputs) {
-  const state = reactive({
-    feedbackData: {} as Record<string, any>,
-    /** "feedback" while the contact dialog is open. */
-    modalName: '' as string | undefined,
-  })
-
-  async function load() {
-    const reply = await app.request({
-      url: apiPath`api/feedback/${app.token()}`,
-      method: 'GET',
-      rule: 'AnyStatus',
-      loading: true,
+export const myPanel = (inputs: () => MyPanelInputs) =>
+  defineScreen((ctx) => {
+    const { app } = ctx
+    const state = reactive<{ feedbackData: ContactRecord; modalName: string | undefined }>({
+      feedbackData: {},
+      /** "feedback" while the contact dialog is open. */
+      modalName: '',
     })
-    if (reply) state.feedbackData = reply.body
-  }
 
-  function tap(row: MyRow) {
-    if (row.kind === 'dialog') {
-      state.modalName = 'feedback'
-      return
+    async function load() {
+      const reply = await app.call(feedbackCall)
+      if (reply) state.feedbackData = reply.body
     }
-    const target = myRowTarget(row, inputs())
-    if (row.kind === 'tab') app.operate.switchTab(target)
-    else app.operate.redirect(target)
-  }
 
-  function hideModal() {
-    state.modalName = undefined
-  }
+    function tap(row: MyRow) {
+      if (row.kind === 'dialog') {
+        state.modalName = 'feedback'
+        return
+      }
+      const target = myRowTarget(row, inputs())
+      if (row.kind === 'tab') app.operate.switchTab(target)
+      else app.operate.redirect(target)
+    }
 
-  return { state, load, tap, hideModal }
-}
+    function hideModal() {
+      state.modalName = undefined
+    }
+
+    ctx.onLoad(() => void load())
+    return { state, load, tap, hideModal }
+  })

@@ -1,9 +1,10 @@
 // The role-dependent tab bar: 首页 and 我的 always, two items between them once the role is known.
 import type { RouteTarget } from '../router/routes'
 import { ref } from 'vue'
-import type { App } from '../common/app'
-import { apiPath } from '../common/request'
+import { index } from '../../contract/home'
 import { same } from '../common/same'
+import { ROLE } from '../common/roles'
+import { defineScreen } from '../kit/screen'
 
 export interface TabItem {
   id: number
@@ -27,15 +28,15 @@ export const MY_ITEM = item(3, '我的', '/pages/my/my', 'my')
 /** The two items that the role adds, at positions 1 and 2. */
 export function roleItems(role: unknown): [TabItem, TabItem] {
   const first =
-    role === '000'
+    role === ROLE.customer
       ? item(1, '优惠券', '/pages/coupon/coupon', 'coupon')
       : item(1, '商城', '/pages/my/my_shoplist', 'shop')
   const second =
-    role === '999'
+    role === ROLE.merchant
       ? item(2, '订单', '/pages/my/my_shoporder', 'issue')
-      : role === '988'
+      : role === ROLE.staff
         ? item(2, '客户', '/pages/my/my_res_y', 'client')
-        : role === '000'
+        : role === ROLE.customer
           ? item(2, '订单', '/pages/form/form', 'issue')
           : item(2, '发布', '/pages/issue/issue', 'issue')
   return [first, second]
@@ -50,17 +51,20 @@ export function isCurrent(item: TabItem, currentPage: unknown): boolean {
   return same(currentPage, item.id)
 }
 
-export function tabBar(app: App) {
+/** One bar per screen: asks for the role once, from its own reply (not the session's). */
+export const tabBar = defineScreen((ctx) => {
   const items = ref<TabItem[]>([HOME_ITEM, MY_ITEM])
   async function load() {
-    const reply = await app.request({ url: apiPath`api/index/${app.token()}`, method: 'GET', rule: 'AnyStatus' })
+    // The home screen's own call, without its loading toast.
+    const reply = await ctx.app.call(index, { loading: false })
     if (reply) items.value = itemsFor(reply.body.myrolekey)
   }
   function select(it: TabItem) {
-    app.stack.switchTab(it.path)
+    ctx.app.stack.switchTab(it.path)
   }
+  ctx.onLoad(() => void load())
   return { items, load, select }
-}
+})
 
 const BAR_PAGES: Record<string, string> = {
   'pages/index/index': '0',
@@ -91,6 +95,6 @@ const ORDER_PAGES = [
 
 /** The current item a screen gives its tab bar, or null for screens without one. */
 export function barPageFor(path: string, userType: unknown): string | null {
-  if (ORDER_PAGES.includes(path)) return userType === '999' ? '2' : '4'
+  if (ORDER_PAGES.includes(path)) return userType === ROLE.merchant ? '2' : '4'
   return BAR_PAGES[path] ?? null
 }

@@ -18,6 +18,8 @@ export interface ListOptions<D extends CallDecl, R> {
   then?: (body: ReplyOf<D>) => void
   /** Narrows a row; rows for which it returns null are dropped. */
   row?: (row: Row) => R | null
+  /** The empty view shows only when the reply holds a list (none at all shows neither). */
+  emptyNeedsList?: boolean
 }
 
 export interface ListState<R> {
@@ -50,9 +52,10 @@ export function useList<D extends CallDecl, R = Row>(ctx: ScreenContext, opts: L
     state.failed = !reply
     if (!reply) return
     const body = (isRow(reply.body) ? reply.body : {}) as ReplyOf<D>
-    const rows = rowsOf(opts.rows(body))
+    const field = opts.rows(body)
+    const rows = rowsOf(field)
     state.rows = (opts.row ? rows.map(opts.row).filter((r): r is R => r !== null) : rows) as R[]
-    state.loaded = true
+    state.loaded = !opts.emptyNeedsList || Array.isArray(field)
     opts.then?.(body)
   }
 

@@ -86,12 +86,13 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
   const routes: Route[] = []
   const wechat: WeChatServices = {
     simulated: true,
-    isInstalled: async () => true,
-    getProvider: async (s) => (s === 'payment' ? ['wxpay'] : ['weixin']),
-    login: async () => ({ openid: 'openid-1' }),
-    getUserInfo: async () => ({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
-    requestPayment: async () => undefined,
-    share: async () => undefined,
+    isInstalled: () => Promise.resolve(true),
+    getProvider: (s) => Promise.resolve(s === 'payment' ? ['wxpay'] : ['weixin']),
+    login: () => Promise.resolve({ openid: 'openid-1', code: 'code-1' }),
+    getUserInfo: () =>
+      Promise.resolve({ nickName: 'nick', avatarUrl: 'https://a/1.png', province: '广东', city: '深圳' }),
+    requestPayment: () => Promise.resolve(),
+    share: () => Promise.resolve(),
   }
   const fake: FakePlatform = {
     base,
@@ -157,23 +158,27 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return answer(fake.uploadReply, { url: req.url, method: 'POST', timeoutMs: req.timeoutMs })
     },
 
-    async storageGet(k) {
-      return fake.store.get(k) ?? null
+    storageGet(k) {
+      return Promise.resolve(fake.store.get(k) ?? null)
     },
-    async storageSet(k, v) {
+    storageSet(k, v) {
       fake.store.set(k, v)
+      return Promise.resolve()
     },
-    async storageRemove(k) {
+    storageRemove(k) {
       fake.store.delete(k)
+      return Promise.resolve()
     },
-    async secureGet(k) {
-      return fake.secure.get(k) ?? null
+    secureGet(k) {
+      return Promise.resolve(fake.secure.get(k) ?? null)
     },
-    async secureSet(k, v) {
+    secureSet(k, v) {
       fake.secure.set(k, v)
+      return Promise.resolve()
     },
-    async secureRemove(k) {
+    secureRemove(k) {
       fake.secure.delete(k)
+      return Promise.resolve()
     },
 
     showToast(o) {
@@ -191,14 +196,14 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     hideLoading() {
       fake.loadingVisible = false
     },
-    async showModal(o) {
+    showModal(o) {
       fake.modalLog.push(o)
       const a = fake.modalAnswers.shift()
-      return { confirm: a ?? true }
+      return Promise.resolve({ confirm: a ?? true })
     },
-    async showActionSheet(o) {
+    showActionSheet(o) {
       fake.sheetLog.push(o)
-      return fake.sheetAnswers.length ? (fake.sheetAnswers.shift() as number | null) : 0
+      return Promise.resolve(fake.sheetAnswers.length ? (fake.sheetAnswers.shift() ?? null) : 0)
     },
 
     systemInfo() {
@@ -224,32 +229,33 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       return Promise.resolve(fake.cidAsync)
     },
 
-    async scanCode() {
-      return fake.scanResults.length ? (fake.scanResults.shift() as string | null) : null
+    scanCode() {
+      return Promise.resolve(fake.scanResults.shift() ?? null)
     },
-    async chooseImage() {
-      return fake.images.length ? (fake.images.shift() as PickedImage | null) : null
+    chooseImage() {
+      return Promise.resolve(fake.images.shift() ?? null)
     },
     previewImage(urls, current) {
       fake.previews.push({ urls, current })
     },
-    async saveImageToAlbum(url) {
+    saveImageToAlbum(url) {
       fake.savedImages.push(url)
+      return Promise.resolve()
     },
-    async shareSystem(opts) {
+    shareSystem(opts) {
       fake.systemShares.push(opts)
-      return fake.systemShareResult
+      return Promise.resolve(fake.systemShareResult)
     },
     makePhoneCall(phone) {
       fake.phoneCalls.push(phone)
     },
 
-    async getLocation() {
-      if (fake.location instanceof PlatformError) throw fake.location
-      return fake.location
+    getLocation() {
+      if (fake.location instanceof PlatformError) return Promise.reject(fake.location)
+      return Promise.resolve(fake.location)
     },
-    async chooseLocation() {
-      return fake.pickedLocation
+    chooseLocation() {
+      return Promise.resolve(fake.pickedLocation)
     },
   }
   return fake

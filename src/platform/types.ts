@@ -96,6 +96,8 @@ export interface WxPayOrder {
 
 export interface WeChatAuthResult {
   openid: string
+  /** The one-time authorisation code the server exchanges for the account. */
+  code?: string
   [key: string]: unknown
 }
 

@@ -129,11 +129,11 @@ function randomId(bytes = 16): string {
 /** WeChat stand-in for the web build: every step asks the user, under a visible label. */
 export const wechatSimulator: WeChatServices = {
   simulated: true,
-  async isInstalled() {
-    return true
+  isInstalled() {
+    return Promise.resolve(true)
   },
-  async getProvider(service) {
-    return service === 'payment' ? ['wxpay'] : ['weixin']
+  getProvider(service) {
+    return Promise.resolve(service === 'payment' ? ['wxpay'] : ['weixin'])
   },
   async login() {
     const { confirm } = await webModal({
@@ -144,15 +144,51 @@ export const wechatSimulator: WeChatServices = {
       cancelText: '拒绝',
     })
     if (!confirm) throw new PlatformError('login:fail cancel')
-    let openid = localStorage.getItem('wxSimOpenid')
-    if (!openid) {
-      openid = 'sim-' + randomId(12)
-      localStorage.setItem('wxSimOpenid', openid)
+    // The server's sandbox plays the WeChat side: it issues a one-time code for the sandbox
+    // account this browser holds (a new one the first time).
+    const { loadSettings } = await import('../settings')
+    const { apiBase } = await loadSettings()
+    let reply: Response
+    try {
+      reply = await fetch(apiBase + 'wxsandbox/oauth/authorize', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ key: localStorage.getItem('wxSimKey') ?? undefined }),
+      })
+    } catch {
+      throw new PlatformError('login:fail network')
     }
-    return { openid }
+    const got = (await reply.json().catch(() => null)) as Record<string, unknown> | null
+    if (!reply.ok || !got || typeof got.code !== 'string' || typeof got.openid !== 'string')
+      throw new PlatformError('login:fail')
+    if (typeof got.key === 'string') localStorage.setItem('wxSimKey', got.key)
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    localStorage.setItem(
+      'wxSimUser',
+      JSON.stringify({
+        nickName: text(got.nickName),
+        avatarUrl: text(got.avatarUrl),
+        province: text(got.province),
+        city: text(got.city),
+      }),
+    )
+    return { openid: got.openid, code: got.code }
   },
-  async getUserInfo() {
-    return { nickName: '模拟微信用户', avatarUrl: '', province: '广东', city: '深圳' }
+  getUserInfo() {
+    let user: Record<string, unknown> | null = null
+    try {
+      user = JSON.parse(localStorage.getItem('wxSimUser') ?? 'null') as Record<string, unknown> | null
+    } catch {
+      user = null
+    }
+    if (!user) return Promise.reject(new PlatformError('getUserInfo:fail not logged in'))
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    return Promise.resolve({
+      nickName: text(user.nickName),
+      avatarUrl: text(user.avatarUrl),
+      province: text(user.province),
+      city: text(user.city),
+    })
   },
   async requestPayment(_provider, _signType, order: WxPayOrder) {
     const { confirm } = await webModal({
@@ -189,30 +225,23 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   )
 }
 
+/** Runs fn now; its result or its throw as a settled promise. */
+function settled<T>(fn: () => T): Promise<T> {
+  return new Promise<T>((resolve) => resolve(fn()))
+}
+
 export function createWebPlatform(): Platform {
   return {
     request: webRequest,
     upload: webUpload,
 
-    async storageGet(key) {
-      return localStorage.getItem(key)
-    },
-    async storageSet(key, value) {
-      localStorage.setItem(key, value)
-    },
-    async storageRemove(key) {
-      localStorage.removeItem(key)
-    },
+    storageGet: (key) => settled(() => localStorage.getItem(key)),
+    storageSet: (key, value) => settled(() => localStorage.setItem(key, value)),
+    storageRemove: (key) => settled(() => localStorage.removeItem(key)),
     // A browser has no keychain; the session record falls back to local storage.
-    async secureGet(key) {
-      return localStorage.getItem(key)
-    },
-    async secureSet(key, value) {
-      localStorage.setItem(key, value)
-    },
-    async secureRemove(key) {
-      localStorage.removeItem(key)
-    },
+    secureGet: (key) => settled(() => localStorage.getItem(key)),
+    secureSet: (key, value) => settled(() => localStorage.setItem(key, value)),
+    secureRemove: (key) => settled(() => localStorage.removeItem(key)),
 
     showToast(opts: ToastOptions) {
       // Our own timer decides when it goes (see common/toast.ts); duration 0 keeps Vant's off.
@@ -255,14 +284,16 @@ export function createWebPlatform(): Platform {
     pushClientId() {
       return loadedCid()
     },
-    async pushClientIdAsync() {
+    pushClientIdAsync() {
       // Simulated push service: the id becomes known a moment after the first ask.
-      let cid = loadedCid()
-      if (!cid) {
-        cid = 'web-' + randomId()
-        localStorage.setItem('pushClientId', cid)
-      }
-      return cid
+      return settled(() => {
+        let cid = loadedCid()
+        if (!cid) {
+          cid = 'web-' + randomId()
+          localStorage.setItem('pushClientId', cid)
+        }
+        return cid
+      })
     },
 
     scanCode(opts) {
@@ -280,13 +311,15 @@ export function createWebPlatform(): Platform {
     previewImage(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
     },
-    async saveImageToAlbum(url) {
-      const a = document.createElement('a')
-      a.href = url
-      a.download = url.split('/').pop() || 'image.png'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
+    saveImageToAlbum(url) {
+      return settled(() => {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = url.split('/').pop() || 'image.png'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+      })
     },
     async shareSystem({ title, text, url }) {
       if (typeof navigator.share === 'function') {

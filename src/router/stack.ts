@@ -61,7 +61,7 @@ export class PageStack {
       if (import.meta.env?.DEV) throw new Error(`no route for ${target}`)
       return null
     }
-    return reactive({
+    return reactive<PageEntry>({
       id: this.nextId++,
       route,
       query,
@@ -72,7 +72,7 @@ export class PageStack {
       backHandlers: new Set(),
       mounted: false,
       active: false,
-    }) as PageEntry
+    })
   }
 
   private tabEntry(target: string): PageEntry | null {

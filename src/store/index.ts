@@ -19,10 +19,10 @@ export function useSessionVault(v: SessionVault): void {
 }
 
 export const useSession = defineStore('session', {
-  state: () => ({
+  state: (): { hasLodin: boolean; userInfo: SessionRecord; userStyle: unknown } => ({
     hasLodin: false,
-    userInfo: {} as SessionRecord,
-    userStyle: '' as unknown,
+    userInfo: {},
+    userStyle: '',
   }),
   actions: {
     login(record: SessionRecord) {

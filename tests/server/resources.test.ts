@@ -259,7 +259,14 @@ describe('assignment and follow-up', () => {
     await post(m, `/api/chkres/${m.userid}/${r.id}`, { types: 1 })
     const fp = await get(m, `/api/shopfenpei/${m.userid}/${r.id}`)
     expect(fp.body.uid).toBe(0)
-    expect(fp.body.userdata).toEqual([{ user_id: st.userid, user_name: '李静' }])
+    expect(fp.body.userdata).toContainEqual({ user_id: st.userid, user_name: '李静' })
+    // the store's active staff only
+    const roles = fp.body.userdata.map((u: { user_id: number }) =>
+      s.db.prepare('SELECT role, dealer_id FROM users WHERE id = ?').get(u.user_id),
+    )
+    expect(new Set(roles.map((r: object) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify({ role: '988', dealer_id: m.userid })]),
+    )
 
     // only the store's own staff
     const wrong = await post(m, `/api/shopfenpeipost/${m.userid}`, { uid: String(who.guide.userid), rid: String(r.id) })

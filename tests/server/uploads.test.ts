@@ -81,7 +81,7 @@ describe('picture upload', () => {
   it('a PNG is stored under a random name and served back as a PNG', async () => {
     const res = await upload('upfile', '../../evil.html', 'text/html', png(8, 8))
     expect(res.statusCode).toBe(200)
-    const { picpath } = res.json() as { picpath: string }
+    const { picpath } = res.json<{ picpath: string }>()
     expect(picpath).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const back = await s.app.inject({ method: 'GET', url: '/' + picpath })
     expect(back.statusCode).toBe(200)

@@ -16,14 +16,18 @@ export interface TestApp {
   exits: number
   confirms: number
   /** Route paths of the stack, bottom to top, with their query. */
-  paths(): string[]
+  paths: () => string[]
 }
 
 export function createTestApp(opts: { user?: SessionRecord; start?: RouteTarget } = {}): TestApp {
   const fake = createFakePlatform()
   setActivePinia(createPinia())
   const session = useSession()
-  useSessionVault({ get: fake.secureGet, set: fake.secureSet, remove: fake.secureRemove })
+  useSessionVault({
+    get: (k) => fake.secureGet(k),
+    set: (k, v) => fake.secureSet(k, v),
+    remove: (k) => fake.secureRemove(k),
+  })
   const t = { exits: 0, confirms: 0 } as TestApp
   const stack = new PageStack({ exit: () => t.exits++, confirmExit: () => t.confirms++ })
   const app = createApp(fake, mergeSettings(fake.base, {}), session, stack)
@@ -61,18 +65,20 @@ export interface OpenedScreen<T> extends TestApp {
 }
 
 /**
- * Opens a screen's logic by route with a signed-in user: the page is pushed on a real stack
- * (over `start`), its loads run at once and its show handlers whenever it comes to the top.
+ * Opens a screen's logic by route with a signed-in user (`user: null` for nobody): the page is
+ * pushed on a real stack over `start` (or is the only screen when `start` is the route itself),
+ * its loads run at once and its show handlers whenever it comes to the top.
  * Script the replies on `fake` before calling, through `before`.
  */
 export function openScreen<T>(
   screen: Screen<T>,
   route: RouteTarget,
-  opts: { user?: SessionRecord; start?: RouteTarget; before?: (fake: FakePlatform) => void } = {},
+  opts: { user?: SessionRecord | null; start?: RouteTarget; before?: (fake: FakePlatform) => void } = {},
 ): OpenedScreen<T> {
-  const t = createTestApp({ start: opts.start ?? '/pages/index/index', user: opts.user ?? USERS.merchant })
+  const user = opts.user === null ? undefined : (opts.user ?? USERS.merchant)
+  const t = createTestApp({ start: opts.start ?? '/pages/index/index', user })
   opts.before?.(t.fake)
-  t.stack.redirect(route)
+  if (opts.start !== route) t.stack.redirect(route)
   const entry = t.stack.top!
   entry.mounted = true
   const s = screen(entryContext(t.app, entry))

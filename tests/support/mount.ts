@@ -33,7 +33,11 @@ export function mountApp(
   const pinia = createPinia()
   setActivePinia(pinia)
   const session = useSession()
-  useSessionVault({ get: fake.secureGet, set: fake.secureSet, remove: fake.secureRemove })
+  useSessionVault({
+    get: (k) => fake.secureGet(k),
+    set: (k, v) => fake.secureSet(k, v),
+    remove: (k) => fake.secureRemove(k),
+  })
   const stack = new PageStack({ exit: () => undefined, confirmExit: () => undefined })
   const app = createApp(fake, mergeSettings(fake.base, {}), session, stack)
   if (opts.user) session.login(opts.user)

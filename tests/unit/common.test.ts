@@ -110,7 +110,7 @@ describe('getIocateInfo', () => {
   function setup(location?: PlatformError) {
     const t = createTestApp({ user: { userid: 7, token: 'tk' } })
     if (location) t.fake.location = location
-    let delivered: unknown[] = []
+    const delivered: unknown[] = []
     const call = async () => {
       void t.app.operate.getIocateInfo().then((p) => delivered.push(p))
       await flush(10)

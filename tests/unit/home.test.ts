@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RouteTarget } from '../../src/router/routes'
-import { createTestApp, flush } from '../support/app'
-import { claimToast, homeScreen, statBlockFor, STAT_BLOCKS } from '../../src/pages/index/index'
+import type { ReplyOf } from '../../contract/define'
+import { getcouponpost } from '../../contract/coupons'
+import { index } from '../../contract/home'
+import type { FakePlatform, FakeReply } from '../../src/platform/fake'
+import { flush, openScreen } from '../support/app'
+import { homeScreen, statBlockFor, STAT_BLOCKS } from '../../src/pages/index/index'
 import { PANELS, panelFor, panelTarget } from '../../src/components/homePanels'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(start: RouteTarget = '/pages/index/index') {
-  const t = createTestApp({ user: { userid: 7, token: 'tok' }, start })
-  return { ...t, home: homeScreen(t.app) }
+/** The home tab for user 7; it loads as it is shown, with `first` as the answer (none by default). */
+function setup(first: ReplyOf<typeof index> | { raw: FakeReply } = { raw: 'no-reply' }) {
+  const t = openScreen(homeScreen, '/pages/index/index', {
+    user: { userid: 7, token: 'tok' },
+    before: (fake) => fake.reply(index, first),
+  })
+  return { ...t, home: t.s }
 }
+
+/** The toasts shown, the loading toast of the screen's own load left out. */
+const said = (fake: FakePlatform) => fake.toastLog.filter((x) => x.icon !== 'loading').map((x) => x.title)
 
 describe('role blocks', () => {
   it.each([
@@ -36,8 +46,7 @@ describe('role blocks', () => {
 })
 
 describe('load', () => {
-  it('stores the role in the session and copies the reply; the path carries the user id', async () => {
-    const { home, fake, app } = setup()
+  it('stores the role in the session and copies the reply on show; the path carries the user id', async () => {
     const body = {
       myrolekey: '999',
       pid: 3,
@@ -47,8 +56,9 @@ describe('load', () => {
       shopdata: { a_o_m: '1.00' },
       shopinfo: [],
     }
-    fake.on('GET', 'api/index/7', { status: 200, body })
-    await home.load()
+    const { home, fake, app } = setup(body)
+    await flush()
+    expect(fake.sent()).toEqual(['GET api/index/7'])
     expect(fake.requests[0]?.headers?.Authorization).toBe('Bearer tok')
     expect(app.session.userStyle).toBe('999')
     expect([home.state.userType, home.state.pid, home.state.myid]).toEqual(['999', 3, '7'])
@@ -57,11 +67,21 @@ describe('load', () => {
     expect(fake.visibleToast).toBeNull()
   })
 
+  it('reloads every time it comes back to the top', async () => {
+    const { fake, app } = setup({ myrolekey: '000' })
+    await flush()
+    app.operate.redirect('/pages/details/notice?id=1')
+    fake.reply(index, { myrolekey: '999' })
+    app.back()
+    await flush()
+    expect(fake.sent().filter((r) => r.startsWith('GET api/index/'))).toHaveLength(2)
+    expect(app.session.userStyle).toBe('999')
+  })
+
   it('uses an error reply all the same: the role and the notices disappear', async () => {
-    const { home, fake, app } = setup()
-    fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '999', noticeList: [{ id: 1 }] } })
-    await home.load()
-    fake.on('GET', 'api/index/7', { status: 500, text: 'oops' })
+    const { home, fake, app } = setup({ myrolekey: '999', noticeList: [{ id: 1 }] })
+    await flush()
+    fake.reply(index, { raw: { status: 500, text: 'oops' } })
     await home.load()
     expect(app.session.userStyle).toBeUndefined()
     expect(home.state.userType).toBeUndefined()
@@ -69,10 +89,9 @@ describe('load', () => {
   })
 
   it('keeps the last data when no reply comes; the LoadingToast runs out', async () => {
-    const { home, fake, app } = setup()
-    fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '000' } })
-    await home.load()
-    fake.on('GET', 'api/index/7', 'no-reply')
+    const { home, fake, app } = setup({ myrolekey: '000' })
+    await flush()
+    fake.reply(index, { raw: 'no-reply' })
     await home.load()
     expect(app.session.userStyle).toBe('000')
     expect(fake.visibleToast?.title).toBe('加载中...')
@@ -83,9 +102,8 @@ describe('load', () => {
 
 describe('a refused session', () => {
   it('logs out and relaunches the login screen with a message', async () => {
-    const { home, fake, app, paths } = setup()
-    fake.on('GET', 'api/index/7', { status: 401, body: { state: 401, msg: '请重新登录' } })
-    await home.load()
+    const { fake, app, paths } = setup({ raw: { status: 401, body: { state: 401, msg: '请重新登录' } } })
+    await flush()
     expect(app.session.hasLodin).toBe(false)
     expect(fake.secure.has('userInfo')).toBe(false)
     expect(paths()).toEqual(['pages/login/login'])
@@ -145,7 +163,7 @@ describe('merchant scan', () => {
     const { home, fake, paths } = setup()
     fake.scanResults.push(null)
     await home.merchantScan()
-    expect(fake.toastLog).toHaveLength(0)
+    expect(said(fake)).toEqual([])
     expect(paths()).toEqual(['pages/index/index'])
   })
 })
@@ -153,11 +171,12 @@ describe('merchant scan', () => {
 describe('customer scan', () => {
   it('claims with the shop id and toasts the answer', async () => {
     const { home, fake } = setup()
-    fake.on('POST', 'api/getcouponpost/7', { status: 200, body: { state: 0, msg: '1' } })
+    fake.reply(getcouponpost, { state: 0, msg: '1' })
     fake.scanResults.push('https://larkwen.invalid/coupon?shop_id=12')
     await home.customerScan()
     await flush()
-    expect(fake.requests[0]?.data).toEqual({ shop_id: '12' })
+    expect(fake.sent().filter((r) => r.startsWith('POST'))).toEqual(['POST api/getcouponpost/7'])
+    expect(fake.requests.at(-1)?.data).toEqual({ shop_id: '12' })
     expect(fake.visibleToast?.title).toBe('领券成功')
   })
 
@@ -166,10 +185,10 @@ describe('customer scan', () => {
     fake.scanResults.push(text)
     await home.customerScan()
     expect(fake.visibleToast?.title).toBe('二维码错误')
-    expect(fake.requests).toHaveLength(0)
+    expect(fake.sent().filter((r) => r.startsWith('POST'))).toEqual([])
   })
 
-  it.each([
+  it.each<[ReplyOf<typeof getcouponpost> | { raw: FakeReply }, string]>([
     [{ state: 0, msg: 1 }, '领券成功'],
     [{ state: '0', msg: '1' }, '领券成功'],
     [{ state: 0, msg: 0 }, '领券失败'],
@@ -177,7 +196,21 @@ describe('customer scan', () => {
     [{ state: 2 }, '已有优惠券'],
     [{ state: 5 }, ''],
     [{}, ''],
-  ])('answer %j → %j', (body, toast) => {
-    expect(claimToast(body)).toBe(toast)
+    [{ raw: { status: 502, text: '<html>bad gateway</html>' } }, ''],
+  ])('answer %j → %j', async (reply, toast) => {
+    const { home, fake } = setup()
+    fake.reply(getcouponpost, reply)
+    fake.scanResults.push('shop_id=12')
+    await home.customerScan()
+    expect(said(fake)).toEqual([toast])
+    expect(fake.visibleToast).toEqual({ title: toast, icon: undefined })
+  })
+
+  it('says nothing when the claim gets no answer', async () => {
+    const { home, fake } = setup()
+    fake.reply(getcouponpost, { raw: 'no-reply' })
+    fake.scanResults.push('shop_id=12')
+    await home.customerScan()
+    expect(said(fake)).toEqual([])
   })
 })

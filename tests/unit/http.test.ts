@@ -115,7 +115,7 @@ describe('webRequest bodies', () => {
     ['7', '7', 'text/plain;charset=UTF-8'],
     [undefined, undefined, undefined],
   ])('POST %j', async (data, body, type) => {
-    const fetch = vi.fn(async () => new Response('{}', { status: 200 }))
+    const fetch = vi.fn(() => Promise.resolve(new Response('{}', { status: 200 })))
     vi.stubGlobal('fetch', fetch)
     await webRequest({
       url: 'https://api.test/api/save',

@@ -95,7 +95,7 @@ describe('publishing', () => {
     await t.s.takePhoto()
     expect(t.s.state.photo).toEqual(['blob:local/1'])
     await t.s.submit()
-    expect(posted(t)[0].data).toEqual({
+    expect(posted(t)[0]!.data).toEqual({
       ...ALL,
       dpd1: '2026-01-02',
       custom_type: '1',
@@ -126,7 +126,7 @@ describe('publishing', () => {
       ['否', '是'],
     ])
     await t.s.submit()
-    expect(posted(t)[0].data).toMatchObject({ custom_sex: 0, house_type: 0 })
+    expect(posted(t)[0]!.data).toMatchObject({ custom_sex: 0, house_type: 0 })
   })
 
   it('on success clears the form but keeps age, sex, new house and the picture path, then opens 我的资源', async () => {

@@ -1,15 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush } from '../support/app'
+import { chklogin, loginPage } from '../../contract/account'
+import type { ReplyOf } from '../../contract/define'
+import type { FakePlatform } from '../../src/platform/fake'
+import { flush, openScreen } from '../support/app'
 import { loginScreen } from '../../src/pages/login/login'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup() {
-  const t = createTestApp()
-  t.fake.on('GET', 'api/login/0', { status: 200, body: { logo: 'https://api.test/seed/login.png' } })
-  const screen = loginScreen(t.app)
-  return { ...t, screen }
+/** The login screen as the only screen, nobody signed in. */
+function open(before?: (fake: FakePlatform) => void) {
+  return openScreen(loginScreen, '/pages/login/login', {
+    user: null,
+    start: '/pages/login/login',
+    before: (fake) => {
+      fake.reply(loginPage, { logo: 'https://api.test/seed/login.png' })
+      before?.(fake)
+    },
+  })
 }
 
 function fill(s: ReturnType<typeof loginScreen>, name: string, password: string, agree: boolean) {
@@ -18,6 +26,8 @@ function fill(s: ReturnType<typeof loginScreen>, name: string, password: string,
   s.state.agree = agree
 }
 
+const posts = (fake: FakePlatform) => fake.sent().filter((r) => r.startsWith('POST'))
+
 describe('login checks', () => {
   it.each([
     ['', '', false, '请勾选用户协议'],
@@ -25,39 +35,39 @@ describe('login checks', () => {
     ['', 'x', true, '手机号不能为空'],
     ['13800000000', '', true, '密码不能为空'],
   ])('name %j password %j agree %j → %s', async (name, password, agree, toast) => {
-    const { screen, fake } = setup()
-    fill(screen, name, password, agree)
-    await screen.login()
+    const { s, fake } = open()
+    fill(s, name, password, agree)
+    await s.login()
     expect(fake.toastLog.map((x) => x.title)).toEqual([toast])
-    expect(fake.requests).toHaveLength(0)
+    expect(posts(fake)).toEqual([])
   })
 })
 
 describe('login results', () => {
-  it.each([
+  it.each<[ReplyOf<typeof chklogin>, string]>([
     [{ state: 1 }, '用户不存在'],
     [{ state: 2 }, '密码不正确'],
     [{}, '密码不正确'],
+    [{ state: 3, msg: '密码错误次数过多，请15分钟后再试' }, '密码错误次数过多，请15分钟后再试'],
+    [{ state: 3 }, '密码不正确'],
   ])('reply %j → toast %s 500 ms later, no session', async (body, toast) => {
-    const { screen, fake, app, paths } = setup()
-    fake.on('POST', 'api/chklogin', { status: 200, body })
-    fill(screen, '13800000000', 'pw', true)
-    void screen.login()
+    const { s, fake, app, paths } = open((f) => f.reply(chklogin, body))
+    fill(s, '13800000000', 'pw', true)
+    void s.login()
     await flush()
     expect(fake.toastLog).toHaveLength(0)
     vi.advanceTimersByTime(500)
     expect(fake.visibleToast?.title).toBe(toast)
     expect(app.session.hasLodin).toBe(false)
     expect(paths()).toEqual(['pages/login/login'])
-    expect(screen.state.name).toBe('13800000000')
+    expect(s.state.name).toBe('13800000000')
   })
 
   it.each([0, '0'])('state %j logs in, stores the record and switches to home', async (state) => {
-    const { screen, fake, app, paths } = setup()
     const body = { state, userid: 7, token: 'tok' }
-    fake.on('POST', 'api/chklogin', { status: 200, body })
-    fill(screen, '13800000999', 'pw', true)
-    await screen.login()
+    const { s, fake, app, paths } = open((f) => f.reply(chklogin, body))
+    fill(s, '13800000999', 'pw', true)
+    await s.login()
     await flush()
     expect(app.session.hasLodin).toBe(true)
     expect(app.session.userInfo).toEqual(body)
@@ -67,36 +77,37 @@ describe('login results', () => {
   })
 
   it('sends the number and password unchanged, with the push id known now or the empty text', async () => {
-    const { screen, fake } = setup()
-    fake.on('POST', 'api/chklogin', { status: 200, body: { state: 2 } })
+    const { s, fake } = open((f) => f.reply(chklogin, { state: 2 }))
     fake.cidAsync = 'cid-later'
-    fill(screen, ' 1380abc ', ' pw ', true)
-    await screen.login()
+    fill(s, ' 1380abc ', ' pw ', true)
+    await s.login()
     await flush()
     const first = fake.requests.at(-1)?.data
     expect(first).toEqual({ username: ' 1380abc ', userpassword: ' pw ', cid: '' })
-    await screen.login()
+    await s.login()
     await flush()
     expect((fake.requests.at(-1)?.data as Record<string, unknown>).cid).toBe('cid-later')
   })
 
   it('a 404 through the request class shows "api错误" and does not log in', async () => {
-    const { screen, fake, app } = setup()
-    fake.on('POST', 'api/chklogin', { status: 404, body: { state: 0, userid: 1, token: 't' } })
-    fill(screen, '1', '2', true)
-    void screen.login()
+    const { s, fake, app } = open((f) =>
+      f.reply(chklogin, { raw: { status: 404, body: { state: 0, userid: 1, token: 't' } } }),
+    )
+    fill(s, '1', '2', true)
+    void s.login()
     await flush()
     expect(fake.visibleToast?.title).toMatch(/^api错误/)
     expect(app.session.hasLodin).toBe(false)
   })
 
   it('keeps the logo of the display call and pushes registration and the agreements', async () => {
-    const { screen, paths } = setup()
-    await screen.load()
-    expect(screen.state.loginData.logo).toBe('https://api.test/seed/login.png')
-    screen.userAgreement()
-    screen.privacyAgreement()
-    screen.register()
+    const { s, fake, paths } = open()
+    await flush()
+    expect(fake.sent()).toEqual(['GET api/login/0'])
+    expect(s.state.loginData.logo).toBe('https://api.test/seed/login.png')
+    s.userAgreement()
+    s.privacyAgreement()
+    s.register()
     expect(paths()).toEqual([
       'pages/login/login',
       'pages/web/web?type=user',

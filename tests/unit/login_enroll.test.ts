@@ -2,13 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { regpost, userreg as userregCall } from '../../contract/account'
 import { APP_KEY } from '../../src/common/app'
+import { PAGE_KEY } from '../../src/router/page'
 import type { FakeReply } from '../../src/platform/fake'
 import type { RegionChoice } from '../../src/components/regionPicker'
 import RegionPicker from '../../src/components/RegionPicker.vue'
 import LoginEnroll from '../../src/pages/login/login_enroll.vue'
 import { loginEnrollScreen } from '../../src/pages/login/login_enroll'
-import { createTestApp } from '../support/app'
+import { createTestApp, flush, openScreen } from '../support/app'
 
 const loader = vi.hoisted(() => ({ loadRegionTree: vi.fn() }))
 vi.mock('../../src/data/regions', async (importOriginal) => ({
@@ -43,12 +45,13 @@ const userreg = (chkinvitationcode?: unknown): FakeReply => ({
 
 /** The registration screen pushed over the login screen, its settings loaded. */
 async function open(reply: FakeReply = userreg(1)) {
-  const t = createTestApp()
-  t.fake.on('GET', 'api/userreg/0', reply)
-  t.stack.redirect('/pages/login/login_enroll')
-  const s = loginEnrollScreen(t.app)
-  await s.load()
-  return { ...t, s }
+  const t = openScreen(loginEnrollScreen, '/pages/login/login_enroll', {
+    user: null,
+    start: '/pages/login/login',
+    before: (fake) => fake.reply(userregCall, { raw: reply }),
+  })
+  await flush()
+  return t
 }
 
 function fill(s: ReturnType<typeof loginEnrollScreen>, form: Partial<Form>, withRegion = true) {
@@ -143,7 +146,7 @@ describe('registration body', () => {
     ['no reply to userreg/0', 'no-reply' as const, { sys_tel: '', chkinvitationcode: '' }],
   ])('%s', async (_why, reply, expected) => {
     const t = await open(reply)
-    t.fake.on('POST', 'api/regpost', { status: 200, body: { state: 0, iu: 1 } })
+    t.fake.reply(regpost, { state: 0, iu: 1 })
     fill(t.s, complete)
     await t.s.register()
     expect(t.fake.requests.at(-1)!.data).toEqual({
@@ -171,7 +174,7 @@ describe('registration result', () => {
 
   it.each(staying)('%s → %j and stays with the typed values', async (_why, toast, reply) => {
     const t = await open()
-    t.fake.on('POST', 'api/regpost', reply)
+    t.fake.reply(regpost, { raw: reply })
     fill(t.s, complete)
     await t.s.register()
     expect(t.fake.toastLog.at(-1)).toEqual({ title: toast, icon: undefined })
@@ -186,7 +189,7 @@ describe('registration result', () => {
     ['texts', { state: '0', iu: '1' }],
   ])('success (%s) goes back to the login screen 500 ms later', async (_why, body) => {
     const t = await open()
-    t.fake.on('POST', 'api/regpost', { status: 200, body })
+    t.fake.reply(regpost, body)
     fill(t.s, complete)
     await t.s.register()
     expect(lastToast(t)).toBe('注册成功,前去登录')
@@ -198,7 +201,7 @@ describe('registration result', () => {
 
   it('says nothing when no reply arrives, and a second tap sends again', async () => {
     const t = await open()
-    t.fake.on('POST', 'api/regpost', 'no-reply')
+    t.fake.reply(regpost, { raw: 'no-reply' })
     fill(t.s, complete)
     await t.s.register()
     expect(t.fake.toastLog.map((x) => x.title)).toEqual(['加载中...', '加载中...'])
@@ -220,12 +223,14 @@ describe('registration view', () => {
     const t = createTestApp()
     let answer!: () => void
     const gate = new Promise<void>((r) => (answer = r))
-    t.fake.on('GET', 'api/userreg/0', reply ?? 'no-reply')
+    t.fake.reply(userregCall, { raw: reply ?? 'no-reply' })
     // hold the reply back until the test lets it through
     const request = t.fake.request.bind(t.fake)
     t.fake.request = (req) => gate.then(() => request(req))
     t.stack.redirect('/pages/login/login_enroll')
-    const wrapper = mount(LoginEnroll, { global: { provide: { [APP_KEY as symbol]: t.app } } })
+    const wrapper = mount(LoginEnroll, {
+      global: { provide: { [APP_KEY as symbol]: t.app, [PAGE_KEY as symbol]: t.stack.top! } },
+    })
     await flushPromises()
     return { ...t, wrapper, answer: async () => (answer(), await flushPromises()) }
   }

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createTestApp, flush } from '../support/app'
+import type { ReplyOf } from '../../contract/define'
+import { index } from '../../contract/home'
+import { feedback, mecenter } from '../../contract/my'
+import type { FakePlatform, FakeReply } from '../../src/platform/fake'
+import { createTestApp, flush, openScreen } from '../support/app'
 import { APP_KEY } from '../../src/common/app'
 import { PAGE_KEY } from '../../src/router/page'
 import { myScreen, assetLinks } from '../../src/pages/my/my'
@@ -13,13 +17,14 @@ import {
   myPanel,
   myPanelFor,
   visibleRows,
+  type MyPanelInputs,
   type MyPanelName,
 } from '../../src/components/myPanels'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const ME = {
+const ME: ReplyOf<typeof mecenter> = {
   headbg: 'https://api.test/seed/banner1.png',
   meinfo: {
     my_header: 'https://api.test/h.png',
@@ -32,16 +37,36 @@ const ME = {
   myrolekeyd: '999',
 }
 
-function setup() {
-  const t = createTestApp({ user: { userid: 7, token: 'tok' }, start: '/pages/my/my' })
-  return { ...t, my: myScreen(t.app) }
+type Scripted<D extends Parameters<FakePlatform['reply']>[0]> = ReplyOf<D> | { raw: FakeReply }
+
+/** The my tab of user 7, loaded as it is shown with `first` as the answer (none by default). */
+function setup(first: Scripted<typeof mecenter> = { raw: 'no-reply' }) {
+  const t = openScreen(myScreen, '/pages/my/my', {
+    user: { userid: 7, token: 'tok' },
+    start: '/pages/my/my',
+    before: (fake) => fake.reply(mecenter, first),
+  })
+  return { ...t, my: t.s }
+}
+
+/** A panel on the my tab with these inputs; its contact record is asked for as it is created. */
+function openPanel(inputs: MyPanelInputs, contact: Scripted<typeof feedback> = { raw: 'no-reply' }) {
+  const t = openScreen(
+    myPanel(() => inputs),
+    '/pages/my/my',
+    {
+      user: { userid: 7, token: 'tok' },
+      start: '/pages/my/my',
+      before: (fake) => fake.reply(feedback, contact),
+    },
+  )
+  return { ...t, p: t.s }
 }
 
 describe('my screen load', () => {
-  it('copies the reply into its state; the path carries the user id', async () => {
-    const { my, fake } = setup()
-    fake.on('GET', 'api/mecenter/7', { status: 200, body: ME })
-    await my.load()
+  it('copies the reply into its state as it is shown; the path carries the user id', async () => {
+    const { my, fake } = setup(ME)
+    await flush()
     expect(fake.sent()).toEqual(['GET api/mecenter/7'])
     expect(fake.requests[0]?.headers?.Authorization).toBe('Bearer tok')
     const s = my.state
@@ -63,9 +88,8 @@ describe('my screen load', () => {
     [undefined, null],
     [999, null],
   ])('myrolekeyd %j shows the panel %s', async (role, panel) => {
-    const { my, fake } = setup()
-    fake.on('GET', 'api/mecenter/7', { status: 200, body: { myrolekeyd: role } })
-    await my.load()
+    const { my } = setup({ raw: { status: 200, body: { myrolekeyd: role } } })
+    await flush()
     expect(my.panel.value).toBe(panel)
     expect(myPanelFor(role)).toBe(panel)
   })
@@ -79,10 +103,9 @@ describe('my screen load', () => {
   })
 
   it('uses an error reply: a body without headbg or meinfo leaves no picture and no panel', async () => {
-    const { my, fake } = setup()
-    fake.on('GET', 'api/mecenter/7', { status: 200, body: ME })
-    await my.load()
-    fake.on('GET', 'api/mecenter/7', { status: 500, text: 'Internal Server Error' })
+    const { my, fake } = setup(ME)
+    await flush()
+    fake.reply(mecenter, { raw: { status: 500, text: 'Internal Server Error' } })
     await my.load()
     expect(my.state.imagesrc).toBeUndefined()
     expect(my.state.meinfo).toEqual({})
@@ -92,10 +115,9 @@ describe('my screen load', () => {
   })
 
   it('keeps the last data when no reply comes; the LoadingToast runs out', async () => {
-    const { my, fake } = setup()
-    fake.on('GET', 'api/mecenter/7', { status: 200, body: ME })
-    await my.load()
-    fake.on('GET', 'api/mecenter/7', 'no-reply')
+    const { my, fake } = setup(ME)
+    await flush()
+    fake.reply(mecenter, { raw: 'no-reply' })
     await my.load()
     expect(my.state.meinfo).toEqual(ME.meinfo)
     expect(fake.visibleToast?.title).toBe('加载中...')
@@ -110,10 +132,9 @@ describe('my screen load', () => {
   ])(
     'myrolekeyd %s decides the amount and the links, whatever myrolekey (%s) says',
     async (own, other, amount, links) => {
-      const { my, fake, app } = setup()
+      const { my, app } = setup({ raw: { status: 200, body: { ...ME, myrolekey: other, myrolekeyd: own } } })
       app.session.userStyle = other
-      fake.on('GET', 'api/mecenter/7', { status: 200, body: { ...ME, myrolekey: other, myrolekeyd: own } })
-      await my.load()
+      await flush()
       expect(my.amount.value).toBe(amount)
       expect(my.links.value.map((l) => l.text)).toEqual(links)
       expect(app.session.userStyle).toBe(other)
@@ -270,8 +291,7 @@ describe('panel rows', () => {
   }
 
   it.each(MY_PANEL_NAMES)('%s: every row opens its target the way the table says', (name) => {
-    const { app } = setup()
-    const p = myPanel(app, () => ({ myid: '7', bossid: 5 }))
+    const { app, p } = openPanel({ myid: '7', bossid: 5 })
     const opened: [string, string][] = []
     vi.spyOn(app.operate, 'redirect').mockImplementation((t) => void opened.push(['push', t]))
     vi.spyOn(app.operate, 'switchTab').mockImplementation((t) => void opened.push(['tab', t]))
@@ -290,8 +310,7 @@ describe('panel rows', () => {
   })
 
   it('the targets are real screens: a push opens it, a tab switches to it', () => {
-    const { app, paths } = setup()
-    const p = myPanel(app, () => ({ myid: '7', bossid: 5 }))
+    const { p, paths } = openPanel({ myid: '7', bossid: 5 })
     p.tap(MY_PANELS.user.lower[1]!)
     expect(paths()).toEqual(['pages/my/my', 'pages/my/my_password'])
     p.tap(MY_PANELS.merchant.upper[1]!)
@@ -299,9 +318,8 @@ describe('panel rows', () => {
   })
 
   it('ids are percent-encoded in the targets', () => {
-    const { app } = setup()
+    const { app, p } = openPanel({ myid: '7&x=1', bossid: 'a/b' })
     const spy = vi.spyOn(app.operate, 'redirect').mockImplementation(() => undefined)
-    const p = myPanel(app, () => ({ myid: '7&x=1', bossid: 'a/b' }))
     p.tap(MY_PANELS.merchantshop.lower[0]!)
     p.tap(MY_PANELS.merchantshop.upper[6]!)
     expect(spy.mock.calls.map((c) => c[0])).toEqual([
@@ -317,7 +335,8 @@ describe('panel rows', () => {
     [0, 0],
     ['0', 0],
     ['', 0],
-    [undefined, 0],
+    [undefined, 1],
+    [null, 1],
     [5, 1],
     ['5', 1],
     ['abc', 1],
@@ -331,18 +350,19 @@ describe('panel rows', () => {
   })
 
   it('the Partner dealer row without a dealer opens the store details with id 0', () => {
-    const { app, paths } = setup()
-    myPanel(app, () => ({ myid: '7', bossid: 0 })).tap(MY_PANELS.merchantshop.upper[6]!)
+    const { p, paths } = openPanel({ myid: '7', bossid: 0 })
+    p.tap(MY_PANELS.merchantshop.upper[6]!)
     expect(paths().at(-1)).toBe('pages/details/store_details?id=0')
   })
 })
 
 describe('contact record', () => {
   it('is loaded once per panel, whatever the status, and kept across dialog openings', async () => {
-    const { app, fake } = setup()
-    fake.on('GET', 'api/feedback/7', { status: 404, body: { email: 'a@b.invalid', phone: '400-1' } })
-    const p = myPanel(app, () => ({ myid: '7', bossid: 0 }))
-    await p.load()
+    const { p, fake } = openPanel(
+      { myid: '7', bossid: 0 },
+      { raw: { status: 404, body: { email: 'a@b.invalid', phone: '400-1' } } },
+    )
+    await flush()
     expect(p.state.feedbackData).toEqual({ email: 'a@b.invalid', phone: '400-1' })
     expect(fake.visibleToast).toBeNull()
     const dialog = MY_PANELS.merchant.upper[4]!
@@ -364,11 +384,11 @@ describe('views', () => {
   })
 
   it('the contact dialog shows the record; only the close icon closes it; no second request', async () => {
-    const { app, fake } = setup()
-    fake.on('GET', 'api/feedback/7', { status: 200, body: { email: 'help@shop.invalid', phone: '0752-1234567' } })
+    const { app, fake, stack } = createTestApp({ user: { userid: 7, token: 'tok' }, start: '/pages/my/my' })
+    fake.reply(feedback, { email: 'help@shop.invalid', phone: '0752-1234567' })
     wrapper = mount(MyPanel, {
       props: { panel: 'user', myid: '7', bossid: 0 },
-      global: { provide: { [APP_KEY as symbol]: app } },
+      global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: stack.top! } },
     })
     await flushPromises()
     const rows = () => wrapper!.findAll('[data-test^="myrow-"]').map((r) => r.attributes('data-test'))
@@ -395,14 +415,28 @@ describe('views', () => {
     expect(rows()).toContain('myrow-联系经销商')
   })
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no boss_id', {}, true],
+    ['boss_id 0', { boss_id: 0 }, false],
+    ['boss_id "0"', { boss_id: '0' }, false],
+    ['boss_id ""', { boss_id: '' }, false],
+    ['boss_id 5', { boss_id: 5 }, true],
+  ])("a Customer's reply with %s: dealer row shown %s", async (_why, meinfo, shown) => {
+    const { app, fake, stack } = createTestApp({ user: { userid: 7, token: 'tok' }, start: '/pages/my/my' })
+    fake.reply(index, { myrolekey: '000' })
+    fake.reply(feedback, {})
+    fake.reply(mecenter, { myrolekeyd: '000', meinfo })
+    wrapper = mount(MyView, { global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: stack.top! } } })
+    await flushPromises()
+    const panel = wrapper.find('[data-test=mypanel-user]')
+    expect(panel.find('[data-test="myrow-联系经销商"]').exists()).toBe(shown)
+  })
+
   it("the screen builds all four panels at once and shows only the role's, after the reply", async () => {
-    const { app, fake, stack } = setup()
-    fake.on('GET', 'api/index/7', { status: 200, body: { myrolekey: '000' } })
-    fake.on('GET', 'api/feedback/7', { status: 200, body: { email: 'e', phone: 'p' } })
-    fake.on('GET', 'api/mecenter/7', {
-      status: 200,
-      body: { ...ME, myrolekeyd: '000', meinfo: { ...ME.meinfo, usertag: '<span>会员</span>' } },
-    })
+    const { app, fake, stack } = createTestApp({ user: { userid: 7, token: 'tok' }, start: '/pages/my/my' })
+    fake.reply(index, { myrolekey: '000' })
+    fake.reply(feedback, { email: 'e', phone: 'p' })
+    fake.reply(mecenter, { ...ME, myrolekeyd: '000', meinfo: { ...ME.meinfo, usertag: '<span>会员</span>' } })
     // Mounting sends the requests; their replies are handled once promises settle.
     wrapper = mount(MyView, { global: { provide: { [APP_KEY as symbol]: app, [PAGE_KEY as symbol]: stack.top! } } })
     const feedbacks = () => fake.requests.filter((r) => r.url.endsWith('api/feedback/7')).length

@@ -20,7 +20,10 @@ function setup() {
   const t = createTestApp({ start: '/pages/index/index', user: { userid: 1024, token: 'tk' } })
   t.fake.on('POST', /^api\/sharetimes\//, { status: 200, body: { state: 0 } })
   const shared: unknown[] = []
-  t.fake.wechat.share = async (c) => void shared.push(c)
+  t.fake.wechat.share = (c) => {
+    shared.push(c)
+    return Promise.resolve()
+  }
   return { ...t, panel: createSharePanel(t.app), shared }
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { RouteTarget } from '../../src/router/routes'
 import { PageStack } from '../../src/router/stack'
 import { loginScreen } from '../../src/pages/login/login'
-import { createTestApp, flush } from '../support/app'
+import { chklogin, loginPage } from '../../contract/account'
+import { flush, openScreen } from '../support/app'
 
 function setup(start: RouteTarget = '/pages/index/index') {
   const log = { exits: 0, confirms: 0 }
@@ -160,9 +161,12 @@ describe('backPress', () => {
   })
 
   it('after logging in, a press on home asks to quit instead of returning to login', async () => {
-    const t = createTestApp()
-    t.fake.on('POST', 'api/chklogin', { status: 200, body: { state: 0, userid: 7, token: 'tk-7' } })
-    const s = loginScreen(t.app)
+    const t = openScreen(loginScreen, '/pages/login/login', {
+      user: null,
+      start: '/pages/login/login',
+      before: (fake) => fake.reply(loginPage, {}).reply(chklogin, { state: 0, userid: 7, token: 'tk-7' }),
+    })
+    const { s } = t
     Object.assign(s.state, { agree: true, name: '13800000000', password: 'pw' })
     await s.login()
     await flush(10)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { index } from '../../contract/home'
 import { barPageFor, isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/tabBar'
 import type { FakeReply } from '../../src/platform/fake'
-import { createTestApp, flush } from '../support/app'
+import { flush, openScreen } from '../support/app'
 
 const show = (items: TabItem[]) => items.map((i) => (i.id === 2 ? `${i.text}(${i.path})` : i.text)).join(' ')
 
@@ -37,14 +38,15 @@ describe('TabBar items per role', () => {
 })
 
 describe('tabBar', () => {
+  /** A screen's bar: it asks for the role as it is created. */
   async function load(reply: FakeReply) {
-    const t = createTestApp({ user: { userid: 7, token: 'tk' }, start: '/pages/index/index' })
-    t.fake.on('GET', 'api/index/7', reply)
-    const bar = tabBar(t.app)
-    const before = show(bar.items.value)
-    await bar.load()
+    const t = openScreen(tabBar, '/pages/index/index', {
+      user: { userid: 7, token: 'tk' },
+      before: (fake) => fake.reply(index, { raw: reply }),
+    })
+    const before = show(t.s.items.value)
     await flush()
-    return { ...t, bar, before }
+    return { ...t, bar: t.s, before }
   }
 
   it('starts with 首页 and 我的 and adds the role items from its own reply', async () => {
@@ -52,6 +54,7 @@ describe('tabBar', () => {
     expect(t.before).toBe('首页 我的')
     expect(t.fake.sent()).toEqual(['GET api/index/7'])
     expect(show(t.bar.items.value)).toBe('首页 商城 客户(/pages/my/my_res_y) 我的')
+    // no loading toast: the bar asks quietly
     expect(t.fake.toastLog).toEqual([])
   })
 

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { cancelpost, canceluser } from '../../contract/account'
 import { APP_KEY } from '../../src/common/app'
+import { PAGE_KEY } from '../../src/router/page'
 import type { FakeReply } from '../../src/platform/fake'
+import type { SessionRecord } from '../../src/store'
 import Zxuser from '../../src/pages/my/zxuser.vue'
 import { zxuserScreen } from '../../src/pages/my/zxuser'
-import { createTestApp } from '../support/app'
+import { createTestApp, flush, openScreen } from '../support/app'
 
 const TIP = '确定要申请注销账号吗？'
 const TIPC = '确定要撤回注销申请吗？'
@@ -14,18 +17,17 @@ const described = (status: unknown, usertxt = '<p>状态说明</p>'): FakeReply 
   body: { status, usertxt, tip: TIP, tipc: TIPC },
 })
 
-function setup(load: FakeReply, userid: unknown = 1024) {
-  const t = createTestApp({ start: '/pages/my/my', user: { userid, token: 'tk' } })
-  t.fake.on('GET', /^api\/canceluser\//, load)
-  t.stack.redirect('/pages/my/zxuser')
-  return t
-}
+const user = (userid: unknown): SessionRecord => ({ userid, token: 'tk' })
 
-async function open(load: FakeReply, userid?: unknown) {
-  const t = setup(load, userid)
-  const s = zxuserScreen(t.app)
-  await s.load()
-  return { ...t, s }
+/** The screen pushed over the my tab; it loads as it opens. */
+async function open(load: FakeReply, userid: unknown = 1024) {
+  const t = openScreen(zxuserScreen, '/pages/my/zxuser', {
+    start: '/pages/my/my',
+    user: user(userid),
+    before: (fake) => fake.reply(canceluser, { raw: load }),
+  })
+  await flush()
+  return t
 }
 
 const posts = (t: { fake: { sent(): string[] } }) => t.fake.sent().filter((r) => r.startsWith('POST'))
@@ -58,18 +60,25 @@ describe('cancellation load', () => {
   })
 
   it('offers nothing before the reply, nor when none arrives', async () => {
-    const t = setup('no-reply')
-    const s = zxuserScreen(t.app)
-    expect(s.mode.value).toBe('none')
-    await s.load()
-    expect(s.mode.value).toBe('none')
+    const t = openScreen(zxuserScreen, '/pages/my/zxuser', {
+      start: '/pages/my/my',
+      user: user(1024),
+      before: (fake) => fake.reply(canceluser, { raw: 'no-reply' }),
+    })
+    expect(t.s.mode.value).toBe('none')
+    await flush()
+    expect(t.s.mode.value).toBe('none')
   })
 })
 
 describe('cancellation view', () => {
   async function mountScreen(load: FakeReply) {
-    const t = setup(load)
-    const wrapper = mount(Zxuser, { global: { provide: { [APP_KEY as symbol]: t.app } } })
+    const t = createTestApp({ start: '/pages/my/my', user: user(1024) })
+    t.fake.reply(canceluser, { raw: load })
+    t.stack.redirect('/pages/my/zxuser')
+    const wrapper = mount(Zxuser, {
+      global: { provide: { [APP_KEY as symbol]: t.app, [PAGE_KEY as symbol]: t.stack.top! } },
+    })
     await flushPromises()
     return { ...t, wrapper }
   }
@@ -120,7 +129,7 @@ describe('apply and withdraw', () => {
     '%s asks first; cancel sends nothing, confirm sends the reason field and types',
     async (action, status, reason, content, types) => {
       const t = await open(described(status))
-      t.fake.on('POST', 'api/cancelpost/1024', { status: 200, body: { status: 1, msg: '未处理' } })
+      t.fake.reply(cancelpost, { status: 1, msg: '未处理' })
       t.s.state.template = reason
       t.fake.modalAnswers.push(false, true)
 
@@ -137,12 +146,12 @@ describe('apply and withdraw', () => {
 
   it('status 0: shows msg, then reloads 500 ms later into the new state', async () => {
     const t = await open(described(2))
-    t.fake.on('POST', 'api/cancelpost/1024', { status: 200, body: { status: 0, msg: '注销申请已提交' } })
+    t.fake.reply(cancelpost, { status: 0, msg: '注销申请已提交' })
     t.s.state.template = '不再使用'
     await t.s.apply()
     expect(t.fake.visibleToast).toEqual({ title: '注销申请已提交', icon: undefined })
 
-    t.fake.on('GET', /^api\/canceluser\//, described(0, '<p>审核中</p>'))
+    t.fake.reply(canceluser, { raw: described(0, '<p>审核中</p>') })
     vi.advanceTimersByTime(499)
     expect(t.fake.sent()).toEqual(['GET api/canceluser/1024', 'POST api/cancelpost/1024'])
     vi.advanceTimersByTime(1)
@@ -159,7 +168,7 @@ describe('apply and withdraw', () => {
     ['no status', { status: 200, body: { msg: '已有注销申请正在审核中' } }],
   ])('%s: shows msg and stays as it was', async (_why, reply) => {
     const t = await open(described(2))
-    t.fake.on('POST', 'api/cancelpost/1024', reply)
+    t.fake.reply(cancelpost, { raw: reply })
     t.s.state.template = '不再使用'
     await t.s.apply()
     expect(t.fake.visibleToast).toEqual({ title: '已有注销申请正在审核中', icon: undefined })
@@ -170,7 +179,7 @@ describe('apply and withdraw', () => {
 
   it('says nothing when the send gets no reply', async () => {
     const t = await open(described(0))
-    t.fake.on('POST', 'api/cancelpost/1024', 'no-reply')
+    t.fake.reply(cancelpost, { raw: 'no-reply' })
     await t.s.withdraw()
     expect(t.fake.toastLog.map((x) => x.title)).toEqual(['加载中...', '加载中...'])
     vi.advanceTimersByTime(2000)

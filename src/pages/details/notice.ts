@@ -1,19 +1,16 @@
 // One notice of the home screen's notice bar, in full.
 import { reactive } from 'vue'
-import type { App } from '../../common/app'
-import { apiPath } from '../../common/request'
+import type { ReplyOf } from '../../../contract/define'
+import { noticedetail } from '../../../contract/home'
+import { defineScreen } from '../../kit/screen'
 
-export function noticeScreen(app: App) {
-  const state = reactive({ nid: '' as string, detailsData: {} as Record<string, any> })
-  async function load(query: Record<string, string>) {
-    state.nid = query.id ?? ''
-    const reply = await app.request({
-      url: apiPath`api/noticedetail/${app.token()}/${state.nid}`,
-      method: 'GET',
-      rule: 'AnyStatus',
-      loading: true,
-    })
+export const noticeScreen = defineScreen((ctx) => {
+  const state = reactive<{ nid: string; detailsData: ReplyOf<typeof noticedetail> }>({ nid: '', detailsData: {} })
+  async function load() {
+    state.nid = ctx.query.id ?? ''
+    const reply = await ctx.app.call(noticedetail, { params: { id: state.nid } })
     if (reply) state.detailsData = reply.body
   }
+  ctx.onLoad(() => void load())
   return { state, load }
-}
+})

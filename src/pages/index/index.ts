@@ -1,21 +1,28 @@
 // The home screen: loads the role on every show, shows the role's panel and figures, scans QR codes.
 import type { RouteTarget } from '../../router/routes'
 import { reactive } from 'vue'
-import type { App } from '../../common/app'
-import { apiPath } from '../../common/request'
+import type { ReplyOf } from '../../../contract/define'
+import { getcouponpost } from '../../../contract/coupons'
+import { index, shopdataFields } from '../../../contract/home'
+import { OTHER, onResult, type ResultRow } from '../../common/result'
 import { same } from '../../common/same'
-import { readScanned } from '../../common/format'
+import { readScanned, shown } from '../../common/format'
 import { roleKind } from '../../common/roles'
+import { rowsOf } from '../../kit/list'
+import { defineScreen } from '../../kit/screen'
+
+export type HomeReply = ReplyOf<typeof index>
+type StatField = (typeof shopdataFields)[number]
 
 export interface Stat {
   code: number
   label: string
-  field: string
+  field: StatField
   kind: 'push' | 'switch'
   target: RouteTarget
 }
 
-const stat = (code: number, label: string, field: string, kind: Stat['kind'], target: RouteTarget): Stat => ({
+const stat = (code: number, label: string, field: StatField, kind: Stat['kind'], target: RouteTarget): Stat => ({
   code,
   label,
   field,
@@ -69,47 +76,62 @@ export function statBlockFor(role: unknown): { name: StatBlockName; title: strin
 
 const ALL_STATS: Stat[] = [...STAT_BLOCKS.merchant, ...STAT_BLOCKS.partner, ...STAT_BLOCKS.staff]
 
-/** The coupon claim answer as one toast text. */
-export function claimToast(body: Record<string, unknown>): string {
-  if (same(body.state, 0)) return same(body.msg, 1) ? '领券成功' : '领券失败'
-  if (same(body.state, 1)) return '领券码无效'
-  if (same(body.state, 2)) return '已有优惠券'
-  return ''
+/** The coupon claim answer: `state`, and for 0 whether `msg` says the coupon was given. */
+export function claimRows(body: ReplyOf<typeof getcouponpost>): readonly ResultRow[] {
+  return [
+    [0, () => (same(body.msg, 1) ? '领券成功' : '领券失败')],
+    [1, '领券码无效'],
+    [2, '已有优惠券'],
+    [OTHER, ''],
+  ]
 }
 
-export interface Notice {
-  id: unknown
-  title: unknown
+export type Notice = NonNullable<HomeReply['noticeList']>[number]
+export type Goods = NonNullable<HomeReply['shopinfo']>[number]
+export type ShopData = NonNullable<HomeReply['shopdata']>
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+interface HomeState {
+  statusBarHeight: string
+  /** The role of the last reply. */
+  userType: HomeReply['myrolekey']
+  pid: HomeReply['pid']
+  /** The token at the last load. */
+  myid: string
+  newestList: HomeReply
+  noticeList: Notice[]
+  shopdata: ShopData
 }
 
-export function homeScreen(app: App) {
-  const state = reactive({
+export const homeScreen = defineScreen((ctx) => {
+  const { app } = ctx
+  const state = reactive<HomeState>({
     statusBarHeight: String(app.platform.systemInfo().statusBarHeight),
-    userType: '' as unknown,
-    pid: '' as unknown,
+    userType: '',
+    pid: '',
     myid: '',
-    newestList: {} as Record<string, any>,
-    noticeList: [] as Notice[],
-    shopdata: {} as Record<string, any>,
+    newestList: {},
+    noticeList: [],
+    shopdata: {},
   })
 
   async function load() {
     state.myid = app.token()
-    const reply = await app.request({
-      url: apiPath`api/index/${app.token()}`,
-      method: 'GET',
-      rule: 'AnyStatus',
-      loading: true,
-    })
+    const reply = await app.call(index)
     if (!reply) return
     const b = reply.body
     app.session.userStyle = b.myrolekey
     state.userType = b.myrolekey
     state.pid = b.pid
     state.newestList = b
-    state.noticeList = Array.isArray(b.noticeList) ? b.noticeList : []
-    state.shopdata = b.shopdata && typeof b.shopdata === 'object' ? b.shopdata : {}
+    state.noticeList = rowsOf(b.noticeList)
+    state.shopdata = isRecord(b.shopdata) ? b.shopdata : {}
   }
+
+  /** The banner pictures and the goods rows of the last reply, whatever it held. */
+  const banners = (): string[] => (Array.isArray(state.newestList.banner) ? state.newestList.banner.map(String) : [])
+  const goods = (): Goods[] => rowsOf(state.newestList.shopinfo)
 
   function go(kind: 'push' | 'switch', target: RouteTarget) {
     if (kind === 'switch') app.operate.switchTab(target)
@@ -140,27 +162,24 @@ export function homeScreen(app: App) {
     if (text === null) return
     const shopId = readScanned(text, 'shop_id')
     if (!shopId) return app.toast.show({ title: '二维码错误' })
-    const reply = await app.request({
-      url: apiPath`api/getcouponpost/${app.token()}`,
-      method: 'POST',
-      data: { shop_id: shopId },
-      rule: 'Unchecked',
-      loading: true,
-    })
-    if (reply) app.toast.show({ title: claimToast(reply.body) })
+    const reply = await app.call(getcouponpost, { body: { shop_id: shopId } })
+    if (reply) onResult(reply.body.state, claimRows(reply.body), app)
   }
+
+  ctx.onShow(() => void load())
 
   return {
     state,
     load,
+    banners,
+    goods,
     moredata,
     merchantScan,
     customerScan,
-    openNotice: (id: unknown) =>
-      app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(String(id ?? ''))}`),
-    openGoods: (id: unknown) => app.operate.redirect(`/pages/my/my_goods?id=${encodeURIComponent(String(id ?? ''))}`),
+    openNotice: (id: unknown) => app.operate.redirect(`/pages/details/notice?id=${encodeURIComponent(shown(id))}`),
+    openGoods: (id: unknown) => app.operate.redirect(`/pages/my/my_goods?id=${encodeURIComponent(shown(id))}`),
     moreGoods: () => app.operate.switchTab('/pages/my/my_shoplist'),
     moreShopData: () => app.operate.redirect('/pages/my/my_shopdata'),
     search: () => app.operate.redirect('/pages/bargain_list/bargain_list?type=resource'),
   }
-}
+})

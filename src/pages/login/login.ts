@@ -1,13 +1,23 @@
 // The login screen: agreement tick, mobile number and password, then the home tab.
 import { reactive } from 'vue'
-import type { App } from '../../common/app'
-import { same } from '../../common/same'
+import { loginPage } from '../../../contract/account'
+import type { ReplyOf } from '../../../contract/define'
+import { OTHER, onResult } from '../../common/result'
 import { firstFailure } from '../../common/validate'
-import type { SessionRecord } from '../../store'
+import { defineScreen } from '../../kit/screen'
 
-export function loginScreen(app: App) {
-  const state = reactive({
-    loginData: {} as Record<string, any>,
+interface LoginState {
+  loginData: ReplyOf<typeof loginPage>
+  name: string
+  password: string
+  cid: string
+  agree: boolean
+}
+
+export const loginScreen = defineScreen((ctx) => {
+  const { app } = ctx
+  const state = reactive<LoginState>({
+    loginData: {},
     name: '',
     password: '',
     cid: '',
@@ -15,7 +25,7 @@ export function loginScreen(app: App) {
   })
 
   async function load() {
-    const reply = await app.request({ url: 'api/login/0', method: 'GET', rule: 'AnyStatus' })
+    const reply = await app.call(loginPage)
     if (reply) state.loginData = reply.body
   }
 
@@ -44,15 +54,28 @@ export function loginScreen(app: App) {
     if (failed) return app.toast.show({ title: failed })
     readCid()
     const reply = await app.api.login({ username: state.name, userpassword: state.password, cid: state.cid })
-    const code = reply.body.state
-    if (same(code, 0)) {
-      app.session.login(reply.body as SessionRecord)
-      app.operate.switchTab('/pages/index/index')
-    } else {
-      const title = same(code, 1) ? '用户不存在' : '密码不正确'
-      app.later(500, () => app.toast.show({ title }))
-    }
+    const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
+    onResult(
+      reply.body.state,
+      [
+        [
+          0,
+          null,
+          () => {
+            app.session.login(reply.body)
+            app.operate.switchTab('/pages/index/index')
+          },
+        ],
+        [1, null, refused('用户不存在')],
+        // Too many wrong passwords: the server says how long to wait.
+        [3, null, refused(typeof reply.body.msg === 'string' && reply.body.msg !== '' ? reply.body.msg : '密码不正确')],
+        [OTHER, null, refused('密码不正确')],
+      ],
+      app,
+    )
   }
+
+  ctx.onLoad(() => void load())
 
   return {
     state,
@@ -63,4 +86,4 @@ export function loginScreen(app: App) {
     userAgreement: () => app.operate.redirect('/pages/web/web?type=user'),
     privacyAgreement: () => app.operate.redirect('/pages/web/web?type=privacy'),
   }
-}
+})

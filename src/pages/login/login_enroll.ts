@@ -1,9 +1,12 @@
 // The registration screen: name, mobile number, password twice, region, brand and, when the
 // server asks for one, an invitation code.
 import { computed, nextTick, reactive } from 'vue'
-import type { App } from '../../common/app'
+import { regpost, userreg } from '../../../contract/account'
+import type { ReplyOf } from '../../../contract/define'
+import { OTHER } from '../../common/result'
 import { same } from '../../common/same'
-import { firstFailure } from '../../common/validate'
+import { useForm } from '../../kit/form'
+import { defineScreen } from '../../kit/screen'
 import type { RegionChoice } from '../../components/regionPicker'
 // Constants and helpers only: the table itself is loaded by the picker when it first opens.
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
@@ -11,22 +14,38 @@ import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regi
 /** A mainland mobile number: 1 and ten more digits, nothing else. */
 export const PHONE_RE = /^1\d{10}$/
 
-export function loginEnrollScreen(app: App) {
-  const state = reactive({
-    loginData: {} as Record<string, any>,
+interface EnrollState {
+  loginData: ReplyOf<typeof userreg>
+  name: string
+  phone: string
+  password: string
+  repassword: string
+  sellbrand: string
+  /** The typed code, or the number 0 when the server requires none. */
+  invitation: string | number
+  /** The server's chkinvitationcode, as received. */
+  ifInv: ReplyOf<typeof userreg>['chkinvitationcode']
+  provincedata: RegionChoice[]
+  selfData: RegionTree | undefined
+  headtitle: string
+  addressByPcrs: string
+}
+
+export const loginEnrollScreen = defineScreen((ctx) => {
+  const { app } = ctx
+  const state = reactive<EnrollState>({
+    loginData: {},
     name: '',
     phone: '',
     password: '',
     repassword: '',
     sellbrand: '',
-    /** The typed code, or the number 0 when the server requires none. */
-    invitation: '' as string | number,
-    /** The server's chkinvitationcode, as received. */
-    ifInv: '' as unknown,
-    provincedata: [{ text: '', value: '' }] as RegionChoice[],
+    invitation: '',
+    ifInv: '',
+    provincedata: [{ text: '', value: '' }],
     // Left empty on purpose: the picker loads the table on first opening, which keeps the
     // table out of the start-up bundle.
-    selfData: undefined as RegionTree | undefined,
+    selfData: undefined,
     headtitle: REGION_PLACEHOLDER,
     addressByPcrs: REGION_PLACEHOLDER,
   })
@@ -35,7 +54,7 @@ export function loginEnrollScreen(app: App) {
   const showInvitation = computed(() => !same(state.ifInv, 0))
 
   async function load() {
-    const reply = await app.request({ url: 'api/userreg/0', method: 'GEt', rule: 'Unchecked', loading: true })
+    const reply = await app.call(userreg)
     if (!reply) return
     state.ifInv = reply.body.chkinvitationcode
     state.loginData = reply.body
@@ -52,8 +71,8 @@ export function loginEnrollScreen(app: App) {
     state.addressByPcrs = regionText(nodes)
   }
 
-  async function register() {
-    const failed = firstFailure([
+  const { submit: register } = useForm(ctx, {
+    checks: () => [
       [state.name === '', '用户名不能为空'],
       [state.phone === '', '手机号不能为空'],
       [!PHONE_RE.test(state.phone), '手机号格式不正确'],
@@ -63,13 +82,10 @@ export function loginEnrollScreen(app: App) {
       [state.addressByPcrs === REGION_PLACEHOLDER, '请选择所在地区'],
       [state.sellbrand === '', '经营品牌不能为空'],
       [same(state.ifInv, 1) && state.invitation === '', '邀请码不能为空'],
-    ])
-    if (failed) return app.toast.show({ title: failed })
-
-    const reply = await app.request({
-      url: 'api/regpost',
-      method: 'POST',
-      data: {
+    ],
+    call: regpost,
+    input: () => ({
+      body: {
         user_name: state.name,
         login_name: state.phone,
         passwords: state.password,
@@ -78,19 +94,21 @@ export function loginEnrollScreen(app: App) {
         sys_tel: state.invitation,
         chkinvitationcode: state.ifInv,
       },
-      rule: 'Unchecked',
-      loading: true,
-    })
-    if (!reply) return
-    const { state: code, iu } = reply.body
-    if (same(code, 0) && same(iu, 1)) {
-      app.toast.show({ title: '注册成功,前去登录' })
-      app.later(500, () => app.back())
-    } else if (same(code, 0)) app.toast.show({ title: '注册失败' })
-    else if (same(code, 1)) app.toast.show({ title: '用户账号已存在' })
-    else if (same(code, 2)) app.toast.show({ title: '邀请码不正确' })
-    else app.toast.show({ title: '' })
-  }
+    }),
+    // Success needs both codes; `iu` 0 with `state` 0 means the record was not written.
+    result: (body) => ({
+      code: same(body.state, 0) ? (same(body.iu, 1) ? 'done' : 0) : body.state,
+      rows: [
+        ['done', '注册成功,前去登录', () => app.later(500, () => app.back())],
+        [0, '注册失败'],
+        [1, '用户账号已存在'],
+        [2, '邀请码不正确'],
+        [OTHER, ''],
+      ],
+    }),
+  })
+
+  ctx.onLoad(() => void load())
 
   return {
     state,
@@ -101,4 +119,4 @@ export function loginEnrollScreen(app: App) {
     register,
     toLogin: () => app.operate.redirect('/pages/login/login'),
   }
-}
+})

@@ -1,11 +1,14 @@
 // The my tab: the user's picture, name and tag, money with its links, the role's panel, logout.
 import type { RouteTarget } from '../../router/routes'
 import { computed, reactive } from 'vue'
-import type { App } from '../../common/app'
+import type { ReplyOf } from '../../../contract/define'
+import { logout as logoutCall } from '../../../contract/account'
+import { mecenter } from '../../../contract/my'
 import { shown } from '../../common/format'
 import { staticUrl } from '../../common/assets'
-import { apiPath } from '../../common/request'
+import { ROLE } from '../../common/roles'
 import { myPanelFor } from '../../components/myPanels'
+import { defineScreen } from '../../kit/screen'
 
 export const DEFAULT_BACKGROUND = staticUrl('static/me.png')
 
@@ -16,7 +19,7 @@ export interface AssetLink {
 
 /** The links of the asset card: a Merchant's cash statements and recharge, everyone's commission. */
 export function assetLinks(role: unknown): AssetLink[] {
-  if (role === '999') {
+  if (role === ROLE.merchant) {
     return [
       { text: '明细', target: '/pages/money/remaining' },
       { text: '提现', target: '/pages/money/raise_money' },
@@ -29,28 +32,38 @@ export function assetLinks(role: unknown): AssetLink[] {
   ]
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export type MyReply = ReplyOf<typeof mecenter>
+export type MyInfo = NonNullable<MyReply['meinfo']>
 
-export function myScreen(app: App) {
-  const state = reactive({
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+interface MyState {
+  myid: string
+  myData: MyReply
+  meinfo: MyInfo
+  /** The dealer's id: the empty text before the first reply. */
+  bossid: MyInfo['boss_id']
+  /** Background picture; absent when the reply names none. */
+  imagesrc: string | undefined
+  userTypes: MyReply['myrolekeyd']
+  statusBarHeight: number
+}
+
+export const myScreen = defineScreen((ctx) => {
+  const { app } = ctx
+  const state = reactive<MyState>({
     myid: '',
-    myData: {} as Record<string, any>,
-    meinfo: {} as Record<string, any>,
-    bossid: '' as unknown,
-    /** Background picture; absent when the reply names none. */
-    imagesrc: DEFAULT_BACKGROUND as string | undefined,
-    userTypes: undefined as unknown,
+    myData: {},
+    meinfo: {},
+    bossid: '',
+    imagesrc: DEFAULT_BACKGROUND,
+    userTypes: undefined,
     statusBarHeight: app.platform.systemInfo().statusBarHeight,
   })
 
   async function load() {
     state.myid = app.token()
-    const reply = await app.request({
-      url: apiPath`api/mecenter/${app.token()}`,
-      method: 'GET',
-      rule: 'AnyStatus',
-      loading: true,
-    })
+    const reply = await app.call(mecenter)
     if (!reply) return
     const b = reply.body
     state.myData = b
@@ -64,7 +77,7 @@ export function myScreen(app: App) {
   const links = computed(() => assetLinks(state.userTypes))
   /** The balance for a Merchant, the commission for everyone else. */
   const amount = computed(
-    () => `￥${shown(state.userTypes === '999' ? state.meinfo.now_money : state.meinfo.commission)}元`,
+    () => `￥${shown(state.userTypes === ROLE.merchant ? state.meinfo.now_money : state.meinfo.commission)}元`,
   )
 
   async function logout() {
@@ -72,10 +85,12 @@ export function myScreen(app: App) {
     if (!confirm) return
     // Ends the session on the server too; the bearer is read as the request leaves, and the
     // local logout does not wait for (or depend on) the reply.
-    void app.request({ url: 'api/logout', method: 'POST', rule: 'Unchecked' })
+    void app.call(logoutCall)
     app.session.logout()
     app.stack.relaunch('/pages/login/login')
   }
+
+  ctx.onShow(() => void load())
 
   return {
     state,
@@ -86,4 +101,4 @@ export function myScreen(app: App) {
     logout,
     open: (link: AssetLink) => app.operate.redirect(link.target),
   }
-}
+})

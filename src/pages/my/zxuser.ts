@@ -1,16 +1,28 @@
 // Account cancellation: the state as the server describes it, apply with a reason, or withdraw.
 import { computed, reactive, ref } from 'vue'
-import type { App } from '../../common/app'
+import { cancelpost, canceluser } from '../../../contract/account'
+import type { ReplyOf } from '../../../contract/define'
 import { shown } from '../../common/format'
-import { apiPath } from '../../common/request'
+import { OTHER, onResult } from '../../common/result'
 import { same } from '../../common/same'
+import { defineScreen } from '../../kit/screen'
 
 /** What the screen offers: the reason and "申请注销", "取消注销", or neither. */
 export type CancelMode = 'apply' | 'withdraw' | 'none'
 
-export function zxuserScreen(app: App) {
-  const state = reactive({
-    status: '' as unknown,
+interface CancelState {
+  /** As the server sent it; the empty text before the first reply. */
+  status: ReplyOf<typeof canceluser>['status']
+  usertxt: string
+  tip: string
+  tipc: string
+  template: string
+}
+
+export const zxuserScreen = defineScreen((ctx) => {
+  const { app } = ctx
+  const state = reactive<CancelState>({
+    status: '',
     usertxt: '',
     tip: '',
     tipc: '',
@@ -27,12 +39,7 @@ export function zxuserScreen(app: App) {
   })
 
   async function load() {
-    const reply = await app.request({
-      url: apiPath`api/canceluser/${app.token()}`,
-      method: 'GET',
-      rule: 'AnyStatus',
-      loading: true,
-    })
+    const reply = await app.call(canceluser)
     if (!reply) return
     const b = reply.body
     state.usertxt = shown(b.usertxt)
@@ -43,16 +50,18 @@ export function zxuserScreen(app: App) {
   }
 
   async function send(types: 0 | 1) {
-    const reply = await app.request({
-      url: apiPath`api/cancelpost/${app.token()}`,
-      method: 'POST',
-      data: { template: state.template, types },
-      rule: 'Unchecked',
-      loading: true,
-    })
+    const reply = await app.call(cancelpost, { body: { template: state.template, types } })
     if (!reply) return
-    app.toast.show({ title: shown(reply.body.msg) })
-    if (same(reply.body.status, 0)) app.later(500, () => void load())
+    const { status, msg } = reply.body
+    // the server words every answer; success reloads the described state
+    onResult(
+      status,
+      [
+        [0, () => shown(msg), () => app.later(500, () => void load())],
+        [OTHER, () => shown(msg)],
+      ],
+      app,
+    )
   }
 
   async function confirmed(content: string) {
@@ -69,5 +78,6 @@ export function zxuserScreen(app: App) {
     if (await confirmed(state.tipc)) await send(1)
   }
 
+  ctx.onLoad(() => void load())
   return { state, mode, load, apply, withdraw }
-}
+})

@@ -1,0 +1,238 @@
+// Profiles, store pages, store figures and the members of a store.
+import type { DB } from '../db'
+
+export interface ProfileRow {
+  id: number
+  role: string
+  status: number
+  dealer_id: number | null
+  member_kind: number
+  shop_name: string
+  user_name: string
+  phonenumber: string
+  address: string
+  business_scope: string
+  shop_detail: string
+  shop_pic: string
+  weixin_pic: string
+  sellbrand: string
+  sellarea: string
+  my_openid: string
+  my_wxname: string
+  my_header: string
+  create_time: number
+}
+
+export interface ProfileEdit {
+  shop_name: string
+  user_name: string
+  phonenumber: string
+  address: string
+  business_scope: string
+  shop_pic: string
+  weixin_pic: string
+  shop_detail?: string
+  sellbrand?: string
+  sellarea?: string
+}
+
+export interface WeChatBinding {
+  openid: string
+  wxname: string
+  header: string
+  wxaddress: string
+}
+
+export interface PublishedRow {
+  re_id: number
+  uid: number
+  custom_name: string
+  shop_name: string
+  custom_product: string
+  addtime: number
+}
+
+export interface MemberRow {
+  user_id: number
+  user_name: string
+  role: string
+  commission_rate: number
+  earned_fen: number
+  joined: number
+}
+
+/** Member kinds of a store: 1 staff, 2 shopping guides, 3 plumber-electricians, 4 designers. */
+export const KIND_OF_ROLE: Record<string, number> = { '988': 1, '222': 2, '666': 3, '888': 4 }
+
+export function profilesData(db: DB) {
+  const profile = db.prepare<[number], ProfileRow>(
+    `SELECT id, role, status, dealer_id, member_kind, shop_name, user_name, phonenumber, address, business_scope,
+       shop_detail, shop_pic, weixin_pic, sellbrand, sellarea, my_openid, my_wxname, my_header, create_time
+     FROM users WHERE id = ?`,
+  )
+  const saveProfile = db.prepare(
+    `UPDATE users SET shop_name = @shop_name, user_name = @user_name, phonenumber = @phonenumber,
+       address = @address, business_scope = @business_scope, shop_pic = @shop_pic, weixin_pic = @weixin_pic,
+       shop_detail = COALESCE(@shop_detail, shop_detail), sellbrand = COALESCE(@sellbrand, sellbrand),
+       sellarea = COALESCE(@sellarea, sellarea)
+     WHERE id = @id`,
+  )
+  // A Merchant's store keeps the same profile, so every screen that reads the store agrees.
+  const saveShop = db.prepare(
+    `UPDATE shops SET shop_name = @shop_name, user_name = @user_name, phonenumber = @phonenumber,
+       address = @address, business_scope = @business_scope, shop_pic = @shop_pic, weixin_pic = @weixin_pic,
+       shop_detail = COALESCE(@shop_detail, shop_detail), sellbrand = COALESCE(@sellbrand, sellbrand),
+       sellarea = COALESCE(@sellarea, sellarea)
+     WHERE owner_id = @id`,
+  )
+  const bind = db.prepare(
+    'UPDATE users SET my_openid = @openid, my_wxname = @wxname, my_header = @header, my_wxaddress = @wxaddress WHERE id = @id',
+  )
+  const openidOwner = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM users WHERE my_openid = ? AND id <> ? AND status = 1',
+  )
+  const shopOf = db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE owner_id = ?')
+  const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
+
+  const published = db.prepare<[number, number, number], PublishedRow>(
+    `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
+     FROM resources r JOIN shops s ON s.id = r.shop_id
+     WHERE r.uid = ? AND (? = 0 OR r.shop_id = ?) ORDER BY r.addtime DESC, r.id DESC LIMIT 100`,
+  )
+
+  const one = (sql: string) => {
+    const st = db.prepare(sql).pluck()
+    return (...args: unknown[]): number => Number((st.get(...args) as number | null) ?? 0)
+  }
+  const sumDeals = one('SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = ?')
+  const countDeals = one('SELECT COUNT(*) FROM deals WHERE shop_id = ?')
+  const countResources = one('SELECT COUNT(*) FROM resources WHERE shop_id = ?')
+  const countFans = one('SELECT COUNT(*) FROM fans WHERE shop_id = ?')
+  const countKind = one(
+    'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind = ?',
+  )
+  const countPromoters = one(
+    'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind IN (2, 3, 4)',
+  )
+  // Orders, deals and fans by the kind of the store's member who brought them.
+  const member = `SELECT id FROM users WHERE dealer_id = @owner AND id <> @owner AND member_kind = @kind`
+  const ordersSum = one(
+    `SELECT SUM(price_fen) FROM shop_orders WHERE shop_id = @shop AND promoter_id IN (${member})`,
+  )
+  const ordersCount = one(`SELECT COUNT(*) FROM shop_orders WHERE shop_id = @shop AND promoter_id IN (${member})`)
+  const dealsSum = one(`SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`)
+  const dealsCount = one(`SELECT COUNT(*) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`)
+  const fansCount = one(`SELECT COUNT(*) FROM fans WHERE shop_id = @shop AND via_uid IN (${member})`)
+
+  const members = db.prepare<[number, number, number, number, number], MemberRow>(
+    `SELECT u.id AS user_id, u.user_name, u.role, u.commission_rate,
+       COALESCE((SELECT SUM(amount_fen) FROM money_log l
+                 WHERE l.user_id = u.id AND l.account = 'commission' AND l.amount_fen > 0), 0) AS earned_fen,
+       COALESCE((SELECT MAX(m.addtime) FROM memberships m WHERE m.user_id = u.id AND m.shop_id = ?), u.create_time) AS joined
+     FROM users u
+     WHERE u.dealer_id = ? AND u.id <> ? AND u.status = 1 AND (u.member_kind = ? OR (? = 0 AND u.member_kind IN (2, 3, 4)))
+     ORDER BY joined DESC, u.id DESC`,
+  )
+  const memberOf = db.prepare<[number, number], { id: number; role: string }>(
+    'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
+  )
+  const detach = db.prepare(
+    "UPDATE users SET dealer_id = NULL, member_kind = 0, role = CASE role WHEN '988' THEN '000' ELSE role END WHERE id = ?",
+  )
+  const dropMembership = db.prepare('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?')
+  const releaseLeads = db.prepare('UPDATE resources SET gj_uid = NULL, gj_status = 0 WHERE shop_id = ? AND gj_uid = ?')
+
+  return {
+    profile: (id: number) => profile.get(id),
+
+    saveProfile(id: number, edit: ProfileEdit): void {
+      const row = {
+        id,
+        ...edit,
+        shop_detail: edit.shop_detail ?? null,
+        sellbrand: edit.sellbrand ?? null,
+        sellarea: edit.sellarea ?? null,
+      }
+      db.transaction(() => {
+        saveProfile.run(row)
+        saveShop.run(row)
+      })()
+    },
+
+    /** False when the account is bound to another user already. */
+    bind(id: number, b: WeChatBinding): boolean {
+      return db.transaction(() => {
+        if (openidOwner.get(b.openid, id)) return false
+        bind.run({ id, ...b })
+        return true
+      })()
+    },
+
+    shopOf: (ownerId: number) => shopOf.get(ownerId)?.id,
+
+    uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
+
+    /** Resources the user published; only those of `shopId` unless it is 0. */
+    published: (uid: number, shopId: number) => published.all(uid, shopId, shopId),
+
+    figures(ownerId: number): Record<string, number> {
+      const shop = shopOf.get(ownerId)?.id ?? 0
+      const by = (kind: number) => ({ shop, owner: ownerId, kind })
+      return {
+        a_o_m: sumDeals(shop),
+        a_o_n: countDeals(shop),
+        x_n: countResources(shop),
+        f_n: countFans(shop),
+        t_n: countPromoters(ownerId, ownerId),
+        t_d_n: countKind(ownerId, ownerId, 2),
+        t_s_n: countKind(ownerId, ownerId, 3),
+        t_ds_n: countKind(ownerId, ownerId, 4),
+        o_sh_y_m: ordersSum(by(1)),
+        o_sh_d_m: ordersSum(by(2)),
+        o_sh_s_m: ordersSum(by(3)),
+        o_sh_ds_m: ordersSum(by(4)),
+        o_sh_y_n: ordersCount(by(1)),
+        o_sh_d_n: ordersCount(by(2)),
+        o_sh_s_n: ordersCount(by(3)),
+        o_sh_ds_n: ordersCount(by(4)),
+        o_x_d_m: dealsSum(by(2)),
+        o_x_s_m: dealsSum(by(3)),
+        o_x_ds_m: dealsSum(by(4)),
+        o_x_d_n: dealsCount(by(2)),
+        o_x_s_n: dealsCount(by(3)),
+        o_x_ds_n: dealsCount(by(4)),
+        f_y_n: fansCount(by(1)),
+        f_d_n: fansCount(by(2)),
+        f_s_n: fansCount(by(3)),
+        f_ds_n: fansCount(by(4)),
+      }
+    },
+
+    /** Kind 0 lists the promoters (kinds 2 to 4); any kind outside 0 to 4 lists nobody. */
+    members(ownerId: number, kind: number): MemberRow[] {
+      if (!Number.isInteger(kind) || kind < 0 || kind > 4) return []
+      const shop = shopOf.get(ownerId)?.id ?? 0
+      return members.all(shop, ownerId, ownerId, kind, kind)
+    },
+
+    /**
+     * Takes a member out of the Merchant's store: no dealer, no kind, a staff account becomes a
+     * plain user, leads it held go back to the store unassigned. False when it is not a member.
+     */
+    removeMember(ownerId: number, userId: number): boolean {
+      return db.transaction(() => {
+        const m = memberOf.get(userId, ownerId)
+        if (!m) return false
+        const shop = shopOf.get(ownerId)?.id
+        detach.run(userId)
+        if (shop !== undefined) {
+          dropMembership.run(shop, userId)
+          releaseLeads.run(shop, userId)
+        }
+        return true
+      })()
+    },
+  }
+}
+
+export type ProfilesData = ReturnType<typeof profilesData>

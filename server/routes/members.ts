@@ -1,0 +1,85 @@
+// Memberships opened by a Merchant for a user it scanned; fans and shares.
+import type { AppContext } from '../app'
+import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
+import { route, routes } from '../route'
+import { now } from '../db'
+import { GRANTABLE_ROLES, type FanRow } from '../data/members'
+import { chinaTime, picUrl } from '../util'
+
+/** How long the role step of a scanned user stays open. */
+const OFFER_SECONDS = 30 * 60
+const SCAN_PICTURE = 'seed/banner1.png'
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const people = ctx.data.members
+    const stores = ctx.data.profiles
+    // The roles offered to a Merchant for a user it looked up by scanning, until they expire.
+    const offers = new Map<string, { roles: Set<string>; expires: number }>()
+    const offerKey = (owner: number, user: number) => `${owner}:${user}`
+    const roleOf = (userId: number) => people.user(userId)?.role
+
+    route(app, menberset, ({ userId, params, request }) => {
+      const tid = Number(params.tid)
+      if (tid === 0) return { picurl: picUrl(request, SCAN_PICTURE), btn_name: '扫描用户二维码' }
+      if (roleOf(userId) !== '999') return { username: '', userrole: '', userrole_arr: [] }
+      const target = people.user(tid)
+      const why = people.refusal(userId, target)
+      if (why)
+        return {
+          username: target && target.status === 1 ? `${target.user_name}（${why}）` : why,
+          userrole: '',
+          userrole_arr: [],
+        }
+      const t = now()
+      for (const [k, v] of offers) if (v.expires <= t) offers.delete(k)
+      offers.set(offerKey(userId, tid), {
+        roles: new Set(GRANTABLE_ROLES.map((r) => r.role_id)),
+        expires: t + OFFER_SECONDS,
+      })
+      return {
+        username: target!.user_name,
+        userrole: target!.role,
+        userrole_arr: GRANTABLE_ROLES.map((r) => ({ ...r })),
+      }
+    })
+
+    route(app, menbersetPost, ({ userId, body }) => {
+      const fail = (msg: string) => ({ state: 1, msg })
+      if (roleOf(userId) !== '999') return fail('只有经销商可以开通会员')
+      const uid = Number(body.uid)
+      const key = offerKey(userId, uid)
+      const offer = offers.get(key)
+      if (!offer || offer.expires <= now()) return fail('请先扫描用户二维码')
+      const role = body.role_id === undefined ? '' : String(body.role_id)
+      if (!offer.roles.has(role)) return fail('请选择开通的角色')
+      const why = people.refusal(userId, people.user(uid))
+      if (why) return fail(why)
+      const shop = stores.shopOf(userId)
+      if (shop === undefined) return fail('门店不存在')
+      people.grant(userId, shop, uid, role)
+      offers.delete(key)
+      return { state: 0, msg: '开通成功' }
+    })
+
+    const fanRows = (rows: FanRow[], request: Parameters<typeof picUrl>[0]) =>
+      rows.map((f) => ({
+        my_header: picUrl(request, f.my_header),
+        my_wxname: f.my_wxname,
+        user_name: f.user_name,
+        create_time: chinaTime(f.create_time),
+      }))
+
+    route(app, myfriends, ({ userId, request }) => ({ userdata: fanRows(people.fansVia(userId), request) }))
+
+    route(app, myfriendst, ({ userId, params, request }) => {
+      const kind = Number(params.tid)
+      const shop = roleOf(userId) === '999' ? stores.shopOf(userId) : undefined
+      if (shop === undefined || !Number.isInteger(kind) || kind < 0 || kind > 4) return { userdata: [] }
+      return { userdata: fanRows(people.fansOfShop(shop, userId, kind), request) }
+    })
+
+    route(app, myshare, ({ userId }) => ({
+      userdata: people.shares(userId).map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
+    }))
+  })

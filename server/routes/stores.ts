@@ -1,0 +1,321 @@
+// Profiles, WeChat binding, store pages (in the app and as a public web page), store figures,
+// staff and promoters.
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../app'
+import {
+  connweixin,
+  meedit,
+  meeditpost,
+  mymember,
+  mymemberDel,
+  shopdata,
+  shopview,
+  shopviews,
+  storeFigureFields,
+} from '../../contract/stores'
+import { route, routes } from '../route'
+import type { ProfileEdit, ProfileRow } from '../data/profiles'
+import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
+import { baseUrl, chinaTime, picUrl, yuan } from '../util'
+
+/** Banners at the top of the two profile editing steps. */
+const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
+const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
+/** Figures that are amounts, shown in yuan. */
+const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
+
+const PHONE_RE = /^[0-9+\-() ]{5,20}$/
+const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/**
+ * A picture the profile may point at, as a path under the base URL: a seed picture, one the user
+ * uploaded, or the one the profile holds already (`mayUse` decides the last two).
+ */
+export function ownPicture(raw: string, mayUse: (rel: string) => boolean): string | undefined {
+  const value = raw.trim()
+  if (value === '') return ''
+  const rel = value.replace(/^https?:\/\/[^/]+\//i, '')
+  if (/^seed\/[a-z0-9_-]{1,40}\.png$/.test(rel)) return rel
+  if (!/^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.[a-z]{3,4}$/.test(rel)) return undefined
+  return mayUse(rel) ? rel : undefined
+}
+
+/** Checks and tidies a profile edit; the refusal's words, or the edit to store. */
+export function checkProfile(
+  body: ProfileEdit,
+  mayUse: (rel: string) => boolean,
+): { msg: string } | { edit: ProfileEdit } {
+  const t = (s: string | undefined) => (s === undefined ? undefined : s.trim())
+  const edit: ProfileEdit = {
+    shop_name: t(body.shop_name)!,
+    user_name: t(body.user_name)!,
+    phonenumber: t(body.phonenumber)!,
+    address: t(body.address)!,
+    business_scope: t(body.business_scope)!,
+    shop_pic: '',
+    weixin_pic: '',
+    shop_detail: t(body.shop_detail),
+    sellbrand: t(body.sellbrand),
+    sellarea: t(body.sellarea)?.replace(/\s+/g, ' '),
+  }
+  const texts = [edit.shop_name, edit.user_name, edit.phonenumber, edit.address, edit.business_scope, edit.sellbrand]
+  if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
+    return { msg: '资料含有不可见字符' }
+  if (edit.shop_name === '' || edit.user_name === '') return { msg: '请填写名称和联系人' }
+  if (!PHONE_RE.test(edit.phonenumber)) return { msg: '电话格式不正确' }
+  if (edit.address === '') return { msg: '请填写地址' }
+  if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
+    return { msg: '地区格式不正确' }
+  const shop = ownPicture(body.shop_pic, mayUse)
+  const qr = ownPicture(body.weixin_pic, mayUse)
+  if (shop === undefined || qr === undefined) return { msg: '图片不存在，请重新上传' }
+  edit.shop_pic = shop
+  edit.weixin_pic = qr
+  return { edit }
+}
+
+const escapeHtml = (v: string): string =>
+  v.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The public page of a store, as anyone who opens a shared link sees it. */
+export function storePage(p: ProfileRow, pic: (path: string) => string): string {
+  const line = (label: string, value: string) =>
+    value === '' ? '' : `<div class="row"><span>${label}</span><b>${escapeHtml(value)}</b></div>`
+  const tel = p.phonenumber.replace(/[^0-9+]/g, '')
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(p.shop_name)}</title>
+<style>
+  body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #323233; background: #f5f6f8; }
+  .pic { width: 100%; max-height: 240px; object-fit: cover; display: block; background: #e8e4de; }
+  .card { margin: 12px; padding: 6px 14px; background: #fff; border-radius: 8px; }
+  h1 { font-size: 19px; margin: 8px 0; }
+  .row { display: flex; gap: 10px; padding: 8px 0; border-top: 1px solid #ebedf0; font-size: 14px; }
+  .row span { flex: none; width: 5em; color: #969799; }
+  .row b { font-weight: normal; word-break: break-all; }
+  .detail { white-space: pre-wrap; font-size: 14px; }
+  .qr { display: block; width: 180px; margin: 8px auto; }
+  .tip { text-align: center; color: #969799; font-size: 13px; }
+  .call { display: block; margin: 16px 12px 28px; padding: 12px; border-radius: 999px; background: #f2552c; color: #fff; text-align: center; text-decoration: none; }
+</style>
+</head>
+<body>
+${p.shop_pic ? `<img class="pic" src="${escapeHtml(pic(p.shop_pic))}" alt="">` : ''}
+<div class="card">
+<h1>${escapeHtml(p.shop_name)}</h1>
+${line('经营范围', p.business_scope)}${line('地址', p.address)}${line('地区', p.sellarea)}${line('经营品牌', p.sellbrand)}${line('联系人', p.user_name)}${line('联系电话', p.phonenumber)}
+</div>
+${p.shop_detail ? `<div class="card"><h1>店铺详情</h1><p class="detail">${escapeHtml(p.shop_detail)}</p></div>` : ''}
+${p.weixin_pic ? `<div class="card"><img class="qr" src="${escapeHtml(pic(p.weixin_pic))}" alt=""><p class="tip">${escapeHtml(EWM_TXT)}</p></div>` : ''}
+${tel ? `<a class="call" href="tel:${escapeHtml(tel)}">打电话</a>` : ''}
+</body>
+</html>
+`
+}
+
+const VISITOR_COOKIE = 'lw_v'
+
+function visitorKey(request: FastifyRequest): { key: string; fresh: boolean } {
+  const m = /(?:^|;\s*)lw_v=([A-Za-z0-9_-]{16,64})/.exec(request.headers.cookie ?? '')
+  if (m) return { key: m[1]!, fresh: false }
+  return { key: randomBytes(18).toString('base64url'), fresh: true }
+}
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const { db, uploadDir, settings } = ctx
+    const data = ctx.data.profiles
+    const people = ctx.data.members
+    const sandbox = settings.wechatSandbox === 1 ? createWeChatSandbox(db, uploadDir) : undefined
+    const wechat: WeChatOAuth = sandbox ?? noWeChat
+
+    const me = (userId: number) => data.profile(userId)!
+
+    route(app, meedit, ({ userId, request }) => {
+      const p = me(userId)
+      return {
+        meinfo: {
+          shop_name: p.shop_name,
+          user_name: p.user_name,
+          phonenumber: p.phonenumber,
+          address: p.address,
+          business_scope: p.business_scope,
+          shop_pic: picUrl(request, p.shop_pic),
+          weixin_pic: picUrl(request, p.weixin_pic),
+          shop_detail: p.shop_detail,
+          sellbrand: p.sellbrand,
+          sellarea: p.sellarea,
+          my_openid: p.my_openid,
+          my_wxname: p.my_wxname,
+          my_header: picUrl(request, p.my_header),
+          edita: picUrl(request, EDIT_BANNERS.edita),
+          editb: picUrl(request, EDIT_BANNERS.editb),
+        },
+      }
+    })
+
+    route(app, meeditpost, ({ userId, body }) => {
+      const p = me(userId)
+      const mayUse = (rel: string) =>
+        (rel === p.shop_pic || rel === p.weixin_pic || data.uploadedBy(rel, userId)) &&
+        fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))
+      const checked = checkProfile(body, mayUse)
+      if ('msg' in checked) return { state: 0, msg: checked.msg }
+      data.saveProfile(userId, checked.edit)
+      return { state: 1, msg: '保存成功' }
+    })
+
+    route(app, connweixin, ({ userId, body }) => {
+      const refused = (msg: string) => ({ state: 0, usu: 0, msg })
+      const code = body.code?.trim() ?? ''
+      if (code === '') return refused('请在微信中确认授权')
+      const account = wechat.exchange(code)
+      if (!account) return refused('授权已失效，请重新授权')
+      const claimed = body.my_openid?.trim() ?? ''
+      if (claimed !== '' && claimed !== account.openid) return refused('授权信息不一致')
+      const bound = data.bind(userId, {
+        openid: account.openid,
+        wxname: account.nickname,
+        header: account.avatar,
+        wxaddress: account.province + account.city,
+      })
+      return bound ? { state: 0, usu: 1 } : refused('该微信已绑定其他账号')
+    })
+
+    /** The page of user `id` as `viewer` sees it; the resources only where the viewer may see them. */
+    function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean) {
+      const p = data.profile(id)
+      if (!p || p.status !== 1) return undefined
+      const own = id === viewer
+      let resources: ReturnType<typeof data.published> = []
+      if (withResources) {
+        if (own) resources = data.published(id, 0)
+        else {
+          const v = data.profile(viewer)
+          const shop =
+            v?.role === '999'
+              ? data.shopOf(v.id)
+              : v?.role === '988' && v.dealer_id
+                ? data.shopOf(v.dealer_id)
+                : undefined
+          if (shop !== undefined) resources = data.published(id, shop)
+        }
+      }
+      const base = baseUrl(request)
+      return {
+        shop_pic: p.shop_pic,
+        shop_name: p.shop_name,
+        business_scope: p.business_scope,
+        address: p.address,
+        sellarea: p.sellarea,
+        sellbrand: p.sellbrand,
+        user_name: p.user_name,
+        phonenumber: p.phonenumber,
+        shop_detail: p.shop_detail,
+        create_time: chinaTime(p.create_time).slice(0, 10),
+        ...(p.weixin_pic ? { weixin_pic: picUrl(request, p.weixin_pic) } : {}),
+        ewm_txt: EWM_TXT,
+        // The bound account is the owner's business only.
+        ...(own ? { my_openid: p.my_openid, my_wxname: p.my_wxname } : {}),
+        myrolekey: p.role,
+        shopreslist: resources,
+        share_url: `${base}store/${p.id}?uid=`,
+        share_title: p.shop_name,
+        share_desc: p.business_scope || p.shop_detail || p.address,
+        share_pic: picUrl(request, p.shop_pic || 'seed/logo.png'),
+      }
+    }
+
+    const missing = { msg: '店铺不存在' }
+    route(app, shopview, ({ userId, params, request, reply }) => {
+      return storeRecord(request, Number(params.id), userId, false) ?? reply.code(404).send(missing)
+    })
+    route(app, shopviews, ({ userId, params, request, reply }) => {
+      return storeRecord(request, Number(params.id), userId, true) ?? reply.code(404).send(missing)
+    })
+
+    // The shared link: a plain page that any browser shows. Opening it through a sharer's link
+    // makes the visitor a fan of the store that the sharer works for.
+    app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const p = id > 0 ? data.profile(id) : undefined
+      if (!p || p.status !== 1)
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><meta charset="utf-8"><title>店铺不存在</title><p>店铺不存在</p>')
+      const sharerRaw = typeof request.query.uid === 'string' ? request.query.uid : ''
+      const sharer = /^\d{1,15}$/.test(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
+      if (sharer && sharer.status === 1) {
+        const ownerOfShop =
+          p.role === '999' ? p.id : sharer.role === '999' ? sharer.id : (sharer.dealer_id ?? p.dealer_id)
+        const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
+        if (shop !== undefined) {
+          const v = visitorKey(request)
+          const digest = createHash('sha256').update(v.key).digest('hex')
+          people.addVisitor(shop, sharer.id, digest, `访客${digest.slice(0, 4).toUpperCase()}`)
+          if (v.fresh)
+            reply.header(
+              'Set-Cookie',
+              `${VISITOR_COOKIE}=${v.key}; Path=/store; Max-Age=31536000; HttpOnly; SameSite=Lax`,
+            )
+        }
+      }
+      return reply.type('text/html; charset=utf-8').send(storePage(p, (s) => picUrl(request, s)))
+    })
+
+    route(app, shopdata, ({ userId }) => {
+      const p = me(userId)
+      if (p.role !== '999') return { myrolekey: p.role, shopdata: {} }
+      const figures = data.figures(userId)
+      const out: Record<string, string | number> = {}
+      for (const [k, v] of Object.entries(figures)) out[k] = AMOUNTS.has(k as never) ? yuan(v) : v
+      return { myrolekey: p.role, shopdata: out }
+    })
+
+    route(app, mymember, ({ userId, params }) => {
+      if (me(userId).role !== '999') return { userdata: [] }
+      return {
+        userdata: data.members(userId, Number(params.kind)).map((m) => ({
+          user_id: m.user_id,
+          user_name: m.user_name,
+          yongjinbili: `${m.commission_rate}%`,
+          umoney: yuan(m.earned_fen),
+          create_time: chinaTime(m.joined).slice(0, 10),
+        })),
+      }
+    })
+
+    route(app, mymemberDel, ({ userId, params }) => {
+      const refused = { status: 0, msg: '该会员不属于本店' }
+      if (me(userId).role !== '999') return refused
+      return data.removeMember(userId, Number(params.user_id)) ? { status: 1, msg: '删除成功' } : refused
+    })
+
+    // The WeChat side in the sandbox: the simulator's consent step and the account it shows.
+    if (sandbox) {
+      app.post('/wxsandbox/oauth/authorize', async (request) => {
+        const b = request.body
+        const key =
+          b && typeof b === 'object' && typeof (b as { key?: unknown }).key === 'string'
+            ? (b as { key: string }).key
+            : undefined
+        const { key: held, code, account } = await sandbox.authorize(key && key.length <= 64 ? key : undefined)
+        return {
+          key: held,
+          code,
+          openid: account.openid,
+          nickName: account.nickname,
+          avatarUrl: picUrl(request, account.avatar),
+          province: account.province,
+          city: account.city,
+        }
+      })
+    }
+  })

@@ -1,0 +1,76 @@
+// Opening a membership: the scan step (id 0) reads a user's QR code; the role step offers the
+// roles the server allows for that user.
+import { computed, reactive } from 'vue'
+import { menberset, menbersetPost } from '../../../contract/members'
+import { defineScreen } from '../../kit/screen'
+import { rowsOf, type Row } from '../../kit/list'
+import { same } from '../../common/same'
+import { fillTarget, readScanned, shown } from '../../common/format'
+
+const noRecord = (): Record<string, unknown> => ({})
+
+export const memberSet = defineScreen((ctx) => {
+  const state = reactive({
+    tid: ctx.query.id ?? '0',
+    couponData: noRecord(),
+    username: '',
+    userrole: '',
+    roleData: [] as Row[],
+    userroleID: undefined as string | undefined,
+  })
+  const scanStep = computed(() => same(state.tid, 0))
+
+  async function load() {
+    if (!/^\d{1,15}$/.test(state.tid)) return
+    const reply = await ctx.app.call(menberset, { params: { tid: state.tid } })
+    if (!reply) return
+    const b = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
+    state.couponData = b
+    state.username = shown(b.username)
+    state.userrole = shown(b.userrole)
+    state.roleData = rowsOf(b.userrole_arr)
+  }
+
+  /** The role shown as checked: the user's choice, else the current role when it is offered. */
+  const checked = computed(() => {
+    if (state.userroleID !== undefined) return state.userroleID
+    return state.roleData.some((r) => shown(r.role_id) === state.userrole) ? state.userrole : undefined
+  })
+
+  async function scan() {
+    let text: string | null
+    try {
+      text = await ctx.app.platform.scanCode({ onlyQr: true })
+    } catch {
+      return
+    }
+    if (text === null) return
+    const userid = readScanned(text, 'userid') ?? ''
+    if (userid === '') return ctx.app.toast.show({ title: '二维码错误' })
+    ctx.app.operate.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }))
+  }
+
+  async function open() {
+    const role = checked.value
+    const reply = await ctx.app.call(menbersetPost, {
+      body: { uid: state.tid, ...(role === undefined ? {} : { role_id: role }) },
+    })
+    if (!reply) return
+    const b = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
+    if (same(b.state, 0)) {
+      ctx.app.toast.show({ title: shown(b.msg) })
+      ctx.app.later(500, () => ctx.app.back())
+    } else ctx.app.toast.show({ title: '操作失败' })
+  }
+
+  ctx.onLoad(() => void load())
+
+  return {
+    state,
+    scanStep,
+    checked,
+    scan,
+    open,
+    choose: (roleId: unknown) => (state.userroleID = shown(roleId)),
+  }
+})

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG } from 'pngjs'
+import { multipartBody, PHONES, startServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => (s = await startServer()))
+afterAll(() => s.close())
+
+const png = () => PNG.sync.write(new PNG({ width: 4, height: 4 }))
+
+async function upload(who: { token: string }): Promise<string> {
+  const body = multipartBody('upfile', 'a.png', 'image/png', png())
+  const res = await s.as(who, { method: 'POST', url: '/api/uppic', payload: body.payload, headers: body.headers })
+  return res.json().picpath as string
+}
+
+const profile = (over: Record<string, string> = {}) => ({
+  shop_name: '晨光软装',
+  user_name: '王晨',
+  phonenumber: '13800000222',
+  address: '文明一路 88 号',
+  business_scope: '窗帘、软装',
+  shop_pic: '',
+  weixin_pic: '',
+  sellbrand: 'Brisquel',
+  sellarea: '广东省 惠州市 惠城区 江北街道',
+  ...over,
+})
+
+describe('profile', () => {
+  it('saves the profile with the pictures the user uploaded, and the store pages show it', async () => {
+    const guide = await s.login(PHONES.guide)
+    const merchant = await s.login(PHONES.merchant)
+    const pic = await upload(guide)
+    const qr = await upload(guide)
+    const post = (body: unknown) =>
+      s.as(guide, { method: 'POST', url: `/api/meeditpost/${guide.userid}`, payload: body })
+    // full addresses of our own pictures are taken as their paths
+    expect((await post(profile({ shop_pic: `http://localhost/${pic}`, weixin_pic: qr }))).json()).toMatchObject({
+      state: 1,
+    })
+    const me = (await s.as(guide, { method: 'GET', url: `/api/meedit/${guide.userid}` })).json().meinfo
+    expect(me).toMatchObject({ shop_name: '晨光软装', sellarea: '广东省 惠州市 惠城区 江北街道' })
+    expect(me.shop_pic).toMatch(new RegExp(`^http://[^/]+/${pic}$`))
+    const page = (await s.as(merchant, { method: 'GET', url: `/api/shopviews/${guide.userid}` })).json()
+    expect(page).toMatchObject({ shop_name: '晨光软装', shop_pic: pic, myrolekey: '222' })
+    // another user's bound account is not shown
+    expect(page).not.toHaveProperty('my_openid')
+  })
+
+  it.each([
+    ['no name', { shop_name: ' ' }, '请填写名称和联系人'],
+    ['a phone of letters', { phonenumber: 'call me' }, '电话格式不正确'],
+    ['a region of five parts', { sellarea: 'a b c d e' }, '地区格式不正确'],
+    ['an outside picture', { shop_pic: 'https://evil.example/x.png' }, '图片不存在，请重新上传'],
+    ['a path out of the folder', { shop_pic: 'uploads/../larkwen.sqlite' }, '图片不存在，请重新上传'],
+    ['a control character', { address: 'a\u0007b' }, '资料含有不可见字符'],
+  ])('refuses %s and keeps the profile', async (_why, over, msg) => {
+    const staff = await s.login(PHONES.staff)
+    const before = s.db.prepare('SELECT shop_name, address, shop_pic FROM users WHERE id = ?').get(staff.userid)
+    const res = await s.as(staff, { method: 'POST', url: `/api/meeditpost/${staff.userid}`, payload: profile(over) })
+    expect(res.json()).toEqual({ state: 0, msg })
+    expect(s.db.prepare('SELECT shop_name, address, shop_pic FROM users WHERE id = ?').get(staff.userid)).toEqual(
+      before,
+    )
+  })
+
+  it('refuses a picture that another user uploaded, keeps the one the profile holds', async () => {
+    const staff = await s.login(PHONES.staff)
+    const designer = await s.login(PHONES.designer)
+    const theirs = await upload(designer)
+    const held = s.db.prepare('SELECT shop_pic FROM users WHERE id = ?').pluck().get(staff.userid) as string
+    const post = (over: Record<string, string>) =>
+      s.as(staff, { method: 'POST', url: `/api/meeditpost/${staff.userid}`, payload: profile(over) })
+    expect((await post({ shop_pic: theirs })).json().state).toBe(0)
+    expect((await post({ shop_pic: held })).json().state).toBe(1)
+  })
+
+  it("a Merchant's save reaches its store record too", async () => {
+    const merchant = await s.login(PHONES.merchant)
+    const res = await s.as(merchant, {
+      method: 'POST',
+      url: `/api/meeditpost/${merchant.userid}`,
+      payload: profile({ shop_name: '新店名', shop_pic: 'seed/store.png', shop_detail: '介绍' }),
+    })
+    expect(res.json().state).toBe(1)
+    expect(s.db.prepare('SELECT shop_name, shop_detail FROM shops WHERE owner_id = ?').get(merchant.userid)).toEqual({
+      shop_name: '新店名',
+      shop_detail: '介绍',
+    })
+  })
+})
+
+describe('WeChat binding', () => {
+  const authorize = async (key?: string) =>
+    (await s.app.inject({ method: 'POST', url: '/wxsandbox/oauth/authorize', payload: key ? { key } : {} })).json()
+
+  it('binds the account that the code stands for, once', async () => {
+    const plumber = await s.login(PHONES.plumber)
+    const a = await authorize()
+    const bind = (payload: unknown) =>
+      s.as(plumber, { method: 'POST', url: `/api/connweixin/${plumber.userid}`, payload })
+    expect(
+      (await bind({ code: a.code, my_openid: a.openid, my_wxname: 'x', my_header: 'h', my_wxaddress: '' })).json(),
+    ).toEqual({ state: 0, usu: 1 })
+    const row = s.db.prepare('SELECT my_openid, my_wxname, my_header FROM users WHERE id = ?').get(plumber.userid)
+    // the nickname and picture are the WeChat side's, not the client's
+    expect(row).toMatchObject({ my_openid: a.openid, my_wxname: a.nickName })
+    expect((row as { my_header: string }).my_header).toMatch(/^uploads\/wx\/[0-9a-f]+\.png$/)
+    // the code is spent
+    expect((await bind({ code: a.code })).json()).toMatchObject({ state: 0, usu: 0 })
+    // the same key gets the same account again
+    expect((await authorize(a.key)).openid).toBe(a.openid)
+  })
+
+  it.each([
+    ['an openid alone', () => ({ my_openid: 'sbx-someone' })],
+    ['a made-up code', () => ({ code: 'not-a-code', my_openid: 'sbx-someone' })],
+  ])('refuses %s', async (_why, body) => {
+    const customer = await s.login(PHONES.customer)
+    const res = await s.as(customer, { method: 'POST', url: `/api/connweixin/${customer.userid}`, payload: body() })
+    expect(res.json()).toMatchObject({ state: 0, usu: 0 })
+    expect(s.db.prepare('SELECT my_openid FROM users WHERE id = ?').pluck().get(customer.userid)).toBe('')
+  })
+
+  it('refuses a code with another openid claimed, and an account bound to someone else', async () => {
+    const customer = await s.login(PHONES.customer)
+    const staff = await s.login(PHONES.staff)
+    const a = await authorize()
+    const post = (who: typeof staff, payload: unknown) =>
+      s.as(who, { method: 'POST', url: `/api/connweixin/${who.userid}`, payload })
+    expect((await post(customer, { code: a.code, my_openid: 'sbx-other' })).json().usu).toBe(0)
+    const b = await authorize(a.key)
+    expect((await post(staff, { code: b.code })).json().usu).toBe(1)
+    const c = await authorize(a.key)
+    expect((await post(customer, { code: c.code })).json()).toMatchObject({ usu: 0, msg: '该微信已绑定其他账号' })
+  })
+})
+
+describe('public store page', () => {
+  it('escapes every field and makes the visitor a fan through the sharer, once per browser', async () => {
+    const merchant = await s.login(PHONES.merchant)
+    const guide = await s.login(PHONES.guide)
+    await s.as(merchant, {
+      method: 'POST',
+      url: `/api/meeditpost/${merchant.userid}`,
+      payload: profile({
+        shop_name: '<script>alert(1)</script>',
+        address: '"><img src=x onerror=alert(1)>',
+        shop_pic: 'seed/store.png',
+        shop_detail: "it's & <b>",
+      }),
+    })
+    const fans = () => s.db.prepare('SELECT COUNT(*) FROM fans WHERE via_uid = ?').pluck().get(guide.userid) as number
+    const before = fans()
+    const res = await s.app.inject({ method: 'GET', url: `/store/${merchant.userid}?uid=${guide.userid}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).not.toMatch(/<script>|<img src=x/)
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(res.body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;')
+    expect(res.body).toContain('it&#39;s &amp; &lt;b&gt;')
+    expect(fans()).toBe(before + 1)
+    const cookie = String(res.headers['set-cookie']).split(';')[0]!
+    await s.app.inject({ method: 'GET', url: `/store/${merchant.userid}?uid=${guide.userid}`, headers: { cookie } })
+    expect(fans()).toBe(before + 1)
+    // no sharer, no fan; an unknown store is a plain 404 page
+    await s.app.inject({ method: 'GET', url: `/store/${merchant.userid}` })
+    expect(fans()).toBe(before + 1)
+    expect((await s.app.inject({ method: 'GET', url: '/store/999999' })).statusCode).toBe(404)
+  })
+
+  it('gives the link prefix on the store record', async () => {
+    const guide = await s.login(PHONES.guide)
+    const merchant = await s.login(PHONES.merchant)
+    const page = (await s.as(guide, { method: 'GET', url: `/api/shopview/${merchant.userid}` })).json()
+    expect(page.share_url).toMatch(new RegExp(`/store/${merchant.userid}\\?uid=$`))
+    expect(page.shopreslist).toEqual([])
+  })
+})
