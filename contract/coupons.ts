@@ -16,3 +16,21 @@ export const getcouponpost = call(
     reply: reply(t, { state: code(t), msg: t.Union([t.String(), t.Number()]) }),
   }),
 )
+
+/** The Customer's coupon picture and balance (yuan); an empty `picurl` when none is held. */
+export const mycoupon = call(
+  { method: 'GET', path: 'api/mycoupon/:token', access: 'user', rule: 'Only200', loading: true },
+  (t) => ({ reply: reply(t, { picurl: t.String(), shop_coupon: code(t) }) }),
+)
+
+/** The store's coupon poster with the claim QR code. */
+export const shopshare = call(
+  { method: 'GET', path: 'api/shopshare/:token', access: 'user', rule: 'Only200', loading: true },
+  (t) => ({ reply: reply(t, { picurl: t.String() }) }),
+)
+
+/** The user's own QR code picture. */
+export const userewm = call(
+  { method: 'GET', path: 'api/userewm/:token', access: 'user', rule: 'Only200', loading: true },
+  (t) => ({ reply: reply(t, { picurl: t.String() }) }),
+)

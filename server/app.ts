@@ -27,6 +27,11 @@ import resourceRoutes from './routes/resources'
 import type { SmsSender } from './sms/sender'
 import pageRoutes from './routes/pages'
 import assetRoutes from './routes/assets'
+import goodsRoutes from './routes/goods'
+import shopOrderRoutes from './routes/shoporders'
+import resOrderRoutes from './routes/resorders'
+import meorderRoutes from './routes/meorder'
+import complaintRoutes from './routes/complaints'
 
 export interface AppOptions {
   db?: DB
@@ -132,6 +137,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(resourceRoutes(ctx))
   await app.register(pageRoutes(ctx))
   await app.register(assetRoutes(ctx))
+  await app.register(goodsRoutes(ctx))
+  await app.register(shopOrderRoutes(ctx))
+  await app.register(resOrderRoutes(ctx))
+  await app.register(meorderRoutes(ctx))
+  await app.register(complaintRoutes(ctx))
 
   await app.register(fastifyStatic, {
     root: uploadDir,

@@ -6,6 +6,7 @@ import { hashPassword } from './passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
 import { chinaTime } from './util'
 import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
+import { insertGoodsDemo } from './seed-goods'
 import { insertDemoResources } from './seed-resources'
 
 export interface DemoAccount {
@@ -512,6 +513,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     ago(30),
   )
   insertStoreDemoData(db, hashes[0]!)
+  insertGoodsDemo(db)
   insertDemoResources(db, t0)
 }
 

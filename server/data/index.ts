@@ -2,13 +2,17 @@
 // Route handlers reach SQL only through `ctx.data`.
 import type { DB } from '../db'
 import { cancellationsData } from './cancellations'
+import { complaintsData } from './complaints'
 import { couponsData } from './coupons'
+import { goodsData } from './goods'
 import { homeData } from './home'
 import { membersData } from './members'
 import { noticesData } from './notices'
 import { resourcesData } from './resources'
 import { profilesData } from './profiles'
+import { resOrdersData } from './resorders'
 import { sharesData } from './shares'
+import { shopOrdersData } from './shoporders'
 import { siteData } from './site'
 import { storesData } from './stores'
 import { usersData } from './users'
@@ -27,6 +31,10 @@ export function createData(db: DB) {
     resources: resourcesData(db),
     profiles: profilesData(db),
     members: membersData(db),
+    goods: goodsData(db),
+    shopOrders: shopOrdersData(db),
+    resOrders: resOrdersData(db),
+    complaints: complaintsData(db),
   }
 }
 

@@ -48,6 +48,12 @@ export interface FakePlatform extends Platform {
   sheetAnswers: (number | null)[]
   sheetLog: ActionSheetOptions[]
   savedImages: string[]
+  /** URLs downloaded, in order. */
+  downloads: string[]
+  /** The next downloads' answers; an empty queue answers 200. 'fail' rejects. */
+  downloadResults: ({ statusCode: number } | 'fail')[]
+  /** When set, saving into the album rejects with it. */
+  albumError: PlatformError | null
   systemShares: { title: string; text: string; url: string }[]
   systemShareResult: 'shared' | 'copied'
   settingsOpened: number
@@ -110,6 +116,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     sheetAnswers: [],
     sheetLog: [],
     savedImages: [],
+    downloads: [],
+    downloadResults: [],
+    albumError: null,
     systemShares: [],
     systemShareResult: 'shared',
     settingsOpened: 0,
@@ -238,8 +247,18 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     previewImage(urls, current) {
       fake.previews.push({ urls, current })
     },
-    saveImageToAlbum(url) {
-      fake.savedImages.push(url)
+    downloadFile(url) {
+      fake.downloads.push(url)
+      const r = fake.downloadResults.shift() ?? { statusCode: 200 }
+      if (r === 'fail') return Promise.reject(new PlatformError('downloadFile:fail'))
+      return Promise.resolve({
+        statusCode: r.statusCode,
+        tempFilePath: r.statusCode === 200 ? `tmp://${fake.downloads.length}` : '',
+      })
+    },
+    saveImageToAlbum(path) {
+      if (fake.albumError) return Promise.reject(fake.albumError)
+      fake.savedImages.push(path)
       return Promise.resolve()
     },
     shareSystem(opts) {

@@ -163,7 +163,13 @@ export interface Platform {
   /** Picks one compressed picture; resolves null when cancelled. */
   chooseImage(opts: { source: 'album' | 'camera' }): Promise<PickedImage | null>
   previewImage(urls: string[], current: string): void
-  saveImageToAlbum(url: string): Promise<void>
+  /**
+   * Downloads a file to a temporary place; resolves the HTTP status and the temporary file's
+   * path, which `saveImageToAlbum` takes. Rejects when no reply arrives.
+   */
+  downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+  /** Saves a downloaded picture into the photo album (the web build downloads the file). Rejects on failure. */
+  saveImageToAlbum(filePath: string): Promise<void>
   /**
    * The system share sheet with a link; where there is none, the link is copied instead.
    * Resolves how it went; rejects when the user cancels or neither works.

@@ -225,6 +225,9 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   )
 }
 
+/** File names of downloaded temporary files, for saving them. */
+const downloadNames = new Map<string, string>()
+
 /** Runs fn now; its result or its throw as a settled promise. */
 function settled<T>(fn: () => T): Promise<T> {
   return new Promise<T>((resolve) => resolve(fn()))
@@ -311,14 +314,30 @@ export function createWebPlatform(): Platform {
     previewImage(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
     },
-    saveImageToAlbum(url) {
+    async downloadFile(url) {
+      const res = await fetch(url, { cache: 'no-store' })
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+      const blob = await res.blob()
+      const tempFilePath = URL.createObjectURL(blob)
+      downloadNames.set(tempFilePath, url.split(/[?#]/)[0]?.split('/').pop() || 'image.png')
+      return { statusCode: res.status, tempFilePath }
+    },
+    saveImageToAlbum(filePath) {
+      // The browser has no album: the picture is downloaded as a file.
       return settled(() => {
+        if (!filePath) throw new PlatformError('saveImageToAlbum:fail file not found')
         const a = document.createElement('a')
-        a.href = url
-        a.download = url.split('/').pop() || 'image.png'
+        a.href = filePath
+        a.download = downloadNames.get(filePath) ?? (filePath.split('/').pop() || 'image.png')
         document.body.appendChild(a)
         a.click()
         a.remove()
+        if (filePath.startsWith('blob:')) {
+          setTimeout(() => {
+            URL.revokeObjectURL(filePath)
+            downloadNames.delete(filePath)
+          }, 60_000)
+        }
       })
     },
     async shareSystem({ title, text, url }) {

@@ -83,11 +83,10 @@ describe('login and home', () => {
     await expect.poll(() => toast(page).textContent()).toBe('再按一次退出应用')
     expect(await home.isVisible()).toBe(true)
 
-    // a tab screen not built yet still offers the tab bar
+    // the goods tab keeps the tab bar
     await home.locator('[data-test="tab-商城"]').click()
     const mall = top(page, 'pages/my/my_shoplist')
-    await mall.locator('[data-test=empty-screen]').waitFor()
-    await shot(page, 'empty-tab')
+    await mall.locator('[data-test=goods-item]').first().waitFor()
     await mall.locator('[data-test="tab-首页"]').click()
     await home.waitFor()
 

@@ -55,7 +55,17 @@ describe('home reply', () => {
     const figures = async () =>
       (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}?${sess.userid}` })).json().shopdata
     const before = await figures()
-    expect(before).toMatchObject({ a_o_n: 2, x_n: 13, t_n: 9, t_d_n: 3, t_s_n: 3, t_ds_n: 3 })
+    expect(before).toMatchObject({
+      a_o_n: s.db.prepare('SELECT COUNT(*) FROM deals').pluck().get(),
+      x_n: s.db
+        .prepare('SELECT COUNT(*) FROM resources WHERE shop_id = (SELECT id FROM shops WHERE owner_id = ?)')
+        .pluck()
+        .get(sess.userid),
+      t_n: 9,
+      t_d_n: 3,
+      t_s_n: 3,
+      t_ds_n: 3,
+    })
     const shopId = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(sess.userid) as number
     s.build.deal({ shopId, buyMoneyFen: 12345 })
     const after = await figures()

@@ -128,7 +128,8 @@ describe('store details', () => {
     t.s.closeQr()
     t.s.state.storeData = { ...RECORD }
     await t.s.saveQr()
-    expect(t.fake.savedImages).toEqual([RECORD.weixin_pic])
+    expect(t.fake.downloads).toEqual([RECORD.weixin_pic])
+    expect(t.fake.savedImages).toEqual(['tmp://1'])
     expect(t.fake.visibleToast?.title).toBe('保存成功')
   })
 

@@ -6,6 +6,7 @@ import { defineScreen } from '../../kit/screen'
 import { rowsOf, type Row } from '../../kit/list'
 import { useSharePanel } from '../../common/share'
 import { fillTarget, shown } from '../../common/format'
+import { savePosterPath } from '../../common/save'
 import { copyShare, recordOf, shareFields, storeShare } from '../my/storePage'
 
 /** The title by the first rule that holds; the empty text when none does. */
@@ -47,16 +48,8 @@ export const storeDetails = defineScreen((ctx) => {
     state.modalName = 'Image'
   }
 
-  async function saveQr() {
-    const pic = shown(state.storeData.weixin_pic)
-    if (pic === '') return
-    try {
-      await ctx.app.platform.saveImageToAlbum(pic)
-    } catch {
-      return
-    }
-    ctx.app.toast.show({ title: '保存成功' })
-  }
+  // download first; only a 200 is saved, and failures end silently
+  const saveQr = () => savePosterPath(ctx.app, shown(state.storeData.weixin_pic))
 
   ctx.onLoad(() => void load())
 

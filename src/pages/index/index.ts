@@ -2,10 +2,8 @@
 import type { RouteTarget } from '../../router/routes'
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../../contract/define'
-import { getcouponpost } from '../../../contract/coupons'
 import { index, shopdataFields } from '../../../contract/home'
-import { OTHER, onResult, type ResultRow } from '../../common/result'
-import { same } from '../../common/same'
+import { claimScanned } from '../../common/coupon'
 import { readScanned, shown } from '../../common/format'
 import { roleKind } from '../../common/roles'
 import { rowsOf } from '../../kit/list'
@@ -76,15 +74,7 @@ export function statBlockFor(role: unknown): { name: StatBlockName; title: strin
 
 const ALL_STATS: Stat[] = [...STAT_BLOCKS.merchant, ...STAT_BLOCKS.partner, ...STAT_BLOCKS.staff]
 
-/** The coupon claim answer: `state`, and for 0 whether `msg` says the coupon was given. */
-export function claimRows(body: ReplyOf<typeof getcouponpost>): readonly ResultRow[] {
-  return [
-    [0, () => (same(body.msg, 1) ? '领券成功' : '领券失败')],
-    [1, '领券码无效'],
-    [2, '已有优惠券'],
-    [OTHER, ''],
-  ]
-}
+export { claimRows } from '../../common/coupon'
 
 export type Notice = NonNullable<HomeReply['noticeList']>[number]
 export type Goods = NonNullable<HomeReply['shopinfo']>[number]
@@ -160,10 +150,7 @@ export const homeScreen = defineScreen((ctx) => {
   async function customerScan() {
     const text = await scan()
     if (text === null) return
-    const shopId = readScanned(text, 'shop_id')
-    if (!shopId) return app.toast.show({ title: '二维码错误' })
-    const reply = await app.call(getcouponpost, { body: { shop_id: shopId } })
-    if (reply) onResult(reply.body.state, claimRows(reply.body), app)
+    await claimScanned(app, text)
   }
 
   ctx.onShow(() => void load())

@@ -1,0 +1,47 @@
+// Complaints and their answers.
+import type { DB } from '../db'
+
+export interface ComplaintRow {
+  id: number
+  user_id: number
+  content: string
+  username: string
+  tel: string
+  status: number
+  repay: string
+  addtime: number
+  repaytime: number | null
+}
+
+const COLS = 'id, user_id, content, username, tel, status, repay, addtime, repaytime'
+
+export function complaintsData(db: DB) {
+  const insert = db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO complaints (user_id, content, username, tel, addtime) VALUES (?, ?, ?, ?, ?)',
+  )
+  const mine = db.prepare<[number], ComplaintRow>(
+    `SELECT ${COLS} FROM complaints WHERE user_id = ? ORDER BY addtime DESC, id DESC`,
+  )
+  const one = db.prepare<[number, number], ComplaintRow>(`SELECT ${COLS} FROM complaints WHERE id = ? AND user_id = ?`)
+  const open = db.prepare<[], ComplaintRow & { login_name: string }>(
+    `SELECT c.id, c.user_id, c.content, c.username, c.tel, c.status, c.repay, c.addtime, c.repaytime, u.login_name
+     FROM complaints c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.addtime, c.id`,
+  )
+  const all = db.prepare<[], ComplaintRow & { login_name: string }>(
+    `SELECT c.id, c.user_id, c.content, c.username, c.tel, c.status, c.repay, c.addtime, c.repaytime, u.login_name
+     FROM complaints c JOIN users u ON u.id = c.user_id ORDER BY c.addtime, c.id`,
+  )
+  const answer = db.prepare<[string, number, number]>(
+    'UPDATE complaints SET status = 1, repay = ?, repaytime = ? WHERE id = ?',
+  )
+  return {
+    file: (userId: number, content: string, username: string, tel: string, at: number) =>
+      Number(insert.run(userId, content, username, tel, at).lastInsertRowid),
+    mine: (userId: number) => mine.all(userId),
+    /** One complaint, only when it is the user's own. */
+    own: (id: number, userId: number) => one.get(id, userId),
+    open: () => open.all(),
+    all: () => all.all(),
+    answer: (id: number, text: string, at: number) => answer.run(text, at, id).changes === 1,
+  }
+}

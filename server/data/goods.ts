@@ -1,0 +1,85 @@
+// The goods catalogue, share views and the caller's store.
+import type { DB } from '../db'
+import { ROLE } from '../roles'
+
+export interface CateRow {
+  id: number
+  cate_name: string
+}
+
+export interface GoodsRow {
+  id: number
+  cate_id: number
+  product_name: string
+  pic: string
+  pics: string
+  price_fen: number
+  vip_price_fen: number
+  vip_price_name: string
+  content: string
+  salesnum: number
+}
+
+export interface AttrRow {
+  attr_name: string
+  attr_pic: string
+  price_fen: number
+  vip_price_fen: number
+  stock: number
+}
+
+export interface UserRow {
+  id: number
+  role: string
+  user_name: string
+  shop_name: string
+  dealer_id: number | null
+}
+
+export interface StoreRow {
+  id: number
+  owner_id: number
+  shop_name: string
+}
+
+const GOODS_COLS =
+  'id, cate_id, product_name, pic, pics, price_fen, vip_price_fen, vip_price_name, content, salesnum'
+
+export function goodsData(db: DB) {
+  const cates = db.prepare<[], CateRow>('SELECT id, cate_name FROM goods_cates ORDER BY sort, id')
+  const allGoods = db.prepare<[], GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 ORDER BY sort, id`)
+  const cateGoods = db.prepare<[number], GoodsRow>(
+    `SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND cate_id = ? ORDER BY sort, id`,
+  )
+  const goods = db.prepare<[number], GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND id = ?`)
+  const attrs = db.prepare<[number], AttrRow>(
+    'SELECT attr_name, attr_pic, price_fen, vip_price_fen, stock FROM goods_attrs WHERE goods_id = ? ORDER BY id',
+  )
+  const user = db.prepare<[number], UserRow>(
+    'SELECT id, role, user_name, shop_name, dealer_id FROM users WHERE id = ?',
+  )
+  const activeUser = db.prepare<[number], UserRow>(
+    'SELECT id, role, user_name, shop_name, dealer_id FROM users WHERE id = ? AND status = 1',
+  )
+  const store = db.prepare<[string, number], StoreRow>(
+    `SELECT s.id, s.owner_id, s.shop_name FROM users u
+       JOIN shops s ON s.owner_id = CASE WHEN u.role = ? THEN u.id ELSE u.dealer_id END
+     WHERE u.id = ?`,
+  )
+  const view = db.prepare('INSERT INTO share_views (sharer_id, goods_id, addtime) VALUES (?, ?, ?)')
+
+  return {
+    cates: () => cates.all(),
+    /** Goods of a category, or of every category for 0. */
+    goodsOf: (cateId: number) => (cateId === 0 ? allGoods.all() : cateGoods.all(cateId)),
+    goods: (id: number) => goods.get(id),
+    attrs: (goodsId: number) => attrs.all(goodsId),
+    user: (id: number) => user.get(id),
+    activeUser: (id: number) => activeUser.get(id),
+    /** The store the user works for: a Merchant's own, the dealer's for staff and partners. */
+    storeOf: (userId: number) => store.get(ROLE.Merchant, userId),
+    countView: (sharerId: number, goodsId: number, at: number) => void view.run(sharerId, goodsId, at),
+  }
+}
+
+export type GoodsData = ReturnType<typeof goodsData>

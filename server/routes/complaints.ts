@@ -1,0 +1,51 @@
+// Complaints: filing, the caller's own list and one of their own with its answer.
+import { feedbacklist, feedbackshow, userfeedback } from '../../contract/complaints'
+import type { AppContext } from '../app'
+import type { ComplaintRow } from '../data/complaints'
+import { now } from '../db'
+import { route, routes } from '../route'
+import { charLength, chinaTime } from '../util'
+
+/** The checks of the complaint form, in order; the first failure's words, or null. */
+export function complaintFailure(content: string, username: string, tel: string): string | null {
+  if (content.trim() === '') return '请填写投诉内容'
+  if (username.trim() === '') return '请填写联系人姓名'
+  if (tel === '') return '请填写联系电话'
+  if (!/^1\d{10}$/.test(tel)) return '联系电话格式不正确'
+  if (charLength(content) > 1000) return '投诉内容不能超过 1000 字'
+  if (charLength(username) > 32) return '联系人姓名不能超过 32 字'
+  return null
+}
+
+const shown = (c: ComplaintRow) => ({
+  id: c.id,
+  content: c.content,
+  username: c.username,
+  tel: c.tel,
+  addtime: chinaTime(c.addtime, true),
+  status: c.status,
+  repay: c.repay,
+  repaytime: c.repaytime === null ? '' : chinaTime(c.repaytime, true),
+})
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const complaints = ctx.data.complaints
+
+    route(app, userfeedback, ({ userId, body }) => {
+      const tel = body.tel.trim()
+      const failed = complaintFailure(body.content, body.username, tel)
+      if (failed) return { state: 0, msg: failed }
+      complaints.file(userId, body.content.trim(), body.username.trim(), tel, now())
+      return { state: 1, msg: '提交成功' }
+    })
+
+    route(app, feedbacklist, ({ userId }) => ({ feedbackdata: complaints.mine(userId).map(shown) }))
+
+    route(app, feedbackshow, ({ userId, params, reply }) => {
+      const c = complaints.own(Number(params.id), userId)
+      // another user's complaint is answered as if it did not exist
+      if (!c) return reply.code(404).send({ msg: '投诉不存在' })
+      return { feedbackdata: shown(c) }
+    })
+  })

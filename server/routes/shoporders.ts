@@ -1,0 +1,77 @@
+// Shop orders of the caller's store (or the ones they brought) and shipping by the Merchant.
+import type { FastifyRequest } from 'fastify'
+import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../contract/shoporders'
+import type { AppContext } from '../app'
+import type { OrderScope } from '../data/shoporders'
+import { now } from '../db'
+import { ROLE } from '../roles'
+import { route, routes } from '../route'
+import { chinaTime, picUrl, yuan } from '../util'
+
+const STATE_WORDS: Record<number, string> = { 0: '待付款', 1: '待送货', 6: '已安装' }
+
+/** Group filter of the lists: 1 staff, 2 guides, 3 plumbers, 4 designers; anything else every group. */
+const groupKind = (tid: string): number | null => (['1', '2', '3', '4'].includes(tid) ? Number(tid) : null)
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const orders = ctx.data.shopOrders
+    const people = ctx.data.goods
+
+    function scopeOf(userId: number): { role: string; scope: OrderScope | null } {
+      const user = people.user(userId)
+      if (!user) return { role: '', scope: null }
+      if (user.role !== ROLE.Merchant) return { role: user.role, scope: { userId } }
+      const store = people.storeOf(userId)
+      return { role: user.role, scope: store ? { shopId: store.id } : null }
+    }
+
+    function list(request: FastifyRequest, userId: number, status: number | null, kind: number | null) {
+      const { role, scope } = scopeOf(userId)
+      const rows = scope ? orders.list(scope, status, kind) : []
+      const lines = orders.linesOf(rows.map((o) => o.id))
+      return {
+        myrolekey: role,
+        olist: rows.map((o) => {
+          return {
+            id: o.id,
+            order_no: o.order_no,
+            ordertime: chinaTime(o.ordertime),
+            status: STATE_WORDS[o.status_num] ?? '处理中',
+            status_num: o.status_num,
+            cart: lines
+              .filter((l) => l.order_id === o.id)
+              .map((l) => ({
+                pic: picUrl(request, l.pic),
+                product_name: l.product_name,
+                attr: l.attr,
+                vip_price_num: `￥${yuan(l.vip_price_fen)} × ${l.qty}`,
+                price: `￥${yuan(l.price_fen)}`,
+                vip_price_total: `￥${yuan(l.vip_price_fen * l.qty)}`,
+              })),
+            price_yh: o.discount_fen > 0 ? `已优惠 ￥${yuan(o.discount_fen)}` : '',
+            price: `实付 ￥${yuan(o.price_fen)}`,
+            sh_name: o.sh_name,
+            sh_address: o.sh_address,
+            user_name: o.promoter_name ? `推荐人：${o.promoter_name}` : '',
+          }
+        }),
+      }
+    }
+
+    route(app, shoporder, ({ request, userId }) => list(request, userId, null, null))
+    route(app, shoporder_state, ({ request, userId, params }) => list(request, userId, Number(params.tid), null))
+    route(app, shoporderst, ({ request, userId, params }) => list(request, userId, null, groupKind(params.tid ?? '')))
+
+    route(app, orderfahuo, ({ userId, params }) => {
+      const user = people.user(userId)
+      if (user?.role !== ROLE.Merchant) return { state: 1, msg: '只有店主可以确认安装' }
+      const store = people.storeOf(userId)
+      const order = orders.order(Number(params.id))
+      // another store's order is answered as if it did not exist
+      if (!store || !order || order.shop_id !== store.id) return { state: 1, msg: '订单不存在' }
+      if (order.status_num !== 1) return { state: 1, msg: '该订单不是待送货订单' }
+      if (!orders.ship(order.id, store.id, now())) return { state: 1, msg: '该订单不是待送货订单' }
+      return { state: 0, msg: '已确认安装完成' }
+    })
+  })

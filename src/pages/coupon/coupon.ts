@@ -1,0 +1,52 @@
+// The Customer's coupon tab: the coupon picture and balance, loaded on every show; claiming by scanning.
+import { reactive } from 'vue'
+import { mycoupon } from '../../../contract/coupons'
+import { claimScanned, scanQr } from '../../common/coupon'
+import { pictureOf } from '../../common/picture'
+import { savePosterPath } from '../../common/save'
+import { defineScreen } from '../../kit/screen'
+
+/** The balance as the header shows it: 0 when absent, zero or empty. */
+export function couponBalance(data: unknown): string {
+  const v = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).shop_coupon : undefined
+  if ((typeof v !== 'number' && typeof v !== 'string') || v === '' || Number(v) === 0) return '0'
+  return String(v)
+}
+
+export const couponScreen = defineScreen((ctx) => {
+  const { app } = ctx
+  const state = reactive<{ couponData: unknown; userType: unknown; statusBarHeight: number }>({
+    couponData: [],
+    userType: '',
+    statusBarHeight: app.platform.systemInfo().statusBarHeight,
+  })
+
+  async function load(loading = true) {
+    const reply = await app.call(mycoupon, { loading })
+    if (reply) state.couponData = reply.body
+  }
+
+  ctx.onShow(() => {
+    state.userType = app.session.userStyle
+    void load()
+  })
+
+  async function coupon(text: string) {
+    // without the loading toast, which would take the place of "领券成功" at once
+    if (await claimScanned(app, text)) await load(false)
+  }
+
+  async function scanUser() {
+    const text = await scanQr(app)
+    if (text !== null) await coupon(text)
+  }
+
+  return {
+    state,
+    picture: () => pictureOf(state.couponData),
+    balance: () => couponBalance(state.couponData),
+    scanUser,
+    coupon,
+    savePosterPath: (url: string) => savePosterPath(app, url),
+  }
+})

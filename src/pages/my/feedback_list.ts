@@ -1,0 +1,29 @@
+// The user's complaints with their answer state.
+import { reactive } from 'vue'
+import { feedbacklist } from '../../../contract/complaints'
+import { shown } from '../../common/format'
+import { same } from '../../common/same'
+import { rowsOf, type Row } from '../../kit/list'
+import { defineScreen } from '../../kit/screen'
+
+export const feedbackList = defineScreen((ctx) => {
+  /** `resourData`: the reply's `feedbackdata`; anything but a list shows neither rows nor the empty view. */
+  const state = reactive<{ resourData: unknown }>({ resourData: [] })
+  async function load() {
+    const reply = await ctx.app.call(feedbacklist)
+    if (!reply) return
+    const body: unknown = reply.body
+    state.resourData = typeof body === 'object' && body !== null ? (body as Row).feedbackdata : undefined
+  }
+  ctx.onLoad(() => void load())
+  return {
+    state,
+    rows: () => rowsOf(state.resourData),
+    showNone: () => Array.isArray(state.resourData) && state.resourData.length === 0,
+    /** A reply without the list: said so, rather than a blank screen or a list that looks empty. */
+    unreadable: () => !Array.isArray(state.resourData),
+    /** The answer time shows for every state but 0. */
+    answered: (c: Row) => !same(c.status, 0),
+    open: (c: Row) => ctx.app.operate.redirect(`/pages/my/feedback_detail?id=${encodeURIComponent(shown(c.id))}`),
+  }
+})
