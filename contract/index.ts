@@ -8,6 +8,7 @@ import * as home from './home'
 import * as members from './members'
 import * as my from './my'
 import * as money from './money'
+import * as resources from './resources'
 import * as resorders from './resorders'
 import * as shares from './shares'
 import * as stores from './stores'
@@ -27,6 +28,7 @@ export const ALL_CALLS: readonly CallDecl[] = [
   money,
   my,
   resorders,
+  resources,
   shares,
   shoporders,
   stores,

@@ -23,6 +23,8 @@ import shareRoutes from './routes/shares'
 import storeRoutes from './routes/stores'
 import memberRoutes from './routes/members'
 import uploadRoutes from './routes/uploads'
+import resourceRoutes from './routes/resources'
+import type { SmsSender } from './sms/sender'
 import pageRoutes from './routes/pages'
 import assetRoutes from './routes/assets'
 import goodsRoutes from './routes/goods'
@@ -45,6 +47,8 @@ export interface AppOptions {
   /** Seed an empty database with the demo network (default true). */
   seed?: boolean
   logger?: boolean | object
+  /** Replaces the SMS sender that the SMS_SENDER setting chooses (tests). */
+  smsSender?: SmsSender
 }
 
 /** What every route module receives. */
@@ -57,6 +61,7 @@ export interface AppContext {
   assetsDir: string
   /** Wrong-password counts of the login. */
   logins: LoginThrottle
+  smsSender?: SmsSender
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -119,6 +124,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(settings),
+    smsSender: opts.smsSender,
   }
   await app.register(accountRoutes(ctx))
   await app.register(sessionRoutes(ctx))
@@ -129,6 +135,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(storeRoutes(ctx))
   await app.register(memberRoutes(ctx))
   await app.register(uploadRoutes(ctx))
+  await app.register(resourceRoutes(ctx))
   await app.register(pageRoutes(ctx))
   await app.register(assetRoutes(ctx))
   await app.register(goodsRoutes(ctx))

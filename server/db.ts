@@ -428,6 +428,19 @@ const migrations: string[] = [
       AND m.amount_fen = -withdrawals.amount_fen AND m.addtime = withdrawals.addtime ORDER BY m.id LIMIT 1);
   CREATE INDEX withdrawals_status ON withdrawals(status, addtime);
   `,
+  `
+  -- Texts handed to the outbox SMS sender; a real provider's sender replaces it.
+  CREATE TABLE sms_outbox (
+    id      INTEGER PRIMARY KEY,
+    tel     TEXT NOT NULL,
+    content TEXT NOT NULL,
+    addtime INTEGER NOT NULL
+  );
+  -- 'sending' while the sender works, then 'sent' or 'failed'; failed texts are refunded.
+  ALTER TABLE sms_log ADD COLUMN state TEXT NOT NULL DEFAULT 'sent';
+  ALTER TABLE sms_log ADD COLUMN fee_fen INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sms_log_user ON sms_log(user_id, addtime);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -8,6 +8,7 @@ import { chinaTime } from './util'
 import { insertMoneyDemo } from './seed-money'
 import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 import { insertGoodsDemo } from './seed-goods'
+import { insertDemoResources } from './seed-resources'
 
 export interface DemoAccount {
   phone: string
@@ -515,6 +516,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
   insertMoneyDemo(db)
   insertStoreDemoData(db, hashes[0]!)
   insertGoodsDemo(db)
+  insertDemoResources(db, t0)
 }
 
 /** Draws the coupon QR picture of every store with a coupon when the file is missing. */

@@ -78,12 +78,21 @@ export interface Settings {
   wxpayMchId: string
   /** 1: the payment sandbox stands in for the payment service (development and tests). */
   wxpaySandbox: 0 | 1
+  /** Charged per accepted lead, in fen, by stores that set no price of their own. */
+  leadPriceFen: number
+  /** Which SMS sender hands texts on: 'outbox' writes them to the sms_outbox table. */
+  smsSender: SmsSenderKind
+  /** Charged per text sent to a customer, in fen. */
+  smsPriceFen: number
   /**
    * 1: the server plays the WeChat side for account binding (the web build's simulator asks it
    * for authorisation codes). 0: no sandbox; binding then needs a real WeChat connection.
    */
   wechatSandbox: 0 | 1
 }
+
+export const SMS_SENDERS = ['outbox'] as const
+export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
@@ -131,6 +140,16 @@ export const defaultSettings: Settings = {
   wxpayMchId: '1900000001',
   wxpaySandbox: 1,
   wechatSandbox: 1,
+  leadPriceFen: 2000,
+  smsSender: 'outbox',
+  smsPriceFen: 10,
+}
+
+/** Yuan with at most two decimals ("20", "0.10") as fen. */
+function yuanSetting(name: string, raw: string): number {
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(raw.trim())
+  if (!m) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -207,6 +226,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     if (v !== '0' && v !== '1') throw new Error(`WXPAY_SANDBOX must be 0 or 1, got "${v}"`)
     s.wxpaySandbox = v === '1' ? 1 : 0
   }
+  if ((v = get('LEAD_PRICE_YUAN')) !== undefined) s.leadPriceFen = yuanSetting('LEAD_PRICE_YUAN', v)
+  if ((v = get('SMS_SENDER')) !== undefined) s.smsSender = v as SmsSenderKind
+  if ((v = get('SMS_PRICE_YUAN')) !== undefined) s.smsPriceFen = yuanSetting('SMS_PRICE_YUAN', v)
   if ((v = get('WECHAT_SANDBOX')) !== undefined) {
     if (v !== '0' && v !== '1') throw new Error(`WECHAT_SANDBOX must be 0 or 1, got "${v}"`)
     s.wechatSandbox = v === '1' ? 1 : 0
@@ -222,6 +244,9 @@ export function checkSettings(s: Settings): Settings {
   if (s.wxpayKey.length < 16) throw new Error('WXPAY_KEY must be at least 16 characters')
   if (s.wxpaySandbox === 0 && s.wxpayKey === DEFAULT_WXPAY_KEY) {
     throw new Error('WXPAY_KEY must be set when the payment sandbox is off (WXPAY_SANDBOX=0)')
+  }
+  if (!(SMS_SENDERS as readonly string[]).includes(s.smsSender)) {
+    throw new Error(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${s.smsSender}"`)
   }
   if (s.loginLockAfter < s.loginSlowAfter) throw new Error('LOGIN_LOCK_AFTER must not be below LOGIN_SLOW_AFTER')
   if (s.loginAddressLockAfter < s.loginAddressSlowAfter) {

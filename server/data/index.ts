@@ -9,6 +9,7 @@ import { homeData } from './home'
 import { moneyData } from './money'
 import { membersData } from './members'
 import { noticesData } from './notices'
+import { resourcesData } from './resources'
 import { profilesData } from './profiles'
 import { resOrdersData } from './resorders'
 import { sharesData } from './shares'
@@ -29,6 +30,7 @@ export function createData(db: DB) {
     coupons: couponsData(db),
     shares: sharesData(db),
     money: moneyData(db),
+    resources: resourcesData(db),
     profiles: profilesData(db),
     members: membersData(db),
     goods: goodsData(db),

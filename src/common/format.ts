@@ -81,3 +81,24 @@ export function fillTarget<T extends string>(template: T, values: Record<string,
     name in values ? encodeURIComponent(shown(values[name])) : m,
   ) as T
 }
+
+/**
+ * An amount in yuan times a count, for a confirmation that charges money: amounts with at most
+ * two decimals are multiplied in whole fen (3 × "0.1" is "0.3", not 0.30000000000000004), and
+ * written as the shortest decimal ("30", "0.3", "60.25"). Other numbers are multiplied as they
+ * are; no value, or one that is not a number, counts as 0.
+ */
+export function timesYuan(price: unknown, count: number): string {
+  const text = typeof price === 'number' ? String(price) : typeof price === 'string' ? price.trim() : ''
+  const m = /^(-?)(\d+)(?:\.(\d{0,2}))?$/.exec(text)
+  if (m && Number.isSafeInteger(Number(m[2]) * 100 * count)) {
+    const fen = (Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))) * count
+    const whole = Math.floor(fen / 100)
+    const cents = String(fen % 100)
+      .padStart(2, '0')
+      .replace(/0+$/, '')
+    return (m[1] && fen !== 0 ? '-' : '') + String(whole) + (cents ? '.' + cents : '')
+  }
+  const n = Number(text === '' ? 0 : text) * count
+  return Number.isFinite(n) ? String(n) : '0'
+}

@@ -4,8 +4,9 @@ import { LOADING_TEXT, type Toaster } from './toast'
 import { send, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
 import { chklogin } from '../../contract/account'
-import type { BodyOf, QueryOf, ReplyOf } from '../../contract/define'
+import type { BodyOf, CallDecl, QueryOf, ReplyOf } from '../../contract/define'
 import { allSearch } from '../../contract/money'
+import { sendaddpost } from '../../contract/resources'
 
 /** A completion that never delivers: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
@@ -34,12 +35,21 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
   }
 }
 
+/** A declared call without path segments, through the request class. */
+function declared<D extends CallDecl>(http: Http, decl: D) {
+  return (data: BodyOf<D>) =>
+    http({ url: decl.path, method: decl.method, data: data as Record<string, unknown> }) as Promise<{
+      status: number
+      body: ReplyOf<D>
+    }>
+}
+
 /** The named server operations. */
 export function createApi(http: Http) {
   return {
     login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
       http({ url: chklogin.path, method: chklogin.method, data: body }),
-    issueSave: (data: Record<string, unknown>) => http({ url: 'api/sendaddpost', method: 'POST', data }),
+    issueSave: declared(http, sendaddpost),
     AllSearch: (query: QueryOf<typeof allSearch>): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
       http({ url: allSearch.path, method: allSearch.method, data: query }),
   }

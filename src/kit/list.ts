@@ -27,6 +27,8 @@ export interface ListState<R> {
   /** A reply has been used: the empty view may show. */
   loaded: boolean
   loading: boolean
+  /** The last load got no usable reply. */
+  failed: boolean
 }
 
 const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -37,7 +39,7 @@ export function rowsOf(value: unknown): Row[] {
 }
 
 export function useList<D extends CallDecl, R = Row>(ctx: ScreenContext, opts: ListOptions<D, R>) {
-  const state = reactive({ rows: [], loaded: false, loading: false }) as ListState<R>
+  const state = reactive({ rows: [], loaded: false, loading: false, failed: false }) as ListState<R>
   let ticket = 0
 
   async function load() {
@@ -47,6 +49,7 @@ export function useList<D extends CallDecl, R = Row>(ctx: ScreenContext, opts: L
     // Of two loads, the reply that arrives last wins.
     if (mine !== ticket) return
     state.loading = false
+    state.failed = !reply
     if (!reply) return
     const body = (isRow(reply.body) ? reply.body : {}) as ReplyOf<D>
     const field = opts.rows(body)

@@ -1,5 +1,6 @@
 // A scripted platform for unit tests: replies per path, recorded toasts, dialogs and navigation.
 import type {
+  ActionSheetOptions,
   HttpReply,
   HttpRequest,
   ModalOptions,
@@ -39,6 +40,13 @@ export interface FakePlatform extends Platform {
   /** Answers for the next dialogs; true = confirm. An empty queue confirms. */
   modalAnswers: boolean[]
   openedUrls: string[]
+  /** Image previews opened: the list and the current one. */
+  previews: { urls: string[]; current: string }[]
+  /** Numbers handed to the dialler. */
+  phoneCalls: string[]
+  /** Answers for the next action sheets (an index, or null for cancel); empty: the first item. */
+  sheetAnswers: (number | null)[]
+  sheetLog: ActionSheetOptions[]
   savedImages: string[]
   /** URLs downloaded, in order. */
   downloads: string[]
@@ -103,6 +111,10 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     modalLog: [],
     modalAnswers: [],
     openedUrls: [],
+    previews: [],
+    phoneCalls: [],
+    sheetAnswers: [],
+    sheetLog: [],
     savedImages: [],
     downloads: [],
     downloadResults: [],
@@ -198,8 +210,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       const a = fake.modalAnswers.shift()
       return Promise.resolve({ confirm: a ?? true })
     },
-    showActionSheet() {
-      return Promise.resolve(0)
+    showActionSheet(o) {
+      fake.sheetLog.push(o)
+      return Promise.resolve(fake.sheetAnswers.length ? (fake.sheetAnswers.shift() ?? null) : 0)
     },
 
     systemInfo() {
@@ -231,7 +244,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     chooseImage() {
       return Promise.resolve(fake.images.shift() ?? null)
     },
-    previewImage() {},
+    previewImage(urls, current) {
+      fake.previews.push({ urls, current })
+    },
     downloadFile(url) {
       fake.downloads.push(url)
       const r = fake.downloadResults.shift() ?? { statusCode: 200 }
@@ -250,7 +265,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
       fake.systemShares.push(opts)
       return Promise.resolve(fake.systemShareResult)
     },
-    makePhoneCall() {},
+    makePhoneCall(phone) {
+      fake.phoneCalls.push(phone)
+    },
 
     getLocation() {
       if (fake.location instanceof PlatformError) return Promise.reject(fake.location)

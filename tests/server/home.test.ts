@@ -57,7 +57,10 @@ describe('home reply', () => {
     const before = await figures()
     expect(before).toMatchObject({
       a_o_n: s.db.prepare('SELECT COUNT(*) FROM deals').pluck().get(),
-      x_n: 6,
+      x_n: s.db
+        .prepare('SELECT COUNT(*) FROM resources WHERE shop_id = (SELECT id FROM shops WHERE owner_id = ?)')
+        .pluck()
+        .get(sess.userid),
       t_n: 9,
       t_d_n: 3,
       t_s_n: 3,
@@ -74,7 +77,7 @@ describe('home reply', () => {
   it("a partner's figures are its own", async () => {
     const sess = await s.login(PHONES.guide)
     const body = (await s.as(sess, { method: 'GET', url: `/api/index/${sess.userid}/` })).json()
-    expect(body.shopdata).toMatchObject({ t_a_o_n: 1, t_x_n: 2, t_rj: '440.00', t_a_o_m: '12800.00' })
+    expect(body.shopdata).toMatchObject({ t_a_o_n: 1, t_x_n: 5, t_rj: '440.00', t_a_o_m: '12800.00' })
   })
 
   it('a Customer that belongs to no store gets the demo store as dealer', async () => {

@@ -209,7 +209,7 @@ describe('http (request class)', () => {
   it('sends the named operations with their method and data', async () => {
     const t = createTestApp({ user: USER })
     t.fake.on('*', /.*/, { status: 200 })
-    void t.app.api.issueSave({ a: 1 })
+    void t.app.api.issueSave({ custom_name: 'a' })
     void t.app.api.AllSearch({ key: 'k' })
     await flush()
     expect(t.fake.sent()).toEqual(['POST api/sendaddpost', 'GET api/all_res.php?key=k'])

@@ -1,0 +1,278 @@
+// Customer leads: publishing, the lists, the detail, review, assignment, follow-up and texting.
+import type { Builder } from './define'
+import { call } from './define'
+import { code, field, id, idField, money, reply, rows } from './wire'
+
+/** A lead as the lists show it. */
+const listRow = (t: Builder) =>
+  rows(t, {
+    re_id: id(t),
+    custom_name: t.String(),
+    mark_txt: t.String(),
+    usercate: t.String(),
+    custom_product: t.String(),
+    shop_name: t.String(),
+    addtime: code(t),
+  })
+
+/** Fields of the publish form that the server stores as text. */
+const optionalText = (t: Builder, max = 200) => t.Optional(t.Union([field(t, max), t.Number()]))
+
+export const sendadd = call(
+  { method: 'GET', path: 'api/sendadd/:token', access: 'user', rule: 'Only200', loading: true },
+  (t) => ({ reply: reply(t, { shoplist: rows(t, { user_id: id(t), shop_name: t.String() }) }) }),
+)
+
+export const sendaddpost = call(
+  {
+    method: 'POST',
+    path: 'api/sendaddpost',
+    access: 'session',
+    rule: 'Only200',
+    refusal: { status: 200, body: { state: 0, isr: 0, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    body: t.Object({
+      custom_name: optionalText(t, 60),
+      custom_tel: optionalText(t, 40),
+      custom_money: optionalText(t, 20),
+      dpd1: optionalText(t, 20),
+      custom_product: optionalText(t, 200),
+      custom_type: optionalText(t, 10),
+      custom_power: optionalText(t, 20),
+      custom_decide: optionalText(t, 20),
+      custom_inshop: optionalText(t, 20),
+      custom_year: optionalText(t, 20),
+      custom_sex: optionalText(t, 4),
+      custom_address: optionalText(t, 100),
+      custom_address_all: optionalText(t, 200),
+      custom_house_price: optionalText(t, 20),
+      house_type: optionalText(t, 4),
+      uid: optionalText(t, 20),
+      custom_pic: optionalText(t, 200),
+      shop_id: t.Optional(t.Array(t.Union([t.String({ maxLength: 20 }), t.Number()]), { maxItems: 20 })),
+      mark: optionalText(t, 200),
+    }),
+    reply: reply(t, { state: code(t), isr: code(t), msg: t.String(), re_id: id(t) }),
+  }),
+)
+
+export const meres = call(
+  { method: 'GET', path: 'api/meres/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({
+    params: t.Object({ tid: t.String({ maxLength: 8 }) }),
+    reply: reply(t, { myreslist: listRow(t), myrolekey: t.String() }),
+  }),
+)
+
+export const mygunjin = call(
+  { method: 'GET', path: 'api/mygunjin/:token', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({
+    reply: reply(t, {
+      gunjindata: rows(t, { re_id: id(t), custom_name: t.String(), addtime: t.String(), content: t.String() }),
+    }),
+  }),
+)
+
+export const meflow = call(
+  { method: 'GET', path: 'api/meflow/:token', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({ reply: reply(t, { myflowlist: listRow(t) }) }),
+)
+
+export const resdetail = call(
+  { method: 'GET', path: 'api/resdetail/:token/:id', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({
+    params: t.Object({ id: t.String({ maxLength: 20 }) }),
+    reply: reply(t, {
+      res: reply(t, {
+        re_id: id(t),
+        custom_name: t.String(),
+        custom_tel: code(t),
+        custom_address_all: t.String(),
+        custom_address: t.String(),
+        custom_money: money(t),
+        custom_product: t.String(),
+        custom_pic: t.String(),
+        custom_buytime: code(t),
+        shop_name: t.String(),
+        uid: id(t),
+        custom_type: code(t),
+        custom_year: t.String(),
+        custom_sex: code(t),
+        custom_power: code(t),
+        custom_decide: code(t),
+        custom_inshop: code(t),
+        custom_house_price: code(t),
+        house_type: code(t),
+        status: code(t),
+        button_a: t.String(),
+        button_b: t.String(),
+        button_c: t.String(),
+      }),
+      gj_status: code(t),
+      flow_state: code(t),
+      chk_msg: t.String(),
+      chk_msg_d: t.String(),
+      buyrecord: rows(t, { buy_pic: t.String(), buy_product: t.String(), addtime: code(t), buy_money: money(t) }),
+      msg: t.String(),
+    }),
+  }),
+)
+
+export const customflow = call(
+  {
+    method: 'POST',
+    path: 'api/customflow/:token/:id',
+    access: 'user',
+    rule: 'Unchecked',
+    loading: true,
+    refusal: { status: 200, body: { state: 1, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    params: t.Object({ id: t.String({ maxLength: 20 }) }),
+    body: t.Object({ ftype: t.String({ maxLength: 8 }) }),
+    reply: reply(t, { state: code(t), msg: t.String() }),
+  }),
+)
+
+export const chkres = call(
+  {
+    method: 'POST',
+    path: 'api/chkres/:token/:id',
+    access: 'user',
+    rule: 'AnyStatus',
+    loading: true,
+    refusal: { status: 200, body: { status: 0, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    params: t.Object({ id: t.String({ maxLength: 20 }) }),
+    body: t.Object({ types: t.Union([t.Number(), t.String({ maxLength: 4 })]) }),
+    reply: reply(t, { status: code(t), msg: t.String() }),
+  }),
+)
+
+export const shopfenpei = call(
+  { method: 'GET', path: 'api/shopfenpei/:token/:id', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({
+    params: t.Object({ id: t.String({ maxLength: 20 }) }),
+    reply: reply(t, {
+      uid: id(t),
+      userdata: rows(t, { user_id: id(t), user_name: t.String() }),
+      gunjindata: rows(t, { user_name: t.String(), addtime: t.String(), content: t.String() }),
+      msg: t.String(),
+    }),
+  }),
+)
+
+export const shopfenpeipost = call(
+  {
+    method: 'POST',
+    path: 'api/shopfenpeipost/:token',
+    access: 'user',
+    rule: 'Unchecked',
+    loading: true,
+    refusal: { status: 200, body: { iu_fenpei: 0, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    body: t.Object({ uid: idField(t), rid: idField(t), settype: t.Optional(t.Union([t.String(), t.Number()])) }),
+    reply: reply(t, { iu_fenpei: code(t), msg: t.String() }),
+  }),
+)
+
+export const gunjinpost = call(
+  {
+    method: 'POST',
+    path: 'api/gunjinpost/:token',
+    access: 'user',
+    rule: 'Unchecked',
+    loading: true,
+    refusal: { status: 200, body: { status: 1, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    body: t.Object({ template: field(t, 2400), rid: idField(t) }),
+    reply: reply(t, { status: code(t), msg: t.String() }),
+  }),
+)
+
+export const mechkres = call(
+  { method: 'GET', path: 'api/mechkres/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({
+    params: t.Object({ tid: t.String({ maxLength: 8 }) }),
+    reply: reply(t, {
+      myreslist: listRow(t),
+      chk_msg_f: t.String(),
+      chk_msg_a: t.String(),
+      chk_msg_d: t.String(),
+      re_money: money(t),
+      btn_msg_ok: t.String(),
+      btn_msg_del: t.String(),
+    }),
+  }),
+)
+
+export const chkresmore = call(
+  {
+    method: 'POST',
+    path: 'api/chkresmore/:token',
+    access: 'user',
+    rule: 'AnyStatus',
+    loading: true,
+    refusal: { status: 200, body: { status: 0, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    body: t.Object({
+      reids: t.Array(idField(t), { minItems: 1, maxItems: 100 }),
+      types: t.Union([t.Number(), t.String({ maxLength: 4 })]),
+    }),
+    reply: reply(t, { status: code(t), msg: t.String() }),
+  }),
+)
+
+export const sendsns = call(
+  { method: 'POST', path: 'api/sendsns/:token/:id', access: 'user', rule: 'Only200', loading: true },
+  (t) => ({
+    params: t.Object({ id: t.String({ maxLength: 20 }) }),
+    reply: reply(t, { snstmp: t.String(), custom_tel: code(t), msg: t.String() }),
+  }),
+)
+
+export const sendsnspost = call(
+  {
+    method: 'POST',
+    path: 'api/sendsnspost/:token',
+    access: 'user',
+    rule: 'Unchecked',
+    loading: true,
+    refusal: { status: 200, body: { state: 3, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    // custom_tel travels for the record only: the server texts the lead's own phone.
+    body: t.Object({
+      re_id: idField(t),
+      svtype: t.Optional(t.Union([t.String({ maxLength: 4 }), t.Number()])),
+      custom_tel: t.Optional(t.Union([t.String({ maxLength: 40 }), t.Number()])),
+      snstmp: field(t, 1200),
+    }),
+    reply: reply(t, { state: code(t), msg: t.String() }),
+  }),
+)
+
+export const mysnstmp = call(
+  { method: 'POST', path: 'api/mysnstmp/:token', access: 'user', rule: 'Only200', loading: true },
+  (t) => ({ reply: reply(t, { snstmp: t.String() }) }),
+)
+
+export const mysnstmppost = call(
+  {
+    method: 'POST',
+    path: 'api/mysnstmppost/:token',
+    access: 'user',
+    rule: 'Unchecked',
+    loading: true,
+    refusal: { status: 200, body: { state: 1, msg: '请求格式不正确' } },
+  },
+  (t) => ({
+    body: t.Object({ snstmp: field(t, 1200) }),
+    reply: reply(t, { state: code(t), msg: t.String() }),
+  }),
+)

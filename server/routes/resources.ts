@@ -1,0 +1,537 @@
+// Customer leads: published by Partners, reviewed (and paid for) by their store, assigned to
+// staff, followed up, followed, and texted. Every call checks how the caller stands to the lead.
+import type { AppContext } from '../app'
+import {
+  chkres,
+  chkresmore,
+  customflow,
+  gunjinpost,
+  meflow,
+  meres,
+  mechkres,
+  mygunjin,
+  mysnstmp,
+  mysnstmppost,
+  resdetail,
+  sendadd,
+  sendaddpost,
+  sendsns,
+  sendsnspost,
+  shopfenpei,
+  shopfenpeipost,
+} from '../../contract/resources'
+import { route, routes } from '../route'
+import { now } from '../db'
+import { createLedger, InsufficientBalance, parseYuan } from '../money/ledger'
+import { charLength, chinaTime, picUrl, yuan } from '../util'
+import {
+  ACCEPTED,
+  GJ_DEALT,
+  PENDING,
+  phoneVisible,
+  REJECTED,
+  standing,
+  type LeadRow,
+  type ListRow,
+  type Viewer,
+} from '../data/resources'
+import { createSmsSender } from '../sms/sender'
+import { MEMBER_KIND, PARTNER_ROLES, ROLE } from '../roles'
+
+const PARTNERS: readonly string[] = PARTNER_ROLES
+/** The member kinds of publishers, as the store's lists tag them. */
+const KIND_NAMES: Record<number, string> = {
+  [MEMBER_KIND.StoreStaff]: '门店员工',
+  [MEMBER_KIND.Guide]: '导购员',
+  [MEMBER_KIND.Plumber]: '水电工',
+  [MEMBER_KIND.Designer]: '设计师',
+}
+export const SMS_DAILY_LIMIT = 5
+const SMS_MAX = 300
+const FOLLOWUP_MAX = 600
+const DAY = 86400
+const CHINA_OFFSET = 8 * 3600
+
+const DEFAULT_TEMPLATE = '{客户}您好，我是{门店}的顾问，诚邀您到店体验整屋样板间，到店即送精美礼品。'
+
+/** Start of the current day in China time, as Unix seconds. */
+export function chinaDayStart(at: number): number {
+  return Math.floor((at + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+}
+
+/** The user's template with the lead's names filled in. */
+export function fillTemplate(text: string, lead: { custom_name: string; shop_name: string }): string {
+  return text.replaceAll('{客户}', lead.custom_name).replaceAll('{门店}', lead.shop_name)
+}
+
+/** A review state as the Partner's list marks it (colours by the markup's own means: styles are stripped). */
+function markTxt(row: Pick<ListRow, 'status' | 'dealt'>): string {
+  if (row.dealt) return '<font color="#07c160">[已成交]</font>'
+  if (row.status === ACCEPTED) return '<font color="#1989fa">[已接受]</font>'
+  if (row.status === REJECTED) return '<font color="#969799">[无效]</font>'
+  return '<font color="#ff976a">[待审核]</font>'
+}
+
+const usercate = (kind: number): string =>
+  KIND_NAMES[kind] ? `<font color="#f2552c">[${KIND_NAMES[kind]}]</font>` : ''
+
+function listItem(r: ListRow) {
+  return {
+    re_id: r.re_id,
+    custom_name: r.custom_name,
+    mark_txt: markTxt(r),
+    usercate: usercate(r.publisher_kind),
+    custom_product: r.custom_product,
+    shop_name: r.publisher_name,
+    addtime: r.addtime,
+  }
+}
+
+const PHONE_RE = /^[0-9+\- ]{5,20}$/
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A YYYY-MM-DD date as the Unix seconds of its midnight in China time; null when not a real date. */
+function chinaDate(text: string): number | null {
+  const m = DATE_RE.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = Date.UTC(y, mo - 1, d)
+  const back = new Date(t)
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
+  return t / 1000 - CHINA_OFFSET
+}
+
+/** Ids as the client sends them (digits), as numbers; anything else gives 0, which names no lead. */
+const idOf = (raw: unknown): number => {
+  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw : ''
+  return /^\d{1,15}$/.test(s) ? Number(s) : 0
+}
+
+const decision = (raw: unknown): 0 | 1 | null => {
+  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  return s === '1' ? 1 : s === '0' ? 0 : null
+}
+
+export default (ctx: AppContext) =>
+  routes((app) => {
+    const { db, settings } = ctx
+    const data = ctx.data.resources
+    const ledger = createLedger(db)
+    const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, db, app.log)
+
+    const me = (userId: number): Viewer => data.viewer(userId)!
+    const priceOf = (shop: { lead_price_fen: number }) =>
+      shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen
+    /** The store a user works in or for: a Merchant's own, else their dealer's. */
+    const storeOf = (v: Viewer) => data.shopOfOwner(v.role === ROLE.Merchant ? v.id : (v.dealer_id ?? 0))
+
+    /** The lead when the caller may touch it. */
+    function reach(v: Viewer, raw: unknown): { lead: LeadRow; as: NonNullable<ReturnType<typeof standing>> } | null {
+      const lead = data.lead(idOf(raw))
+      if (!lead) return null
+      const as = standing(v, lead)
+      return as ? { lead, as } : null
+    }
+    /** The lead when the caller is its store's Merchant. */
+    const ownLead = (v: Viewer, raw: unknown): LeadRow | null => {
+      const r = reach(v, raw)
+      return r && r.as === 'merchant' ? r.lead : null
+    }
+
+    route(app, sendadd, ({ userId }) => {
+      const shop = storeOf(me(userId))
+      return { shoplist: shop ? [{ user_id: shop.owner_id, shop_name: shop.shop_name }] : [] }
+    })
+
+    route(app, sendaddpost, ({ userId, body }) => {
+      const v = me(userId)
+      const fields = body as Record<string, unknown>
+      const text = (name: string) => {
+        const value = fields[name]
+        return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+      }
+      const fail = (msg: string) => ({ state: 0, isr: 0, msg })
+      if (!PARTNERS.includes(v.role)) return fail('只有推广伙伴可以发布资源')
+      const shop = storeOf(v)
+      if (!shop) return fail('尚未加入门店，不能发布资源')
+
+      const f = {
+        name: text('custom_name'),
+        tel: text('custom_tel'),
+        money: text('custom_money'),
+        day: text('dpd1'),
+        product: text('custom_product'),
+        address: text('custom_address'),
+        addressAll: text('custom_address_all'),
+        pic: text('custom_pic'),
+      }
+      const strict = v.role === '888'
+      if (f.name === '' || f.tel === '') return fail('请输入姓名电话')
+      if (strict && f.money === '') return fail('请输入成交金额')
+      if (strict && (f.day === '' || f.product === '')) return fail('请输入成交日期 与 商品')
+      if (f.address === '') return fail('请填写客户居住小区')
+      if (f.addressAll === '') return fail('请填写客户详细址')
+      if (strict && f.pic === '') return fail('请上传销售订单')
+      if (!PHONE_RE.test(f.tel)) return fail('客户电话格式不正确')
+
+      let moneyFen = 0
+      if (f.money !== '') {
+        const fen = parseYuan(f.money)
+        if (fen === null) return fail('成交金额格式不正确')
+        moneyFen = fen
+      }
+      const t = now()
+      let buyTime = t
+      if (f.day !== '') {
+        const at = chinaDate(f.day)
+        if (at === null || at > t) return fail('成交日期不正确')
+        buyTime = at
+      }
+      // Only a picture this user uploaded.
+      if (f.pic !== '' && !data.uploadedBy(f.pic, v.id)) {
+        return fail('销售订单图片无效，请重新上传')
+      }
+      const flag = (name: string) => (text(name) === '0' ? 0 : 1)
+
+      const id = db.transaction(() => {
+        if (data.duplicate(shop.id, f.tel)) return null
+        return data.insert({
+          uid: v.id,
+          shop_id: shop.id,
+          custom_name: f.name,
+          custom_tel: f.tel,
+          custom_money_fen: moneyFen,
+          custom_buytime: buyTime,
+          custom_product: f.product,
+          custom_type: '1',
+          custom_power: text('custom_power'),
+          custom_decide: text('custom_decide'),
+          custom_inshop: text('custom_inshop'),
+          custom_year: text('custom_year'),
+          custom_sex: flag('custom_sex'),
+          custom_address: f.address,
+          custom_address_all: f.addressAll,
+          custom_house_price: text('custom_house_price'),
+          house_type: flag('house_type'),
+          custom_pic: f.pic,
+          mark: text('mark'),
+          addtime: t,
+        })
+      })()
+      if (id === null) return { state: 1, isr: 0, msg: '该电话号码已经发布过' }
+      return { state: 0, isr: 1, re_id: id }
+    })
+
+    route(app, meres, ({ userId, params }) => {
+      const v = me(userId)
+      const code = params.tid ?? '0'
+      let rows: ListRow[] = []
+      if (PARTNERS.includes(v.role)) rows = data.ownList(v.id, code)
+      else if (v.role === ROLE.Merchant || v.role === ROLE.StoreStaff) {
+        const shop = storeOf(v)
+        if (shop) rows = data.storeList(shop.id, code, v.role === ROLE.StoreStaff ? v.id : undefined)
+      }
+      return { myreslist: rows.map(listItem), myrolekey: v.role }
+    })
+
+    route(app, mechkres, ({ userId, params }) => {
+      const v = me(userId)
+      const shop = v.role === ROLE.Merchant ? data.shopOfOwner(v.id) : undefined
+      const price = shop ? priceOf(shop) : settings.leadPriceFen
+      return {
+        myreslist: shop ? data.reviewList(shop.id, params.tid ?? '0').map(listItem) : [],
+        chk_msg_f: '确定接受选中的资源吗？共需从余额扣除',
+        chk_msg_a: '元',
+        chk_msg_d: '确定将选中的资源设为无效资源吗？',
+        re_money: yuan(price),
+        btn_msg_ok: '接受资源',
+        btn_msg_del: '无效资源',
+      }
+    })
+
+    route(app, mygunjin, ({ userId }) => {
+      const v = me(userId)
+      const rows = v.role === ROLE.StoreStaff ? data.myFollowups(v.id) : []
+      return { gunjindata: rows.map((r) => ({ ...r, addtime: chinaTime(r.addtime) })) }
+    })
+
+    route(app, meflow, ({ userId }) => {
+      const v = me(userId)
+      const rows: ReturnType<typeof listItem>[] = []
+      for (const id of data.followedIds(v.id)) {
+        const lead = data.lead(id)
+        const row = lead && standing(v, lead) ? data.listRow(id) : undefined
+        if (row) rows.push(listItem(row))
+      }
+      return { myflowlist: rows }
+    })
+
+    route(app, resdetail, ({ userId, request, params, reply }) => {
+      const v = me(userId)
+      const r = reach(v, params.id)
+      if (!r) return reply.code(403).send({ msg: '无权查看该资源' })
+      const { lead, as } = r
+      const price = priceOf(lead)
+      const following = data.isFollowing(v.id, lead.id)
+      const gj = lead.status !== ACCEPTED ? 0 : as === 'staff' ? 1 : lead.gj_status
+      const buttons = (): [string, string, string] => {
+        if (as === 'merchant') {
+          if (lead.status === ACCEPTED)
+            return [gj === 0 ? '分配资源' : gj === 1 ? '修改分配' : '', '成交发布', '店铺主页']
+          return ['无效资源', '接受资源', '店铺主页']
+        }
+        if (as === 'staff') return ['跟进客户', '', '']
+        return [following ? '取消关注' : '关注资源', '店铺主页', '']
+      }
+      const [a, b, c] = buttons()
+      return {
+        res: {
+          re_id: lead.id,
+          custom_name: lead.custom_name,
+          custom_tel: phoneVisible(as, lead) ? lead.custom_tel : 0,
+          custom_address_all: lead.custom_address_all,
+          custom_address: lead.custom_address,
+          custom_money: lead.custom_money_fen > 0 ? yuan(lead.custom_money_fen) : 0,
+          custom_product: lead.custom_product,
+          custom_pic: picUrl(request, lead.custom_pic),
+          custom_buytime: lead.custom_buytime ?? lead.addtime,
+          shop_name: lead.publisher_name,
+          uid: lead.uid,
+          custom_type: lead.custom_type,
+          custom_year: lead.custom_year,
+          custom_sex: lead.custom_sex,
+          custom_power: lead.custom_power,
+          custom_decide: lead.custom_decide,
+          custom_inshop: lead.custom_inshop,
+          custom_house_price: lead.custom_house_price,
+          house_type: lead.house_type,
+          status: lead.status,
+          button_a: a,
+          button_b: b,
+          button_c: c,
+        },
+        gj_status: gj,
+        flow_state: following ? 1 : 0,
+        chk_msg: `接受该资源将从余额扣除${yuan(price)}元，确定接受吗？`,
+        chk_msg_d: '确定将该资源设为无效资源吗？',
+        buyrecord: data.deals(lead.id).map((d) => ({
+          buy_pic: picUrl(request, d.buy_pic),
+          buy_product: d.buy_product,
+          addtime: d.buy_time,
+          buy_money: yuan(d.buy_money_fen),
+        })),
+      }
+    })
+
+    route(app, customflow, ({ userId, params, body }) => {
+      const v = me(userId)
+      const r = reach(v, params.id)
+      if (!r) return { state: 1, msg: '无权关注该资源' }
+      if (body.ftype === 'add') data.follow(v.id, r.lead.id, now())
+      else if (body.ftype === 'del') data.unfollow(v.id, r.lead.id)
+      else return { state: 1, msg: '请求格式不正确' }
+      return { state: 0 }
+    })
+
+    /**
+     * Accepts (charging the store's price for each lead from the Merchant's cash balance) or
+     * rejects the leads, all in one transaction: every lead or none.
+     */
+    function decide(v: Viewer, leads: LeadRow[], types: 0 | 1): { status: number; msg: string } {
+      if (types === 0) {
+        if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '已接受的资源不能设为无效' }
+        db.transaction(() => {
+          const t = now()
+          for (const l of leads) if (l.status === PENDING) data.review(l.id, REJECTED, t, 0)
+        })()
+        return { status: 1, msg: '已设为无效资源' }
+      }
+      if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '所选资源中有已接受的资源' }
+      const total = leads.reduce((sum, l) => sum + priceOf(l), 0)
+      try {
+        db.transaction(() => {
+          const t = now()
+          for (const l of leads) {
+            const fee = priceOf(l)
+            if (!data.review(l.id, ACCEPTED, t, fee)) throw new Error(`lead ${l.id} changed meanwhile`)
+            if (fee > 0) {
+              ledger.post({
+                userId: v.id,
+                account: 'cash',
+                amountFen: -fee,
+                payType: '审核资源扣费',
+                payStatus: '已扣款',
+                mark: `资源 ${l.custom_name}`,
+                at: t,
+              })
+            }
+          }
+        })()
+      } catch (err) {
+        if (!(err instanceof InsufficientBalance)) throw err
+        const have = ledger.balance(v.id, 'cash')
+        return {
+          status: 0,
+          msg: `余额不足：接受${leads.length}条资源需${yuan(total)}元，当前余额${yuan(have)}元，请先充值`,
+        }
+      }
+      return {
+        status: 1,
+        msg:
+          leads.length === 1
+            ? `审核成功，已扣除${yuan(total)}元`
+            : `已接受${leads.length}条资源，共扣除${yuan(total)}元`,
+      }
+    }
+
+    route(app, chkres, ({ userId, params, body }) => {
+      const v = me(userId)
+      const types = decision(body.types)
+      if (types === null) return { status: 0, msg: '请求格式不正确' }
+      const lead = ownLead(v, params.id)
+      if (!lead) return { status: 0, msg: '无权审核该资源' }
+      if (types === 0 && lead.status === REJECTED) return { status: 0, msg: '该资源已是无效资源' }
+      if (lead.status === ACCEPTED) return { status: 0, msg: '该资源已审核' }
+      return decide(v, [lead], types)
+    })
+
+    route(app, chkresmore, ({ userId, body }) => {
+      const v = me(userId)
+      const types = decision(body.types)
+      if (types === null) return { status: 0, msg: '请求格式不正确' }
+      const ids = [...new Set(body.reids.map(idOf))]
+      const leads: LeadRow[] = []
+      for (const id of ids) {
+        const lead = ownLead(v, id)
+        if (!lead) return { status: 0, msg: '所选资源中有无权审核的资源' }
+        leads.push(lead)
+      }
+      return decide(v, leads, types)
+    })
+
+    route(app, shopfenpei, ({ userId, params, reply }) => {
+      const v = me(userId)
+      const r = reach(v, params.id)
+      if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
+      const history = data.followups(r.lead.id).map((f) => ({ ...f, addtime: chinaTime(f.addtime) }))
+      return {
+        uid: r.lead.gj_uid ?? 0,
+        ...(r.as === 'merchant' ? { userdata: data.staffOf(v.id) } : {}),
+        gunjindata: history,
+      }
+    })
+
+    route(app, shopfenpeipost, ({ userId, body }) => {
+      const v = me(userId)
+      const lead = ownLead(v, body.rid)
+      if (!lead) return { iu_fenpei: 0, msg: '无权分配该资源' }
+      if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
+      if (lead.gj_status === GJ_DEALT) return { iu_fenpei: 0, msg: '该资源已成交，不能再分配' }
+      const staffId = idOf(body.uid)
+      if (!data.staffOf(v.id).some((s) => s.user_id === staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
+      const again = lead.gj_status === 1
+      if (!data.assign(lead.id, staffId)) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
+      return { iu_fenpei: 1, msg: again ? '修改分配成功' : '分配成功' }
+    })
+
+    route(app, gunjinpost, ({ userId, body }) => {
+      const v = me(userId)
+      const r = reach(v, body.rid)
+      if (!r || r.as !== 'staff') return { status: 1, msg: '只能跟进分配给自己的资源' }
+      const text = body.template.trim()
+      if (text === '') return { status: 1, msg: '请填写跟进情况' }
+      if (charLength(text) > FOLLOWUP_MAX) return { status: 1, msg: `跟进内容不能超过${FOLLOWUP_MAX}个字` }
+      data.addFollowup(r.lead.id, v.id, text, now())
+      return { status: 0, msg: '跟进成功' }
+    })
+
+    /** The lead when the caller may text its customer: its store, once the lead is accepted. */
+    const textable = (v: Viewer, raw: unknown): LeadRow | null => {
+      const r = reach(v, raw)
+      return r && (r.as === 'merchant' || r.as === 'staff') && r.lead.status === ACCEPTED ? r.lead : null
+    }
+
+    route(app, sendsns, ({ userId, params }) => {
+      const v = me(userId)
+      const lead = textable(v, params.id)
+      if (!lead) return { msg: '无权向该客户发送短信' }
+      const text = data.template(v.id) ?? data.template(lead.owner_id) ?? DEFAULT_TEMPLATE
+      return { snstmp: fillTemplate(text, lead), custom_tel: lead.custom_tel }
+    })
+
+    route(app, sendsnspost, async ({ userId, request, body }) => {
+      const v = me(userId)
+      const lead = textable(v, body.re_id)
+      if (!lead) return { state: 3, msg: '无权向该客户发送短信' }
+      const text = body.snstmp.trim()
+      if (text === '') return { state: 3, msg: '短信内容不能为空' }
+      if (charLength(text) > SMS_MAX) return { state: 3, msg: `短信内容不能超过${SMS_MAX}个字` }
+      // Always the lead's own phone, whatever the client sent along.
+      const tel = lead.custom_tel.replace(/[\s-]/g, '')
+      if (!/^1\d{10}$/.test(tel)) return { state: 3, msg: '该客户电话不能接收短信' }
+      const fee = settings.smsPriceFen
+      const payer = lead.owner_id
+      const t = now()
+
+      let logId: number
+      try {
+        const queued = db.transaction(() => {
+          if (data.smsCountSince(v.id, chinaDayStart(t)) >= SMS_DAILY_LIMIT) return null
+          if (fee > 0) {
+            ledger.post({
+              userId: payer,
+              account: 'cash',
+              amountFen: -fee,
+              payType: '短信费',
+              payStatus: '已扣款',
+              mark: `短信 ${lead.custom_name}`,
+              at: t,
+            })
+          }
+          return data.logSms(v.id, lead.id, tel, text, t, fee)
+        })()
+        if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
+        logId = queued
+      } catch (err) {
+        if (err instanceof InsufficientBalance) return { state: 2, msg: '余额不足' }
+        throw err
+      }
+
+      try {
+        await sms.send(tel, text)
+      } catch (err) {
+        request.log.warn({ err, sms: logId }, 'sms sender failed')
+        db.transaction(() => {
+          data.smsDone(logId, 'failed')
+          if (fee > 0) {
+            ledger.post({
+              userId: payer,
+              account: 'cash',
+              amountFen: fee,
+              payType: '短信退费',
+              payStatus: '已退回',
+              mark: `短信 ${lead.custom_name}`,
+              at: now(),
+            })
+          }
+        })()
+        return { state: 3, msg: '短信发送失败，请稍后再试' }
+      }
+      data.smsDone(logId, 'sent')
+      return { state: 0, msg: '发送成功' }
+    })
+
+    route(app, mysnstmp, ({ userId }) => {
+      const v = me(userId)
+      return { snstmp: data.template(v.id) ?? DEFAULT_TEMPLATE }
+    })
+
+    route(app, mysnstmppost, ({ userId, body }) => {
+      const v = me(userId)
+      const text = body.snstmp.trim()
+      if (text === '') return { state: 1, msg: '短信模板不能为空' }
+      if (charLength(text) > SMS_MAX) return { state: 1, msg: `短信模板不能超过${SMS_MAX}个字` }
+      data.saveTemplate(v.id, text, now())
+      return { state: 0, msg: '修改成功' }
+    })
+  })

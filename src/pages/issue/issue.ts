@@ -1,0 +1,208 @@
+// Publishing a lead: one form for every role; the role decides which fields must be filled.
+import { reactive } from 'vue'
+import { sendadd } from '../../../contract/resources'
+import { onResult } from '../../common/result'
+import { imageUpload } from '../../common/upload'
+import { same } from '../../common/same'
+import { firstFailure } from '../../common/validate'
+import { rowsOf } from '../../kit/list'
+import { defineScreen } from '../../kit/screen'
+import { roleText } from '../details/details'
+
+export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
+/** Index = sex code. */
+export const SEX_LIST = ['女', '男'] as const
+/** Index = new-house code. */
+export const NEW_LIST = ['否', '是'] as const
+
+/** 0 → "否", 1 → "是", anything else nothing. */
+export function formShow(v: unknown): string {
+  if (v === null || v === undefined || v === '' || typeof v === 'object') return ''
+  const n = Number(v)
+  return n === 0 ? '否' : n === 1 ? '是' : ''
+}
+
+/** A code the form holds as text until the user picks, then as a number. */
+type Code = string | number
+
+const emptyData = () => ({
+  custom_name: '',
+  custom_tel: '',
+  custom_money: '',
+  dpd1: '',
+  custom_product: '',
+  custom_type: '1',
+  custom_power: '',
+  custom_decide: '',
+  custom_inshop: '',
+  custom_year: '',
+  custom_sex: '' as Code,
+  custom_address: '',
+  custom_address_all: '',
+  custom_house_price: '',
+  house_type: '' as Code,
+  uid: '',
+  custom_pic: '',
+  shop_id: [] as (string | number)[],
+  mark: '',
+})
+
+interface IssueState {
+  type: string
+  data: ReturnType<typeof emptyData>
+  day: string
+  setDateTime: string
+  ageList: string[]
+  age: string
+  sex: Code
+  sexList: string[]
+  New: Code
+  NewList: string[]
+  photo: string[]
+  imgUrl: string
+  merchantList: { user_id?: unknown; shop_name?: unknown; checked: boolean }[]
+  mannerData: Code[]
+}
+
+/** The date in UTC as YYYY-MM-DD. */
+const utcToday = () => new Date().toISOString().slice(0, 10)
+
+export const issue = defineScreen((ctx) => {
+  const state = reactive<IssueState>({
+    type: '',
+    data: emptyData(),
+    day: '',
+    setDateTime: utcToday(),
+    ageList: [...AGE_LIST],
+    age: '25-30岁',
+    sex: '1',
+    sexList: [...SEX_LIST],
+    New: '1',
+    NewList: [...NEW_LIST],
+    photo: [] as string[],
+    imgUrl: '',
+    merchantList: [] as { user_id?: unknown; shop_name?: unknown; checked: boolean }[],
+    mannerData: [] as (string | number)[],
+  })
+
+  ctx.onLoad(() => {
+    state.type = roleText(ctx.app.session.userStyle)
+    void ctx.app.call(sendadd).then((reply) => {
+      if (!reply) return
+      const list = rowsOf((reply.body as { shoplist?: unknown } | null)?.shoplist)
+      state.merchantList.push(...list.map((m) => ({ ...m, checked: false })))
+    })
+  })
+
+  /** The Partners of these codes need only name, phone and address. */
+  const light = () => state.type === '666' || state.type === '222'
+  /** Rows marked mandatory beyond the always-marked ones. */
+  const strict = () => state.type === '888'
+
+  function checks() {
+    const d = state.data
+    const both: [boolean, string] = [d.custom_name === '' || d.custom_tel === '', '请输入姓名电话']
+    const address: [boolean, string][] = [
+      [d.custom_address === '', '请填写客户居住小区'],
+      [d.custom_address_all === '', '请填写客户详细址'],
+    ]
+    if (light()) return [both, ...address]
+    return [
+      both,
+      [d.custom_money === '', '请输入成交金额'],
+      [state.day === '' || d.custom_product === '', '请输入成交日期 与 商品'],
+      ...address,
+      [state.photo.length === 0, '请上传销售订单'],
+    ] as [boolean, string][]
+  }
+
+  function clear() {
+    state.day = ''
+    Object.assign(state.data, {
+      custom_name: '',
+      custom_tel: '',
+      mark: '',
+      custom_money: '',
+      custom_product: '',
+      custom_power: '',
+      custom_decide: '',
+      custom_inshop: '',
+      custom_address: '',
+      custom_address_all: '',
+      custom_house_price: '',
+    })
+    state.mannerData = []
+    state.photo = []
+  }
+
+  async function submit() {
+    const failed = firstFailure(checks())
+    if (failed) return ctx.app.toast.show({ title: failed })
+    const d = state.data
+    d.uid = ctx.app.token()
+    d.house_type = state.New
+    d.custom_sex = state.sex
+    d.dpd1 = state.day
+    d.custom_year = state.age
+    d.custom_pic = state.imgUrl
+    d.shop_id = state.mannerData
+    const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
+    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    // A reply without a state is no refusal of the phone number: it failed.
+    const outcome =
+      body.state === undefined || body.state === null
+        ? 'failed'
+        : same(body.state, 0)
+          ? same(body.isr, 1)
+            ? 'ok'
+            : 'failed'
+          : 'taken'
+    onResult(
+      outcome,
+      [
+        [
+          'ok',
+          '发布成功',
+          () => {
+            clear()
+            ctx.app.later(500, () => ctx.app.operate.redirect('/pages/my/my_resources'))
+          },
+        ],
+        ['failed', '发布失败'],
+        ['taken', '该电话号码已经发布过'],
+      ],
+      ctx.app,
+    )
+  }
+
+  async function takePhoto() {
+    const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })
+    if (path !== null) state.imgUrl = path
+  }
+
+  function removePhoto() {
+    state.photo = []
+  }
+
+  async function chooseSex() {
+    const i = await ctx.app.platform.showActionSheet({ items: [...SEX_LIST] })
+    if (i === 0 || i === 1) state.sex = i
+  }
+
+  async function chooseNew() {
+    const i = await ctx.app.platform.showActionSheet({ items: [...NEW_LIST] })
+    if (i === 0 || i === 1) state.New = i
+  }
+
+  return {
+    state,
+    strict,
+    submit,
+    takePhoto,
+    removePhoto,
+    chooseSex,
+    chooseNew,
+    pickDate: (day: string) => (state.day = day),
+    pickAge: (age: string) => (state.age = age),
+  }
+})

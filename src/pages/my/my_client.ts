@@ -1,0 +1,10 @@
+// A staff member's follow-ups, one row per lead.
+import { mygunjin } from '../../../contract/resources'
+import { useList } from '../../kit/list'
+import { defineScreen } from '../../kit/screen'
+import { openDetail } from './leadList'
+
+export const myClient = defineScreen((ctx) => {
+  const { state, load } = useList(ctx, { call: mygunjin, rows: (body) => body.gunjindata, reload: 'load' })
+  return { list: state, load, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+})

@@ -1,0 +1,10 @@
+// The leads the user follows; reloaded on every show, so an unfollow on the detail shows here.
+import { meflow } from '../../../contract/resources'
+import { useList } from '../../kit/list'
+import { defineScreen } from '../../kit/screen'
+import { openDetail } from './leadList'
+
+export const myFollow = defineScreen((ctx) => {
+  const { state, load } = useList(ctx, { call: meflow, rows: (body) => body.myflowlist, reload: 'show' })
+  return { list: state, load, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+})
