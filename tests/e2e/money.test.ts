@@ -228,7 +228,21 @@ describe('the money story', () => {
     await login(page, h.base, '13800000999')
     await top(page, 'pages/index/index').locator('[data-test=merchant-search]').click()
     const search = top(page, 'pages/bargain_list/bargain_list')
-    await expect.poll(() => search.locator('[data-test=resource-row]').count()).toBe(6)
+    // every lead of the demo store, as the seed left them
+    const db = openDatabase(path.join(h.dataDir, 'larkwen.sqlite'))
+    const count = (where: string) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) FROM resources WHERE shop_id = (SELECT s.id FROM shops s JOIN users u ON u.id = s.owner_id
+           WHERE u.login_name = '13800000999') AND ${where}`,
+        )
+        .pluck()
+        .get() as number
+    const all = count('1 = 1')
+    const huang = count("(custom_name LIKE '%黄%' OR custom_tel LIKE '%黄%')")
+    db.close()
+    expect(huang).toBeGreaterThan(0)
+    await expect.poll(() => search.locator('[data-test=resource-row]').count()).toBe(all)
     await shot(page, 'resource-search')
     await search.locator('[data-test=search-rank]').click()
     const sorted = page.waitForResponse((r) => r.url().includes('ps=5'))
@@ -236,7 +250,7 @@ describe('the money story', () => {
     await sorted
     await expect.poll(() => search.locator('[data-test=search-rank]').textContent()).toContain('姓名升序')
     await search.locator('[data-test=search-key] input').fill('黄')
-    await expect.poll(() => search.locator('[data-test=resource-row]').count()).toBe(1)
+    await expect.poll(() => search.locator('[data-test=resource-row]').count()).toBe(huang)
     await expect(search.locator('[data-test=resource-row]').textContent()).resolves.toContain('黄先生')
   })
 
