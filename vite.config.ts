@@ -21,6 +21,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // A call declaration has no effect of its own: an unused one is left out of the bundle.
+      treeshake: { manualPureFunctions: ['call'] },
+    },
   },
   server: {
     port: 5173,
