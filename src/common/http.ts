@@ -5,8 +5,8 @@ import { send, type Reply, type RequestOptions, type Transport } from './request
 import { later } from './later'
 import { chklogin } from '../../contract/account'
 import type { BodyOf, CallDecl, QueryOf, ReplyOf } from '../../contract/define'
-import type { allSearch } from '../../contract/money'
-import type { sendaddpost } from '../../contract/resources'
+import { allSearch } from '../../contract/money'
+import { sendaddpost } from '../../contract/resources'
 
 /** A completion that never delivers: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
@@ -35,18 +35,13 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
   }
 }
 
-/**
- * A declared call without path segments, through the request class. The declaration is loaded
- * when the call is first made, so the start-up carries none of the later screens' calls.
- */
-function declared<D extends CallDecl>(http: Http, load: () => Promise<D>) {
-  return async (data: BodyOf<D> | QueryOf<D>) => {
-    const decl = await load()
-    return (await http({ url: decl.path, method: decl.method, data: data as Record<string, unknown> })) as {
+/** A declared call without path segments, through the request class. */
+function declared<D extends CallDecl>(http: Http, decl: D) {
+  return (data: BodyOf<D>) =>
+    http({ url: decl.path, method: decl.method, data: data as Record<string, unknown> }) as Promise<{
       status: number
       body: ReplyOf<D>
-    }
-  }
+    }>
 }
 
 /** The named server operations. */
@@ -54,8 +49,9 @@ export function createApi(http: Http) {
   return {
     login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
       http({ url: chklogin.path, method: chklogin.method, data: body }),
-    issueSave: declared<typeof sendaddpost>(http, async () => (await import('../../contract/resources')).sendaddpost),
-    AllSearch: declared<typeof allSearch>(http, async () => (await import('../../contract/money')).allSearch),
+    issueSave: declared(http, sendaddpost),
+    AllSearch: (query: QueryOf<typeof allSearch>): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
+      http({ url: allSearch.path, method: allSearch.method, data: query }),
   }
 }
 
