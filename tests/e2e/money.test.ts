@@ -189,6 +189,8 @@ describe('the money story', () => {
     const { page } = await h.phone()
     await login(page, h.base, '13800000999')
     const my = await openMyTab(page)
+    // the balance as the server sent it, once the my screen's reply is in
+    await expect.poll(() => my.locator('[data-test=my-amount]').textContent()).toMatch(/\d+\.\d\d/)
     const before = await my.locator('[data-test=my-amount]').textContent()
     await my.locator('[data-test="asset-充值"]').click()
     const money = top(page, 'pages/money/money')
