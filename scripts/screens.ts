@@ -1,0 +1,280 @@
+// Screenshots of every screen each demo account can reach, for looking at by eye.
+// Needs the built client (`npx vite build`); writes test-results/audit/<role>-<route>.png.
+// Screens are opened through the running app's own page stack, the way its links open them.
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { login, ROOT, settled, startHarness, top } from '../tests/e2e/harness'
+import { TAB_PAGES } from '../src/router/routes'
+
+const OUT = path.join(ROOT, 'test-results', 'audit')
+const SCREEN_TIMEOUT = 8000
+
+type Ids = Record<string, number | string>
+type Targets = (ids: Ids) => string[]
+
+const COMMON: Targets = (i) => [
+  '/pages/index/index',
+  '/pages/my/my',
+  '/pages/my/my_password',
+  '/pages/my/zxuser',
+  '/pages/web/web?type=user',
+  '/pages/web/web?type=privacy',
+  `/pages/my/my_store?id=${i.me}`,
+  `/pages/details/notice?id=${i.notice}`,
+  `/pages/details/store_details?id=${i.dealer}`,
+]
+
+const MONEY: Targets = () => [
+  '/pages/my/my_brokerage',
+  '/pages/money/raise_money',
+  '/pages/money/record_money',
+  '/pages/store_info/store_info',
+  '/pages/store_info/edit_a',
+  '/pages/store_info/edit_b',
+]
+
+const SHOP: Targets = (i) => [
+  '/pages/my/my_shoplist',
+  `/pages/my/my_shoplists?id=${i.cate}`,
+  `/pages/my/my_goods?id=${i.goods}`,
+  `/pages/my/my_goodshare?id=${i.goods}`,
+  '/pages/my/my_follow',
+  '/pages/shopshare/shopshare',
+]
+
+const ROLES: { name: string; phone: string; targets: Targets }[] = [
+  {
+    name: 'merchant',
+    phone: '13800000999',
+    targets: (i) => [
+      ...COMMON(i),
+      ...SHOP(i),
+      '/pages/my/my_res?id=0',
+      '/pages/my/my_shoporder',
+      '/pages/my/my_shoporders?id=1',
+      '/pages/my/my_shoporderst?id=5',
+      '/pages/my/my_resorder',
+      '/pages/my/my_resorders?id=1',
+      '/pages/my/my_resorderst?id=4',
+      '/pages/my/my_chkres?id=0',
+      '/pages/my/member_set?id=0',
+      `/pages/note/note?id=${i.lead}`,
+      '/pages/my/my_member?id=1',
+      '/pages/my/my_member?id=2',
+      '/pages/my/my_shopdata',
+      '/pages/my/my_friendst?id=0',
+      `/pages/details/details?id=${i.lead}`,
+      `/pages/details/res_fenpei?id=${i.lead}`,
+      `/pages/details/gunjin?id=${i.lead}`,
+      `/pages/issue/bargain_issue?id=${i.lead}`,
+      `/pages/issue/bargain_settle?id=${i.deal}`,
+      `/pages/issue/issue_scan?id=${i.partner}`,
+      '/pages/bargain_list/bargain_list?type=resource',
+      '/pages/money/money?type=ye',
+      '/pages/money/remaining',
+      '/pages/money/raise_money',
+      '/pages/money/record_money',
+      '/pages/store_info/store_info',
+      '/pages/store_info/edit_a',
+      '/pages/store_info/edit_b',
+    ],
+  },
+  {
+    name: 'staff',
+    phone: '13800000988',
+    targets: (i) => [
+      ...COMMON(i),
+      ...SHOP(i),
+      ...MONEY(i),
+      '/pages/my/my_res_y',
+      '/pages/my/my_res?id=0',
+      '/pages/my/my_client',
+      `/pages/details/details?id=${i.lead}`,
+      `/pages/details/gunjin?id=${i.lead}`,
+      '/pages/my/my_friends',
+      '/pages/my/my_share',
+    ],
+  },
+  ...['222', '666', '888'].map((code) => ({
+    name: 'partner' + code,
+    phone: '13800000' + code,
+    targets: (i: Ids) => [
+      ...COMMON(i),
+      ...SHOP(i),
+      ...MONEY(i),
+      '/pages/issue/issue',
+      '/pages/my/my_resources?id=0',
+      '/pages/resources_clinch/resources_clinch',
+      `/pages/details/details?id=${i.lead}`,
+      '/pages/my/feedback',
+      '/pages/my/feedback_list',
+      `/pages/my/feedback_detail?id=${i.complaint}`,
+      '/pages/coupon/userewm',
+      '/pages/my/my_friends',
+      '/pages/my/my_friendst?id=0',
+      '/pages/my/my_share',
+      '/pages/my/my_resorder',
+      '/pages/my/my_resorders?id=1',
+      '/pages/my/my_resorderst?id=4',
+    ],
+  })),
+  {
+    name: 'customer',
+    phone: '13800000000',
+    targets: (i) => [
+      ...COMMON(i),
+      ...MONEY(i),
+      '/pages/coupon/coupon',
+      '/pages/form/form',
+      '/pages/coupon/userewm',
+      '/pages/my/feedback',
+      '/pages/my/feedback_list',
+      `/pages/my/feedback_detail?id=${i.complaint}`,
+    ],
+  },
+]
+
+/** Real ids for the screens that open one record, from the seeded database. */
+function idsFor(db: Database.Database, phone: string): Ids {
+  const one = (sql: string, ...args: unknown[]) => {
+    const row = db.prepare(sql).get(...args) as { id: number } | undefined
+    return row?.id ?? 0
+  }
+  const me = db.prepare('SELECT id, dealer_id, role FROM users WHERE login_name = ?').get(phone) as {
+    id: number
+    dealer_id: number | null
+    role: string
+  }
+  // a Customer has no dealer of their own: the store they belong to is the demo store
+  const dealer = me.dealer_id ?? one('SELECT owner_id AS id FROM shops ORDER BY id')
+  const shop = one('SELECT id FROM shops WHERE owner_id = ?', me.role === '999' ? me.id : dealer)
+  const lead =
+    me.role === '988'
+      ? one('SELECT id FROM resources WHERE gj_uid = ? ORDER BY id', me.id)
+      : ['222', '666', '888'].includes(me.role)
+        ? one('SELECT id FROM resources WHERE uid = ? ORDER BY id', me.id)
+        : one('SELECT id FROM resources WHERE shop_id = ? AND status = 1 ORDER BY id', shop)
+  const deal =
+    me.role === '000'
+      ? one('SELECT id FROM deals WHERE customer_id = ? ORDER BY id', me.id)
+      : ['222', '666', '888'].includes(me.role)
+        ? one('SELECT id FROM deals WHERE partner_id = ? ORDER BY id', me.id)
+        : one('SELECT id FROM deals WHERE shop_id = ? ORDER BY id', shop)
+  return {
+    me: me.id,
+    dealer,
+    lead,
+    deal,
+    partner: one("SELECT id FROM users WHERE login_name = '13800000222'"),
+    notice: one('SELECT id FROM notices WHERE status = 1 ORDER BY sort, id'),
+    cate: one('SELECT id FROM goods_cates ORDER BY sort, id'),
+    goods: one('SELECT id FROM goods WHERE status = 1 ORDER BY sort, id'),
+    complaint: one('SELECT id FROM complaints WHERE user_id = ? ORDER BY id', me.id),
+  }
+}
+
+/** Requests in flight, so a screen is shot once its replies are in. */
+function trackRequests(page: Page) {
+  let open = 0
+  page.on('request', () => open++)
+  page.on('requestfinished', () => open--)
+  page.on('requestfailed', () => open--)
+  return async () => {
+    const end = Date.now() + SCREEN_TIMEOUT
+    let quietSince = Date.now()
+    while (Date.now() < end) {
+      if (open > 0) quietSince = Date.now()
+      else if (Date.now() - quietSince > 400) return
+      await page.waitForTimeout(50)
+    }
+  }
+}
+
+/** Opens a target through the app's page stack, as its own links do. */
+async function open(page: Page, target: string) {
+  const route = target.slice(1).split('?')[0] ?? ''
+  const isTab = (TAB_PAGES as readonly string[]).includes(route)
+  await page.evaluate(
+    ({ target, isTab }) => {
+      const el = document.querySelector('#app') as unknown as {
+        __vue_app__: { _context: { provides: Record<symbol, unknown> } }
+      }
+      const provides = el.__vue_app__._context.provides
+      const app = Object.getOwnPropertySymbols(provides)
+        .map((k) => provides[k] as { stack?: { switchTab(t: string): void; redirect(t: string): void } })
+        .find((v) => v && typeof v === 'object' && v.stack)
+      if (!app?.stack) throw new Error('no page stack')
+      if (isTab) app.stack.switchTab(target)
+      else {
+        app.stack.switchTab('/pages/index/index')
+        app.stack.redirect(target)
+      }
+    },
+    { target, isTab },
+  )
+  await top(page, route).waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT })
+}
+
+function fileName(role: string, target: string) {
+  const [route = '', query] = target.slice(1).split('?')
+  const name = route.replace(/^pages\//, '').replace(/\//g, '_')
+  return `${role}-${name}${query ? '-' + query.replace(/[^a-z0-9]+/gi, '_') : ''}.png`
+}
+
+async function main() {
+  fs.rmSync(OUT, { recursive: true, force: true })
+  fs.mkdirSync(OUT, { recursive: true })
+  const h = await startHarness()
+  const db = new Database(path.join(h.dataDir, 'larkwen.sqlite'), { readonly: true })
+  const problems: string[] = []
+  const counts: Record<string, number> = {}
+  try {
+    {
+      const { page, context } = await h.phone()
+      await page.goto(h.base)
+      await top(page, 'pages/login/login').waitFor()
+      await settled(page)
+      await page.screenshot({ path: path.join(OUT, 'guest-login_login.png') })
+      await page
+        .locator('[data-test=login-register]')
+        .click({ timeout: 3000 })
+        .catch(() => undefined)
+      if (await top(page, 'pages/login/login_enroll').isVisible()) {
+        await settled(page)
+        await page.screenshot({ path: path.join(OUT, 'guest-login_login_enroll.png') })
+      } else problems.push('guest: no way found to the registration screen')
+      await context.close()
+    }
+    for (const role of ROLES) {
+      const { page, context } = await h.phone()
+      const quiet = trackRequests(page)
+      page.on('pageerror', (e) => problems.push(`${role.name}: page error ${e.message}`))
+      page.on('dialog', (d) => void d.dismiss())
+      await login(page, h.base, role.phone)
+      const ids = idsFor(db, role.phone)
+      counts[role.name] = 0
+      for (const target of [...new Set(role.targets(ids))]) {
+        try {
+          await open(page, target)
+          await quiet()
+          await settled(page)
+          await page.screenshot({ path: path.join(OUT, fileName(role.name, target)) })
+          counts[role.name] = (counts[role.name] ?? 0) + 1
+        } catch (e) {
+          problems.push(`${role.name} ${target}: ${(e as Error).message.split('\n')[0]}`)
+        }
+      }
+      await context.close()
+    }
+  } finally {
+    db.close()
+    await h.close()
+  }
+  console.log('screens per role:', counts)
+  if (problems.length) console.log('problems:\n' + problems.join('\n'))
+  console.log('written to', OUT)
+}
+
+await main()
