@@ -33,7 +33,7 @@ export function goodsShareRecord(
   }
 }
 
-/** The specification box: hidden for the empty text or an empty list; a heading alone without the field. */
+/** The attribute box (sizes, colours): hidden for the empty text or an empty list; a heading alone without the field. */
 export function specsOf(record: Row): { shown: boolean; rows: Row[] } {
   const attr = record.attr
   if (attr === '' || (Array.isArray(attr) && attr.length === 0)) return { shown: false, rows: [] }
