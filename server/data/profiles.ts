@@ -1,5 +1,6 @@
 // Profiles, store pages, store figures and the members of a store.
 import type { DB } from '../db'
+import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
 export interface ProfileRow {
   id: number
@@ -94,11 +95,14 @@ export function profilesData(db: DB) {
   const shopOf = db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE owner_id = ?')
   const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
 
-  const published = db.prepare<[number, number, number], PublishedRow>(
-    `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
-     FROM resources r JOIN shops s ON s.id = r.shop_id
-     WHERE r.uid = ? AND (? = 0 OR r.shop_id = ?) ORDER BY r.addtime DESC, r.id DESC LIMIT 100`,
-  )
+  const publishedOf = (where: string) =>
+    db.prepare<[{ uid: number; shop?: number; k: number; i: number }], PublishedRow>(
+      `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
+       FROM resources r JOIN shops s ON s.id = r.shop_id
+       WHERE r.uid = @uid ${where} AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC` + LIMIT,
+    )
+  const publishedAll = publishedOf('')
+  const publishedAt = publishedOf('AND r.shop_id = @shop')
 
   const one = (sql: string) => {
     const st = db.prepare(sql).pluck()
@@ -124,14 +128,15 @@ export function profilesData(db: DB) {
   const dealsCount = one(`SELECT COUNT(*) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`)
   const fansCount = one(`SELECT COUNT(*) FROM fans WHERE shop_id = @shop AND via_uid IN (${member})`)
 
-  const members = db.prepare<[number, number, number, number, number], MemberRow>(
+  const members = db.prepare<[number, number, number, number, number, { k: number; i: number }], MemberRow>(
     `SELECT u.id AS user_id, u.user_name, u.role, u.commission_rate,
        COALESCE((SELECT SUM(amount_fen) FROM money_log l
                  WHERE l.user_id = u.id AND l.account = 'commission' AND l.amount_fen > 0), 0) AS earned_fen,
        COALESCE((SELECT MAX(m.addtime) FROM memberships m WHERE m.user_id = u.id AND m.shop_id = ?), u.create_time) AS joined
      FROM users u
      WHERE u.dealer_id = ? AND u.id <> ? AND u.status = 1 AND (u.member_kind = ? OR (? = 0 AND u.member_kind IN (2, 3, 4)))
-     ORDER BY joined DESC, u.id DESC`,
+       AND (joined, u.id) < (@k, @i)
+     ORDER BY joined DESC, u.id DESC` + LIMIT,
   )
   const memberOf = db.prepare<[number, number], { id: number; role: string }>(
     'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
@@ -173,7 +178,11 @@ export function profilesData(db: DB) {
     uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
 
     /** Resources the user published; only those of `shopId` unless it is 0. */
-    published: (uid: number, shopId: number) => published.all(uid, shopId, shopId),
+    published: (uid: number, shopId: number, c: Cursor) =>
+      pageOf(
+        shopId === 0 ? publishedAll.all({ uid, ...desc(c) }) : publishedAt.all({ uid, shop: shopId, ...desc(c) }),
+        (r) => [r.addtime, r.re_id],
+      ),
 
     figures(ownerId: number): Record<string, number> {
       const shop = shopOf.get(ownerId)?.id ?? 0
@@ -209,10 +218,10 @@ export function profilesData(db: DB) {
     },
 
     /** Kind 0 lists the promoters (kinds 2 to 4); any kind outside 0 to 4 lists nobody. */
-    members(ownerId: number, kind: number): MemberRow[] {
-      if (!Number.isInteger(kind) || kind < 0 || kind > 4) return []
+    members(ownerId: number, kind: number, c: Cursor): Page<MemberRow> {
+      if (!Number.isInteger(kind) || kind < 0 || kind > 4) return { rows: [] }
       const shop = shopOf.get(ownerId)?.id ?? 0
-      return members.all(shop, ownerId, ownerId, kind, kind)
+      return pageOf(members.all(shop, ownerId, ownerId, kind, kind, desc(c)), (m) => [m.joined, m.user_id])
     },
 
     /**
