@@ -165,7 +165,7 @@ export default (ctx: AppContext) =>
         addressAll: text('custom_address_all'),
         pic: text('custom_pic'),
       }
-      const strict = v.role === '888'
+      const strict = v.role === ROLE.Designer
       if (f.name === '' || f.tel === '') return fail('请输入姓名电话')
       if (strict && f.money === '') return fail('请输入成交金额')
       if (strict && (f.day === '' || f.product === '')) return fail('请输入成交日期 与 商品')

@@ -1,6 +1,7 @@
 // One lead: customer data, deal records, and each role's next steps (review, assign, record the
 // deal, follow up, follow, the publisher's page).
 import { computed, reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { chkres, customflow, resdetail } from '../../../contract/resources'
 import type { App } from '../../common/app'
 import { fillTarget, shown } from '../../common/format'
@@ -144,7 +145,7 @@ export const details = defineScreen((ctx) => {
     const gj = state.gj_status
     const out: Action[] = []
     switch (state.userType) {
-      case '999':
+      case ROLE.Merchant:
         if (reviewable) out.push({ text: a, test: 'reject', run: () => void review(0) })
         if (accepted && (same(gj, 0) || same(gj, 1)))
           out.push({ text: a, test: 'assign', run: () => go('/pages/details/res_fenpei?id={id}') })
@@ -152,13 +153,13 @@ export const details = defineScreen((ctx) => {
         if (accepted) out.push({ text: b, test: 'deal', run: () => go('/pages/issue/bargain_issue?id={id}') })
         out.push({ text: c, test: 'store', run: storePage })
         break
-      case '222':
-      case '666':
-      case '888':
+      case ROLE.Guide:
+      case ROLE.Plumber:
+      case ROLE.Designer:
         out.push({ text: a, test: 'follow', run: () => void follow() })
         out.push({ text: b, test: 'store', run: storePage })
         break
-      case '988':
+      case ROLE.StoreStaff:
         if (same(gj, 1)) out.push({ text: a, test: 'followup', run: () => go('/pages/details/gunjin?id={id}') })
         break
     }
@@ -169,7 +170,8 @@ export const details = defineScreen((ctx) => {
   const phoneRow = computed<'icons' | 'plain' | null>(() => {
     const r = res.value
     if (!r) return null
-    if ((state.userType === '999' || state.userType === '988') && present(r.custom_tel)) return 'icons'
+    if ((state.userType === ROLE.Merchant || state.userType === ROLE.StoreStaff) && present(r.custom_tel))
+      return 'icons'
     const me = ctx.app.session.userInfo.userid
     return present(r.uid) && shown(r.uid) === shown(me) ? 'plain' : null
   })

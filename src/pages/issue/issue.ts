@@ -1,5 +1,6 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
 import { imageUpload } from '../../common/upload'
@@ -95,9 +96,9 @@ export const issue = defineScreen((ctx) => {
   })
 
   /** The Partners of these codes need only name, phone and address. */
-  const light = () => state.type === '666' || state.type === '222'
+  const light = () => state.type === ROLE.Plumber || state.type === ROLE.Guide
   /** Rows marked mandatory beyond the always-marked ones. */
-  const strict = () => state.type === '888'
+  const strict = () => state.type === ROLE.Designer
 
   function checks() {
     const d = state.data

@@ -1,6 +1,7 @@
 // Withdrawal: the money available (cash for the Merchant, commission for everyone else), the
 // amount, the bound WeChat account; the server holds the amount and the request awaits review.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import type { ReplyOf } from '../../../contract/define'
 import { getmoney, getmoneypost } from '../../../contract/money'
 import { shown } from '../../common/format'
@@ -48,7 +49,7 @@ export const raiseMoney = defineScreen((ctx) => {
 
   /** The bind button shows only for an account known to be unbound (the empty text). */
   const unbound = () => state.userData.my_openid === ''
-  const available = () => shown(state.userType === '999' ? state.userData.now_money : state.userData.commission)
+  const available = () => shown(state.userType === ROLE.Merchant ? state.userData.now_money : state.userData.commission)
 
   async function withdraw() {
     if (state.money === '') return ctx.app.toast.show({ title: state.msgblank })

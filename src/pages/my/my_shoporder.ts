@@ -1,6 +1,7 @@
 // Shop orders: all of them (the tab), by state, or by the group that brought them; the Merchant
 // marks an order awaiting delivery as installed on the filtered lists.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../../contract/shoporders'
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
@@ -51,7 +52,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
       kind === 'group'
         ? orderTab('商城订单', true, () => app.operate.redirect('/pages/my/my_shoporderst?id=5'))
         : orderTab('商城订单', true, toTab)
-    if (kind !== 'group' && same(state.userType, '988')) return [shop]
+    if (kind !== 'group' && same(state.userType, ROLE.StoreStaff)) return [shop]
     const res =
       kind === 'group'
         ? orderTab('资源订单', false, () => app.operate.redirect('/pages/my/my_resorderst?id=4'))
@@ -75,7 +76,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   }
 
   /** The state is a ship button on the filtered lists, for the Merchant, while the order awaits delivery. */
-  const canShip = (order: Row) => kind !== 'tab' && same(state.userType, '999') && same(order.status_num, 1)
+  const canShip = (order: Row) => kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
 
   async function ship(order: Row) {
     const { confirm } = await app.platform.showModal({

@@ -1,6 +1,7 @@
 // Step 1 of editing the profile: the two pictures. Pictures uploaded during the visit stay
 // through every reload of the screen.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { meeditpost } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { useForm } from '../../kit/form'
@@ -31,7 +32,7 @@ export const editA = defineScreen((ctx) => {
       state.photoQr = base() + state.oimgQr
     }
     state.editimg = shown(m.edita)
-    if (state.userType !== '999') ctx.setTitle(editTitle(state.userType))
+    if (state.userType !== ROLE.Merchant) ctx.setTitle(editTitle(state.userType))
   }
 
   async function pick(kind: PictureKind) {

@@ -1,6 +1,7 @@
 // What the three profile editors share: the form fields, the copy of the loaded record, the
 // labels by role and the clearing after a save.
 import { meedit } from '../../../contract/stores'
+import { ROLE } from '../../common/roles'
 import type { ReplyOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { shown } from '../../common/format'
@@ -87,7 +88,7 @@ export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
 }
 
 /** Every role but the Merchant edits "my information". */
-export const editTitle = (role: string): string => (role === '999' ? '修改店铺信息' : '修改我的信息')
+export const editTitle = (role: string): string => (role === ROLE.Merchant ? '修改店铺信息' : '修改我的信息')
 
 /** A mainland mobile number: 1 and ten more digits, nothing else. */
 export const MOBILE_RE = /^1\d{10}$/
