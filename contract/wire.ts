@@ -26,3 +26,12 @@ export const idField = (t: Builder) => t.String({ pattern: '^\\d{1,15}$' })
 
 /** The plain result of a form: `state`, and the server's words where it has some. */
 export const result = (t: Builder) => reply(t, { state: code(t), status: code(t), msg: t.String() })
+
+/** Rows in one page of a list. */
+export const PAGE_SIZE = 30
+
+/** The query keys of a paged list: `cursor`, the `next` of the page before (none: the first page). */
+export const pageQuery = (t: Builder) => ({ cursor: t.Optional(t.String({ maxLength: 100 })) })
+
+/** A paged reply's `next`: the cursor of the following page, present only when more rows follow. */
+export const nextField = (t: Builder) => t.String({ maxLength: 100 })
