@@ -22,7 +22,7 @@ const saved = (t: Parameters<typeof field>[0]) => reply(t, { isr: code(t), buy_i
 
 export const buyadd = call({ method: 'GET', path: 'api/buyadd/:token/:id', access: 'user', loading: true }, (t) => ({
   params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
-  reply: reply(t, { custom_name: t.String(), custom_tel: t.String() }),
+  reply: reply(t, { custom_name: t.String(), custom_tel: t.String(), msg: t.String() }),
 }))
 
 /** The path names the Resource; the caller's id travels in the body as `uid`. */
@@ -75,7 +75,13 @@ export const buyaddpay = call(
   { method: 'GET', path: 'api/buyaddpay/:token/:id', access: 'user', loading: true },
   (t) => ({
     params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
-    reply: reply(t, { commission: money(t), my_money: money(t), my_commission: money(t), shop_name: t.String() }),
+    reply: reply(t, {
+      commission: money(t),
+      my_money: money(t),
+      my_commission: money(t),
+      shop_name: t.String(),
+      msg: t.String(),
+    }),
   }),
 )
 
