@@ -1,7 +1,7 @@
 // Deals and money: recording a deal, settling its commission (account or WeChat payment), the
 // order lists, recharge, withdrawal, statements, the partner's deal list and the resource search.
 import { call } from './define'
-import { code, field, id, money, reply, rows } from './wire'
+import { code, field, id, money, reply, rows, sent } from './wire'
 
 const badForm = { status: 200, body: { isr: 0, msg: '请求格式不正确' } }
 const badPay = { status: 200, body: { state: 1, msg: '请求格式不正确' } }
@@ -250,7 +250,7 @@ export const getmoneypost = call(
 )
 
 const billRow = (t: Parameters<typeof field>[0]) => ({
-  pay_type: t.String(),
+  pay_type: sent(t.String()),
   pay_status: t.String(),
   money: money(t),
   mark: t.String(),
