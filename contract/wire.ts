@@ -30,3 +30,12 @@ export const result = (t: Builder) => reply(t, { state: code(t), status: code(t)
 /** Marks a reply field the server always sends (the server tests require it; the client's type stays optional). */
 export const SENT = 'x-sent'
 export const sent = <S extends TSchema>(schema: S): S => ({ ...schema, [SENT]: true })
+
+/** Rows in one page of a list. */
+export const PAGE_SIZE = 30
+
+/** The query keys of a paged list: `cursor`, the `next` of the page before (none: the first page). */
+export const pageQuery = (t: Builder) => ({ cursor: t.Optional(t.String({ maxLength: 100 })) })
+
+/** A paged reply's `next`: the cursor of the following page, present only when more rows follow. */
+export const nextField = (t: Builder) => t.String({ maxLength: 100 })
