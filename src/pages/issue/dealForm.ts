@@ -44,13 +44,20 @@ export function useDealExtras(ctx: ScreenContext) {
     extras.pickerOpen = true
   }
 
+  function closePicker() {
+    extras.pickerOpen = false
+  }
+
   function chooseDay(parts: readonly string[]) {
     extras.day = parts.join('-')
     extras.pickerOpen = false
   }
 
-  return { extras, pickPhoto, deletePhoto, openPicker, chooseDay }
+  return { extras, pickPhoto, deletePhoto, openPicker, closePicker, chooseDay }
 }
+
+/** What the deal form's view drives: the date, the photo and the submit. */
+export type DealWiring = ReturnType<typeof useDealExtras> & { submit: () => unknown }
 
 /** The checks of a deal form, in order. */
 export function dealChecks(amount: string, day: string, product: string, photo: '' | string[], noPhoto: string) {
