@@ -8,6 +8,7 @@ import { fillTarget, shown } from '../../common/format'
 import { same } from '../../common/same'
 import { rowsOf } from '../../kit/list'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -109,7 +110,7 @@ export const details = defineScreen((ctx) => {
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
 
-  async function review(types: 0 | 1) {
+  const review = action(async (types: 0 | 1) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: types === 1 ? state.chk_msg : state.chk_msg_d,
@@ -121,7 +122,7 @@ export const details = defineScreen((ctx) => {
     const body = isRec(reply.body) ? reply.body : {}
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
-  }
+  })
 
   const go = (
     template:

@@ -8,6 +8,7 @@ import { same } from '../../common/same'
 import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { roleText } from '../details/details'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
@@ -136,7 +137,7 @@ export const issue = defineScreen((ctx) => {
     state.photo = []
   }
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(checks())
     if (failed) return ctx.app.toast.show({ title: failed })
     const d = state.data
@@ -174,7 +175,7 @@ export const issue = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   async function takePhoto() {
     const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })

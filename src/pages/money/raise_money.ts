@@ -8,6 +8,7 @@ import { shown } from '../../common/format'
 import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { amount } from '../issue/bargain_settle'
 import { typed } from '../../kit/typed'
 
@@ -51,7 +52,7 @@ export const raiseMoney = defineScreen((ctx) => {
   const unbound = () => state.userData.my_openid === ''
   const available = () => shown(state.userType === ROLE.Merchant ? state.userData.now_money : state.userData.commission)
 
-  async function withdraw() {
+  const withdraw = action(async () => {
     if (state.money === '') return ctx.app.toast.show({ title: state.msgblank })
     if (belowMinimum(state.money, state.minmoney)) return ctx.app.toast.show({ title: state.msgmoney })
     const { confirm } = await ctx.app.platform.showModal({ title: '操作提示', content: state.msg, showCancel: true })
@@ -75,7 +76,7 @@ export const raiseMoney = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   return {
     state,

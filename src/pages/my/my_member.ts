@@ -1,6 +1,7 @@
 // The Merchant's staff or promoters of one kind, with their commission; a member can be deleted.
 import { mymember, mymemberDel } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { useList, type Row } from '../../kit/list'
 import { same } from '../../common/same'
 import { fillTarget, shown } from '../../common/format'
@@ -25,7 +26,7 @@ export const myMember = defineScreen((ctx) => {
   // The title follows the kind at once, before the list arrives.
   ctx.onShow(() => ctx.setTitle(kindTitle(tid)))
 
-  async function remove(row: Row) {
+  const remove = action(async (row: Row) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: '删除会员后，该会员数据将无法统计，是否确认删除。',
@@ -40,7 +41,7 @@ export const myMember = defineScreen((ctx) => {
     const body = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
     ctx.app.toast.show({ title: shown(body.msg) })
     if (same(body.status, 1)) ctx.app.later(1000, () => void list.load())
-  }
+  })
 
   return {
     tid,

@@ -8,6 +8,7 @@ import { orderTab, type OrderTab } from '../../common/orders'
 import { same } from '../../common/same'
 import { rowsOf, type Row } from '../../kit/list'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -78,7 +79,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   /** The state is a ship button on the filtered lists, for the Merchant, while the order awaits delivery. */
   const canShip = (order: Row) => kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
 
-  async function ship(order: Row) {
+  const ship = action(async (order: Row) => {
     const { confirm } = await app.platform.showModal({
       title: '温馨提示',
       content: '请确定该订单已安装完成',
@@ -92,7 +93,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     app.toast.show({ title: shown(isRecord(reply.body) ? reply.body.msg : undefined) })
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
-  }
+  })
 
   return {
     state,

@@ -10,7 +10,7 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileForm } from './profile'
+import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
 
 export const editB = defineScreen((ctx) => {
   const state = reactive({
@@ -51,20 +51,7 @@ export const editB = defineScreen((ctx) => {
       [state.sellbrand === '', '经营品牌不能为空'],
     ],
     call: meeditpost,
-    input: () => ({
-      body: {
-        address: state.site,
-        business_scope: state.comm,
-        shop_pic: state.imgUrl,
-        weixin_pic: state.imgQr,
-        shop_name: state.name,
-        user_name: state.nameUse,
-        phonenumber: state.phone,
-        shop_detail: state.shop_detail,
-        sellbrand: state.sellbrand,
-        sellarea: state.addressByPcrs,
-      },
-    }),
+    input: () => ({ body: profileBody(state, { sellarea: state.addressByPcrs }) }),
     result: (body) => ({
       code: body.state,
       rows: [
