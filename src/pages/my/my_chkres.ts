@@ -6,7 +6,7 @@ import { shown, timesYuan } from '../../common/format'
 import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail } from './leadList'
+import { hasProduct, openDetail, type LeadRow } from './leadList'
 
 export const CHKRES_TABS = [
   { title: '全部', value: '0' },
@@ -79,6 +79,6 @@ export const myChkres = defineScreen((ctx) => {
     setChecked: (ids: string[]) => (state.checkedArr = [...ids]),
     accept: () => decide(1),
     reject: () => decide(0),
-    open: (row: Record<string, unknown>) => openDetail(ctx, row),
+    open: (row: LeadRow) => openDetail(ctx, row),
   }
 })
