@@ -15,6 +15,7 @@ export const resourcesClinch = defineScreen((ctx) => {
   return {
     state,
     list,
-    open: (row: RowOf<typeof reorder, 'reorderlist'>) => ctx.app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(row.re_id))}`),
+    open: (row: RowOf<typeof reorder, 'reorderlist'>) =>
+      ctx.app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(row.re_id))}`),
   }
 })
