@@ -33,7 +33,8 @@ export interface ListState<R> {
   failed: boolean
 }
 
-const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A record (an object that is not a list). */
+export const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The rows of a reply field: records only, whatever the reply holds; anything that is not a list
@@ -45,8 +46,11 @@ export function rowsOf(value: unknown): object[] {
   return Array.isArray(value) ? value.filter(isRecord) : []
 }
 
-/** A reply field that holds one record: the record, or an empty one when it holds anything else. */
-export function recordOf<T extends object>(value: T | null | undefined): Partial<T>
+/**
+ * A reply field that holds one record: the record, or an empty one when it holds anything else
+ * (reply records are declared with every field optional, so the empty record is one of them).
+ */
+export function recordOf<T extends object>(value: T | null | undefined): T
 export function recordOf(value: unknown): Row
 export function recordOf(value: unknown): object {
   return isRecord(value) ? value : {}

@@ -64,7 +64,7 @@ export const myChkres = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(chkresmore, { body: { reids: [...state.checkedArr], types } })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
   }
