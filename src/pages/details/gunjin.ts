@@ -14,7 +14,7 @@ export const gunjin = defineScreen((ctx) => {
     if (local.template === '') return ctx.app.toast.show({ title: '请填写跟进情况' })
     const reply = await ctx.app.call(gunjinpost, { body: { template: local.template, rid: lead.state.reId } })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 0)) ctx.app.later(500, lead.loadAll)
   })

@@ -28,7 +28,7 @@ export const resFenpei = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (assigned(body.iu_fenpei)) ctx.app.later(500, lead.loadAll)
   })

@@ -37,7 +37,7 @@ export const bargainIssue = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    afterSave(ctx, typeof reply.body === 'object' && reply.body !== null ? reply.body : {}, () => {
+    afterSave(ctx, reply.body, () => {
       Object.assign(data, { custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
       extras.photo = ''
     })

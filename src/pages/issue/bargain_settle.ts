@@ -25,8 +25,6 @@ export function covers(commission: unknown, balance: unknown): boolean {
   return c !== null && b !== null && c <= b
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 type Settle = ReplyOf<typeof buyaddpay>
 
 export const bargainSettle = defineScreen((ctx) => {
@@ -41,7 +39,7 @@ export const bargainSettle = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(buyaddpay, { params: { id: borId } })
     if (!reply) return
-    const body: Settle = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     state.settleData = body
     state.yue = covers(body.commission, body.my_money)
     state.yoj = covers(body.commission, body.my_commission)
@@ -59,7 +57,7 @@ export const bargainSettle = defineScreen((ctx) => {
   async function payFromAccount(payType: '1' | '2') {
     const reply = await ctx.app.call(moneypay, { params: { id: borId }, body: { pay_type: payType } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     onResult(
       body.state,
       [

@@ -91,7 +91,7 @@ export const issue = defineScreen((ctx) => {
     state.type = roleText(ctx.app.session.userStyle)
     void ctx.app.call(sendadd).then((reply) => {
       if (!reply) return
-      const list = rowsOf((reply.body as { shoplist?: unknown } | null)?.shoplist)
+      const list = rowsOf(reply.body.shoplist)
       state.merchantList.push(...list.map((m) => ({ ...m, checked: false })))
     })
   })
@@ -149,7 +149,7 @@ export const issue = defineScreen((ctx) => {
     d.custom_pic = state.imgUrl
     d.shop_id = state.mannerData
     const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     // A reply without a state is no refusal of the phone number: it failed.
     const outcome =
       body.state === undefined || body.state === null

@@ -12,7 +12,6 @@ import { action } from '../../kit/action'
 import { amount } from '../issue/bargain_settle'
 import { typed } from '../../kit/typed'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The amount is lower than the minimum, both read as decimal numbers (an empty minimum bars nothing). */
@@ -38,7 +37,7 @@ export const raiseMoney = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(getmoney)
     if (!reply) return
-    const b: Summary = isRecord(reply.body) ? reply.body : {}
+    const b = reply.body
     state.userData = b
     state.userType = text(b.myrolekey)
     state.msg = text(b.msg)
@@ -59,7 +58,7 @@ export const raiseMoney = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(getmoneypost, { body: { money: state.money } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     onResult(
       body.state,
       [

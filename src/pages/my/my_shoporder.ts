@@ -6,7 +6,8 @@ import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../../co
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
 import { same } from '../../common/same'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { ReplyOf, RowOf } from '../../../contract/define'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
 import { action } from '../../kit/action'
 
@@ -19,12 +20,12 @@ const GROUPS = [
   ['设计师', 4],
 ] as const
 
-const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+type ShopOrder = RowOf<typeof shoporder, 'olist'>
 
 export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   const { app } = ctx
   /** `recordData`: the reply's `olist`; anything but a list shows neither cards nor the empty view. */
-  const state = reactive<{ recordData: unknown; userType: unknown; tid: string | number }>({
+  const state = reactive<{ recordData: ReplyOf<typeof shoporder>['olist']; userType: unknown; tid: string | number }>({
     recordData: [],
     userType: '',
     tid: kind === 'tab' ? 0 : (ctx.query.id ?? 0),
@@ -38,7 +39,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
           ? await app.call(shoporder_state, { params: { tid: state.tid } })
           : await app.call(shoporderst, { params: { tid: state.tid } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     state.recordData = body.olist
     state.userType = body.myrolekey
   }
@@ -77,9 +78,9 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   }
 
   /** The state is a ship button on the filtered lists, for the Merchant, while the order awaits delivery. */
-  const canShip = (order: Row) => kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
+  const canShip = (order: ShopOrder) => kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
 
-  const ship = action(async (order: Row) => {
+  const ship = action(async (order: ShopOrder) => {
     const { confirm } = await app.platform.showModal({
       title: '温馨提示',
       content: '请确定该订单已安装完成',
@@ -90,7 +91,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     if (id === '') return app.toast.show({ title: '操作失败' })
     const reply = await app.call(orderfahuo, { params: { id }, body: {} })
     if (!reply) return
-    app.toast.show({ title: shown(isRecord(reply.body) ? reply.body.msg : undefined) })
+    app.toast.show({ title: shown(reply.body.msg) })
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
   })

@@ -4,6 +4,7 @@ import { meedit, type meeditpost } from '../../../contract/stores'
 import { ROLE } from '../../common/roles'
 import type { BodyOf, ReplyOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
+import { recordOf } from '../../kit/list'
 import { shown } from '../../common/format'
 
 export type Meinfo = NonNullable<ReplyOf<typeof meedit>['meinfo']>
@@ -55,9 +56,7 @@ export function profileForm(ctx: ScreenContext): ProfileForm {
 export async function loadMeinfo(ctx: ScreenContext): Promise<Meinfo | null> {
   const reply = await ctx.app.call(meedit)
   if (!reply) return null
-  const body = reply.body as unknown
-  const info = body && typeof body === 'object' ? (body as { meinfo?: unknown }).meinfo : undefined
-  return info && typeof info === 'object' && !Array.isArray(info) ? info : {}
+  return recordOf(reply.body.meinfo)
 }
 
 /** The text fields and the binding, copied from the record. */
