@@ -43,6 +43,7 @@ export function resOrdersData(db: DB) {
     }
     return st
   }
+  for (const byShop of [true, false]) for (const paid of [true, false, null]) for (const kind of [true, false]) listOf(byShop, paid, kind)
   return {
     /** paid null: both states; kind null: every group (the partner's member kind). */
     list(scope: DealScope, paid: boolean | null, kind: number | null, c: Cursor): Page<ResOrderRow> {

@@ -128,6 +128,13 @@ export function resourcesData(db: DB) {
     if (!s) lists.set(where, (s = db.prepare<[ListArgs], ListRow>(LIST_SELECT + ' WHERE ' + where + ORDER)))
     return s
   }
+  // Every list statement is prepared up front, so that all of them are known from the start.
+  for (const f of Object.values(OWN_FILTERS)) listOf('r.uid = @a' + f)
+  for (const f of Object.values(STORE_FILTERS)) {
+    listOf('r.shop_id = @a AND r.status = 1' + f)
+    listOf('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + f)
+  }
+  for (const f of Object.values(REVIEW_FILTERS)) listOf('r.shop_id = @a' + f)
   const listPage = (where: string, args: { a: number; b?: number }, c: Cursor): Page<ListRow> =>
     pageOf(listOf(where).all({ ...args, ...desc(c) }), listKey)
   const oneRow = db.prepare<[number], ListRow>(LIST_SELECT + ' WHERE r.id = ?')

@@ -56,9 +56,10 @@ export function shopOrdersData(db: DB) {
     }
     return st
   }
+  for (const byShop of [true, false]) for (const status of [true, false]) for (const kind of [true, false]) listOf(byShop, status, kind)
   const lines = db.prepare<[string], LineRow>(
-    `SELECT l.order_id, l.pic, l.product_name, l.attr, l.qty, l.price_fen, l.vip_price_fen
-     FROM json_each(?) j JOIN shop_order_lines l ON l.order_id = j.value ORDER BY l.order_id, l.id`,
+    `SELECT order_id, pic, product_name, attr, qty, price_fen, vip_price_fen FROM shop_order_lines
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
   )
   const order = db.prepare<[number], { id: number; shop_id: number; status_num: number }>(
     'SELECT id, shop_id, status_num FROM shop_orders WHERE id = ?',
