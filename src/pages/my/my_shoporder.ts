@@ -78,7 +78,8 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   }
 
   /** The state is a ship button on the filtered lists, for the Merchant, while the order awaits delivery. */
-  const canShip = (order: ShopOrder) => kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
+  const canShip = (order: ShopOrder) =>
+    kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
 
   const ship = action(async (order: ShopOrder) => {
     const { confirm } = await app.platform.showModal({
