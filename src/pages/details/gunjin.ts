@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { gunjinpost } from '../../../contract/resources'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
 
 export const gunjin = defineScreen((ctx) => {
   const lead = useLeadFollowup(ctx)

@@ -7,7 +7,7 @@ import { rowsOf, type Row } from '../../kit/list'
 import { useSharePanel } from '../../common/share'
 import { fillTarget, shown } from '../../common/format'
 import { savePosterPath } from '../../common/save'
-import { copyShare, recordOf, shareFields, storeShare } from '../my/storePage'
+import { copyShare, recordOf, shareFields, storeShare } from '../../features/stores/storePage'
 
 /** The title by the first rule that holds; the empty text when none does. */
 export function storeTitle(viewer: string, viewerId: string, storeId: string, storeType: string): string {

@@ -5,7 +5,7 @@ import { buyadd, buyaddpost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
-import { afterSave, dealChecks, useDealExtras } from './dealForm'
+import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
 
 export const bargainIssue = defineScreen((ctx) => {
   const reId = ctx.query.id ?? ''

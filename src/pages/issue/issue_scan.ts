@@ -6,7 +6,7 @@ import { chkcoupon, chkcouponpost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
-import { afterSave, dealChecks, useDealExtras } from './dealForm'
+import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
 
 export const issueScan = defineScreen((ctx) => {
   const userId = ctx.query.id ?? ''

@@ -7,7 +7,7 @@ import { shown } from '../../common/format'
 import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
-import { amount } from '../issue/bargain_settle'
+import { amount } from '../../features/deals/settle'
 import { typed } from '../../kit/typed'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -6,7 +6,7 @@ import { shown, timesYuan } from '../../common/format'
 import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail } from './leadList'
+import { hasProduct, openDetail } from '../../features/leads/lists'
 
 export const CHKRES_TABS = [
   { title: '全部', value: '0' },

@@ -3,7 +3,7 @@
 import { meres } from '../../../contract/resources'
 import { filterTabs, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail, STORE_TABS } from './leadList'
+import { hasProduct, openDetail, STORE_TABS } from '../../features/leads/lists'
 
 export const myRes = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'

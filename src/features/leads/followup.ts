@@ -6,7 +6,7 @@ import { shown } from '../../common/format'
 import { same } from '../../common/same'
 import { rowsOf } from '../../kit/list'
 import type { ScreenContext } from '../../kit/screen'
-import { contactActions, toggleFollow } from './details'
+import { contactActions, toggleFollow } from './detail'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
