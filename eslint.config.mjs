@@ -2,6 +2,7 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
+import { layers } from './eslint-layers.mjs'
 
 export default defineConfigWithVueTs(
   {
@@ -27,6 +28,11 @@ export default defineConfigWithVueTs(
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // Layers: see docs/ARCHITECTURE.md.
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
   {
     files: ['src/components/RichText.vue'],
