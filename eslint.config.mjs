@@ -4,6 +4,11 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 import { layers } from './eslint-layers.mjs'
 
+const ROLE_DIGITS = ['Literal', 'TemplateElement'].map((node) => ({
+  selector: `${node}[${node === 'Literal' ? 'value' : 'value.cooked'}=/^(000|999|988|222|666|888)$/]`,
+  message: 'Name the role through ROLE (contract/roles.ts).',
+}))
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -33,6 +38,15 @@ export default defineConfigWithVueTs(
     // Layers: see docs/ARCHITECTURE.md.
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
+  },
+  {
+    // Roles are named through contract/roles.ts, never by their digits.
+    files: ['src/**', 'server/**', 'scripts/**', 'contract/**'],
+    ignores: ['contract/roles.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...ROLE_DIGITS],
+      'vue/no-restricted-syntax': ['error', ...ROLE_DIGITS],
+    },
   },
   {
     files: ['src/components/RichText.vue'],

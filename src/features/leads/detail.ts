@@ -1,12 +1,13 @@
 // What the lead detail screens share: the follow toggle, the dialler and SMS actions, the role text.
-import { customflow } from '../../../contract/resources'
+import type { ReplyOf } from '../../../contract/define'
+import { customflow, type resdetail } from '../../../contract/resources'
 import type { App } from '../../common/app'
 import { fillTarget, shown } from '../../common/format'
 import { same } from '../../common/same'
 import type { ScreenContext } from '../../kit/screen'
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A lead as the detail reply carries it. */
+export type Lead = NonNullable<ReplyOf<typeof resdetail>['res']>
 
 /** The session's role code as text. */
 export const roleText = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -28,8 +29,7 @@ export interface Action {
 export async function toggleFollow(app: App, reId: string, followed: boolean, reload: () => void): Promise<void> {
   const reply = await app.call(customflow, { params: { id: reId }, body: { ftype: followed ? 'del' : 'add' } })
   if (!reply) return
-  const body = isRec(reply.body) ? reply.body : {}
-  if (!same(body.state, 0)) return
+  if (!same(reply.body.state, 0)) return
   app.toast.show({ title: followed ? '取消关注' : '关注成功' })
   app.later(500, reload)
 }
