@@ -10,7 +10,15 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
+import {
+  MOBILE_RE,
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+} from '../../features/stores/profile'
 
 export const editB = defineScreen((ctx) => {
   const state = reactive({

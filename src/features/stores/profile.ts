@@ -7,6 +7,9 @@ import type { ScreenContext } from '../../kit/screen'
 import { recordOf } from '../../kit/list'
 import { shown } from '../../common/format'
 
+/** Which picture of the profile a pick or a removal is for. */
+export type PictureKind = 'shop' | 'qr'
+
 export type Meinfo = NonNullable<ReplyOf<typeof meedit>['meinfo']>
 
 export interface ProfileForm {
