@@ -6,6 +6,7 @@ import { defineScreen } from '../../kit/screen'
 import { rowsOf, type Row } from '../../kit/list'
 import { same } from '../../common/same'
 import { fillTarget, readScanned, shown } from '../../common/format'
+import { isIdText } from '../../../contract/parse'
 
 const noRecord = (): Record<string, unknown> => ({})
 
@@ -21,7 +22,7 @@ export const memberSet = defineScreen((ctx) => {
   const scanStep = computed(() => same(state.tid, 0))
 
   async function load() {
-    if (!/^\d{1,15}$/.test(state.tid)) return
+    if (!isIdText(state.tid)) return
     const reply = await ctx.app.call(menberset, { params: { tid: state.tid } })
     if (!reply) return
     const b = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
