@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const tableFile = join(root, 'src/data/regions.json')
@@ -35,13 +35,14 @@ export async function regionFigures(): Promise<Record<string, string | number>> 
 
 // Runs in the page. Kept as source text: a compiled function could carry helpers of the
 // TypeScript runner that the page does not have.
-const PROBE = `(selector) => {
+const PROBE = `(selector, column) => {
   window.__regionPickerOpen = new Promise((resolve, reject) => {
     let start = -1
     const types = ['pointerdown', 'touchstart', 'mousedown', 'click']
     const deadline = setTimeout(() => reject(new Error('region picker did not open within 30 s')), 30000)
     const shown = () => {
-      const option = document.querySelector('.van-popup .van-cascader__options .van-cascader__option')
+      const list = document.querySelectorAll('.van-popup .van-cascader__options')[column]
+      const option = list && list.querySelector('.van-cascader__option')
       if (!option) return false
       const box = option.getBoundingClientRect()
       return box.width > 0 && box.height > 0 && getComputedStyle(option).visibility !== 'hidden'
@@ -53,8 +54,9 @@ const PROBE = `(selector) => {
       } else requestAnimationFrame(poll)
     }
     const begin = (event) => {
-      const line = document.querySelector(selector)
-      if (start >= 0 || !line || !(event.target instanceof Node) || !line.contains(event.target)) return
+      const line = typeof selector === 'string' ? document.querySelector(selector) : null
+      const hit = line ? line.contains(event.target) : event.target instanceof Element && !!event.target.closest('.van-cascader__option')
+      if (start >= 0 || !(event.target instanceof Node) || !hit) return
       start = event.timeStamp || performance.now()
       for (const type of types) window.removeEventListener(type, begin, true)
       requestAnimationFrame(poll)
@@ -71,14 +73,28 @@ const PROBE = `(selector) => {
  */
 export async function pickerOpenTime(page: Page, selector = '[data-test=region-line]'): Promise<number> {
   await page.waitForSelector(selector, { state: 'visible' })
-  await page.evaluate(`(${PROBE})(${JSON.stringify(selector)})`)
-  const line = page.locator(selector).first()
+  await page.evaluate(`(${PROBE})(${JSON.stringify(selector)}, 0)`)
+  return tapAndWait(page, page.locator(selector).first())
+}
+
+/**
+ * Milliseconds from a tap on a province of the open picker's first column until the first
+ * option of the next column is on screen.
+ */
+export async function nextColumnTime(page: Page, province: string): Promise<number> {
+  const option = page.locator('.region-picker .van-cascader__options').first().getByText(province, { exact: true })
+  await option.waitFor({ state: 'visible' })
+  await page.evaluate(`(${PROBE})(null, 1)`)
+  return tapAndWait(page, option)
+}
+
+async function tapAndWait(page: Page, target: Locator): Promise<number> {
   try {
-    await line.tap()
+    await target.tap()
   } catch (err) {
     // a context without touch support refuses taps: a click measures the same path
     if (!/hasTouch/i.test(String(err))) throw err
-    await line.click()
+    await target.click()
   }
   const ms = await page.evaluate<number>('window.__regionPickerOpen')
   return Math.round(ms * 10) / 10
