@@ -13,7 +13,7 @@ import { useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
 import { ENTRY_PAGE } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
-import { checkUpdate, restoreSession } from './boot'
+import { addressTarget, checkUpdate, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
 import type { Platform } from './platform/types'
 
@@ -67,7 +67,10 @@ async function start() {
   vue.mount('#app')
 
   back = bindBackButtons(stack, native?.onBackButton)
-  void restoreSession(app)
+  // A web address may name the screen to open once signed in ("#/pages/my/my_resources").
+  const open = addressTarget(location.hash)
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+  void restoreSession(app, open)
   void checkUpdate(app)
 }
 

@@ -98,6 +98,21 @@ describe('login and home', () => {
   })
 
   it.each([
+    ['a tab, alone', 'pages/my/my_shoplist', ['pages/my/my_shoplist']],
+    ['a screen, over the home tab', 'pages/money/remaining', ['pages/index/index', 'pages/money/remaining']],
+  ])('opens %s named by the address once the session is restored', async (_what, route, stack) => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await page.goto('about:blank')
+    await page.goto(`${h.base}#/${route}`)
+    await top(page, route).waitFor({ state: 'visible' })
+    expect(
+      await page.locator('section.page').evaluateAll((list) => list.map((s) => s.getAttribute('data-page'))),
+    ).toEqual(stack)
+    expect(new URL(page.url()).hash).toBe('')
+  })
+
+  it.each([
     ['13800000988', 'indexMerchanty', 'staff', ['首页', '商城', '客户', '我的']],
     ['13800000222', 'indexDesign', 'partner', ['首页', '商城', '发布', '我的']],
   ])('shows %s its panel, figures and tab bar', async (phone, panel, block, tabs) => {
