@@ -11,6 +11,7 @@ import { loadSettings } from './settings'
 import { configureWechatSimulator, createWebPlatform } from './platform/web'
 import { useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
+import { preloadScreen } from './router/registry'
 import { ENTRY_PAGE } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
 import { addressTarget, checkUpdate, restoreSession } from './boot'
@@ -47,7 +48,7 @@ async function start() {
     set: (k, v) => platform.secureSet(k, v),
     remove: (k) => platform.secureRemove(k),
   })
-  const app = createApp(platform, settings, session, stack)
+  const app = createApp(platform, settings, session, stack, preloadScreen)
   if (platform.wechat.simulated) {
     configureWechatSimulator({
       base: () => settings.apiBase,
