@@ -1,7 +1,7 @@
 // Complaints filed by a user and the service's answers.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, field, id, reply } from './wire'
+import { code, field, id, nextField, pageQuery, reply, idField } from './wire'
 
 const complaint = (t: Builder) =>
   reply(t, {
@@ -33,13 +33,16 @@ export const userfeedback = call(
 
 export const feedbacklist = call(
   { method: 'GET', path: 'api/feedbacklist/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { feedbackdata: t.Array(complaint(t)) }) }),
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { feedbackdata: t.Array(complaint(t)), next: nextField(t) }),
+  }),
 )
 
 export const feedbackshow = call(
   { method: 'GET', path: 'api/feedbackshow/:token/:id', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
-    params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ id: idField(t) }),
     reply: reply(t, { feedbackdata: complaint(t), msg: t.String() }),
   }),
 )

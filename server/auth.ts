@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { now, type DB } from './db'
+import { isIdText } from '../contract/parse'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -113,7 +114,7 @@ export function requirePathUser(db: DB, param = 'userid'): onRequestHookHandler 
   return (request, reply, done) => {
     const raw = (request.params as Record<string, string | undefined>)[param]
     const userId = sessionUser(db, request)
-    if (userId === undefined || raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) !== userId) {
+    if (userId === undefined || raw === undefined || !isIdText(raw) || Number(raw) !== userId) {
       refuse(reply)
       return
     }

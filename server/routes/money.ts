@@ -1,6 +1,6 @@
 // Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
 // order lists, recharge, withdrawal, statements and the resource search.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   allSearch,
   buyadd,
@@ -25,7 +25,7 @@ import { route, routes } from '../route'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
 import { yuan } from '../util'
-import { parseYuan } from '../money/ledger'
+import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
 import { createPayments } from '../wechat/pay'
@@ -34,25 +34,17 @@ import { createPayments } from '../wechat/pay'
 export const MAX_AMOUNT_FEN = 100_000_000
 /** Who earns commission on deals, and so has a deal list of their own. */
 const EARNERS = new Set<string>([...PARTNER_ROLES, ROLE.StoreStaff])
-const DAY = 86400
+const EARLIEST_DEAL = chinaDate('1980-01-01')!
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-const asId = (v: unknown): number | null => {
-  const s = asText(v)
-  return /^\d{1,15}$/.test(s) ? Number(s) : null
-}
+const asId = (v: unknown): number | null => idOf(asText(v))
+/** An amount in yuan from a form: positive, at most one million yuan. */
+const formYuan = (v: unknown): number | null => fenFromYuan(v, { min: 1, max: MAX_AMOUNT_FEN, trim: true })
 
 /** "YYYY-MM-DD" as midnight China time, from 1980-01-01 up to today there; null otherwise. */
 export function parseDealDate(text: string, at = now()): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const ms = Date.UTC(y, mo - 1, d)
-  const back = new Date(ms)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  const t = ms / 1000 - 8 * 3600
-  const todayChina = Math.floor((at + 8 * 3600) / DAY) * DAY - 8 * 3600
-  if (y < 1980 || t > todayChina) return null
+  const t = chinaDate(text)
+  if (t === null || t < EARLIEST_DEAL || t > chinaDayStart(at)) return null
   return t
 }
 
@@ -96,11 +88,10 @@ export default (ctx: AppContext) =>
       appId: settings.wxpayAppId,
       mchId: settings.wxpayMchId,
     })
-    const commissionOf = (buyFen: number) => Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
 
     /** The form fields every deal shares, checked; or the message of the first that fails. */
     function dealFields(body: Record<string, unknown>, userId: number) {
-      const buyFen = parseYuan(body.buy_money, MAX_AMOUNT_FEN)
+      const buyFen = formYuan(body.buy_money)
       if (buyFen === null) return '成交金额格式不正确'
       const buyTime = parseDealDate(asText(body.buy_time))
       if (buyTime === null) return '成交日期不正确'
@@ -146,7 +137,7 @@ export default (ctx: AppContext) =>
           customTel: r.custom_tel,
           buyFen: f.buyFen,
           discountFen: 0,
-          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          commissionFen: partnerId === null ? 0 : money.commissionOf(f.buyFen),
           buyTime: f.buyTime,
           product: f.product,
           pic: f.pic,
@@ -198,7 +189,7 @@ export default (ctx: AppContext) =>
           customTel: customer.phonenumber || customer.login_name,
           buyFen: f.buyFen,
           discountFen: Math.min(held.balance_fen, f.buyFen),
-          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          commissionFen: partnerId === null ? 0 : money.commissionOf(f.buyFen),
           buyTime: f.buyTime,
           product: f.product,
           pic: f.pic,
@@ -231,7 +222,7 @@ export default (ctx: AppContext) =>
       if (payType === '3') {
         const buyId = asText(body.buy_id)
         if (buyId !== '' && buyId !== '0') return { state: 1, msg: '充值订单不正确' }
-        const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+        const fen = formYuan(body.total_fee)
         if (fen === null) return { state: 1, msg: '请输入正确的充值金额' }
         return db.transaction(() => ({
           state: 0,
@@ -240,7 +231,7 @@ export default (ctx: AppContext) =>
       }
       if (payType !== '0') return { state: 1, msg: '支付类型不正确' }
       const dealId = asId(body.buy_id)
-      const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+      const fen = formYuan(body.total_fee)
       return db.transaction(() => {
         const shop = data.ownShop(userId)
         const d = dealId === null ? undefined : data.deal(dealId)
@@ -304,7 +295,7 @@ export default (ctx: AppContext) =>
       const u = data.user(userId)!
       if (u.my_openid === '') return { state: 1, msg: '请先绑定微信' }
       if (asText(body.money) === '') return { state: 2, msg: settings.withdrawMsgBlank }
-      const fen = parseYuan(body.money, MAX_AMOUNT_FEN)
+      const fen = formYuan(body.money)
       if (fen === null) return { state: 2, msg: '请输入正确的提现金额' }
       if (fen < settings.withdrawMinFen) {
         return { state: 2, msg: settings.withdrawMsgMoney.replaceAll('{min}', shortYuan(settings.withdrawMinFen)) }

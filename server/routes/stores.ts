@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   connweixin,
   meedit,
@@ -17,9 +17,11 @@ import {
   storeFigureFields,
 } from '../../contract/stores'
 import { route, routes } from '../route'
+import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
+import { isContactPhone, isIdText } from '../../contract/parse'
 
 /** Banners at the top of the two profile editing steps. */
 const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
@@ -27,7 +29,6 @@ const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
 /** Figures that are amounts, shown in yuan. */
 const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
 
-const PHONE_RE = /^[0-9+\-() ]{5,20}$/
 const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /**
@@ -65,7 +66,7 @@ export function checkProfile(
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
   if (edit.shop_name === '' || edit.user_name === '') return { msg: '请填写名称和联系人' }
-  if (!PHONE_RE.test(edit.phonenumber)) return { msg: '电话格式不正确' }
+  if (!isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
   if (edit.address === '') return { msg: '请填写地址' }
   if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
     return { msg: '地区格式不正确' }
@@ -199,9 +200,9 @@ export default (ctx: AppContext) =>
         else {
           const v = data.profile(viewer)
           const shop =
-            v?.role === '999'
+            v?.role === ROLE.Merchant
               ? data.shopOf(v.id)
-              : v?.role === '988' && v.dealer_id
+              : v?.role === ROLE.StoreStaff && v.dealer_id
                 ? data.shopOf(v.dealer_id)
                 : undefined
           if (shop !== undefined) resources = data.published(id, shop)
@@ -243,7 +244,7 @@ export default (ctx: AppContext) =>
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
     // makes the visitor a fan of the store that the sharer works for.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const id = isIdText(request.params.id) ? Number(request.params.id) : 0
       const p = id > 0 ? data.profile(id) : undefined
       if (!p || p.status !== 1)
         return reply
@@ -251,10 +252,14 @@ export default (ctx: AppContext) =>
           .type('text/html; charset=utf-8')
           .send('<!doctype html><meta charset="utf-8"><title>店铺不存在</title><p>店铺不存在</p>')
       const sharerRaw = typeof request.query.uid === 'string' ? request.query.uid : ''
-      const sharer = /^\d{1,15}$/.test(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
+      const sharer = isIdText(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
       if (sharer && sharer.status === 1) {
         const ownerOfShop =
-          p.role === '999' ? p.id : sharer.role === '999' ? sharer.id : (sharer.dealer_id ?? p.dealer_id)
+          p.role === ROLE.Merchant
+            ? p.id
+            : sharer.role === ROLE.Merchant
+              ? sharer.id
+              : (sharer.dealer_id ?? p.dealer_id)
         const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
         if (shop !== undefined) {
           const v = visitorKey(request)
@@ -272,7 +277,7 @@ export default (ctx: AppContext) =>
 
     route(app, shopdata, ({ userId }) => {
       const p = me(userId)
-      if (p.role !== '999') return { myrolekey: p.role, shopdata: {} }
+      if (p.role !== ROLE.Merchant) return { myrolekey: p.role, shopdata: {} }
       const figures = data.figures(userId)
       const out: Record<string, string | number> = {}
       for (const [k, v] of Object.entries(figures)) out[k] = AMOUNTS.has(k as never) ? yuan(v) : v
@@ -280,7 +285,7 @@ export default (ctx: AppContext) =>
     })
 
     route(app, mymember, ({ userId, params }) => {
-      if (me(userId).role !== '999') return { userdata: [] }
+      if (me(userId).role !== ROLE.Merchant) return { userdata: [] }
       return {
         userdata: data.members(userId, Number(params.kind)).map((m) => ({
           user_id: m.user_id,
@@ -294,7 +299,7 @@ export default (ctx: AppContext) =>
 
     route(app, mymemberDel, ({ userId, params }) => {
       const refused = { status: 0, msg: '该会员不属于本店' }
-      if (me(userId).role !== '999') return refused
+      if (me(userId).role !== ROLE.Merchant) return refused
       return data.removeMember(userId, Number(params.user_id)) ? { status: 1, msg: '删除成功' } : refused
     })
 
