@@ -4,6 +4,7 @@ import path from 'node:path'
 import { nextColumnTime, pickerOpenTime, regionFigures } from './bench-regions'
 import { median } from './bench-server'
 import { startupFiles } from './startup-size'
+import { tapTime } from './bench-tap'
 import { lighthouseScores } from './lighthouse'
 import { chromiumPath, login, PASSWORD, startHarness, top } from '../tests/e2e/harness'
 import type { Page } from 'playwright-core'
@@ -14,6 +15,17 @@ const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'dist')
 /** What the start-up may weigh, gzipped, index.html included. */
 const STARTUP_BUDGET = 96 * 1024
+/** Lighthouse runs signed in as the Merchant of the demo store, on these screens. */
+const MERCHANT = '13800000999'
+const HOME = 'section.page[data-page="pages/index/index"]'
+const SCREENS = [
+  { screen: 'home' },
+  { screen: '商城', route: 'pages/my/my_shoplist' },
+  { screen: '我的资源', route: 'pages/my/my_resources' },
+  { screen: '现金明细', route: 'pages/money/remaining' },
+  { screen: '我的订单', route: 'pages/my/my_shoporder' },
+  { screen: '我的', route: 'pages/my/my' },
+]
 
 // `npm run bench -- --only=regions,lighthouse` runs only those parts (sizes are always printed).
 const only = process.argv
@@ -90,6 +102,25 @@ async function main() {
       }
     }
     const ms = (list: number[]) => `${list.map((t) => t.toFixed(0)).join(', ')} (median ${median(list).toFixed(0)})`
+    if (want('login')) {
+      const times: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const { page } = await h.phone()
+        await page.goto(h.base)
+        const screen = top(page, 'pages/login/login')
+        await screen.locator('[data-test=login-name]').fill(MERCHANT)
+        await screen.locator('[data-test=login-password]').fill(PASSWORD)
+        await screen.locator('[data-test=login-agree]').click()
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const submit = '[data-test=login-submit]'
+        times.push(
+          await tapTime(page, screen.locator(submit), submit, `${HOME} [data-test^="stats-"] .home__figure strong`),
+        )
+        await page.context().close()
+      }
+      rows.push(['tap 登录 → home figures painted, Merchant, cold, 4x CPU (ms)', ms(times)])
+    }
     if (want('regions')) {
       rows.push(['region picker first column after tap, first open, 4x CPU (ms)', ms(first)])
       rows.push(['region picker next column, 广东省 after 1.5 s, 4x CPU (ms)', ms(next)])
@@ -98,7 +129,7 @@ async function main() {
 
     if (want('lighthouse'))
       try {
-        for (const s of await lighthouseScores(h.base, chromiumPath(), '13800000000', PASSWORD)) {
+        for (const s of await lighthouseScores(h.base, chromiumPath(), MERCHANT, PASSWORD, SCREENS)) {
           const score = Object.entries(s.scores)
             .map(([k, v]) => `${k} ${v ?? '-'}`)
             .join(', ')
