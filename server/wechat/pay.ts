@@ -208,5 +208,3 @@ export function createPayments(db: DB, config: PayConfig) {
     },
   }
 }
-
-export type Payments = ReturnType<typeof createPayments>
