@@ -8,10 +8,10 @@ import { ID_PATTERN } from './parse'
 export const code = (t: Builder) => t.Union([t.Number(), t.String()])
 
 /** An amount in yuan, as the server writes it ("12800.50") or a number. */
-export const money = code
+export const money = (t: Builder) => code(t)
 
 /** A record id as it travels: a number or its text. */
-export const id = code
+export const id = (t: Builder) => code(t)
 
 /** A reply record whose fields may each be absent. */
 export const reply = <P extends TProperties>(t: Builder, props: P) => t.Partial(t.Object(props))
@@ -31,9 +31,6 @@ export const result = (t: Builder) => reply(t, { state: code(t), status: code(t)
 /** Marks a reply field the server always sends (the server tests require it; the client's type stays optional). */
 export const SENT = 'x-sent'
 export const sent = <S extends TSchema>(schema: S): S => ({ ...schema, [SENT]: true })
-
-/** Rows in one page of a list. */
-export const PAGE_SIZE = 30
 
 /** The query keys of a paged list: `cursor`, the `next` of the page before (none: the first page). */
 export const pageQuery = (t: Builder) => ({ cursor: t.Optional(t.String({ maxLength: 100 })) })

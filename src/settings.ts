@@ -1,6 +1,7 @@
 // Build constants and the settings read at run time from settings.json beside index.html.
 
 export const VERSION_NAME = '1.1.6'
+/** The build's version code, the pair of VERSION_NAME; nothing reads it at run time. @public */
 export const VERSION_CODE = 117
 export const NETWORK_TIMEOUT_MS = 60000
 

@@ -234,4 +234,3 @@ export function profilesData(db: DB) {
   }
 }
 
-export type ProfilesData = ReturnType<typeof profilesData>
