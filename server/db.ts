@@ -496,8 +496,6 @@ const migrations: string[] = [
   tallySchema() + joinedSchema(),
 ]
 
-export const SCHEMA_VERSION = migrations.length
-
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {

@@ -240,4 +240,3 @@ export function profilesData(db: DB) {
   }
 }
 
-export type ProfilesData = ReturnType<typeof profilesData>

@@ -247,4 +247,3 @@ export function resourcesData(db: DB) {
   }
 }
 
-export type ResourcesData = ReturnType<typeof resourcesData>

@@ -245,4 +245,3 @@ export function talliesData(db: DB) {
   }
 }
 
-export type TalliesData = ReturnType<typeof talliesData>

@@ -4,7 +4,7 @@ import { gunjinpost } from '../../../contract/resources'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
 
 export const gunjin = defineScreen((ctx) => {
   const lead = useLeadFollowup(ctx)

@@ -5,7 +5,7 @@ import { shown } from '../../common/format'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
 
 /** Present in the sense the result reads it: not 0, false or the empty text ("0" counts). */
 const assigned = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== false && v !== ''

@@ -6,7 +6,7 @@ import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { afterSave, dealChecks, useDealExtras } from './dealForm'
+import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
 
 export const bargainIssue = defineScreen((ctx) => {
   const reId = ctx.query.id ?? ''

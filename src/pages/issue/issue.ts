@@ -9,7 +9,7 @@ import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { roleText } from '../details/details'
+import { roleText } from '../../features/leads/detail'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
 /** Index = sex code. */

@@ -9,7 +9,7 @@ import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { amount } from '../issue/bargain_settle'
+import { amount } from '../../features/deals/settle'
 import { typed } from '../../kit/typed'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -7,7 +7,7 @@ import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { hasProduct, openDetail, type LeadRow } from './leadList'
+import { hasProduct, openDetail, type LeadRow } from '../../features/leads/lists'
 
 export const CHKRES_TABS = [
   { title: '全部', value: '0' },

@@ -8,8 +8,15 @@ import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
-import type { PictureKind } from './store_info'
+import {
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  type PictureKind,
+} from '../../features/stores/profile'
 
 export const editA = defineScreen((ctx) => {
   const state = reactive({ ...profileForm(ctx), oimgUrl: '', oimgQr: '' })

@@ -7,9 +7,14 @@ import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, loadMeinfo, profileBody, profileForm } from './profile'
-
-export type PictureKind = 'shop' | 'qr'
+import {
+  clearAfterSave,
+  copyTexts,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  type PictureKind,
+} from '../../features/stores/profile'
 
 export const storeInfo = defineScreen((ctx) => {
   const state = reactive(profileForm(ctx))

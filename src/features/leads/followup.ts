@@ -7,7 +7,7 @@ import { same } from '../../common/same'
 import { isRecord, rowsOf } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
-import { contactActions, toggleFollow, type Lead } from './details'
+import { contactActions, toggleFollow, type Lead } from './detail'
 
 export type Staff = RowOf<typeof shopfenpei, 'userdata'>
 export type Followup = RowOf<typeof shopfenpei, 'gunjindata'>

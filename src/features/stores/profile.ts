@@ -7,6 +7,9 @@ import type { ScreenContext } from '../../kit/screen'
 import { recordOf } from '../../kit/list'
 import { shown } from '../../common/format'
 
+/** Which picture of the profile a pick or a removal is for. */
+export type PictureKind = 'shop' | 'qr'
+
 export type Meinfo = NonNullable<ReplyOf<typeof meedit>['meinfo']>
 
 export interface ProfileForm {
@@ -106,6 +109,3 @@ export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
 
 /** Every role but the Merchant edits "my information". */
 export const editTitle = (role: string): string => (role === ROLE.Merchant ? '修改店铺信息' : '修改我的信息')
-
-/** A mainland mobile number: 1 and ten more digits, nothing else. */
-export const MOBILE_RE = /^1\d{10}$/
