@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, shot, startHarness, toast, type Harness } from './harness'
+import { login, ROOT, shot, startHarness, toast, type Harness } from './harness'
 
 let h: Harness
 
@@ -52,6 +52,67 @@ async function myRow(page: Page, row: string) {
   await page.locator('section.page:visible [data-test="tab-我的"]').click()
   await screen(page, 'pages/my/my').locator(`[data-test="myrow-${row}"]:visible`).click()
 }
+
+const RECEIPT = path.join(ROOT, 'server', 'assets', 'receipt.png')
+
+async function pickPicture(page: Page, screen: ReturnType<Page['locator']>, tile: string) {
+  const chooser = page.waitForEvent('filechooser')
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uppic'))
+  await screen.locator(`[data-test=${tile}-pick]`).click()
+  await (await chooser).setFiles(RECEIPT)
+  await uploaded
+}
+
+describe('a profile save', () => {
+  it("of the Merchant's 店铺信息 with only the phone changed keeps both pictures", async () => {
+    const pictures = () =>
+      readDb((db) => db.prepare("SELECT shop_pic, weixin_pic FROM users WHERE login_name = '13800000999'").get())
+    const before = pictures() as { shop_pic: string; weixin_pic: string }
+    expect(before.shop_pic).not.toBe('')
+    const page = await as('13800000999')
+    await page.locator('section.page:visible [data-test="tab-我的"]').click()
+    await screen(page, 'pages/my/my').locator('[data-test="asset-提现"]').click()
+    await screen(page, 'pages/money/raise_money').locator('[data-test=raise-bind]').click()
+    const info = screen(page, 'pages/store_info/store_info')
+    await expect.poll(() => info.locator('[data-test=info-phone] input').inputValue()).not.toBe('')
+    await info.locator('[data-test=info-phone] input').fill('0752-2345678')
+    await info.locator('[data-test=info-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功')
+    expect(pictures()).toEqual(before)
+    expect(
+      readDb((db) => db.prepare("SELECT phonenumber FROM users WHERE login_name = '13800000999'").pluck().get()),
+    ).toBe('0752-2345678')
+  })
+
+  it('of a new account passes 修改我的信息 step 1', async () => {
+    const phone = '13912345670'
+    const reg = await h.server.inject({
+      method: 'POST',
+      url: '/api/regpost',
+      payload: {
+        user_name: '林小姐',
+        login_name: phone,
+        passwords: 'pass1234',
+        sellbrand: '林氏木业',
+        sellarea: '广东省 惠州市 惠城区 江北街道',
+        sys_tel: 0,
+      },
+    })
+    expect(reg.json()).toMatchObject({ state: 0 })
+    const { page } = await h.phone()
+    await login(page, h.base, phone, 'pass1234')
+    await myRow(page, '我的信息')
+    await screen(page, 'pages/my/my_store').locator('[data-test=store-edit]').click()
+    const a = screen(page, 'pages/store_info/edit_a')
+    await pickPicture(page, a, 'edit-shop-pic')
+    await pickPicture(page, a, 'edit-qr-pic')
+    await a.locator('[data-test=edit-next]').click()
+    await screen(page, 'pages/store_info/edit_b').waitFor()
+    await expect
+      .poll(() => screen(page, 'pages/store_info/edit_b').locator('[data-test=edit-name] input').inputValue())
+      .toBe('林小姐')
+  })
+})
 
 describe('a double tap', () => {
   it('on 更新跟进 adds one follow-up', async () => {

@@ -7,7 +7,7 @@ import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
+import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm, refusalText } from './profile'
 import type { PictureKind } from './store_info'
 
 export const editA = defineScreen((ctx) => {
@@ -61,7 +61,7 @@ export const editA = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, null],
+        [0, refusalText(body, null)],
         [
           OTHER,
           null,

@@ -9,7 +9,16 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
+import {
+  MOBILE_RE,
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  refusalText,
+} from './profile'
 
 export const editB = defineScreen((ctx) => {
   const state = reactive({
@@ -54,7 +63,7 @@ export const editB = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, '上传失败'],
+        [0, refusalText(body, '上传失败')],
         [
           OTHER,
           '保存成功',
