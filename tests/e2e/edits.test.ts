@@ -114,6 +114,36 @@ describe('a profile save', () => {
   })
 })
 
+describe('publishing', () => {
+  it('sends each lead with only its own photo: none after a removed one, none after the last lead', async () => {
+    const page = await as('13800000222')
+    const form = screen(page, 'pages/issue/issue')
+    const publish = async (name: string, tel: string, photo: 'kept' | 'removed' | 'none') => {
+      await page.locator('section.page:visible [data-test="tab-发布"]').click()
+      await form.locator('[data-test=issue-name] input').fill(name)
+      await form.locator('[data-test=issue-tel] input').fill(tel)
+      await form.locator('[data-test=issue-address] input').fill('江北花园')
+      await form.locator('[data-test=issue-address-all] input').fill('惠州市惠城区江北花园 5 栋')
+      if (photo !== 'none') {
+        const chooser = page.waitForEvent('filechooser')
+        const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uppic'))
+        await form.locator('[data-test=issue-photo]').click()
+        await (await chooser).setFiles(RECEIPT)
+        await uploaded
+        if (photo === 'removed') await form.locator('[data-test=issue-photo-remove]').click()
+      }
+      await form.locator('[data-test=issue-submit]').click()
+      await expect.poll(() => toast(page).textContent()).toBe('发布成功')
+      await screen(page, 'pages/my/my_resources').waitFor()
+      await page.goBack()
+      return readDb((db) => db.prepare('SELECT custom_pic FROM resources WHERE custom_tel = ?').pluck().get(tel))
+    }
+    expect(await publish('周女士', '13955551001', 'kept')).toMatch(/^uploads\//)
+    expect(await publish('吕先生', '13955551002', 'none')).toBe('')
+    expect(await publish('施女士', '13955551003', 'removed')).toBe('')
+  })
+})
+
 describe('a double tap', () => {
   it('on 更新跟进 adds one follow-up', async () => {
     const page = await as('13800000988')

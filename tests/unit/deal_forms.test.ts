@@ -97,16 +97,16 @@ describe('recording a deal on a lead', () => {
     expect(t.paths().slice(-2)).toEqual(['pages/details/details?id=12', 'pages/issue/bargain_settle?id=31'])
   })
 
-  it('posts the earlier picture when a new pick fails to upload, and none before any upload', async () => {
+  it('keeps no path of a removed photo, nor an earlier one after a failed upload', async () => {
     const t = openLead()
     await flush()
     t.fake.images.push(picture(1), picture(2))
     await t.s.pickPhoto()
     t.s.deletePhoto()
-    expect(t.s.extras.photo).toBe('')
+    expect(t.s.extras).toMatchObject({ photo: '', imgUrl: '' })
     t.fake.uploadReply = { status: 200, text: 'not json' }
     await t.s.pickPhoto()
-    expect(t.s.extras).toMatchObject({ photo: ['blob:2'], imgUrl: 'uploads/x.png' })
+    expect(t.s.extras).toMatchObject({ photo: ['blob:2'], imgUrl: '' })
   })
 
   it("keeps the form and shows the server's reason when the save is refused", async () => {

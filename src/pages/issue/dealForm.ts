@@ -33,12 +33,15 @@ export function useDealExtras(ctx: ScreenContext) {
     const picked = await ctx.app.platform.chooseImage({ source: 'album' })
     if (!picked) return
     extras.photo = [picked.localUrl]
+    extras.imgUrl = ''
     const path = await ctx.app.upload(picked)
     if (path !== null) extras.imgUrl = path
   }
 
+  /** A removed photo is never sent. */
   function deletePhoto() {
     extras.photo = ''
+    extras.imgUrl = ''
   }
 
   function openPicker() {

@@ -134,6 +134,8 @@ export const issue = defineScreen((ctx) => {
     })
     state.mannerData = []
     state.photo = []
+    // the next lead carries only a photo of its own
+    state.imgUrl = ''
   }
 
   const submit = action(async () => {
@@ -176,13 +178,22 @@ export const issue = defineScreen((ctx) => {
     )
   })
 
+  /** A new photo replaces the last one; a failed upload leaves none to send, not an older one. */
   async function takePhoto() {
-    const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })
+    const path = await imageUpload(ctx.app, {
+      source: 'camera',
+      onPicked: (p) => {
+        state.photo = [p.localUrl]
+        state.imgUrl = ''
+      },
+    })
     if (path !== null) state.imgUrl = path
   }
 
+  /** A removed photo is never sent. */
   function removePhoto() {
     state.photo = []
+    state.imgUrl = ''
   }
 
   async function chooseSex() {
