@@ -150,6 +150,11 @@ describe('publishing', () => {
 
   it.each<[string, FakeReply, string]>([
     ['state 0 without isr 1', { status: 200, body: { state: 0, isr: 0 } }, '发布失败'],
+    [
+      "state 0 with the server's words",
+      { status: 200, body: { state: 0, isr: 0, msg: '请上传销售订单' } },
+      '请上传销售订单',
+    ],
     ['state 1', { status: 200, body: { state: 1, isr: 1 } }, '该电话号码已经发布过'],
     ['state "2"', { status: 200, body: { state: '2' } }, '该电话号码已经发布过'],
     // no state at all is a failure, not a taken number

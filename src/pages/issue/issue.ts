@@ -171,7 +171,7 @@ export const issue = defineScreen((ctx) => {
             ctx.app.later(500, () => ctx.app.operate.redirect('/pages/my/my_resources'))
           },
         ],
-        ['failed', '发布失败'],
+        ['failed', () => (typeof body.msg === 'string' && body.msg !== '' ? body.msg : '发布失败')],
         ['taken', '该电话号码已经发布过'],
       ],
       ctx.app,
