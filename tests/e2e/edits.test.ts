@@ -181,3 +181,27 @@ describe('a double tap', () => {
     await shot(page, 'complaint-after-double-tap')
   })
 })
+
+describe('a screen below a change', () => {
+  it('the orders tab shows 已安装 after the order was shipped and the user went back', async () => {
+    const page = await as('13800000999')
+    await screen(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
+    const tab = screen(page, 'pages/my/my_shoporder')
+    await tab.locator('[data-test=order]').first().waitFor()
+    await tab.locator('[data-test="filter-待送货"]').click()
+    const waiting = screen(page, 'pages/my/my_shoporders')
+    const first = waiting.locator('[data-test=order]').first()
+    await first.locator('[data-test=ship]').waitFor()
+    const no = (await first.locator('.shop-orders__no > div').first().textContent())!.trim()
+    const card = tab.locator('[data-test=order]').filter({ hasText: no })
+    const count = await waiting.locator('[data-test=order]').count()
+    await first.locator('[data-test=ship]').click()
+    await page.locator('.van-dialog', { hasText: '请确定该订单已安装完成' }).locator('.van-dialog__confirm').click()
+    await expect.poll(() => toast(page).textContent()).toBe('已确认安装完成')
+    // the filtered list is loaded anew in place
+    await expect.poll(() => screen(page, 'pages/my/my_shoporders').locator('[data-test=order]').count()).toBe(count - 1)
+    await page.goBack()
+    await expect.poll(() => card.locator('[data-test=order-state]').textContent()).toBe('已安装')
+    await shot(page, 'shop-orders-after-shipping')
+  })
+})

@@ -8,6 +8,7 @@ import { same } from '../../common/same'
 import { rowsOf } from '../../kit/list'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
 import { action } from '../../kit/action'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 type Rec = Record<string, unknown>
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -105,6 +106,7 @@ export const details = defineScreen((ctx) => {
     state.userType = roleText(ctx.app.session.userStyle)
     void load()
   })
+  reloadOnChange(ctx, ['deals', 'leads'], load)
 
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
@@ -120,7 +122,9 @@ export const details = defineScreen((ctx) => {
     if (!reply) return
     const body = isRec(reply.body) ? reply.body : {}
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
-    if (same(body.status, 1)) ctx.app.later(1000, () => void load())
+    if (!same(body.status, 1)) return
+    markChanged(ctx.app, 'leads', 'money')
+    ctx.app.later(1000, () => void load())
   })
 
   const go = (

@@ -9,6 +9,7 @@ import { wxPayFlow, type WxPayOutcome } from '../../common/wxpay'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
 import { typed } from '../../kit/typed'
+import { markChanged } from '../../kit/changes'
 
 /** A decimal amount as a number, or null when absent, empty or not a number. */
 export function amount(v: unknown): number | null {
@@ -63,7 +64,14 @@ export const bargainSettle = defineScreen((ctx) => {
     onResult(
       body.state,
       [
-        [0, payType === '1' ? '余额支付成功' : '佣金支付成功', () => ctx.app.later(500, toOrders)],
+        [
+          0,
+          payType === '1' ? '余额支付成功' : '佣金支付成功',
+          () => {
+            markChanged(ctx.app, 'deals', 'money')
+            ctx.app.later(500, toOrders)
+          },
+        ],
         [1, '余额不足'],
         [2, '佣金余额不足'],
         // the server's words where it has some (a deal paid meanwhile, say)

@@ -6,6 +6,7 @@ import { same } from '../../common/same'
 import { shown } from '../../common/format'
 import { typed } from '../../kit/typed'
 import type { Action } from '../../kit/action'
+import { markChanged } from '../../kit/changes'
 
 /** Today's date in UTC as "YYYY-MM-DD": the last day the date picker offers. */
 export function utcToday(now = new Date()): string {
@@ -84,6 +85,7 @@ export function afterSave(
     return
   }
   clear()
+  markChanged(ctx.app, 'deals', 'leads')
   ctx.app.toast.show({ title: '发布成功' })
   const id = encodeURIComponent(shown(body.buy_id))
   ctx.app.later(500, () => ctx.app.operate.redirectTo(`/pages/issue/bargain_settle?id=${id}`))

@@ -5,6 +5,7 @@ import { shown } from '../../common/format'
 import { OTHER } from '../../common/result'
 import { useForm } from '../../kit/form'
 import { defineScreen } from '../../kit/screen'
+import { markChanged } from '../../kit/changes'
 
 export const feedback = defineScreen((ctx) => {
   const { app } = ctx
@@ -26,13 +27,15 @@ export const feedback = defineScreen((ctx) => {
         [
           1,
           () => shown(body.msg),
-          () =>
+          () => {
+            markChanged(app, 'complaints')
             app.later(500, () => {
               state.content = ''
               state.username = ''
               state.tel = ''
               app.operate.redirect('/pages/my/feedback')
-            }),
+            })
+          },
         ],
         [OTHER, () => shown(body.msg)],
       ],

@@ -4,6 +4,7 @@ import { feedbackshow } from '../../../contract/complaints'
 import { same } from '../../common/same'
 import type { Row } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { markChanged } from '../../kit/changes'
 
 const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -13,6 +14,8 @@ export const feedbackDetail = defineScreen((ctx) => {
     const reply = await ctx.app.call(feedbackshow, { params: { id: ctx.query.id ?? '' } })
     if (!reply) return
     state.meinfo = isRecord(reply.body) ? reply.body.feedbackdata : undefined
+    // an answer the list below may not know of yet
+    if (isRecord(state.meinfo) && same(state.meinfo.status, 1)) markChanged(ctx.app, 'complaints')
   }
   ctx.onLoad(() => void load())
   return {

@@ -5,6 +5,7 @@ import { shown } from '../../common/format'
 import { same } from '../../common/same'
 import { rowsOf, type Row } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { reloadOnChange } from '../../kit/changes'
 
 export const feedbackList = defineScreen((ctx) => {
   /** `resourData`: the reply's `feedbackdata`; anything but a list shows neither rows nor the empty view. */
@@ -16,6 +17,7 @@ export const feedbackList = defineScreen((ctx) => {
     state.resourData = typeof body === 'object' && body !== null ? (body as Row).feedbackdata : undefined
   }
   ctx.onLoad(() => void load())
+  reloadOnChange(ctx, ['complaints'], load)
   return {
     state,
     rows: () => rowsOf(state.resourData),

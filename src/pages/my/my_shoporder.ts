@@ -8,6 +8,7 @@ import { same } from '../../common/same'
 import { rowsOf, type Row } from '../../kit/list'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
 import { action } from '../../kit/action'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -42,6 +43,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     state.userType = body.myrolekey
   }
   ctx.onLoad(() => void load())
+  reloadOnChange(ctx, ['shopOrders'], load)
 
   const orders = () => rowsOf(state.recordData)
   const showNone = () => Array.isArray(state.recordData) && orders().length === 0
@@ -90,6 +92,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     const reply = await app.call(orderfahuo, { params: { id }, body: {} })
     if (!reply) return
     app.toast.show({ title: shown(isRecord(reply.body) ? reply.body.msg : undefined) })
+    markChanged(app, 'shopOrders')
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
   })

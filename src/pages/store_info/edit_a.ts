@@ -9,6 +9,7 @@ import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
 import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm, refusalText } from './profile'
 import type { PictureKind } from './store_info'
+import { markChanged } from '../../kit/changes'
 
 export const editA = defineScreen((ctx) => {
   const state = reactive({ ...profileForm(ctx), oimgUrl: '', oimgQr: '' })
@@ -66,6 +67,7 @@ export const editA = defineScreen((ctx) => {
           OTHER,
           null,
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, true)
             ctx.app.operate.redirect('/pages/store_info/edit_b')
           },

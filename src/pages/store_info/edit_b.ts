@@ -9,6 +9,7 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
+import { markChanged } from '../../kit/changes'
 import {
   MOBILE_RE,
   clearAfterSave,
@@ -68,6 +69,7 @@ export const editB = defineScreen((ctx) => {
           OTHER,
           '保存成功',
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, true)
             ctx.app.later(500, () => void load())
           },

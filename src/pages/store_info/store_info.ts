@@ -8,6 +8,7 @@ import { imageUpload } from '../../common/upload'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import { clearAfterSave, copyTexts, loadMeinfo, profileBody, profileForm, refusalText } from './profile'
+import { markChanged } from '../../kit/changes'
 
 export type PictureKind = 'shop' | 'qr'
 
@@ -59,6 +60,7 @@ export const storeInfo = defineScreen((ctx) => {
           OTHER,
           '上传成功',
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, false)
             ctx.app.later(500, () => void load())
           },
