@@ -3,7 +3,7 @@
 import { connweixin } from '../../contract/stores'
 import type { App } from './app'
 import { same } from './same'
-import { markChanged } from '../kit/changes'
+import { markChanged } from './changes'
 
 /** Runs the binding; `reload` follows 500 ms after a successful one. */
 export async function bindWeChat(app: App, reload: () => void): Promise<void> {
@@ -30,7 +30,7 @@ export async function bindWeChat(app: App, reload: () => void): Promise<void> {
     },
   })
   if (!reply) return
-  const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+  const body = reply.body
   if (!same(body.state, 0)) return
   if (same(body.usu, 1)) {
     markChanged(app, 'profile')

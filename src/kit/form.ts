@@ -25,8 +25,7 @@ export function useForm<D extends CallDecl>(ctx: ScreenContext, opts: FormOption
     if (failed) return ctx.app.toast.show({ title: failed })
     const reply = await ctx.app.call(opts.call, opts.input())
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as ReplyOf<D>
-    const { code, rows } = opts.result(body)
+    const { code, rows } = opts.result(reply.body)
     onResult(code, rows, ctx.app)
     if (opts.clear && same(code, opts.clear.when)) opts.clear.fields()
   })

@@ -4,7 +4,7 @@ import { gunjinpost } from '../../../contract/resources'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
 import { markChanged } from '../../kit/changes'
 
 export const gunjin = defineScreen((ctx) => {
@@ -15,7 +15,7 @@ export const gunjin = defineScreen((ctx) => {
     if (local.template === '') return ctx.app.toast.show({ title: '请填写跟进情况' })
     const reply = await ctx.app.call(gunjinpost, { body: { template: local.template, rid: lead.state.reId } })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (!same(body.status, 0)) return
     markChanged(ctx.app, 'leads')

@@ -5,7 +5,7 @@ import { shown } from '../../common/format'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
 import { markChanged } from '../../kit/changes'
 
 /** Present in the sense the result reads it: not 0, false or the empty text ("0" counts). */
@@ -29,7 +29,7 @@ export const resFenpei = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (!assigned(body.iu_fenpei)) return
     markChanged(ctx.app, 'leads')

@@ -9,24 +9,8 @@ import { wxPayFlow, type WxPayOutcome } from '../../common/wxpay'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
 import { typed } from '../../kit/typed'
+import { covers } from '../../features/deals/settle'
 import { markChanged } from '../../kit/changes'
-
-/** A decimal amount as a number, or null when absent, empty or not a number. */
-export function amount(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
-/** Whether a balance covers the commission (equal amounts do). */
-export function covers(commission: unknown, balance: unknown): boolean {
-  const c = amount(commission)
-  const b = amount(balance)
-  return c !== null && b !== null && c <= b
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 type Settle = ReplyOf<typeof buyaddpay>
 
@@ -42,7 +26,7 @@ export const bargainSettle = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(buyaddpay, { params: { id: borId } })
     if (!reply) return
-    const body: Settle = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     state.settleData = body
     state.yue = covers(body.commission, body.my_money)
     state.yoj = covers(body.commission, body.my_commission)
@@ -60,7 +44,7 @@ export const bargainSettle = defineScreen((ctx) => {
   async function payFromAccount(payType: '1' | '2') {
     const reply = await ctx.app.call(moneypay, { params: { id: borId }, body: { pay_type: payType } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     onResult(
       body.state,
       [

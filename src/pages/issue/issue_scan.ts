@@ -7,7 +7,7 @@ import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { afterSave, dealChecks, useDealExtras } from './dealForm'
+import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
 
 export const issueScan = defineScreen((ctx) => {
   const userId = ctx.query.id ?? ''
@@ -18,7 +18,7 @@ export const issueScan = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(chkcoupon, { params: { id: userId }, rule: 'AnyStatus' })
     if (!reply) return
-    const body = typeof reply.body === 'object' && reply.body !== null && !Array.isArray(reply.body) ? reply.body : {}
+    const body = reply.body
     if (reply.status !== 200) {
       // no coupon of this store, or no such customer: the server says which
       if (typeof body.msg === 'string' && body.msg !== '') ctx.app.toast.show({ title: body.msg })
@@ -51,7 +51,7 @@ export const issueScan = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    afterSave(ctx, typeof reply.body === 'object' && reply.body !== null ? reply.body : {}, () => {
+    afterSave(ctx, reply.body, () => {
       Object.assign(form, { money: '', product: '' })
       extras.day = ''
       extras.photo = ''

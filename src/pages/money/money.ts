@@ -24,9 +24,7 @@ export const recharge = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(getmoney)
     if (!reply) return
-    const b: unknown = reply.body
-    const summary: Summary = typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}
-    state.userData = summary
+    state.userData = reply.body
   }
   ctx.onLoad(() => void load())
 

@@ -1,6 +1,7 @@
 // Withdrawal: the money available (cash for the Merchant, commission for everyone else), the
 // amount, the bound WeChat account; the server holds the amount and the request awaits review.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import type { ReplyOf } from '../../../contract/define'
 import { getmoney, getmoneypost } from '../../../contract/money'
 import { shown } from '../../common/format'
@@ -8,11 +9,10 @@ import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { amount } from '../issue/bargain_settle'
+import { amount } from '../../features/deals/settle'
 import { typed } from '../../kit/typed'
 import { markChanged, reloadOnChange } from '../../kit/changes'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The amount is lower than the minimum, both read as decimal numbers (an empty minimum bars nothing). */
@@ -38,7 +38,7 @@ export const raiseMoney = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(getmoney)
     if (!reply) return
-    const b: Summary = isRecord(reply.body) ? reply.body : {}
+    const b = reply.body
     state.userData = b
     state.userType = text(b.myrolekey)
     state.msg = text(b.msg)
@@ -51,7 +51,7 @@ export const raiseMoney = defineScreen((ctx) => {
 
   /** The bind button shows only for an account known to be unbound (the empty text). */
   const unbound = () => state.userData.my_openid === ''
-  const available = () => shown(state.userType === '999' ? state.userData.now_money : state.userData.commission)
+  const available = () => shown(state.userType === ROLE.Merchant ? state.userData.now_money : state.userData.commission)
 
   const withdraw = action(async () => {
     if (state.money === '') return ctx.app.toast.show({ title: state.msgblank })
@@ -60,7 +60,7 @@ export const raiseMoney = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(getmoneypost, { body: { money: state.money } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     onResult(
       body.state,
       [

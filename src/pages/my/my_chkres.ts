@@ -7,7 +7,7 @@ import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { hasProduct, openDetail } from './leadList'
+import { hasProduct, openDetail, type LeadRow } from '../../features/leads/lists'
 import { markChanged } from '../../kit/changes'
 
 export const CHKRES_TABS = [
@@ -66,7 +66,7 @@ export const myChkres = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(chkresmore, { body: { reids: [...state.checkedArr], types } })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (!same(body.status, 1)) return
     markChanged(ctx.app, 'leads', 'money')
@@ -83,6 +83,6 @@ export const myChkres = defineScreen((ctx) => {
     setChecked: (ids: string[]) => (state.checkedArr = [...ids]),
     accept: () => decide(1),
     reject: () => decide(0),
-    open: (row: Record<string, unknown>) => openDetail(ctx, row),
+    open: (row: LeadRow) => openDetail(ctx, row),
   }
 })

@@ -1,14 +1,23 @@
 // Step 1 of editing the profile: the two pictures. Pictures uploaded during the visit stay
 // through every reload of the screen.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { meeditpost } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm, refusalText } from './profile'
-import type { PictureKind } from './store_info'
+import {
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  refusalText,
+  type PictureKind,
+} from '../../features/stores/profile'
 import { markChanged } from '../../kit/changes'
 
 export const editA = defineScreen((ctx) => {
@@ -32,7 +41,7 @@ export const editA = defineScreen((ctx) => {
       state.photoQr = base() + state.oimgQr
     }
     state.editimg = shown(m.edita)
-    if (state.userType !== '999') ctx.setTitle(editTitle(state.userType))
+    if (state.userType !== ROLE.Merchant) ctx.setTitle(editTitle(state.userType))
   }
 
   async function pick(kind: PictureKind) {

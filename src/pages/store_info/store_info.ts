@@ -7,10 +7,16 @@ import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, loadMeinfo, profileBody, profileForm, refusalText } from './profile'
+import {
+  clearAfterSave,
+  copyTexts,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  refusalText,
+  type PictureKind,
+} from '../../features/stores/profile'
 import { markChanged } from '../../kit/changes'
-
-export type PictureKind = 'shop' | 'qr'
 
 export const storeInfo = defineScreen((ctx) => {
   const state = reactive(profileForm(ctx))
