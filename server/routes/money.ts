@@ -29,12 +29,12 @@ import { parseYuan } from '../money/ledger'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
 import { createPayments } from '../wechat/pay'
+import { chinaToday } from '../../contract/dates'
 
 /** The largest amount accepted from a client, in fen (one million yuan). */
 export const MAX_AMOUNT_FEN = 100_000_000
 /** Who earns commission on deals, and so has a deal list of their own. */
 const EARNERS = new Set<string>([...PARTNER_ROLES, ROLE.StoreStaff])
-const DAY = 86400
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 const asId = (v: unknown): number | null => {
@@ -50,10 +50,9 @@ export function parseDealDate(text: string, at = now()): number | null {
   const ms = Date.UTC(y, mo - 1, d)
   const back = new Date(ms)
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  const t = ms / 1000 - 8 * 3600
-  const todayChina = Math.floor((at + 8 * 3600) / DAY) * DAY - 8 * 3600
-  if (y < 1980 || t > todayChina) return null
-  return t
+  // the same today as the client's date picker offers
+  if (y < 1980 || text > chinaToday(at * 1000)) return null
+  return ms / 1000 - 8 * 3600
 }
 
 /** "100" for whole yuan, "100.50" otherwise. */

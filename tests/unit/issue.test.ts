@@ -186,6 +186,11 @@ describe('publishing', () => {
   })
 })
 
+it('offers today in China as the latest deal date, also before 08:00 there', () => {
+  vi.setSystemTime(new Date('2026-03-02T07:59:00+08:00'))
+  expect(open('888').s.state.setDateTime).toBe('2026-03-02')
+})
+
 it.each([
   [0, '否'],
   ['1', '是'],

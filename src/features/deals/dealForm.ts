@@ -1,6 +1,7 @@
 // What the two deal-recording screens share: the deal date and its picker, the one photo and its
 // upload, the checks in their order and the save result.
 import { reactive } from 'vue'
+import { chinaToday } from '../../../contract/dates'
 import type { ScreenContext } from '../../kit/screen'
 import { same } from '../../common/same'
 import { shown } from '../../common/format'
@@ -8,10 +9,6 @@ import { typed } from '../../kit/typed'
 import type { Action } from '../../kit/action'
 import { markChanged } from '../../kit/changes'
 
-/** Today's date in UTC as "YYYY-MM-DD": the last day the date picker offers. */
-export function utcToday(now = new Date()): string {
-  return now.toISOString().slice(0, 10)
-}
 
 export const FIRST_DAY = '1980-01-01'
 
@@ -23,7 +20,8 @@ export type Photo = '' | string[]
 export function useDealExtras(ctx: ScreenContext) {
   const extras = reactive({
     day: '',
-    setDateTime: utcToday(),
+    // the last day the picker offers: today in China, as the server judges the date
+    setDateTime: chinaToday(),
     /** The local pictures the picker returned; the empty text when none is chosen. */
     photo: typed<Photo>(''),
     imgUrl: '',

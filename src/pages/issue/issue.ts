@@ -1,5 +1,6 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
+import { chinaToday } from '../../../contract/dates'
 import { ROLE } from '../../common/roles'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
@@ -66,15 +67,14 @@ interface IssueState {
   mannerData: Code[]
 }
 
-/** The date in UTC as YYYY-MM-DD. */
-const utcToday = () => new Date().toISOString().slice(0, 10)
 
 export const issue = defineScreen((ctx) => {
   const state = reactive<IssueState>({
     type: '',
     data: emptyData(),
     day: '',
-    setDateTime: utcToday(),
+    // today in China, as the server judges the date
+    setDateTime: chinaToday(),
     ageList: [...AGE_LIST],
     age: '25-30岁',
     sex: '1',
