@@ -9,7 +9,6 @@ import { typed } from '../../kit/typed'
 import type { Action } from '../../kit/action'
 import { markChanged } from '../../kit/changes'
 
-
 export const FIRST_DAY = '1980-01-01'
 
 /** "YYYY-MM-DD" as the picker's [year, month, day] texts. */

@@ -67,7 +67,6 @@ interface IssueState {
   mannerData: Code[]
 }
 
-
 export const issue = defineScreen((ctx) => {
   const state = reactive<IssueState>({
     type: '',
