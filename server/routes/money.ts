@@ -74,6 +74,7 @@ const billRow = (r: BillRow) => ({
   pay_type: r.pay_type,
   pay_status: r.pay_status,
   money: yuan(Math.abs(r.amount_fen)),
+  direction: r.amount_fen >= 0 ? 'in' : 'out',
   mark: r.mark,
   addtime: r.addtime,
 })
