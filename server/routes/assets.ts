@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { routes } from '../route'
 
 let placeholder: Promise<Buffer> | undefined
