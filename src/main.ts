@@ -16,9 +16,11 @@ import { ENTRY_PAGE } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
 import { addressTarget, checkUpdate, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
+import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
 
 async function start() {
+  watchDeployments()
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
