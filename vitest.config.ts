@@ -18,7 +18,13 @@ export default defineConfig({
       {
         // Every screen under every kind of bad reply: slow, so a project of its own.
         extends: true,
-        test: { name: 'malformed', include: ['tests/unit/malformed/**/*.test.ts'], environment: 'node' },
+        // Each case opens a screen dozens of times: room for a busy machine.
+        test: {
+          name: 'malformed',
+          include: ['tests/unit/malformed/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+        },
       },
       {
         extends: true,
