@@ -17,6 +17,7 @@ import { checkUpdate, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
 import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
+import { closeTopOverlay, overlayBack } from './platform/overlays'
 
 async function start() {
   watchDeployments()
@@ -43,6 +44,7 @@ async function start() {
   const pinia = createPinia()
   const vue = createVueApp(App, { stack })
   vue.use(pinia)
+  vue.use(overlayBack)
   const session = useSession(pinia)
   useSessionVault({
     get: (k) => platform.secureGet(k),
@@ -68,7 +70,7 @@ async function start() {
   stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 
-  back = bindBackButtons(stack, native?.onBackButton)
+  back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)
   void restoreSession(app)
   void checkUpdate(app)
 }
