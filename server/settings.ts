@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-
+import { fenFromYuan } from '../contract/parse'
 import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -152,10 +152,10 @@ export const defaultSettings: Settings = {
 }
 
 /** Yuan with at most two decimals ("20", "0.10") as fen. */
-function yuanSetting(name: string, raw: string): number {
-  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(raw.trim())
-  if (!m) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+function yuanSetting(name: string, raw: string, maxFen = 99_999_999_99): number {
+  const fen = fenFromYuan(raw, { max: maxFen, trim: true })
+  if (fen === null) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
+  return fen
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -219,10 +219,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       throw new Error(`COMMISSION_RATE must be a per cent between 0 and 100, got "${v}"`)
     s.commissionRate = Number(v)
   }
-  if ((v = get('WITHDRAW_MIN')) !== undefined) {
-    if (!/^\d{1,9}(\.\d{1,2})?$/.test(v)) throw new Error(`WITHDRAW_MIN must be an amount in yuan, got "${v}"`)
-    s.withdrawMinFen = Math.round(Number(v) * 100)
-  }
+  // Read exactly, as every amount: the digits, not the float times 100.
+  if ((v = get('WITHDRAW_MIN')) !== undefined) s.withdrawMinFen = yuanSetting('WITHDRAW_MIN', v, 999_999_999_99)
   if ((v = get('WITHDRAW_MSG')) !== undefined) s.withdrawMsg = v
   if ((v = get('WITHDRAW_MSG_BLANK')) !== undefined) s.withdrawMsgBlank = v
   if ((v = get('WITHDRAW_MSG_MONEY')) !== undefined) s.withdrawMsgMoney = v

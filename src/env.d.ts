@@ -5,6 +5,14 @@ declare module '*.vue' {
   export default component
 }
 
+// The region table in chunks (scripts/region-chunks.ts): the provinces, and a loader of the
+// levels below one province.
+declare module 'virtual:region-provinces' {
+  type Packed = [number, string] | [number, string, Packed[]]
+  export const provinces: [number, string][]
+  export function loadProvince(value: number): Promise<Packed[]>
+}
+
 interface ImportMetaEnv {
   /** The server the phone builds talk to (they are not served by it); the page's origin otherwise. */
   readonly VITE_API_BASE?: string

@@ -23,3 +23,12 @@ export async function loadScreen(path: string): Promise<Component> {
   loaded.set(path, c)
   return c
 }
+
+/** Starts fetching a screen's code ahead of its first opening; a failure is left to the opening. */
+export function preloadScreen(path: string): void {
+  const loader = modules[`../${path}.vue`]
+  if (loader && !loaded.has(path))
+    loader()
+      .then((c) => void loaded.set(path, c))
+      .catch(() => undefined)
+}

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cleanInput, cleanText, fenFromYuan, isRegionPath, wholeNumber } from '../../server/clean'
+import { fenFromYuan } from '../../contract/parse'
+import { cleanInput, cleanText, isRegionPath, wholeNumber } from '../../server/clean'
 import { loadSettings } from '../../server/settings'
 import { PHONES, startServer, type TestServer } from './helpers'
 
@@ -168,11 +169,11 @@ describe('input cleaning', () => {
     ['12.05', 1205],
     [0.1, 10],
     ['0', 0],
-    ['12.345', undefined],
-    ['-1', undefined],
-    ['1,000', undefined],
-    ['', undefined],
-    [Infinity, undefined],
+    ['12.345', null],
+    ['-1', null],
+    ['1,000', null],
+    ['', null],
+    [Infinity, null],
   ])('yuan %j is %j fen', (v, fen) => {
     expect(fenFromYuan(v)).toBe(fen)
   })
