@@ -2,6 +2,7 @@
 // and amounts as a number or numeric text. Bodies are strict: the server checks them.
 import type { TProperties, TSchema } from '@sinclair/typebox'
 import type { Builder } from './define'
+import { ID_PATTERN } from './parse'
 
 /** A result code or a count: compared loosely by the client. */
 export const code = (t: Builder) => t.Union([t.Number(), t.String()])
@@ -22,7 +23,7 @@ export const rows = <P extends TProperties>(t: Builder, props: P) => t.Array(rep
 export const field = (t: Builder, maxLength = 2000) => t.String({ maxLength })
 
 /** An id sent by the client: digits only (a number is taken as its text). */
-export const idField = (t: Builder) => t.String({ pattern: '^\\d{1,15}$' })
+export const idField = (t: Builder) => t.String({ pattern: ID_PATTERN })
 
 /** The plain result of a form: `state`, and the server's words where it has some. */
 export const result = (t: Builder) => reply(t, { state: code(t), status: code(t), msg: t.String() })
