@@ -1,7 +1,7 @@
 // Deals and money: recording a deal, settling its commission (account or WeChat payment), the
 // order lists, recharge, withdrawal, statements, the partner's deal list and the resource search.
 import { call } from './define'
-import { code, field, id, money, nextField, pageQuery, reply, rows, idField } from './wire'
+import { code, field, id, idField, money, nextField, pageQuery, reply, rows, sent } from './wire'
 
 const badForm = { status: 200, body: { isr: 0, msg: '请求格式不正确' } }
 const badPay = { status: 200, body: { state: 1, msg: '请求格式不正确' } }
@@ -22,7 +22,7 @@ const saved = (t: Parameters<typeof field>[0]) => reply(t, { isr: code(t), buy_i
 
 export const buyadd = call({ method: 'GET', path: 'api/buyadd/:token/:id', access: 'user', loading: true }, (t) => ({
   params: t.Object({ id: idField(t) }),
-  reply: reply(t, { custom_name: t.String(), custom_tel: t.String() }),
+  reply: reply(t, { custom_name: t.String(), custom_tel: t.String(), msg: t.String() }),
 }))
 
 /** The path names the Resource; the caller's id travels in the body as `uid`. */
@@ -75,7 +75,13 @@ export const buyaddpay = call(
   { method: 'GET', path: 'api/buyaddpay/:token/:id', access: 'user', loading: true },
   (t) => ({
     params: t.Object({ id: idField(t) }),
-    reply: reply(t, { commission: money(t), my_money: money(t), my_commission: money(t), shop_name: t.String() }),
+    reply: reply(t, {
+      commission: money(t),
+      my_money: money(t),
+      my_commission: money(t),
+      shop_name: t.String(),
+      msg: t.String(),
+    }),
   }),
 )
 
@@ -254,7 +260,7 @@ export const getmoneypost = call(
 )
 
 const billRow = (t: Parameters<typeof field>[0]) => ({
-  pay_type: t.String(),
+  pay_type: sent(t.String()),
   pay_status: t.String(),
   money: money(t),
   mark: t.String(),

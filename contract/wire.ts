@@ -1,6 +1,6 @@
 // Shapes that recur in the wire format. Replies are lenient: every field optional, result codes
 // and amounts as a number or numeric text. Bodies are strict: the server checks them.
-import type { TProperties } from '@sinclair/typebox'
+import type { TProperties, TSchema } from '@sinclair/typebox'
 import type { Builder } from './define'
 import { ID_PATTERN } from './parse'
 
@@ -27,6 +27,10 @@ export const idField = (t: Builder) => t.String({ pattern: ID_PATTERN })
 
 /** The plain result of a form: `state`, and the server's words where it has some. */
 export const result = (t: Builder) => reply(t, { state: code(t), status: code(t), msg: t.String() })
+
+/** Marks a reply field the server always sends (the server tests require it; the client's type stays optional). */
+export const SENT = 'x-sent'
+export const sent = <S extends TSchema>(schema: S): S => ({ ...schema, [SENT]: true })
 
 /** Rows in one page of a list. */
 export const PAGE_SIZE = 30

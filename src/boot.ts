@@ -3,11 +3,29 @@ import type { App } from './common/app'
 import { SESSION_KEY, parseStoredSession } from './store'
 import { VERSION_NAME } from './settings'
 import { shown } from './common/format'
+import { findRoute, parseTarget, type RouteTarget } from './router/routes'
+import type { ReplyOf } from '../contract/define'
+import { appversion } from '../contract/home'
 
 export const HOME_TAB = '/pages/index/index'
 
-/** Fills the session from the stored record and opens the home tab; otherwise the login stays. */
-export async function restoreSession(app: App): Promise<boolean> {
+/**
+ * The screen a web address names after "#" ("#/pages/my/my_resources?x=1"), or null when it names
+ * none: the login screens and unknown paths are not opened this way.
+ */
+export function addressTarget(hash: string): RouteTarget | null {
+  const target = hash.replace(/^#/, '')
+  if (!target.startsWith('/')) return null
+  const { path } = parseTarget(target)
+  if (!findRoute(path) || path.startsWith('pages/login/')) return null
+  return target as RouteTarget
+}
+
+/**
+ * Fills the session from the stored record and opens the home tab, or `open` if given (a tab is
+ * switched to, another screen pushed over the home tab); without a session the login stays.
+ */
+export async function restoreSession(app: App, open: RouteTarget | null = null): Promise<boolean> {
   let text: string | null = null
   try {
     text = await app.platform.secureGet(SESSION_KEY)
@@ -17,7 +35,12 @@ export async function restoreSession(app: App): Promise<boolean> {
   const record = parseStoredSession(text)
   if (!record) return false
   app.session.login(record)
-  app.operate.switchTab(HOME_TAB)
+  if (open && findRoute(parseTarget(open).path)?.isTabBar) {
+    app.operate.switchTab(open)
+  } else {
+    app.operate.switchTab(HOME_TAB)
+    if (open && open !== HOME_TAB) app.operate.redirect(open)
+  }
   return true
 }
 
@@ -33,11 +56,15 @@ export interface UpdateOffer {
 }
 
 /** What to offer for a reply of the version check on this system, or null. */
-export function updateOffer(os: string, body: Record<string, unknown>, running = VERSION_NAME): UpdateOffer | null {
+export function updateOffer(os: string, body: ReplyOf<typeof appversion>, running = VERSION_NAME): UpdateOffer | null {
   const fields =
-    os === 'iOS' ? ['version', 'note', 'iosurl'] : os === 'Android' ? ['apkver', 'apknote', 'appurl'] : null
+    os === 'iOS'
+      ? ([body.version, body.note, body.iosurl] as const)
+      : os === 'Android'
+        ? ([body.apkver, body.apknote, body.appurl] as const)
+        : null
   if (!fields) return null
-  const [candidate, note, url] = fields.map((f) => body[f])
+  const [candidate, note, url] = fields
   if (!isNewer(candidate, running)) return null
   return {
     content: `${running}升级为${shown(candidate)}\u3000${shown(note)}`,
@@ -56,7 +83,7 @@ export function isWebAddress(url: string): boolean {
 }
 
 export async function checkUpdate(app: App): Promise<void> {
-  const reply = await app.request({ url: 'api/appversion/0', method: 'GET', rule: 'Only200' })
+  const reply = await app.call(appversion)
   if (!reply) return
   const offer = updateOffer(app.platform.systemInfo().platform, reply.body)
   if (!offer) return

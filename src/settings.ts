@@ -39,7 +39,8 @@ export function mergeSettings(origin: string, raw: unknown): Settings {
 
 export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = location.origin): Promise<Settings> {
   try {
-    const res = await fetchImpl('settings.json', { cache: 'no-store' })
+    // The default cache mode takes the copy index.html preloads; the server asks to revalidate it.
+    const res = await fetchImpl('settings.json')
     if (!res.ok) return defaultSettings(origin)
     return mergeSettings(origin, await res.json())
   } catch {

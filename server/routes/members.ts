@@ -1,5 +1,5 @@
 // Memberships opened by a Merchant for a user it scanned; fans and shares.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
 import { route, routes } from '../route'
 import { ROLE } from '../roles'

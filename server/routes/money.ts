@@ -1,6 +1,6 @@
 // Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
 // order lists, recharge, withdrawal, statements and the resource search.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   allSearch,
   buyadd,

@@ -1,6 +1,6 @@
 // Customer leads: published by Partners, reviewed (and paid for) by their store, assigned to
 // staff, followed up, followed, and texted. Every call checks how the caller stands to the lead.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   chkres,
   chkresmore,

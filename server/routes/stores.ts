@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   connweixin,
   meedit,

@@ -4,7 +4,6 @@ import { nextTick, reactive } from 'vue'
 import { sharetimes } from '../../contract/shares'
 import type { App } from './app'
 import type { RouteTarget } from '../router/routes'
-import type { ScreenContext } from '../kit/screen'
 import { isIdText } from '../../contract/parse'
 
 export type ShareAction =
@@ -145,8 +144,14 @@ export function sharePanelFor(app: App, screen: string): SharePanel {
   return panel
 }
 
+/** The part of a screen's context the panel needs (a `ScreenContext` fits). */
+interface PanelHost {
+  app: App
+  onBackPress(fn: () => boolean): void
+}
+
 /** The screen's panel, with the back press: an open panel closes and the screen stays. */
-export function useSharePanel(ctx: ScreenContext, screen: string): SharePanel {
+export function useSharePanel(ctx: PanelHost, screen: string): SharePanel {
   const panel = sharePanelFor(ctx.app, screen)
   ctx.onBackPress(() => {
     const open = panel.isShow

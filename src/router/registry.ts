@@ -18,3 +18,9 @@ export function screenFor(path: string): Component {
   }
   return c
 }
+
+/** Starts fetching a screen's code ahead of its first opening; a failure is left to the opening. */
+export function preloadScreen(path: string): void {
+  const loader = modules[`../${path}.vue`]
+  if (loader && !cache.has(path)) loader().catch(() => undefined)
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { meflow, meres, mygunjin } from '../../contract/resources'
-import { hasProduct } from '../../src/pages/my/leadList'
+import { hasProduct } from '../../src/features/leads/lists'
 import { myClient } from '../../src/pages/my/my_client'
 import { myFollow } from '../../src/pages/my/my_follow'
 import { myRes } from '../../src/pages/my/my_res'
@@ -83,7 +83,7 @@ describe('the store list', () => {
     [undefined, false],
     ['00', false],
     [' ', true],
-  ])('goods %j show: %s', (p, shows) => expect(hasProduct({ custom_product: p })).toBe(shows))
+  ])('goods %j show: %s', (p, shows) => expect(hasProduct({ custom_product: p as string })).toBe(shows))
 })
 
 describe('opening a row', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mybill, mybillm, mybilltx } from '../../contract/money'
 import { recordMoney } from '../../src/pages/money/record_money'
 import { remaining } from '../../src/pages/money/remaining'
-import { commissionAmounts, minus, titleOf } from '../../src/pages/money/statement'
+import { commissionAmounts, minus, titleOf } from '../../src/features/money/statement'
 import { myBrokerage } from '../../src/pages/my/my_brokerage'
 import { flush, openScreen } from '../support/app'
 

@@ -2,56 +2,21 @@
 // deal, follow up, follow, the publisher's page).
 import { computed, reactive } from 'vue'
 import { ROLE } from '../../common/roles'
-import { chkres, customflow, resdetail } from '../../../contract/resources'
-import type { App } from '../../common/app'
+import { chkres, resdetail } from '../../../contract/resources'
 import { fillTarget, shown } from '../../common/format'
 import { same } from '../../common/same'
-import { rowsOf } from '../../kit/list'
-import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { isRecord, recordOf, rowsOf } from '../../kit/list'
+import type { ReplyOf } from '../../../contract/define'
+import { defineScreen } from '../../kit/screen'
+import { contactActions, present, roleText, toggleFollow, type Action, type Lead } from '../../features/leads/detail'
+import { action } from '../../kit/action'
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** The session's role code as text. */
-export const roleText = (v: unknown): string => (typeof v === 'string' ? v : '')
-
-/** Neither 0 nor empty (the server's way of saying "none"). */
-export function present(v: unknown): boolean {
-  if (v === undefined || v === null || typeof v === 'object') return false
-  if (v === '') return false
-  return !same(v, 0)
-}
-
-export interface Action {
-  text: string
-  test: string
-  run: () => void
-}
-
-/** The follow toggle both detail screens share: "del" when followed, else "add"; reload on state 0. */
-export async function toggleFollow(app: App, reId: string, followed: boolean, reload: () => void): Promise<void> {
-  const reply = await app.call(customflow, { params: { id: reId }, body: { ftype: followed ? 'del' : 'add' } })
-  if (!reply) return
-  const body = isRec(reply.body) ? reply.body : {}
-  if (!same(body.state, 0)) return
-  app.toast.show({ title: followed ? '取消关注' : '关注成功' })
-  app.later(500, reload)
-}
-
-/** The dialler, the SMS screen and the sales-order preview, shared by the detail screens. */
-export function contactActions(ctx: ScreenContext, reId: () => string) {
-  return {
-    call: (tel: unknown) => {
-      if (present(tel)) ctx.app.platform.makePhoneCall(shown(tel))
-    },
-    sms: () => ctx.app.operate.redirect(fillTarget('/pages/note/note?id={id}', { id: reId() })),
-  }
-}
+type Detail = ReplyOf<typeof resdetail>
 
 interface DetailState {
   reId: string
   userType: string
-  detailsData: Rec
+  detailsData: Detail
   re_status: unknown
   gj_status: unknown
   ifFollow: unknown
@@ -76,7 +41,7 @@ export const details = defineScreen((ctx) => {
     failedText: '',
   })
 
-  const res = computed<Rec | null>(() => (isRec(state.detailsData.res) ? state.detailsData.res : null))
+  const res = computed<Lead | null>(() => (isRecord(state.detailsData.res) ? state.detailsData.res : null))
   const buyrecord = computed(() =>
     state.detailsData.buyrecord === undefined ? null : rowsOf(state.detailsData.buyrecord),
   )
@@ -87,18 +52,18 @@ export const details = defineScreen((ctx) => {
       state.failed = !res.value
       return
     }
-    const body = (isRec(reply.body) ? reply.body : {}) as Rec
-    state.failed = !isRec(body.res)
+    const body = reply.body
+    state.failed = !isRecord(body.res)
     state.failedText = typeof body.msg === 'string' ? body.msg : ''
     state.detailsData = body
-    const r = isRec(body.res) ? body.res : {}
+    const r = recordOf(body.res)
     state.re_status = r.status
     state.gj_status = body.gj_status
     state.ifFollow = body.flow_state ?? '0'
     state.chk_msg = shown(body.chk_msg)
     state.chk_msg_d = shown(body.chk_msg_d)
     // A refusal carries no lead but says why.
-    if (!isRec(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
+    if (!isRecord(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
   }
 
   ctx.onLoad(() => {
@@ -109,7 +74,7 @@ export const details = defineScreen((ctx) => {
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
 
-  async function review(types: 0 | 1) {
+  const review = action(async (types: 0 | 1) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: types === 1 ? state.chk_msg : state.chk_msg_d,
@@ -118,10 +83,10 @@ export const details = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(chkres, { params: { id: state.reId }, body: { types } })
     if (!reply) return
-    const body = isRec(reply.body) ? reply.body : {}
+    const body = reply.body
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
-  }
+  })
 
   const go = (
     template:

@@ -4,11 +4,12 @@ import { reactive } from 'vue'
 import { ROLE } from '../../common/roles'
 import { shopviews } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { RowOf } from '../../../contract/define'
 import { useSharePanel } from '../../common/share'
 import { fillTarget, shown } from '../../common/format'
 import { savePosterPath } from '../../common/save'
-import { copyShare, recordOf, shareFields, storeShare } from '../my/storePage'
+import { copyShare, noStore, shareFields, storeShare } from '../../features/stores/storePage'
 
 /** The title by the first rule that holds; the empty text when none does. */
 export function storeTitle(viewer: string, viewerId: string, storeId: string, storeType: string): string {
@@ -24,8 +25,8 @@ export const storeDetails = defineScreen((ctx) => {
     storeId: ctx.query.id ?? '',
     uid: ctx.app.token(),
     userType: shown(ctx.app.session.userStyle),
-    storeData: recordOf(null),
-    resourceData: [] as Row[],
+    storeData: noStore(),
+    resourceData: [] as RowOf<typeof shopviews, 'shopreslist'>[],
     storeType: '',
     modalName: '',
   })
@@ -34,7 +35,7 @@ export const storeDetails = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(shopviews, { params: { id: state.storeId } })
     if (!reply) return
-    const r = recordOf(reply.body)
+    const r = reply.body
     state.storeData = r
     if (state.userType !== ROLE.Customer && state.userType !== ROLE.Plumber) state.resourceData = rowsOf(r.shopreslist)
     copyShare(share, r)
@@ -44,7 +45,7 @@ export const storeDetails = defineScreen((ctx) => {
   }
 
   function addWeChat() {
-    const pic = state.storeData.weixin_pic as unknown
+    const pic: unknown = state.storeData.weixin_pic
     if (pic === null || pic === undefined) return ctx.app.toast.show({ title: '商家二维码为空' })
     state.modalName = 'Image'
   }
@@ -63,7 +64,7 @@ export const storeDetails = defineScreen((ctx) => {
     addWeChat,
     closeQr: () => (state.modalName = ''),
     saveQr,
-    openResource: (row: Row) =>
+    openResource: (row: RowOf<typeof shopviews, 'shopreslist'>) =>
       ctx.app.operate.redirect(fillTarget('/pages/details/details?id={id}', { id: row.re_id })),
     openShare: () => panel.show(storeShare(ctx.app, share, state.uid)),
   }

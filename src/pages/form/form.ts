@@ -3,14 +3,15 @@
 import { reactive } from 'vue'
 import { ROLE } from '../../common/roles'
 import { meorder, userorder } from '../../../contract/money'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { RowOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
 import { shown } from '../../common/format'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+type Deal = RowOf<typeof meorder, 'myorderlist'>
 
 export const orders = defineScreen((ctx) => {
-  const state = reactive({ formList: [] as Row[], userType: '', loaded: false })
+  const state = reactive({ formList: [] as Deal[], userType: '', loaded: false })
   let ticket = 0
 
   async function load() {
@@ -23,7 +24,7 @@ export const orders = defineScreen((ctx) => {
           ? await ctx.app.call(meorder)
           : null
     if (mine !== ticket || !reply) return
-    const body: Record<string, unknown> = isRecord(reply.body) ? reply.body : {}
+    const body: { userorderlist?: Deal[]; myorderlist?: Deal[] } = reply.body
     const list = state.userType === ROLE.Customer ? body.userorderlist : body.myorderlist
     // a reply without its list leaves the screen with neither rows nor the empty view
     if (!Array.isArray(list)) {
@@ -43,7 +44,7 @@ export const orders = defineScreen((ctx) => {
     empty: () =>
       state.formList.length === 0 &&
       (state.loaded || (state.userType !== ROLE.Customer && state.userType !== ROLE.Merchant)),
-    pay: (row: Row) =>
+    pay: (row: Deal) =>
       ctx.app.operate.redirect(`/pages/issue/bargain_settle?id=${encodeURIComponent(shown(row.buy_id))}`),
   }
 })

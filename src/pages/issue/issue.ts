@@ -8,7 +8,8 @@ import { same } from '../../common/same'
 import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { roleText } from '../details/details'
+import { action } from '../../kit/action'
+import { roleText } from '../../features/leads/detail'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
 /** Index = sex code. */
@@ -90,7 +91,7 @@ export const issue = defineScreen((ctx) => {
     state.type = roleText(ctx.app.session.userStyle)
     void ctx.app.call(sendadd).then((reply) => {
       if (!reply) return
-      const list = rowsOf((reply.body as { shoplist?: unknown } | null)?.shoplist)
+      const list = rowsOf(reply.body.shoplist)
       state.merchantList.push(...list.map((m) => ({ ...m, checked: false })))
     })
   })
@@ -136,7 +137,7 @@ export const issue = defineScreen((ctx) => {
     state.photo = []
   }
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(checks())
     if (failed) return ctx.app.toast.show({ title: failed })
     const d = state.data
@@ -148,7 +149,7 @@ export const issue = defineScreen((ctx) => {
     d.custom_pic = state.imgUrl
     d.shop_id = state.mannerData
     const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     // A reply without a state is no refusal of the phone number: it failed.
     const outcome =
       body.state === undefined || body.state === null
@@ -174,7 +175,7 @@ export const issue = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   async function takePhoto() {
     const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })

@@ -9,6 +9,7 @@ import { staticUrl } from '../../common/assets'
 import { ROLE } from '../../common/roles'
 import { myPanelFor } from '../../components/myPanels'
 import { defineScreen } from '../../kit/screen'
+import { recordOf } from '../../kit/list'
 
 export const DEFAULT_BACKGROUND = staticUrl('static/me.png')
 
@@ -34,8 +35,6 @@ export function assetLinks(role: unknown): AssetLink[] {
 
 export type MyReply = ReplyOf<typeof mecenter>
 export type MyInfo = NonNullable<MyReply['meinfo']>
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 interface MyState {
   myid: string
@@ -68,7 +67,7 @@ export const myScreen = defineScreen((ctx) => {
     const b = reply.body
     state.myData = b
     state.imagesrc = typeof b.headbg === 'string' && b.headbg !== '' ? b.headbg : undefined
-    state.meinfo = isRecord(b.meinfo) ? b.meinfo : {}
+    state.meinfo = recordOf(b.meinfo)
     state.bossid = state.meinfo.boss_id
     state.userTypes = b.myrolekeyd
   }

@@ -4,7 +4,7 @@ import { meres } from '../../../contract/resources'
 import { ROLE } from '../../common/roles'
 import { filterTabs, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail, STORE_TABS } from './leadList'
+import { hasProduct, openDetail, STORE_TABS, type LeadRow } from '../../features/leads/lists'
 
 export const myRes = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'
@@ -20,5 +20,5 @@ export const myRes = defineScreen((ctx) => {
       ctx.setTitle(body.myrolekey === ROLE.StoreStaff ? '我的客户' : '我的资源')
     },
   })
-  return { list: state, load, tabs, extra, hasProduct, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, extra, hasProduct, open: (row: LeadRow) => openDetail(ctx, row) }
 })

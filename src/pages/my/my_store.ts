@@ -7,7 +7,7 @@ import { defineScreen } from '../../kit/screen'
 import { useSharePanel } from '../../common/share'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { copyShare, recordOf, shareFields, storeShare } from './storePage'
+import { copyShare, noStore, shareFields, storeShare } from '../../features/stores/storePage'
 
 export const myStore = defineScreen((ctx) => {
   const id = ctx.query.id ?? ''
@@ -16,7 +16,7 @@ export const myStore = defineScreen((ctx) => {
     storeId: id,
     uid: id,
     userType: shown(ctx.app.session.userStyle),
-    storeData: recordOf(null),
+    storeData: noStore(),
   })
   const panel = useSharePanel(ctx, 'pages/my/my_store')
 
@@ -24,7 +24,7 @@ export const myStore = defineScreen((ctx) => {
     const decl = state.userType === ROLE.Customer || state.userType === ROLE.Plumber ? shopview : shopviews
     const reply = await ctx.app.call(decl, { params: { id: state.storeId } })
     if (!reply) return
-    state.storeData = recordOf(reply.body)
+    state.storeData = reply.body
     copyShare(share, state.storeData)
     if (state.userType !== ROLE.Merchant) ctx.setTitle('我的信息')
   }

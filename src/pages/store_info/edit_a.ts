@@ -8,8 +8,15 @@ import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileForm } from './profile'
-import type { PictureKind } from './store_info'
+import {
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  type PictureKind,
+} from '../../features/stores/profile'
 
 export const editA = defineScreen((ctx) => {
   const state = reactive({ ...profileForm(ctx), oimgUrl: '', oimgQr: '' })
@@ -58,20 +65,7 @@ export const editA = defineScreen((ctx) => {
       [state.imgQr === '', '请上传微信二维码'],
     ],
     call: meeditpost,
-    input: () => ({
-      body: {
-        address: state.site,
-        business_scope: state.comm,
-        shop_pic: state.imgUrl,
-        weixin_pic: state.imgQr,
-        shop_name: state.name,
-        user_name: state.nameUse,
-        phonenumber: state.phone,
-        shop_detail: state.shop_detail,
-        sellbrand: state.sellbrand,
-        sellarea: state.sellarea,
-      },
-    }),
+    input: () => ({ body: profileBody(state, { sellarea: state.sellarea }) }),
     result: (body) => ({
       code: body.state,
       rows: [

@@ -10,7 +10,14 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileForm } from './profile'
+import {
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+} from '../../features/stores/profile'
 import { isMobile } from '../../../contract/parse'
 
 export const editB = defineScreen((ctx) => {
@@ -52,20 +59,7 @@ export const editB = defineScreen((ctx) => {
       [state.sellbrand === '', '经营品牌不能为空'],
     ],
     call: meeditpost,
-    input: () => ({
-      body: {
-        address: state.site,
-        business_scope: state.comm,
-        shop_pic: state.imgUrl,
-        weixin_pic: state.imgQr,
-        shop_name: state.name,
-        user_name: state.nameUse,
-        phonenumber: state.phone,
-        shop_detail: state.shop_detail,
-        sellbrand: state.sellbrand,
-        sellarea: state.addressByPcrs,
-      },
-    }),
+    input: () => ({ body: profileBody(state, { sellarea: state.addressByPcrs }) }),
     result: (body) => ({
       code: body.state,
       rows: [
