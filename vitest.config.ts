@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { regionChunks } from './scripts/region-chunks'
+import { regionChunks } from './scripts/region-chunks.ts'
 
 export default defineConfig({
   plugins: [vue(), regionChunks()],
