@@ -215,6 +215,9 @@ export const mechkres = call(
   }),
 )
 
+/** The most leads one batch review takes; the screen says so before sending more. */
+export const REVIEW_BATCH_MAX = 100
+
 export const chkresmore = call(
   {
     method: 'POST',
@@ -226,7 +229,7 @@ export const chkresmore = call(
   },
   (t) => ({
     body: t.Object({
-      reids: t.Array(idField(t), { minItems: 1, maxItems: 100 }),
+      reids: t.Array(idField(t), { minItems: 1, maxItems: REVIEW_BATCH_MAX }),
       types: t.Union([t.Number(), t.String({ maxLength: 4 })]),
     }),
     reply: reply(t, { status: code(t), msg: t.String() }),
