@@ -15,6 +15,8 @@ import {
   resdetail,
   sendadd,
   sendaddpost,
+  SMS_MAX,
+  FOLLOWUP_MAX,
   sendsns,
   sendsnspost,
   shopfenpei,
@@ -48,8 +50,6 @@ const KIND_NAMES: Record<number, string> = {
   [MEMBER_KIND.Designer]: '设计师',
 }
 export const SMS_DAILY_LIMIT = 5
-const SMS_MAX = 300
-const FOLLOWUP_MAX = 600
 const DAY = 86400
 const CHINA_OFFSET = 8 * 3600
 
