@@ -149,7 +149,11 @@ export const issue = defineScreen((ctx) => {
     d.custom_year = state.age
     d.custom_pic = state.imgUrl
     d.shop_id = state.mannerData
-    const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
+    // a failed request ends the action (the request class told the user), so 发布 works again
+    const reply = await new Promise<Awaited<ReturnType<typeof ctx.app.api.issueSave>> | null>((resolve) => {
+      ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] }, () => resolve(null)).then(resolve, () => resolve(null))
+    })
+    if (!reply) return
     const body = reply.body
     // A reply without a state is no refusal of the phone number: it failed.
     const outcome =
