@@ -444,8 +444,6 @@ const migrations: string[] = [
   `,
 ]
 
-export const SCHEMA_VERSION = migrations.length
-
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {

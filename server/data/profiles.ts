@@ -239,4 +239,3 @@ export function profilesData(db: DB) {
   }
 }
 
-export type ProfilesData = ReturnType<typeof profilesData>

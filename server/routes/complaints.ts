@@ -5,13 +5,14 @@ import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
 import { route, routes } from '../route'
 import { charLength, chinaTime } from '../util'
+import { isMobile } from '../../contract/parse'
 
 /** The checks of the complaint form, in order; the first failure's words, or null. */
 export function complaintFailure(content: string, username: string, tel: string): string | null {
   if (content.trim() === '') return '请填写投诉内容'
   if (username.trim() === '') return '请填写联系人姓名'
   if (tel === '') return '请填写联系电话'
-  if (!/^1\d{10}$/.test(tel)) return '联系电话格式不正确'
+  if (!isMobile(tel)) return '联系电话格式不正确'
   if (charLength(content) > 1000) return '投诉内容不能超过 1000 字'
   if (charLength(username) > 32) return '联系人姓名不能超过 32 字'
   return null

@@ -21,6 +21,7 @@ import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
+import { isContactPhone, isIdText } from '../../contract/parse'
 
 /** Banners at the top of the two profile editing steps. */
 const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
@@ -28,7 +29,6 @@ const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
 /** Figures that are amounts, shown in yuan. */
 const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
 
-const PHONE_RE = /^[0-9+\-() ]{5,20}$/
 const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /**
@@ -71,7 +71,7 @@ export function checkProfile(
   const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
   if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
     return { msg: '请填写名称和联系人' }
-  if (edited('phonenumber') && !PHONE_RE.test(edit.phonenumber)) return { msg: '电话格式不正确' }
+  if (edited('phonenumber') && !isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
   if (edited('address') && edit.address === '') return { msg: '请填写地址' }
   if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
     return { msg: '地区格式不正确' }
@@ -249,7 +249,7 @@ export default (ctx: AppContext) =>
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
     // makes the visitor a fan of the store that the sharer works for.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const id = isIdText(request.params.id) ? Number(request.params.id) : 0
       const p = id > 0 ? data.profile(id) : undefined
       if (!p || p.status !== 1)
         return reply
@@ -257,7 +257,7 @@ export default (ctx: AppContext) =>
           .type('text/html; charset=utf-8')
           .send('<!doctype html><meta charset="utf-8"><title>店铺不存在</title><p>店铺不存在</p>')
       const sharerRaw = typeof request.query.uid === 'string' ? request.query.uid : ''
-      const sharer = /^\d{1,15}$/.test(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
+      const sharer = isIdText(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
       if (sharer && sharer.status === 1) {
         const ownerOfShop =
           p.role === ROLE.Merchant

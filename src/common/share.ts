@@ -4,6 +4,7 @@ import { nextTick, reactive } from 'vue'
 import { sharetimes } from '../../contract/shares'
 import type { App } from './app'
 import type { RouteTarget } from '../router/routes'
+import { isIdText } from '../../contract/parse'
 
 export type ShareAction =
   { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' } | 'openurl' | 'shareSystem'
@@ -75,7 +76,7 @@ export function createSharePanel(app: App): SharePanel {
     // Only our own server hears of shares.
     if (!content.share_api.startsWith(prefix)) return
     const uid = content.share_api.slice(prefix.length)
-    if (!/^\d{1,15}$/.test(uid)) return
+    if (!isIdText(uid)) return
     await app.call(sharetimes, {
       params: { uid },
       body: {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buyadd, buyaddpost, chkcoupon, chkcouponpost } from '../../contract/money'
 import { bargainIssue } from '../../src/pages/issue/bargain_issue'
-import { chinaToday } from '../../contract/dates'
+import { chinaToday } from '../../contract/parse'
 import { issueScan } from '../../src/pages/issue/issue_scan'
 import type { FakePlatform, FakeReply } from '../../src/platform/fake'
 import type { PickedImage } from '../../src/platform/types'

@@ -1,7 +1,7 @@
 // What the two deal-recording screens share: the deal date and its picker, the one photo and its
 // upload, the checks in their order and the save result.
 import { reactive } from 'vue'
-import { chinaToday } from '../../../contract/dates'
+import { chinaToday } from '../../../contract/parse'
 import type { ScreenContext } from '../../kit/screen'
 import { same } from '../../common/same'
 import { shown } from '../../common/format'

@@ -115,6 +115,3 @@ export const refusalText =
 
 /** Every role but the Merchant edits "my information". */
 export const editTitle = (role: string): string => (role === ROLE.Merchant ? '修改店铺信息' : '修改我的信息')
-
-/** A mainland mobile number: 1 and ten more digits, nothing else. */
-export const MOBILE_RE = /^1\d{10}$/

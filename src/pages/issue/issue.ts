@@ -1,6 +1,6 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
-import { chinaToday } from '../../../contract/dates'
+import { chinaToday } from '../../../contract/parse'
 import { ROLE } from '../../common/roles'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
