@@ -20,6 +20,8 @@ export const bargainList = defineScreen((ctx) => {
     rankIdE: 0,
     rankTextE: typed<string>(RANKS[0]),
     screenId: 0,
+    /** A reply with the list has come: the empty view may show. */
+    loaded: false,
   })
   let ticket = 0
 
@@ -34,7 +36,9 @@ export const bargainList = defineScreen((ctx) => {
     // the latest search is the one the user is looking at
     if (mine !== ticket) return
     const rows = reply.body.allres
-    if (Array.isArray(rows)) state.bargainData = rowsOf(rows)
+    if (!Array.isArray(rows)) return
+    state.bargainData = rowsOf(rows)
+    state.loaded = true
   }
 
   ctx.onLoad(() => {
