@@ -31,6 +31,8 @@ export interface ListState<R> {
   loading: boolean
   /** The last load got no usable reply. */
   failed: boolean
+  /** Loads the list again (the failed-load view's retry). */
+  load: () => Promise<void>
 }
 
 /** A record (an object that is not a list). */
@@ -58,7 +60,6 @@ export function recordOf(value: unknown): object {
 
 export function useList<D extends CallDecl, F>(ctx: ScreenContext, opts: ListOptions<D, F>) {
   type R = RowOf<F>
-  const state = reactive({ rows: [], loaded: false, loading: false, failed: false }) as ListState<R>
   let ticket = 0
 
   async function load() {
@@ -75,6 +76,8 @@ export function useList<D extends CallDecl, F>(ctx: ScreenContext, opts: ListOpt
     state.loaded = !opts.emptyNeedsList || Array.isArray(field)
     opts.then?.(reply.body)
   }
+
+  const state = reactive({ rows: [], loaded: false, loading: false, failed: false, load }) as ListState<R>
 
   if (opts.reload === 'show') ctx.onShow(() => void load())
   else ctx.onLoad(() => void load())
