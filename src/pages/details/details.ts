@@ -1,6 +1,7 @@
 // One lead: customer data, deal records, and each role's next steps (review, assign, record the
 // deal, follow up, follow, the publisher's page).
 import { computed, reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { chkres, customflow, resdetail } from '../../../contract/resources'
 import type { App } from '../../common/app'
 import { fillTarget, shown } from '../../common/format'
@@ -8,6 +9,7 @@ import { same } from '../../common/same'
 import { isRecord, recordOf, rowsOf } from '../../kit/list'
 import type { ReplyOf } from '../../../contract/define'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 type Detail = ReplyOf<typeof resdetail>
 export type Lead = NonNullable<Detail['res']>
@@ -108,7 +110,7 @@ export const details = defineScreen((ctx) => {
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
 
-  async function review(types: 0 | 1) {
+  const review = action(async (types: 0 | 1) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: types === 1 ? state.chk_msg : state.chk_msg_d,
@@ -120,7 +122,7 @@ export const details = defineScreen((ctx) => {
     const body = reply.body
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
-  }
+  })
 
   const go = (
     template:
@@ -144,7 +146,7 @@ export const details = defineScreen((ctx) => {
     const gj = state.gj_status
     const out: Action[] = []
     switch (state.userType) {
-      case '999':
+      case ROLE.Merchant:
         if (reviewable) out.push({ text: a, test: 'reject', run: () => void review(0) })
         if (accepted && (same(gj, 0) || same(gj, 1)))
           out.push({ text: a, test: 'assign', run: () => go('/pages/details/res_fenpei?id={id}') })
@@ -152,13 +154,13 @@ export const details = defineScreen((ctx) => {
         if (accepted) out.push({ text: b, test: 'deal', run: () => go('/pages/issue/bargain_issue?id={id}') })
         out.push({ text: c, test: 'store', run: storePage })
         break
-      case '222':
-      case '666':
-      case '888':
+      case ROLE.Guide:
+      case ROLE.Plumber:
+      case ROLE.Designer:
         out.push({ text: a, test: 'follow', run: () => void follow() })
         out.push({ text: b, test: 'store', run: storePage })
         break
-      case '988':
+      case ROLE.StoreStaff:
         if (same(gj, 1)) out.push({ text: a, test: 'followup', run: () => go('/pages/details/gunjin?id={id}') })
         break
     }
@@ -169,7 +171,8 @@ export const details = defineScreen((ctx) => {
   const phoneRow = computed<'icons' | 'plain' | null>(() => {
     const r = res.value
     if (!r) return null
-    if ((state.userType === '999' || state.userType === '988') && present(r.custom_tel)) return 'icons'
+    if ((state.userType === ROLE.Merchant || state.userType === ROLE.StoreStaff) && present(r.custom_tel))
+      return 'icons'
     const me = ctx.app.session.userInfo.userid
     return present(r.uid) && shown(r.uid) === shown(me) ? 'plain' : null
   })

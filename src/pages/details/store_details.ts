@@ -1,6 +1,7 @@
 // Another user's store page: contact by phone and WeChat, the Resources they published (where the
 // viewer may see them), sharing.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { shopviews } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { rowsOf } from '../../kit/list'
@@ -13,8 +14,8 @@ import { copyShare, noStore, shareFields, storeShare } from '../my/storePage'
 /** The title by the first rule that holds; the empty text when none does. */
 export function storeTitle(viewer: string, viewerId: string, storeId: string, storeType: string): string {
   if (viewerId !== '' && viewerId === storeId) return '我的信息'
-  if (viewer !== '999' && storeType === '999') return '经销商信息'
-  if (viewer === '999' || viewer === '988') return '推广员信息'
+  if (viewer !== ROLE.Merchant && storeType === ROLE.Merchant) return '经销商信息'
+  if (viewer === ROLE.Merchant || viewer === ROLE.StoreStaff) return '推广员信息'
   return ''
 }
 
@@ -36,7 +37,7 @@ export const storeDetails = defineScreen((ctx) => {
     if (!reply) return
     const r = reply.body
     state.storeData = r
-    if (state.userType !== '000' && state.userType !== '666') state.resourceData = rowsOf(r.shopreslist)
+    if (state.userType !== ROLE.Customer && state.userType !== ROLE.Plumber) state.resourceData = rowsOf(r.shopreslist)
     copyShare(share, r)
     state.storeType = shown(r.myrolekey)
     const title = storeTitle(state.userType, state.uid, state.storeId, state.storeType)

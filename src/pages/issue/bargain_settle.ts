@@ -5,8 +5,9 @@ import type { ReplyOf } from '../../../contract/define'
 import { buyaddpay, moneypay } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { onResult, OTHER } from '../../common/result'
-import { wxPayFlow } from '../../common/wxpay'
+import { wxPayFlow, type WxPayOutcome } from '../../common/wxpay'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { typed } from '../../kit/typed'
 
 /** A decimal amount as a number, or null when absent, empty or not a number. */
@@ -84,13 +85,20 @@ export const bargainSettle = defineScreen((ctx) => {
     )
   }
 
+  /** One payment at a time, whichever button started it. */
+  const pay = action(async (how: '0' | '1' | '2'): Promise<WxPayOutcome | void> =>
+    how === '0' ? await payWeChat() : await payFromAccount(how),
+  )
+
   return {
     borId,
     state,
     commissionText,
     promoter,
-    payWeChat,
-    payCash: () => payFromAccount('1'),
-    payCommission: () => payFromAccount('2'),
+    payWeChat: () => pay('0'),
+    payCash: () => pay('1'),
+    payCommission: () => pay('2'),
+    /** Under way: the other ways to pay wait. */
+    paying: () => pay.busy,
   }
 })

@@ -1,5 +1,6 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
 import { imageUpload } from '../../common/upload'
@@ -7,6 +8,7 @@ import { same } from '../../common/same'
 import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { roleText } from '../details/details'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
@@ -95,9 +97,9 @@ export const issue = defineScreen((ctx) => {
   })
 
   /** The Partners of these codes need only name, phone and address. */
-  const light = () => state.type === '666' || state.type === '222'
+  const light = () => state.type === ROLE.Plumber || state.type === ROLE.Guide
   /** Rows marked mandatory beyond the always-marked ones. */
-  const strict = () => state.type === '888'
+  const strict = () => state.type === ROLE.Designer
 
   function checks() {
     const d = state.data
@@ -135,7 +137,7 @@ export const issue = defineScreen((ctx) => {
     state.photo = []
   }
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(checks())
     if (failed) return ctx.app.toast.show({ title: failed })
     const d = state.data
@@ -173,7 +175,7 @@ export const issue = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   async function takePhoto() {
     const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })

@@ -6,6 +6,7 @@ import { chkcoupon, chkcouponpost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { afterSave, dealChecks, useDealExtras } from './dealForm'
 
 export const issueScan = defineScreen((ctx) => {
@@ -34,7 +35,7 @@ export const issueScan = defineScreen((ctx) => {
     return typeof v === 'string' || typeof v === 'number' ? v : undefined
   }
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(dealChecks(form.money, extras.day, form.product, extras.photo, '请上传客户成交合照'))
     if (failed) return ctx.app.toast.show({ title: failed })
     const reply = await ctx.app.call(chkcouponpost, {
@@ -55,7 +56,7 @@ export const issueScan = defineScreen((ctx) => {
       extras.day = ''
       extras.photo = ''
     })
-  }
+  })
 
   return { userId, qrData, form, extras, ...photo, submit }
 })

@@ -1,12 +1,14 @@
 // Withdrawal: the money available (cash for the Merchant, commission for everyone else), the
 // amount, the bound WeChat account; the server holds the amount and the request awaits review.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import type { ReplyOf } from '../../../contract/define'
 import { getmoney, getmoneypost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { amount } from '../issue/bargain_settle'
 import { typed } from '../../kit/typed'
 
@@ -47,9 +49,9 @@ export const raiseMoney = defineScreen((ctx) => {
 
   /** The bind button shows only for an account known to be unbound (the empty text). */
   const unbound = () => state.userData.my_openid === ''
-  const available = () => shown(state.userType === '999' ? state.userData.now_money : state.userData.commission)
+  const available = () => shown(state.userType === ROLE.Merchant ? state.userData.now_money : state.userData.commission)
 
-  async function withdraw() {
+  const withdraw = action(async () => {
     if (state.money === '') return ctx.app.toast.show({ title: state.msgblank })
     if (belowMinimum(state.money, state.minmoney)) return ctx.app.toast.show({ title: state.msgmoney })
     const { confirm } = await ctx.app.platform.showModal({ title: '操作提示', content: state.msg, showCancel: true })
@@ -73,7 +75,7 @@ export const raiseMoney = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   return {
     state,

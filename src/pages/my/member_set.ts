@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { menberset, menbersetPost } from '../../../contract/members'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { rowsOf } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import { typed } from '../../kit/typed'
@@ -50,7 +51,7 @@ export const memberSet = defineScreen((ctx) => {
     ctx.app.operate.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }))
   }
 
-  async function open() {
+  const open = action(async () => {
     const role = checked.value
     const reply = await ctx.app.call(menbersetPost, {
       body: { uid: state.tid, ...(role === undefined ? {} : { role_id: role }) },
@@ -61,7 +62,7 @@ export const memberSet = defineScreen((ctx) => {
       ctx.app.toast.show({ title: shown(b.msg) })
       ctx.app.later(500, () => ctx.app.back())
     } else ctx.app.toast.show({ title: '操作失败' })
-  }
+  })
 
   ctx.onLoad(() => void load())
 

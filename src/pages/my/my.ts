@@ -20,7 +20,7 @@ export interface AssetLink {
 
 /** The links of the asset card: a Merchant's cash statements and recharge, everyone's commission. */
 export function assetLinks(role: unknown): AssetLink[] {
-  if (role === ROLE.merchant) {
+  if (role === ROLE.Merchant) {
     return [
       { text: '明细', target: '/pages/money/remaining' },
       { text: '提现', target: '/pages/money/raise_money' },
@@ -76,7 +76,7 @@ export const myScreen = defineScreen((ctx) => {
   const links = computed(() => assetLinks(state.userTypes))
   /** The balance for a Merchant, the commission for everyone else. */
   const amount = computed(
-    () => `￥${shown(state.userTypes === ROLE.merchant ? state.meinfo.now_money : state.meinfo.commission)}元`,
+    () => `￥${shown(state.userTypes === ROLE.Merchant ? state.meinfo.now_money : state.meinfo.commission)}元`,
   )
 
   async function logout() {

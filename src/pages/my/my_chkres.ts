@@ -6,6 +6,7 @@ import { shown, timesYuan } from '../../common/format'
 import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { hasProduct, openDetail, type LeadRow } from './leadList'
 
 export const CHKRES_TABS = [
@@ -54,7 +55,7 @@ export const myChkres = defineScreen((ctx) => {
     },
   })
 
-  async function decide(types: 0 | 1) {
+  const decide = action(async (types: 0 | 1) => {
     if (state.checkedArr.length === 0) return ctx.app.toast.show({ title: '请选择审核资源' })
     const content =
       types === 1
@@ -67,7 +68,7 @@ export const myChkres = defineScreen((ctx) => {
     const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
-  }
+  })
 
   return {
     state,

@@ -1,6 +1,7 @@
 // The Merchant's staff or promoters of one kind, with their commission; a member can be deleted.
 import { mymember, mymemberDel } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { useList } from '../../kit/list'
 import type { RowOf } from '../../../contract/define'
 import { same } from '../../common/same'
@@ -28,7 +29,7 @@ export const myMember = defineScreen((ctx) => {
   // The title follows the kind at once, before the list arrives.
   ctx.onShow(() => ctx.setTitle(kindTitle(tid)))
 
-  async function remove(row: Member) {
+  const remove = action(async (row: Member) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: '删除会员后，该会员数据将无法统计，是否确认删除。',
@@ -42,7 +43,7 @@ export const myMember = defineScreen((ctx) => {
     if (!reply) return
     ctx.app.toast.show({ title: shown(reply.body.msg) })
     if (same(reply.body.status, 1)) ctx.app.later(1000, () => void list.load())
-  }
+  })
 
   return {
     tid,

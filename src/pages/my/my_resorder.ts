@@ -5,7 +5,7 @@ import { meorder, meorderKind } from '../../../contract/money'
 import { meorderst } from '../../../contract/resorders'
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
-import { roleKind } from '../../common/roles'
+import { roleKind, ROLE } from '../../common/roles'
 import { same } from '../../common/same'
 import { rowsOf } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
@@ -45,7 +45,7 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
   }
   ctx.onLoad(() => void load())
 
-  const merchant = () => same(state.userType, '999')
+  const merchant = () => same(state.userType, ROLE.Merchant)
   /** The card drawn for the role: the Merchant's, a Partner's, or none. */
   const card = (): 'merchant' | 'partner' | null =>
     merchant() ? 'merchant' : roleKind(state.userType) === 'partner' ? 'partner' : null

@@ -1,6 +1,7 @@
 // Shop orders: all of them (the tab), by state, or by the group that brought them; the Merchant
 // marks an order awaiting delivery as installed on the filtered lists.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../../contract/shoporders'
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
@@ -8,6 +9,7 @@ import { same } from '../../common/same'
 import { rowsOf } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -52,7 +54,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
       kind === 'group'
         ? orderTab('商城订单', true, () => app.operate.redirect('/pages/my/my_shoporderst?id=5'))
         : orderTab('商城订单', true, toTab)
-    if (kind !== 'group' && same(state.userType, '988')) return [shop]
+    if (kind !== 'group' && same(state.userType, ROLE.StoreStaff)) return [shop]
     const res =
       kind === 'group'
         ? orderTab('资源订单', false, () => app.operate.redirect('/pages/my/my_resorderst?id=4'))
@@ -76,9 +78,10 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   }
 
   /** The state is a ship button on the filtered lists, for the Merchant, while the order awaits delivery. */
-  const canShip = (order: ShopOrder) => kind !== 'tab' && same(state.userType, '999') && same(order.status_num, 1)
+  const canShip = (order: ShopOrder) =>
+    kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
 
-  async function ship(order: ShopOrder) {
+  const ship = action(async (order: ShopOrder) => {
     const { confirm } = await app.platform.showModal({
       title: '温馨提示',
       content: '请确定该订单已安装完成',
@@ -92,7 +95,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     app.toast.show({ title: shown(reply.body.msg) })
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
-  }
+  })
 
   return {
     state,

@@ -4,6 +4,7 @@ import { mysnstmp, mysnstmppost, sendsns, sendsnspost } from '../../../contract/
 import { OTHER, onResult } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 import type { ReplyOf } from '../../../contract/define'
 
@@ -89,5 +90,5 @@ export const note = defineScreen((ctx) => {
     )
   }
 
-  return { state, sending, submit: () => (sending() ? send() : saveTemplate()) }
+  return { state, sending, submit: action(() => (sending() ? send() : saveTemplate())) }
 })

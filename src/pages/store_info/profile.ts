@@ -1,7 +1,8 @@
 // What the three profile editors share: the form fields, the copy of the loaded record, the
 // labels by role and the clearing after a save.
-import { meedit } from '../../../contract/stores'
-import type { ReplyOf } from '../../../contract/define'
+import { meedit, type meeditpost } from '../../../contract/stores'
+import { ROLE } from '../../common/roles'
+import type { BodyOf, ReplyOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { recordOf } from '../../kit/list'
 import { shown } from '../../common/format'
@@ -73,6 +74,24 @@ export function copyTexts(form: ProfileForm, m: Meinfo): void {
   form.wxHead = shown(m.my_header)
 }
 
+/**
+ * The body of a save: the texts and both pictures, and with `full` the introduction, the brands
+ * and the region as well.
+ */
+export function profileBody(form: ProfileForm, full?: { sellarea: string }): BodyOf<typeof meeditpost> {
+  const body = {
+    address: form.site,
+    business_scope: form.comm,
+    shop_pic: form.imgUrl,
+    weixin_pic: form.imgQr,
+    shop_name: form.name,
+    user_name: form.nameUse,
+    phonenumber: form.phone,
+  }
+  if (!full) return body
+  return { ...body, shop_detail: form.shop_detail, sellbrand: form.sellbrand, sellarea: full.sellarea }
+}
+
 /** Emptied after a save, before the screen reloads or moves on. */
 export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
   form.site = ''
@@ -86,7 +105,7 @@ export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
 }
 
 /** Every role but the Merchant edits "my information". */
-export const editTitle = (role: string): string => (role === '999' ? '修改店铺信息' : '修改我的信息')
+export const editTitle = (role: string): string => (role === ROLE.Merchant ? '修改店铺信息' : '修改我的信息')
 
 /** A mainland mobile number: 1 and ten more digits, nothing else. */
 export const MOBILE_RE = /^1\d{10}$/
