@@ -13,7 +13,12 @@ export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined)
 }
 
-export type Http = (opts: RequestOptions) => Promise<Reply>
+export type Http = (
+  opts: RequestOptions & {
+    /** Told when the request fails (no reply, or a status the class reports); it never completes then. */
+    failed?: () => void
+  },
+) => Promise<Reply>
 
 export function createHttp(t: Transport, platform: Platform, toast: Toaster): Http {
   return async function http(opts) {
@@ -24,6 +29,7 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
     } catch {
       platform.hideLoading()
       later(500, () => toast.show({ title: '网络连接错误', icon: 'loading' }))
+      opts.failed?.()
       return never()
     }
     platform.hideLoading()
@@ -31,6 +37,7 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
     // The session has just ended and the user was told so; the generic error would hide that.
     if (reply.sessionEnded) return never()
     toast.show({ title: 'api错误' + reply.statusText })
+    opts.failed?.()
     return never()
   }
 }
@@ -50,8 +57,11 @@ export function createApi(http: Http) {
     login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
       http({ url: chklogin.path, method: chklogin.method, data: body }),
     issueSave: declared(http, sendaddpost),
-    AllSearch: (query: QueryOf<typeof allSearch>): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
-      http({ url: allSearch.path, method: allSearch.method, data: query }),
+    AllSearch: (
+      query: QueryOf<typeof allSearch>,
+      failed?: () => void,
+    ): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
+      http({ url: allSearch.path, method: allSearch.method, data: query, failed }),
   }
 }
 
