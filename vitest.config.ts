@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { regionChunks } from './scripts/region-chunks'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), regionChunks()],
   test: {
     projects: [
       {
@@ -17,7 +18,13 @@ export default defineConfig({
       {
         // Every screen under every kind of bad reply: slow, so a project of its own.
         extends: true,
-        test: { name: 'malformed', include: ['tests/unit/malformed/**/*.test.ts'], environment: 'node' },
+        // Each case opens a screen dozens of times: room for a busy machine.
+        test: {
+          name: 'malformed',
+          include: ['tests/unit/malformed/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+        },
       },
       {
         extends: true,

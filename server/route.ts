@@ -6,6 +6,8 @@ import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../con
 import { DEFAULT_REFUSAL, paramNames } from '../contract/define'
 import { sessionUser, UNAUTHORIZED } from './auth'
 import type { DB } from './db'
+import { parseCursor, type Cursor } from './data/page'
+import { ID_PATTERN, isIdText } from '../contract/parse'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,7 +30,7 @@ export interface RegisteredRoute {
 /** Prefixes whose routes must declare their access; anything else there is refused. */
 const GUARDED = ['/api/', '/wxpay/']
 
-export const TOKEN_PATTERN = '^\\d{1,15}$'
+export const TOKEN_PATTERN = ID_PATTERN
 
 export interface RouteInput<D extends CallDecl> {
   /** The caller's user id; 0 on public routes. */
@@ -36,6 +38,8 @@ export interface RouteInput<D extends CallDecl> {
   params: Record<string, string>
   body: BodyOf<D>
   query: QueryOf<D>
+  /** Where a paged list starts (its `cursor` query key); undefined: the first page. */
+  cursor: Cursor
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -76,15 +80,20 @@ export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler
     url: '/' + decl.path,
     schema,
     config: { access: decl.access, refusal: decl.refusal },
-    handler: async (request, reply) =>
-      handler({
+    handler: async (request, reply) => {
+      const query = request.query as QueryOf<D>
+      const cursor = parseCursor((query as { cursor?: string } | undefined)?.cursor)
+      if (cursor === null) return reply.code(decl.refusal.status).send(decl.refusal.body)
+      return handler({
         userId: request.authUserId ?? 0,
         params: request.params as Record<string, string>,
         body: request.body as BodyOf<D>,
-        query: request.query as QueryOf<D>,
+        query,
+        cursor,
         request,
         reply,
-      }),
+      })
+    },
   })
 }
 
@@ -116,7 +125,7 @@ export function installAccess(app: FastifyInstance, db: DB): void {
     if (userId === undefined) return refuseSession(reply)
     if (access === 'user') {
       const raw = (request.params as Record<string, string | undefined>).token
-      if (raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) !== userId) return refuseSession(reply)
+      if (raw === undefined || !isIdText(raw) || Number(raw) !== userId) return refuseSession(reply)
     }
     request.authUserId = userId
   })

@@ -6,18 +6,22 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import TabBar from './components/TabBar.vue'
-import ListNone from './components/ListNone.vue'
+import ListNone from './kit/ListNone.vue'
 import { loadSettings } from './settings'
 import { configureWechatSimulator, createWebPlatform } from './platform/web'
 import { useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
+import { preloadScreen } from './router/registry'
 import { ENTRY_PAGE } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
-import { checkUpdate, restoreSession } from './boot'
+import { addressTarget, checkUpdate, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
+import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
+import { closeTopOverlay, overlayBack } from './platform/overlays'
 
 async function start() {
+  watchDeployments()
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
@@ -41,13 +45,14 @@ async function start() {
   const pinia = createPinia()
   const vue = createVueApp(App, { stack })
   vue.use(pinia)
+  vue.use(overlayBack)
   const session = useSession(pinia)
   useSessionVault({
     get: (k) => platform.secureGet(k),
     set: (k, v) => platform.secureSet(k, v),
     remove: (k) => platform.secureRemove(k),
   })
-  const app = createApp(platform, settings, session, stack)
+  const app = createApp(platform, settings, session, stack, preloadScreen)
   if (platform.wechat.simulated) {
     configureWechatSimulator({
       base: () => settings.apiBase,
@@ -66,8 +71,11 @@ async function start() {
   stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 
-  back = bindBackButtons(stack, native?.onBackButton)
-  void restoreSession(app)
+  back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)
+  // A web address may name the screen to open once signed in ("#/pages/my/my_resources").
+  const open = addressTarget(location.hash)
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+  void restoreSession(app, open)
   void checkUpdate(app)
 }
 

@@ -4,14 +4,16 @@ import type { AppContext } from '../context'
 import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
 import { route, routes } from '../route'
+import { nextOf } from '../data/page'
 import { charLength, chinaTime } from '../util'
+import { isMobile } from '../../contract/parse'
 
 /** The checks of the complaint form, in order; the first failure's words, or null. */
 export function complaintFailure(content: string, username: string, tel: string): string | null {
   if (content.trim() === '') return '请填写投诉内容'
   if (username.trim() === '') return '请填写联系人姓名'
   if (tel === '') return '请填写联系电话'
-  if (!/^1\d{10}$/.test(tel)) return '联系电话格式不正确'
+  if (!isMobile(tel)) return '联系电话格式不正确'
   if (charLength(content) > 1000) return '投诉内容不能超过 1000 字'
   if (charLength(username) > 32) return '联系人姓名不能超过 32 字'
   return null
@@ -40,7 +42,10 @@ export default (ctx: AppContext) =>
       return { state: 1, msg: '提交成功' }
     })
 
-    route(app, feedbacklist, ({ userId }) => ({ feedbackdata: complaints.mine(userId).map(shown) }))
+    route(app, feedbacklist, ({ userId, cursor }) => {
+      const page = complaints.mine(userId, cursor)
+      return { feedbackdata: page.rows.map(shown), ...nextOf(page) }
+    })
 
     route(app, feedbackshow, ({ userId, params, reply }) => {
       const c = complaints.own(Number(params.id), userId)

@@ -7,6 +7,7 @@ import { now } from '../db'
 import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../pictures'
 import { route, routes } from '../route'
 import { baseUrl, picUrl, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 /** Width of one item of the client's category strip, and the strip's visible width. */
 const STRIP_ITEM = 80
@@ -113,11 +114,11 @@ export default (ctx: AppContext) =>
     app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', async (request, reply) => {
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
-      const g = /^\d{1,15}$/.test(id) ? data.goods(Number(id)) : undefined
+      const g = isIdText(id) ? data.goods(Number(id)) : undefined
       // the server's own policy allows no inline script, so the goods markup cannot run any
       reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
-      if (/^\d{1,15}$/.test(uid) && data.activeUser(Number(uid))) data.countView(Number(uid), g.id, now())
+      if (isIdText(uid) && data.activeUser(Number(uid))) data.countView(Number(uid), g.id, now())
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
       const attrs = data.attrs(g.id)
       const body = `

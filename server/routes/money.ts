@@ -25,34 +25,27 @@ import { route, routes } from '../route'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
 import { yuan } from '../util'
-import { parseYuan } from '../money/ledger'
+import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
 import { createPayments } from '../wechat/pay'
+import { nextOf, type Cursor } from '../data/page'
 
 /** The largest amount accepted from a client, in fen (one million yuan). */
 export const MAX_AMOUNT_FEN = 100_000_000
 /** Who earns commission on deals, and so has a deal list of their own. */
 const EARNERS = new Set<string>([...PARTNER_ROLES, ROLE.StoreStaff])
-const DAY = 86400
+const EARLIEST_DEAL = chinaDate('1980-01-01')!
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-const asId = (v: unknown): number | null => {
-  const s = asText(v)
-  return /^\d{1,15}$/.test(s) ? Number(s) : null
-}
+const asId = (v: unknown): number | null => idOf(asText(v))
+/** An amount in yuan from a form: positive, at most one million yuan. */
+const formYuan = (v: unknown): number | null => fenFromYuan(v, { min: 1, max: MAX_AMOUNT_FEN, trim: true })
 
 /** "YYYY-MM-DD" as midnight China time, from 1980-01-01 up to today there; null otherwise. */
 export function parseDealDate(text: string, at = now()): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const ms = Date.UTC(y, mo - 1, d)
-  const back = new Date(ms)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  const t = ms / 1000 - 8 * 3600
-  const todayChina = Math.floor((at + 8 * 3600) / DAY) * DAY - 8 * 3600
-  if (y < 1980 || t > todayChina) return null
+  const t = chinaDate(text)
+  if (t === null || t < EARLIEST_DEAL || t > chinaDayStart(at)) return null
   return t
 }
 
@@ -82,6 +75,7 @@ const billRow = (r: BillRow) => ({
   pay_type: r.pay_type,
   pay_status: r.pay_status,
   money: yuan(Math.abs(r.amount_fen)),
+  direction: r.amount_fen >= 0 ? 'in' : 'out',
   mark: r.mark,
   addtime: r.addtime,
 })
@@ -99,7 +93,7 @@ export default (ctx: AppContext) =>
 
     /** The form fields every deal shares, checked; or the message of the first that fails. */
     function dealFields(body: Record<string, unknown>, userId: number) {
-      const buyFen = parseYuan(body.buy_money, MAX_AMOUNT_FEN)
+      const buyFen = formYuan(body.buy_money)
       if (buyFen === null) return '成交金额格式不正确'
       const buyTime = parseDealDate(asText(body.buy_time))
       if (buyTime === null) return '成交日期不正确'
@@ -230,7 +224,7 @@ export default (ctx: AppContext) =>
       if (payType === '3') {
         const buyId = asText(body.buy_id)
         if (buyId !== '' && buyId !== '0') return { state: 1, msg: '充值订单不正确' }
-        const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+        const fen = formYuan(body.total_fee)
         if (fen === null) return { state: 1, msg: '请输入正确的充值金额' }
         return db.transaction(() => ({
           state: 0,
@@ -239,7 +233,7 @@ export default (ctx: AppContext) =>
       }
       if (payType !== '0') return { state: 1, msg: '支付类型不正确' }
       const dealId = asId(body.buy_id)
-      const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+      const fen = formYuan(body.total_fee)
       return db.transaction(() => {
         const shop = data.ownShop(userId)
         const d = dealId === null ? undefined : data.deal(dealId)
@@ -260,25 +254,32 @@ export default (ctx: AppContext) =>
 
     // ---- orders
 
-    route(app, userorder, ({ userId }) => ({
-      userorderlist: data.customerOrders(userId).map((r) => orderRow(r, r.store_name)),
-    }))
+    route(app, userorder, ({ userId, cursor }) => {
+      const page = data.customerOrders(userId, cursor)
+      return { userorderlist: page.rows.map((r) => orderRow(r, r.store_name)), ...nextOf(page) }
+    })
 
-    function orders(userId: number, kind: string) {
+    function orders(userId: number, kind: string, c: Cursor) {
       const u = data.user(userId)
       if (u?.role === ROLE.Merchant) {
         const shop = data.ownShop(userId)
-        return shop ? data.storeOrders(shop.id, kind).map((r) => orderRow(r, r.partner_name)) : []
+        if (!shop) return { myorderlist: [] }
+        const page = data.storeOrders(shop.id, kind, c)
+        return { myorderlist: page.rows.map((r) => orderRow(r, r.partner_name)), ...nextOf(page) }
       }
-      if (u && EARNERS.has(u.role)) return data.partnerOrders(userId, kind).map((r) => orderRow(r, r.store_name))
-      return []
+      if (u && EARNERS.has(u.role)) {
+        const page = data.partnerOrders(userId, kind, c)
+        return { myorderlist: page.rows.map((r) => orderRow(r, r.store_name)), ...nextOf(page) }
+      }
+      return { myorderlist: [] }
     }
-    route(app, meorder, ({ userId }) => ({ myorderlist: orders(userId, '') }))
-    route(app, meorderKind, ({ userId, params }) => ({ myorderlist: orders(userId, params.kind ?? '') }))
+    route(app, meorder, ({ userId, cursor }) => orders(userId, '', cursor))
+    route(app, meorderKind, ({ userId, params, cursor }) => orders(userId, params.kind ?? '', cursor))
 
-    route(app, reorder, ({ userId }) => ({
-      reorderlist: data.partnerOrders(userId, '').map((r) => orderRow(r, r.store_name)),
-    }))
+    route(app, reorder, ({ userId, cursor }) => {
+      const page = data.partnerOrders(userId, '', cursor)
+      return { reorderlist: page.rows.map((r) => orderRow(r, r.store_name)), ...nextOf(page) }
+    })
 
     // ---- recharge, withdrawal, statements
 
@@ -303,7 +304,7 @@ export default (ctx: AppContext) =>
       const u = data.user(userId)!
       if (u.my_openid === '') return { state: 1, msg: '请先绑定微信' }
       if (asText(body.money) === '') return { state: 2, msg: settings.withdrawMsgBlank }
-      const fen = parseYuan(body.money, MAX_AMOUNT_FEN)
+      const fen = formYuan(body.money)
       if (fen === null) return { state: 2, msg: '请输入正确的提现金额' }
       if (fen < settings.withdrawMinFen) {
         return { state: 2, msg: settings.withdrawMsgMoney.replaceAll('{min}', shortYuan(settings.withdrawMinFen)) }
@@ -314,16 +315,36 @@ export default (ctx: AppContext) =>
       return { state: 0, isr: 1, msg: '操作成功，等待审核' }
     })
 
-    route(app, mybilltx, ({ userId }) => ({ mybilltxlist: data.withdrawalBill(userId).map(billRow) }))
-    route(app, mybill, ({ userId }) => ({ mybilllist: data.bill(userId, 'cash').map(billRow) }))
-    route(app, mybillm, ({ userId }) => ({ mybillmlist: data.bill(userId, 'commission').map(billRow) }))
+    route(app, mybilltx, ({ userId, cursor }) => {
+      const page = data.withdrawalBill(userId, cursor)
+      return { mybilltxlist: page.rows.map(billRow), ...nextOf(page) }
+    })
+    route(app, mybill, ({ userId, cursor }) => {
+      const page = data.bill(userId, 'cash', cursor)
+      return { mybilllist: page.rows.map(billRow), ...nextOf(page) }
+    })
+    route(app, mybillm, ({ userId, cursor }) => {
+      const page = data.bill(userId, 'commission', cursor)
+      return { mybillmlist: page.rows.map(billRow), ...nextOf(page) }
+    })
 
     // ---- resource search
 
-    route(app, allSearch, ({ userId, query }) => {
+    route(app, allSearch, ({ userId, query, cursor }) => {
       const shop = data.ownShop(userId)
       if (!shop || (query.id !== undefined && asId(query.id) !== userId)) return { allres: [] }
       const ps = /^[0-5]$/.test(query.ps ?? '') ? Number(query.ps) : 0
-      return { allres: data.search(shop.id, (query.key ?? '').trim(), ps) }
+      const page = data.search(shop.id, (query.key ?? '').trim(), ps, cursor)
+      return {
+        allres: page.rows.map((r) => ({
+          re_id: r.re_id,
+          uid: r.uid,
+          custom_name: r.custom_name,
+          shop_name: r.shop_name,
+          custom_product: r.custom_product,
+          addtime: r.addtime,
+        })),
+        ...nextOf(page),
+      }
     })
   })

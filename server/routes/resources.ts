@@ -21,8 +21,10 @@ import {
   shopfenpeipost,
 } from '../../contract/resources'
 import { route, routes } from '../route'
+import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
-import { InsufficientBalance, parseYuan } from '../money/ledger'
+import { InsufficientBalance } from '../money/ledger'
+import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile, isPhone } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import { charLength, chinaTime, picUrl, yuan } from '../util'
 import {
@@ -50,15 +52,8 @@ const KIND_NAMES: Record<number, string> = {
 export const SMS_DAILY_LIMIT = 5
 const SMS_MAX = 300
 const FOLLOWUP_MAX = 600
-const DAY = 86400
-const CHINA_OFFSET = 8 * 3600
 
 const DEFAULT_TEMPLATE = '{客户}您好，我是{门店}的顾问，诚邀您到店体验整屋样板间，到店即送精美礼品。'
-
-/** Start of the current day in China time, as Unix seconds. */
-export function chinaDayStart(at: number): number {
-  return Math.floor((at + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-}
 
 /** The user's template with the lead's names filled in. */
 export function fillTemplate(text: string, lead: { custom_name: string; shop_name: string }): string {
@@ -88,25 +83,8 @@ function listItem(r: ListRow) {
   }
 }
 
-const PHONE_RE = /^[0-9+\- ]{5,20}$/
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** A YYYY-MM-DD date as the Unix seconds of its midnight in China time; null when not a real date. */
-function chinaDate(text: string): number | null {
-  const m = DATE_RE.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = Date.UTC(y, mo - 1, d)
-  const back = new Date(t)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return t / 1000 - CHINA_OFFSET
-}
-
 /** Ids as the client sends them (digits), as numbers; anything else gives 0, which names no lead. */
-const idOf = (raw: unknown): number => {
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw : ''
-  return /^\d{1,15}$/.test(s) ? Number(s) : 0
-}
+const leadId = (raw: unknown): number => idOf(raw) ?? 0
 
 const decision = (raw: unknown): 0 | 1 | null => {
   const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
@@ -127,7 +105,7 @@ export default (ctx: AppContext) =>
 
     /** The lead when the caller may touch it. */
     function reach(v: Viewer, raw: unknown): { lead: LeadRow; as: NonNullable<ReturnType<typeof standing>> } | null {
-      const lead = data.lead(idOf(raw))
+      const lead = data.lead(leadId(raw))
       if (!lead) return null
       const as = standing(v, lead)
       return as ? { lead, as } : null
@@ -172,11 +150,11 @@ export default (ctx: AppContext) =>
       if (f.address === '') return fail('请填写客户居住小区')
       if (f.addressAll === '') return fail('请填写客户详细址')
       if (strict && f.pic === '') return fail('请上传销售订单')
-      if (!PHONE_RE.test(f.tel)) return fail('客户电话格式不正确')
+      if (!isPhone(f.tel)) return fail('客户电话格式不正确')
 
       let moneyFen = 0
       if (f.money !== '') {
-        const fen = parseYuan(f.money)
+        const fen = fenFromYuan(f.money, { min: 1, max: 100_000_000_00, trim: true })
         if (fen === null) return fail('成交金额格式不正确')
         moneyFen = fen
       }
@@ -222,24 +200,26 @@ export default (ctx: AppContext) =>
       return { state: 0, isr: 1, re_id: id }
     })
 
-    route(app, meres, ({ userId, params }) => {
+    route(app, meres, ({ userId, params, cursor }) => {
       const v = me(userId)
       const code = params.tid ?? '0'
-      let rows: ListRow[] = []
-      if (PARTNERS.includes(v.role)) rows = data.ownList(v.id, code)
+      let page: Page<ListRow> = { rows: [] }
+      if (PARTNERS.includes(v.role)) page = data.ownList(v.id, code, cursor)
       else if (v.role === ROLE.Merchant || v.role === ROLE.StoreStaff) {
         const shop = storeOf(v)
-        if (shop) rows = data.storeList(shop.id, code, v.role === ROLE.StoreStaff ? v.id : undefined)
+        if (shop) page = data.storeList(shop.id, code, cursor, v.role === ROLE.StoreStaff ? v.id : undefined)
       }
-      return { myreslist: rows.map(listItem), myrolekey: v.role }
+      return { myreslist: page.rows.map(listItem), myrolekey: v.role, ...nextOf(page) }
     })
 
-    route(app, mechkres, ({ userId, params }) => {
+    route(app, mechkres, ({ userId, params, cursor }) => {
       const v = me(userId)
       const shop = v.role === ROLE.Merchant ? data.shopOfOwner(v.id) : undefined
       const price = shop ? priceOf(shop) : settings.leadPriceFen
+      const page: Page<ListRow> = shop ? data.reviewList(shop.id, params.tid ?? '0', cursor) : { rows: [] }
       return {
-        myreslist: shop ? data.reviewList(shop.id, params.tid ?? '0').map(listItem) : [],
+        myreslist: page.rows.map(listItem),
+        ...nextOf(page),
         chk_msg_f: '确定接受选中的资源吗？共需从余额扣除',
         chk_msg_a: '元',
         chk_msg_d: '确定将选中的资源设为无效资源吗？',
@@ -249,21 +229,32 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, mygunjin, ({ userId }) => {
+    route(app, mygunjin, ({ userId, cursor }) => {
       const v = me(userId)
-      const rows = v.role === ROLE.StoreStaff ? data.myFollowups(v.id) : []
-      return { gunjindata: rows.map((r) => ({ ...r, addtime: chinaTime(r.addtime) })) }
+      if (v.role !== ROLE.StoreStaff) return { gunjindata: [] }
+      const page = data.myFollowups(v.id, cursor)
+      return {
+        gunjindata: page.rows.map((r) => ({
+          re_id: r.re_id,
+          custom_name: r.custom_name,
+          addtime: chinaTime(r.addtime),
+          content: r.content,
+        })),
+        ...nextOf(page),
+      }
     })
 
-    route(app, meflow, ({ userId }) => {
+    // A page of follows; a lead the user may no longer see is left out of it.
+    route(app, meflow, ({ userId, cursor }) => {
       const v = me(userId)
       const rows: ReturnType<typeof listItem>[] = []
-      for (const id of data.followedIds(v.id)) {
+      const page = data.followedIds(v.id, cursor)
+      for (const { re_id: id } of page.rows) {
         const lead = data.lead(id)
         const row = lead && standing(v, lead) ? data.listRow(id) : undefined
         if (row) rows.push(listItem(row))
       }
-      return { myflowlist: rows }
+      return { myflowlist: rows, ...nextOf(page) }
     })
 
     route(app, resdetail, ({ userId, request, params, reply }) => {
@@ -417,7 +408,7 @@ export default (ctx: AppContext) =>
       if (!lead) return { iu_fenpei: 0, msg: '无权分配该资源' }
       if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
       if (lead.gj_status === GJ_DEALT) return { iu_fenpei: 0, msg: '该资源已成交，不能再分配' }
-      const staffId = idOf(body.uid)
+      const staffId = leadId(body.uid)
       if (!data.staffOf(v.id).some((s) => s.user_id === staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
       const again = lead.gj_status === 1
       if (!data.assign(lead.id, staffId)) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
@@ -458,7 +449,7 @@ export default (ctx: AppContext) =>
       if (charLength(text) > SMS_MAX) return { state: 3, msg: `短信内容不能超过${SMS_MAX}个字` }
       // Always the lead's own phone, whatever the client sent along.
       const tel = lead.custom_tel.replace(/[\s-]/g, '')
-      if (!/^1\d{10}$/.test(tel)) return { state: 3, msg: '该客户电话不能接收短信' }
+      if (!isMobile(tel)) return { state: 3, msg: '该客户电话不能接收短信' }
       const fee = money.smsPrice()
       const payer = lead.owner_id
       const t = now()
