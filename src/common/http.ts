@@ -53,8 +53,11 @@ export function createApi(http: Http) {
     login: (body: BodyOf<typeof chklogin>): Promise<{ status: number; body: ReplyOf<typeof chklogin> }> =>
       http({ url: chklogin.path, method: chklogin.method, data: body }),
     issueSave: declared(http, sendaddpost),
-    AllSearch: (query: QueryOf<typeof allSearch>): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
-      http({ url: allSearch.path, method: allSearch.method, data: query }),
+    AllSearch: (
+      query: QueryOf<typeof allSearch>,
+      failed?: () => void,
+    ): Promise<{ status: number; body: ReplyOf<typeof allSearch> }> =>
+      http({ url: allSearch.path, method: allSearch.method, data: query }, failed),
   }
 }
 
