@@ -16,9 +16,12 @@ import { ENTRY_PAGE, parseTarget } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
 import { addressTarget, checkUpdate, HOME_TAB, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
+import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
+import { closeTopOverlay, overlayBack } from './platform/overlays'
 
 async function start() {
+  watchDeployments()
   // The screen a signed-in user sees first (and the one a login opens) loads alongside the settings.
   preloadScreen(parseTarget(addressTarget(location.hash) ?? HOME_TAB).path)
   const settings = await loadSettings()
@@ -44,6 +47,7 @@ async function start() {
   const pinia = createPinia()
   const vue = createVueApp(App, { stack })
   vue.use(pinia)
+  vue.use(overlayBack)
   const session = useSession(pinia)
   useSessionVault({
     get: (k) => platform.secureGet(k),
@@ -72,7 +76,7 @@ async function start() {
   if (!(await restoreSession(app, open))) stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 
-  back = bindBackButtons(stack, native?.onBackButton)
+  back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)
   void checkUpdate(app)
 }
 
