@@ -263,6 +263,8 @@ const billRow = (t: Parameters<typeof field>[0]) => ({
   pay_type: sent(t.String()),
   pay_status: t.String(),
   money: money(t),
+  /** "in" for money coming in, "out" for money going out (the ledger entry's sign). */
+  direction: t.String(),
   mark: t.String(),
   addtime: code(t),
 })

@@ -8,10 +8,10 @@ import { ID_PATTERN } from './parse'
 export const code = (t: Builder) => t.Union([t.Number(), t.String()])
 
 /** An amount in yuan, as the server writes it ("12800.50") or a number. */
-export const money = code
+export const money = (t: Builder) => code(t)
 
 /** A record id as it travels: a number or its text. */
-export const id = code
+export const id = (t: Builder) => code(t)
 
 /** A reply record whose fields may each be absent. */
 export const reply = <P extends TProperties>(t: Builder, props: P) => t.Partial(t.Object(props))

@@ -52,6 +52,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** Who may frame our pages: the CSP frame-ancestors sources. */
   frameAncestors: string
+  /** Origins whose pages may call the API from another origin (the phone builds, the dev server). */
+  corsOrigins: string[]
   appVersion: string
   appNote: string
   appIosUrl: string
@@ -94,6 +96,9 @@ export interface Settings {
 export const SMS_SENDERS = ['outbox'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
+/** Where the phone builds (Android, iOS) and Vite's dev server serve the app from. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']
+
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
 export const DEFAULT_WXPAY_KEY = 'larkwen-dev-wxpay-key-change-me'
@@ -121,7 +126,8 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  frameAncestors: "'self'",
+  frameAncestors: ["'self'", ...APP_ORIGINS].join(' '),
+  corsOrigins: APP_ORIGINS,
   appVersion: '1.1.6',
   appNote: '',
   appIosUrl: 'https://example.invalid/larkwen/ios',
@@ -199,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     if ((v = get(name)) !== undefined) (s as unknown as Record<string, number>)[key] = intSetting(name, v, min, max)
   }
   if ((v = get('FRAME_ANCESTORS')) !== undefined) s.frameAncestors = v
+  if ((v = get('CORS_ORIGINS')) !== undefined) s.corsOrigins = v.split(/[\s,]+/).filter(Boolean)
   if ((v = get('APP_VERSION')) !== undefined) s.appVersion = v
   if ((v = get('APP_NOTE')) !== undefined) s.appNote = v
   if ((v = get('APP_IOS_URL')) !== undefined) s.appIosUrl = v
@@ -257,6 +264,12 @@ export function checkSettings(s: Settings): Settings {
   // A header value must stay one line of plain sources.
   if (!/^[\x20-\x7e]*$/.test(s.frameAncestors) || /[;,]/.test(s.frameAncestors)) {
     throw new Error(`FRAME_ANCESTORS must be CSP sources separated by spaces, got "${s.frameAncestors}"`)
+  }
+  for (const o of s.corsOrigins) {
+    // Exact origins only: a wildcard would let any site read replies meant for the app.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/*]+$/i.test(o)) {
+      throw new Error(`CORS_ORIGINS must list origins such as https://localhost, got "${o}"`)
+    }
   }
   return s
 }

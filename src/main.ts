@@ -16,9 +16,12 @@ import { ENTRY_PAGE } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
 import { addressTarget, checkUpdate, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
+import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
+import { closeTopOverlay, overlayBack } from './platform/overlays'
 
 async function start() {
+  watchDeployments()
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
@@ -42,6 +45,7 @@ async function start() {
   const pinia = createPinia()
   const vue = createVueApp(App, { stack })
   vue.use(pinia)
+  vue.use(overlayBack)
   const session = useSession(pinia)
   useSessionVault({
     get: (k) => platform.secureGet(k),
@@ -67,7 +71,7 @@ async function start() {
   stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 
-  back = bindBackButtons(stack, native?.onBackButton)
+  back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)
   // A web address may name the screen to open once signed in ("#/pages/my/my_resources").
   const open = addressTarget(location.hash)
   if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)

@@ -82,4 +82,3 @@ export function goodsData(db: DB) {
   }
 }
 
-export type GoodsData = ReturnType<typeof goodsData>

@@ -17,6 +17,7 @@ import {
   storeFigureFields,
 } from '../../contract/stores'
 import { route, routes } from '../route'
+import { nextOf, type Cursor } from '../data/page'
 import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
@@ -44,10 +45,15 @@ export function ownPicture(raw: string, mayUse: (rel: string) => boolean): strin
   return mayUse(rel) ? rel : undefined
 }
 
-/** Checks and tidies a profile edit; the refusal's words, or the edit to store. */
+/**
+ * Checks and tidies a profile edit; the refusal's words, or the edit to store. A save is judged
+ * on what it changes: a field sent as `stored` holds it is no edit (a new account's empty address
+ * does not stop its pictures being saved), and a picture sent empty keeps the stored one.
+ */
 export function checkProfile(
   body: ProfileEdit,
   mayUse: (rel: string) => boolean,
+  stored?: Pick<ProfileRow, 'shop_name' | 'user_name' | 'phonenumber' | 'address'>,
 ): { msg: string } | { edit: ProfileEdit } {
   const t = (s: string | undefined) => (s === undefined ? undefined : s.trim())
   const edit: ProfileEdit = {
@@ -56,8 +62,6 @@ export function checkProfile(
     phonenumber: t(body.phonenumber)!,
     address: t(body.address)!,
     business_scope: t(body.business_scope)!,
-    shop_pic: '',
-    weixin_pic: '',
     shop_detail: t(body.shop_detail),
     sellbrand: t(body.sellbrand),
     sellarea: t(body.sellarea)?.replace(/\s+/g, ' '),
@@ -65,16 +69,18 @@ export function checkProfile(
   const texts = [edit.shop_name, edit.user_name, edit.phonenumber, edit.address, edit.business_scope, edit.sellbrand]
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
-  if (edit.shop_name === '' || edit.user_name === '') return { msg: '请填写名称和联系人' }
-  if (!isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
-  if (edit.address === '') return { msg: '请填写地址' }
+  const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
+  if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
+    return { msg: '请填写名称和联系人' }
+  if (edited('phonenumber') && !isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
+  if (edited('address') && edit.address === '') return { msg: '请填写地址' }
   if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
     return { msg: '地区格式不正确' }
-  const shop = ownPicture(body.shop_pic, mayUse)
-  const qr = ownPicture(body.weixin_pic, mayUse)
+  const shop = ownPicture(body.shop_pic ?? '', mayUse)
+  const qr = ownPicture(body.weixin_pic ?? '', mayUse)
   if (shop === undefined || qr === undefined) return { msg: '图片不存在，请重新上传' }
-  edit.shop_pic = shop
-  edit.weixin_pic = qr
+  if (shop !== '') edit.shop_pic = shop
+  if (qr !== '') edit.weixin_pic = qr
   return { edit }
 }
 
@@ -166,7 +172,7 @@ export default (ctx: AppContext) =>
       const mayUse = (rel: string) =>
         (rel === p.shop_pic || rel === p.weixin_pic || data.uploadedBy(rel, userId)) &&
         fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))
-      const checked = checkProfile(body, mayUse)
+      const checked = checkProfile(body, mayUse, p)
       if ('msg' in checked) return { state: 0, msg: checked.msg }
       data.saveProfile(userId, checked.edit)
       return { state: 1, msg: '保存成功' }
@@ -190,13 +196,13 @@ export default (ctx: AppContext) =>
     })
 
     /** The page of user `id` as `viewer` sees it; the resources only where the viewer may see them. */
-    function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean) {
+    function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean, c: Cursor) {
       const p = data.profile(id)
       if (!p || p.status !== 1) return undefined
       const own = id === viewer
-      let resources: ReturnType<typeof data.published> = []
+      let resources: ReturnType<typeof data.published> = { rows: [] }
       if (withResources) {
-        if (own) resources = data.published(id, 0)
+        if (own) resources = data.published(id, 0, c)
         else {
           const v = data.profile(viewer)
           const shop =
@@ -205,7 +211,7 @@ export default (ctx: AppContext) =>
               : v?.role === ROLE.StoreStaff && v.dealer_id
                 ? data.shopOf(v.dealer_id)
                 : undefined
-          if (shop !== undefined) resources = data.published(id, shop)
+          if (shop !== undefined) resources = data.published(id, shop, c)
         }
       }
       const base = baseUrl(request)
@@ -225,7 +231,8 @@ export default (ctx: AppContext) =>
         // The bound account is the owner's business only.
         ...(own ? { my_openid: p.my_openid, my_wxname: p.my_wxname } : {}),
         myrolekey: p.role,
-        shopreslist: resources,
+        shopreslist: resources.rows,
+        ...nextOf(resources),
         share_url: `${base}store/${p.id}?uid=`,
         share_title: p.shop_name,
         share_desc: p.business_scope || p.shop_detail || p.address,
@@ -234,11 +241,11 @@ export default (ctx: AppContext) =>
     }
 
     const missing = { msg: '店铺不存在' }
-    route(app, shopview, ({ userId, params, request, reply }) => {
-      return storeRecord(request, Number(params.id), userId, false) ?? reply.code(404).send(missing)
+    route(app, shopview, ({ userId, params, request, reply, cursor }) => {
+      return storeRecord(request, Number(params.id), userId, false, cursor) ?? reply.code(404).send(missing)
     })
-    route(app, shopviews, ({ userId, params, request, reply }) => {
-      return storeRecord(request, Number(params.id), userId, true) ?? reply.code(404).send(missing)
+    route(app, shopviews, ({ userId, params, request, reply, cursor }) => {
+      return storeRecord(request, Number(params.id), userId, true, cursor) ?? reply.code(404).send(missing)
     })
 
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
@@ -284,10 +291,12 @@ export default (ctx: AppContext) =>
       return { myrolekey: p.role, shopdata: out }
     })
 
-    route(app, mymember, ({ userId, params }) => {
+    route(app, mymember, ({ userId, params, cursor }) => {
       if (me(userId).role !== ROLE.Merchant) return { userdata: [] }
+      const page = data.members(userId, Number(params.kind), cursor)
       return {
-        userdata: data.members(userId, Number(params.kind)).map((m) => ({
+        ...nextOf(page),
+        userdata: page.rows.map((m) => ({
           user_id: m.user_id,
           user_name: m.user_name,
           yongjinbili: `${m.commission_rate}%`,

@@ -209,5 +209,3 @@ export function createPayments(db: DB, config: PayConfig) {
     },
   }
 }
-
-export type Payments = ReturnType<typeof createPayments>

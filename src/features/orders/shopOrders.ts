@@ -10,6 +10,7 @@ import { rowsOf } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { action } from '../../kit/action'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -44,6 +45,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     state.userType = body.myrolekey
   }
   ctx.onLoad(() => void load())
+  reloadOnChange(ctx, ['shopOrders'], load)
 
   const orders = () => rowsOf(state.recordData)
   const showNone = () => Array.isArray(state.recordData) && orders().length === 0
@@ -93,6 +95,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     const reply = await app.call(orderfahuo, { params: { id }, body: {} })
     if (!reply) return
     app.toast.show({ title: shown(reply.body.msg) })
+    markChanged(app, 'shopOrders')
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
   })

@@ -54,6 +54,12 @@ export const storeDetails = defineScreen((ctx) => {
   const saveQr = () => savePosterPath(ctx.app, shown(state.storeData.weixin_pic))
 
   ctx.onLoad(() => void load())
+  // The QR window closes on a back press; the screen stays.
+  ctx.onBackPress(() => {
+    if (state.modalName !== 'Image') return false
+    state.modalName = ''
+    return true
+  })
 
   return {
     state,

@@ -40,6 +40,7 @@ export const bargainIssue = defineScreen((ctx) => {
     afterSave(ctx, reply.body, () => {
       Object.assign(data, { custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
       extras.photo = ''
+      extras.imgUrl = ''
     })
   })
 

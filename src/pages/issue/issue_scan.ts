@@ -55,6 +55,7 @@ export const issueScan = defineScreen((ctx) => {
       Object.assign(form, { money: '', product: '' })
       extras.day = ''
       extras.photo = ''
+      extras.imgUrl = ''
     })
   })
 
