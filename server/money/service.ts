@@ -5,7 +5,7 @@ import { now, type DB } from '../db'
 import type { Settings } from '../settings'
 import { moneyData, type DealRow, type MoneyData } from '../data/money'
 import { ROLE } from '../roles'
-import { createLedger, type Account, type Ledger } from './ledger'
+import { createLedger, InsufficientBalance, type Account, type Ledger } from './ledger'
 import type { PaymentRow } from '../wechat/pay'
 
 /** Statement words; the commission statement looks for 支付, 提现 and 进账 in them. */
@@ -58,6 +58,9 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
       at,
     })
   }
+
+  const leadPrice = (shop: { lead_price_fen: number }): number =>
+    shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen
 
   const commissionOf = (buyFen: number): number =>
     Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
@@ -150,12 +153,33 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     },
 
     /** A store's price per accepted lead: its own when it sets one, else LEAD_PRICE_YUAN. */
-    leadPrice: (shop: { lead_price_fen: number }): number =>
-      shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen,
+    leadPrice,
 
-    /** Charges one accepted lead's fee; inside the transaction that accepts it. */
-    chargeLeadFee(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
-      charge(payerId, fen, WORDS.leadFee, `资源 ${lead.custom_name}`, at)
+    /**
+     * Accepts leads, charging each its store's price to the payer's cash, in one transaction:
+     * every lead or none. `accept` marks one accepted with its fee (false: it changed meanwhile,
+     * which is a fault). The total, and the balance when it did not cover it.
+     */
+    acceptLeads<L extends { custom_name: string; lead_price_fen: number }>(
+      payerId: number,
+      leads: readonly L[],
+      accept: (lead: L, fen: number, at: number) => boolean,
+      at = now(),
+    ): { totalFen: number; covered: boolean; balanceFen: number } {
+      const totalFen = leads.reduce((sum, l) => sum + leadPrice(l), 0)
+      try {
+        db.transaction(() => {
+          for (const l of leads) {
+            const fen = leadPrice(l)
+            if (!accept(l, fen, at)) throw new Error('a lead changed while it was accepted')
+            charge(payerId, fen, WORDS.leadFee, `资源 ${l.custom_name}`, at)
+          }
+        })()
+      } catch (err) {
+        if (!(err instanceof InsufficientBalance)) throw err
+        return { totalFen, covered: false, balanceFen: ledger.balance(payerId, 'cash') }
+      }
+      return { totalFen, covered: true, balanceFen: ledger.balance(payerId, 'cash') }
     },
 
     /** The price of one text to a customer (SMS_PRICE_YUAN). */
