@@ -15,6 +15,8 @@ import {
   resdetail,
   sendadd,
   sendaddpost,
+  SMS_MAX,
+  FOLLOWUP_MAX,
   sendsns,
   sendsnspost,
   shopfenpei,
@@ -50,8 +52,6 @@ const KIND_NAMES: Record<number, string> = {
   [MEMBER_KIND.Designer]: '设计师',
 }
 export const SMS_DAILY_LIMIT = 5
-const SMS_MAX = 300
-const FOLLOWUP_MAX = 600
 
 const DEFAULT_TEMPLATE = '{客户}您好，我是{门店}的顾问，诚邀您到店体验整屋样板间，到店即送精美礼品。'
 

@@ -72,6 +72,6 @@ export const storeDetails = defineScreen((ctx) => {
     saveQr,
     openResource: (row: RowOf<typeof shopviews, 'shopreslist'>) =>
       ctx.app.operate.redirect(fillTarget('/pages/details/details?id={id}', { id: row.re_id })),
-    openShare: () => panel.show(storeShare(ctx.app, share, state.uid)),
+    openShare: () => panel.show(storeShare(ctx.app, share, state.uid, state.storeId)),
   }
 })
