@@ -3,8 +3,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import sharp from 'sharp'
+import { qrPng } from './qr'
 
 export interface PictureDirs {
   uploadDir: string
@@ -65,11 +65,6 @@ export function wrap(text: string, fontSize: number, maxWidth: number, maxLines:
 
 const text = (x: number, y: number, size: number, fill: string, s: string, extra = ''): string =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${esc(s)}</text>`
-
-/** A QR code as PNG, black on white, with a quiet zone. */
-export function qrPng(payload: string, width: number): Promise<Buffer> {
-  return QRCode.toBuffer(payload, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' })
-}
 
 /**
  * The bytes of a stored picture path: `seed/…` from our own assets, `uploads/…` from the upload
