@@ -51,6 +51,8 @@ type Options<P extends string> = {
   refusal?: Refusal
 }
 
+/** A declaration has no effect of its own: the bundler leaves an unused one out. */
+/* @__NO_SIDE_EFFECTS__ */
 export function call<const P extends string, S extends Schemas>(
   opts: Options<P>,
   schemas: (t: Builder) => S,

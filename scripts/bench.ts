@@ -24,7 +24,7 @@ const SCREENS = [
   { screen: '我的资源', route: 'pages/my/my_resources' },
   { screen: '现金明细', route: 'pages/money/remaining' },
   { screen: '我的订单', route: 'pages/my/my_shoporder' },
-  { screen: '我的', route: 'pages/my/my' },
+  { screen: '店铺数据', route: 'pages/my/my_shopdata' },
 ]
 
 // `npm run bench -- --only=regions,lighthouse` runs only those parts (sizes are always printed).
@@ -151,7 +151,7 @@ async function main() {
   table(rows)
 }
 
-await main()
+if (!process.argv.includes('--lists')) await main()
 
 /**
  * Long lists at 4x CPU slow-down: the home screen drawn with 2,000 notices (and with 20, for
@@ -190,6 +190,22 @@ async function longListFigures(): Promise<void> {
     const ms = await listViewFirstScreen(page, 2000)
     rows.push(['list view with 2000 rows, first screenful, 4x CPU (ms)', ms.toFixed(0)])
     await page.context().close()
+
+    for (const paged of [false, true]) {
+      const { page } = await h.phone()
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const f = await listViewScroll(page, 10_000, paged)
+      const how = paged ? 'in pages of 30' : 'in one reply'
+      rows.push([
+        `list view, 10000 rows ${how}, scrolled to the end, 4x CPU`,
+        `${f.reached} rows reached in ${(f.ms / 1000).toFixed(1)} s${f.reached < 10_000 ? ' (stopped at 120 s)' : ''}`,
+      ])
+      rows.push([`  longest frame, first 1500 rows drawn (ms)`, f.early.toFixed(0)])
+      rows.push([`  longest frame, past 1500 rows drawn (ms)`, f.late.toFixed(0)])
+      rows.push([`  frames over 50 ms past 1500 rows`, String(f.lateLong)])
+      await page.context().close()
+    }
   } finally {
     await h.close()
   }
@@ -199,7 +215,25 @@ async function longListFigures(): Promise<void> {
 
 /** Builds a page that mounts the list view over `count` rows and times its first drawn frame. */
 async function listViewFirstScreen(page: Page, count: number): Promise<number> {
-  const dir = path.join(root, 'test-results', 'bench-list')
+  await mountBenchList(
+    page,
+    'first',
+    `const rows = Array.from({ length: ${count} }, (_, i) => ({ id: i, title: '第 ' + (i + 1) + ' 行' }))
+const list = reactive({ rows, loaded: true, loading: false, failed: false, more: false, paging: false, pageFailed: false, load: async () => undefined, next: async () => undefined })
+const t0 = performance.now()
+createApp({
+  render: () =>
+    h(ListView, { list }, { row: ({ row }) => h('div', { style: 'height:64px;border-bottom:1px solid #eee' }, row.title) }),
+}).mount('#app')
+requestAnimationFrame(() => requestAnimationFrame(() => ((window as any).__listTime = performance.now() - t0)))`,
+  )
+  await page.waitForFunction('typeof window.__listTime === "number"')
+  return page.evaluate<number>('window.__listTime')
+}
+
+/** Builds a page whose script is `body` (with the list view imported) and opens it. */
+async function mountBenchList(page: Page, name: string, body: string): Promise<void> {
+  const dir = path.join(root, 'test-results', 'bench-list-' + name)
   fs.mkdirSync(dir, { recursive: true })
   const kit = path
     .relative(dir, path.join(root, 'src', 'kit', 'ListView.vue'))
@@ -210,14 +244,7 @@ async function listViewFirstScreen(page: Page, count: number): Promise<number> {
     path.join(dir, 'main.ts'),
     `import { createApp, h, reactive } from 'vue'
 import ListView from '${kit}'
-const rows = Array.from({ length: ${count} }, (_, i) => ({ id: i, title: '第 ' + (i + 1) + ' 行' }))
-const list = reactive({ rows, loaded: true, loading: false })
-const t0 = performance.now()
-createApp({
-  render: () =>
-    h(ListView, { list }, { row: ({ row }) => h('div', { style: 'height:64px;border-bottom:1px solid #eee' }, row.title) }),
-}).mount('#app')
-requestAnimationFrame(() => requestAnimationFrame(() => ((window as any).__listTime = performance.now() - t0)))
+${body}
 `,
   )
   const out = path.join(dir, 'dist')
@@ -236,8 +263,72 @@ requestAnimationFrame(() => requestAnimationFrame(() => ((window as any).__listT
       : route.fulfill({ path: path.join(out, 'index.html') })
   })
   await page.goto('http://bench.invalid/index.html')
-  await page.waitForFunction('typeof window.__listTime === "number"')
-  return page.evaluate<number>('window.__listTime')
+}
+
+/**
+ * Scrolls a list view of `count` rows to its last row, the rows either all there at once or
+ * coming in pages of 30 from a fake server (20 ms each): the longest frame before and after
+ * 1,500 rows are drawn, and how long it took.
+ */
+async function listViewScroll(
+  page: Page,
+  count: number,
+  paged: boolean,
+): Promise<{ reached: number; ms: number; early: number; late: number; lateLong: number }> {
+  await mountBenchList(
+    page,
+    'scroll',
+    `const all = Array.from({ length: ${count} }, (_, i) => ({ id: i, title: '第 ' + (i + 1) + ' 行' }))
+const paged = ${paged}
+const list: any = reactive({
+  rows: paged ? all.slice(0, 30) : all,
+  loaded: true,
+  loading: false,
+  failed: false,
+  more: paged && ${count} > 30,
+  paging: false,
+  pageFailed: false,
+  load: async () => undefined,
+  next: async () => {
+    if (list.paging || !list.more) return
+    list.paging = true
+    await new Promise((r) => setTimeout(r, 20))
+    list.rows.push(...all.slice(list.rows.length, list.rows.length + 30))
+    list.more = list.rows.length < all.length
+    list.paging = false
+  },
+})
+createApp({
+  render: () =>
+    h(ListView, { list }, { row: ({ row }: any) => h('div', { class: 'bench-row', style: 'height:64px;border-bottom:1px solid #eee' }, row.title) }),
+}).mount('#app')
+;(window as any).__ready = true`,
+  )
+  await page.waitForFunction('window.__ready === true')
+  // A string, so that the compiler's helpers stay out of the page.
+  return page.evaluate<{ reached: number; ms: number; early: number; late: number; lateLong: number }>(`(async () => {
+    const total = ${count}
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const drawn = () => document.querySelectorAll('.bench-row').length
+    const start = performance.now()
+    let last = await frame()
+    let early = 0, late = 0, lateLong = 0
+    let reached = drawn()
+    while (performance.now() - start < 120000) {
+      window.scrollBy(0, 1500)
+      const now = await frame()
+      const d = now - last
+      last = now
+      reached = drawn()
+      if (reached <= 1500) early = Math.max(early, d)
+      else {
+        late = Math.max(late, d)
+        if (d > 50) lateLong++
+      }
+      if (reached >= total) break
+    }
+    return { reached, ms: performance.now() - start, early, late, lateLong }
+  })()`)
 }
 
 if (want('lists')) await longListFigures()

@@ -12,3 +12,10 @@ declare module 'virtual:region-provinces' {
   export const provinces: [number, string][]
   export function loadProvince(value: number): Promise<Packed[]>
 }
+
+interface ImportMetaEnv {
+  /** The server the phone builds talk to (they are not served by it); the page's origin otherwise. */
+  readonly VITE_API_BASE?: string
+  /** "1": the phone build carries the push service's configuration and may register for it. */
+  readonly VITE_PUSH_ENABLED?: string
+}

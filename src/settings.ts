@@ -38,7 +38,13 @@ export function mergeSettings(origin: string, raw: unknown): Settings {
   return out
 }
 
-export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = location.origin): Promise<Settings> {
+/** The build's server address (VITE_API_BASE), used where settings.json names none. */
+export const BUILD_API_BASE = (import.meta.env?.VITE_API_BASE ?? '').trim()
+
+export async function loadSettings(
+  fetchImpl: typeof fetch = fetch,
+  origin = BUILD_API_BASE || location.origin,
+): Promise<Settings> {
   try {
     // The default cache mode takes the copy index.html preloads; the server asks to revalidate it.
     const res = await fetchImpl('settings.json')

@@ -45,10 +45,15 @@ export function ownPicture(raw: string, mayUse: (rel: string) => boolean): strin
   return mayUse(rel) ? rel : undefined
 }
 
-/** Checks and tidies a profile edit; the refusal's words, or the edit to store. */
+/**
+ * Checks and tidies a profile edit; the refusal's words, or the edit to store. A save is judged
+ * on what it changes: a field sent as `stored` holds it is no edit (a new account's empty address
+ * does not stop its pictures being saved), and a picture sent empty keeps the stored one.
+ */
 export function checkProfile(
   body: ProfileEdit,
   mayUse: (rel: string) => boolean,
+  stored?: Pick<ProfileRow, 'shop_name' | 'user_name' | 'phonenumber' | 'address'>,
 ): { msg: string } | { edit: ProfileEdit } {
   const t = (s: string | undefined) => (s === undefined ? undefined : s.trim())
   const edit: ProfileEdit = {
@@ -57,8 +62,6 @@ export function checkProfile(
     phonenumber: t(body.phonenumber)!,
     address: t(body.address)!,
     business_scope: t(body.business_scope)!,
-    shop_pic: '',
-    weixin_pic: '',
     shop_detail: t(body.shop_detail),
     sellbrand: t(body.sellbrand),
     sellarea: t(body.sellarea)?.replace(/\s+/g, ' '),
@@ -66,16 +69,18 @@ export function checkProfile(
   const texts = [edit.shop_name, edit.user_name, edit.phonenumber, edit.address, edit.business_scope, edit.sellbrand]
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
-  if (edit.shop_name === '' || edit.user_name === '') return { msg: '请填写名称和联系人' }
-  if (!isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
-  if (edit.address === '') return { msg: '请填写地址' }
+  const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
+  if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
+    return { msg: '请填写名称和联系人' }
+  if (edited('phonenumber') && !isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
+  if (edited('address') && edit.address === '') return { msg: '请填写地址' }
   if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
     return { msg: '地区格式不正确' }
-  const shop = ownPicture(body.shop_pic, mayUse)
-  const qr = ownPicture(body.weixin_pic, mayUse)
+  const shop = ownPicture(body.shop_pic ?? '', mayUse)
+  const qr = ownPicture(body.weixin_pic ?? '', mayUse)
   if (shop === undefined || qr === undefined) return { msg: '图片不存在，请重新上传' }
-  edit.shop_pic = shop
-  edit.weixin_pic = qr
+  if (shop !== '') edit.shop_pic = shop
+  if (qr !== '') edit.weixin_pic = qr
   return { edit }
 }
 
@@ -167,7 +172,7 @@ export default (ctx: AppContext) =>
       const mayUse = (rel: string) =>
         (rel === p.shop_pic || rel === p.weixin_pic || data.uploadedBy(rel, userId)) &&
         fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))
-      const checked = checkProfile(body, mayUse)
+      const checked = checkProfile(body, mayUse, p)
       if ('msg' in checked) return { state: 0, msg: checked.msg }
       data.saveProfile(userId, checked.edit)
       return { state: 1, msg: '保存成功' }

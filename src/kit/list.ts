@@ -31,6 +31,16 @@ export interface ListState<R> {
   loading: boolean
   /** The last load got no usable reply. */
   failed: boolean
+  /** More rows follow on the server. */
+  more: boolean
+  /** A following page is on its way. */
+  paging: boolean
+  /** The last following page did not come. */
+  pageFailed: boolean
+  /** Loads the list again from its first page (the failed-load view's retry). */
+  load: () => Promise<void>
+  /** Asks for the following page, if there is one and none is on its way. */
+  next: () => Promise<void>
 }
 
 /** A record (an object that is not a list). */
@@ -56,25 +66,78 @@ export function recordOf(value: unknown): object {
   return isRecord(value) ? value : {}
 }
 
+/** The cursor of the page after this reply's, or '' when no more rows follow. */
+const nextOf = (body: unknown): string => {
+  const next = (body as { next?: unknown }).next
+  return typeof next === 'string' ? next : ''
+}
+
 export function useList<D extends CallDecl, F>(ctx: ScreenContext, opts: ListOptions<D, F>) {
   type R = RowOf<F>
-  const state = reactive({ rows: [], loaded: false, loading: false, failed: false }) as ListState<R>
+  /** Counts loads from the first page: a reply of an older one lands nowhere. */
   let ticket = 0
+  let cursor = ''
+
+  /** The call of one page: the screen's input, and the cursor after the first page. */
+  function page(after: string) {
+    const input = opts.input?.() ?? {}
+    if (after === '') return ctx.app.call(opts.call, input)
+    const query = { ...(input.query as object | undefined), cursor: after } as CallInput<D>['query']
+    // The list's own loading row shows the wait, not the loading toast.
+    return ctx.app.call(opts.call, { ...input, query, loading: false })
+  }
 
   async function load() {
     const mine = ++ticket
     state.loading = true
-    const reply = await ctx.app.call(opts.call, opts.input?.() ?? {})
+    state.paging = false
+    state.pageFailed = false
+    const reply = await page('')
     // Of two loads, the reply that arrives last wins.
     if (mine !== ticket) return
     state.loading = false
     state.failed = !reply
     if (!reply) return
     const field = opts.rows(reply.body)
+    cursor = nextOf(reply.body)
     state.rows = rowsOf(field) as R[]
+    state.more = cursor !== ''
     state.loaded = !opts.emptyNeedsList || Array.isArray(field)
     opts.then?.(reply.body)
   }
+
+  async function next() {
+    if (!state.more || state.paging || state.loading) return
+    const mine = ticket
+    state.paging = true
+    state.pageFailed = false
+    const reply = await page(cursor)
+    // A load from the first page began meanwhile: this page belongs to the list it replaced.
+    if (mine !== ticket) return
+    state.paging = false
+    if (!reply) {
+      state.pageFailed = true
+      return
+    }
+    const sent = cursor
+    const rows = rowsOf(opts.rows(reply.body)) as R[]
+    cursor = nextOf(reply.body)
+    state.rows.push(...rows)
+    // A page without rows, or one that names itself as the next, ends the list: no asking forever.
+    state.more = cursor !== '' && cursor !== sent && rows.length > 0
+  }
+
+  const state = reactive({
+    rows: [],
+    loaded: false,
+    loading: false,
+    failed: false,
+    more: false,
+    paging: false,
+    pageFailed: false,
+    load,
+    next,
+  }) as ListState<R>
 
   if (opts.reload === 'show') ctx.onShow(() => void load())
   else ctx.onLoad(() => void load())

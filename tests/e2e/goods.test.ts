@@ -65,7 +65,9 @@ describe('goods, coupons, orders and complaints', () => {
     await expect
       .poll(() => cate.locator('[data-test=category-strip]').evaluate((el) => el.scrollLeft))
       .toBeGreaterThan(0)
-    await expect(cate.locator('.catalogue__cate--on').textContent()).resolves.toContain('软装')
+    await expect(cate.locator('[data-test=category-strip] [aria-current=page]').textContent()).resolves.toContain(
+      '软装',
+    )
     await shot(page, 'goods-category-empty')
     await page.goBack()
     await mall.waitFor()

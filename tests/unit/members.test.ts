@@ -4,7 +4,7 @@ import { menberset, menbersetPost, myfriendst } from '../../contract/members'
 import type { FakeReply } from '../../src/platform/fake'
 import { kindTitle, myMember } from '../../src/pages/my/my_member'
 import { memberSet } from '../../src/pages/my/member_set'
-import { BLOCKS, myShopdata, tileTarget } from '../../src/pages/my/my_shopdata'
+import { BLOCKS, columnsOf, myShopdata, tileTarget } from '../../src/pages/my/my_shopdata'
 import { myFriendst } from '../../src/features/members/fans'
 import { flush, openScreen } from '../support/app'
 
@@ -87,8 +87,11 @@ describe('membership', () => {
     expect(t.s.scanStep.value).toBe(true)
     t.fake.scanResults.push(text)
     await t.s.scan()
-    if (target) expect('/' + t.paths().at(-1)).toBe(target)
-    else {
+    if (target) {
+      expect('/' + t.paths().at(-1)).toBe(target)
+      // pushed without the pop-in
+      expect(t.stack.top?.animation).toBe('none')
+    } else {
       expect(t.fake.visibleToast?.title).toBe('二维码错误')
       expect(t.paths().at(-1)).toBe('pages/my/member_set?id=0')
     }
@@ -146,6 +149,13 @@ describe('store data', () => {
     [34, '/pages/my/my_friendst?id=4'],
   ])('tile code %i leads to %s', (code, target) => expect(tileTarget(code)?.target).toBe(target))
 
+  it.each(BLOCKS.map((b) => [b.heading, b] as const))('%s fills whole rows, each count under its amount', (_h, b) => {
+    const cols = columnsOf(b)
+    expect(b.tiles.length % cols).toBe(0)
+    const paired = b.heading === '商城订单' || b.heading === '线索订单'
+    if (paired) b.tiles.slice(cols).forEach((tile, i) => expect(tile.code).toBe(b.tiles[i]!.code))
+  })
+
   it('both staff-account tiles of the shop orders open the same list', () => {
     const tiles = BLOCKS[1]!.tiles.filter((x) => x.caption.startsWith('员工号'))
     expect(tiles.map((x) => tileTarget(x.code)?.target)).toEqual([
@@ -177,9 +187,9 @@ describe('fans by group', () => {
     })
     await flush()
     expect(t.fake.sent()).toEqual(['GET api/myfriendst/1024/0'])
-    expect(t.s.groups.some((g) => g.value === t.s.tid)).toBe(false)
-    t.s.openGroup('2')
-    t.s.openGroup('2')
+    expect(t.s.groups.tabs.some((g) => g.value === t.s.tid)).toBe(false)
+    t.s.groups.open({ title: '导购', value: '2' })
+    t.s.groups.open({ title: '导购', value: '2' })
     expect(t.paths().slice(-2)).toEqual(['pages/my/my_friendst?id=2', 'pages/my/my_friendst?id=2'])
   })
 })

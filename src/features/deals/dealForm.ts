@@ -1,16 +1,14 @@
 // What the two deal-recording screens share: the deal date and its picker, the one photo and its
 // upload, the checks in their order and the save result.
 import { reactive } from 'vue'
+import { chinaToday } from '../../../contract/parse'
 import type { ScreenContext } from '../../kit/screen'
 import { same } from '../../common/same'
 import { shown } from '../../common/format'
 import { typed } from '../../kit/typed'
 import type { Action } from '../../kit/action'
-
-/** Today's date in UTC as "YYYY-MM-DD": the last day the date picker offers. */
-export function utcToday(now = new Date()): string {
-  return now.toISOString().slice(0, 10)
-}
+import { useDraft } from '../../kit/draft'
+import { markChanged } from '../../kit/changes'
 
 export const FIRST_DAY = '1980-01-01'
 
@@ -22,7 +20,8 @@ export type Photo = '' | string[]
 export function useDealExtras(ctx: ScreenContext) {
   const extras = reactive({
     day: '',
-    setDateTime: utcToday(),
+    // the last day the picker offers: today in China, as the server judges the date
+    setDateTime: chinaToday(),
     /** The local pictures the picker returned; the empty text when none is chosen. */
     photo: typed<Photo>(''),
     imgUrl: '',
@@ -33,12 +32,15 @@ export function useDealExtras(ctx: ScreenContext) {
     const picked = await ctx.app.platform.chooseImage({ source: 'album' })
     if (!picked) return
     extras.photo = [picked.localUrl]
+    extras.imgUrl = ''
     const path = await ctx.app.upload(picked)
     if (path !== null) extras.imgUrl = path
   }
 
+  /** A removed photo is never sent. */
   function deletePhoto() {
     extras.photo = ''
+    extras.imgUrl = ''
   }
 
   function openPicker() {
@@ -55,6 +57,30 @@ export function useDealExtras(ctx: ScreenContext) {
   }
 
   return { extras, pickPhoto, deletePhoto, openPicker, closePicker, chooseDay }
+}
+
+/**
+ * The draft of a deal form (`fields`: the typed amount and goods), kept on the device while its
+ * save is under way and offered back when the same form opens again.
+ */
+export function useDealDraft<F extends Record<string, string>>(
+  ctx: ScreenContext,
+  name: string,
+  fields: F,
+  extras: ReturnType<typeof useDealExtras>['extras'],
+) {
+  const draft = useDraft<{ fields: F; day: string; imgUrl: string }>(ctx, name)
+  return {
+    offer: () =>
+      draft.offer((kept) => {
+        Object.assign(fields, kept.fields)
+        extras.day = kept.day
+        extras.imgUrl = kept.imgUrl
+        extras.photo = kept.imgUrl ? [ctx.app.settings.apiBase + kept.imgUrl] : ''
+      }),
+    save: () => draft.save({ fields: { ...fields }, day: extras.day, imgUrl: extras.imgUrl }),
+    clear: () => draft.clear(),
+  }
 }
 
 /** What the deal form's view drives: the date, the photo and the submit. */
@@ -81,6 +107,7 @@ export function afterSave(
     return
   }
   clear()
+  markChanged(ctx.app, 'deals', 'leads')
   ctx.app.toast.show({ title: '发布成功' })
   const id = encodeURIComponent(shown(body.buy_id))
   ctx.app.later(500, () => ctx.app.operate.redirectTo(`/pages/issue/bargain_settle?id=${id}`))

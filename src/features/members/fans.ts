@@ -1,7 +1,7 @@
 // The three read-only lists of fans and shares.
 import { myfriends, myfriendst, myshare } from '../../../contract/members'
 import { defineScreen } from '../../kit/screen'
-import { useList } from '../../kit/list'
+import { useList, type FilterTab } from '../../kit/list'
 import { fillTarget } from '../../common/format'
 
 export const myFriends = defineScreen((ctx) => {
@@ -26,12 +26,13 @@ export const myFriendst = defineScreen((ctx) => {
     reload: 'show',
     emptyNeedsList: true,
   })
+  /** The current group too opens a new copy of the screen. */
+  const openGroup = (value: string) =>
+    ctx.app.operate.redirect(fillTarget('/pages/my/my_friendst?id={id}', { id: value }))
   return {
     tid,
     list: list.state,
-    groups: FAN_GROUPS,
-    /** The current group too opens a new copy of the screen. */
-    openGroup: (value: string) => ctx.app.operate.redirect(fillTarget('/pages/my/my_friendst?id={id}', { id: value })),
+    groups: { tabs: FAN_GROUPS, current: tid, open: (tab: FilterTab) => openGroup(tab.value) },
   }
 })
 

@@ -24,8 +24,14 @@ export function commissionAmounts(payType: unknown, money: unknown): Amount[] {
   return out
 }
 
-/** The money statements always show a minus sign, without a space. */
-export const minus = (money: unknown): Amount[] => [{ text: `-${shown(money)}元`, tone: 'plain' }]
+/**
+ * The money statements' amount, signed by the entry's direction without a space: money coming in
+ * with "+", everything else (a row that does not say, too) with "-".
+ */
+export const signed = (money: unknown, direction: unknown): Amount[] =>
+  direction === 'in'
+    ? [{ text: `+${shown(money)}元`, tone: 'income' }]
+    : [{ text: `-${shown(money)}元`, tone: 'plain' }]
 
 const text = shown
 

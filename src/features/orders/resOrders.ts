@@ -7,7 +7,7 @@ import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
 import { roleKind, ROLE } from '../../common/roles'
 import { same } from '../../common/same'
-import { rowsOf } from '../../kit/list'
+import { useList, type ListState } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 
@@ -23,34 +23,31 @@ type ResOrder = RowOf<typeof meorder, 'myorderlist'>
 
 export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
   const { app } = ctx
-  /** `formList`: the reply's `myorderlist`; anything but a list shows neither cards nor the empty view. */
-  const state = reactive<{ formList: ReplyOf<typeof meorder>['myorderlist']; userType: unknown; tid: string | number }>(
-    {
-      formList: [],
-      userType: '',
-      tid: kind === 'all' ? 0 : (ctx.query.id ?? 0),
-    },
-  )
+  const state = reactive<{ userType: unknown; tid: string | number }>({
+    userType: '',
+    tid: kind === 'all' ? 0 : (ctx.query.id ?? 0),
+  })
+  ctx.onLoad(() => (state.userType = app.session.userStyle))
 
-  async function load() {
-    state.userType = app.session.userStyle
-    const reply =
-      kind === 'all'
-        ? await app.call(meorder)
-        : kind === 'pay'
-          ? await app.call(meorderKind, { params: { kind: state.tid } })
-          : await app.call(meorderst, { params: { tid: state.tid } })
-    if (!reply) return
-    state.formList = reply.body.myorderlist
-  }
-  ctx.onLoad(() => void load())
+  // The reply's `myorderlist`, page by page; anything but a list shows neither cards nor the empty view.
+  const paged = {
+    rows: (b: ReplyOf<typeof meorder>) => b.myorderlist,
+    reload: 'load',
+    emptyNeedsList: true,
+  } as const
+  const list: ListState<ResOrder> =
+    kind === 'all'
+      ? useList(ctx, { call: meorder, ...paged }).state
+      : kind === 'pay'
+        ? useList(ctx, { call: meorderKind, input: () => ({ params: { kind: state.tid } }), ...paged }).state
+        : useList(ctx, { call: meorderst, input: () => ({ params: { tid: state.tid } }), ...paged }).state
 
   const merchant = () => same(state.userType, ROLE.Merchant)
   /** The card drawn for the role: the Merchant's, a Partner's, or none. */
   const card = (): 'merchant' | 'partner' | null =>
     merchant() ? 'merchant' : roleKind(state.userType) === 'partner' ? 'partner' : null
-  const orders = () => rowsOf(state.formList)
-  const showNone = () => Array.isArray(state.formList) && orders().length === 0
+  const orders = () => list.rows
+  const showNone = () => list.loaded && list.rows.length === 0
 
   function top(): OrderTab[] {
     return kind === 'group'
@@ -79,6 +76,7 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
   return {
     state,
     kind,
+    list,
     card,
     orders,
     showNone,
@@ -86,10 +84,13 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
     filters,
     paid: (o: ResOrder) => same(o.status, 1),
     referrerLabel: () => (kind === 'all' ? '来源商家: ' : '推荐人员: '),
-    /** The customer line opens the resource on the all and payment lists only. */
-    customerLinks: () => kind !== 'group',
+    /**
+     * The customer line opens the resource on the all and payment lists only, and only for a deal
+     * on a lead (a deal with a scanned Customer has none).
+     */
+    customerLinks: (o: ResOrder) => kind !== 'group' && shown(o.re_id) !== '' && !same(o.re_id, 0),
     openResource(o: ResOrder) {
-      if (kind === 'group') return
+      if (kind === 'group' || shown(o.re_id) === '' || same(o.re_id, 0)) return
       app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(o.re_id))}`)
     },
     pay(o: ResOrder) {

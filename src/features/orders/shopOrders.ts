@@ -6,10 +6,11 @@ import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../../co
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
 import { same } from '../../common/same'
-import { rowsOf } from '../../kit/list'
+import { useList, type ListState } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { action } from '../../kit/action'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -24,29 +25,29 @@ type ShopOrder = RowOf<typeof shoporder, 'olist'>
 
 export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   const { app } = ctx
-  /** `recordData`: the reply's `olist`; anything but a list shows neither cards nor the empty view. */
-  const state = reactive<{ recordData: ReplyOf<typeof shoporder>['olist']; userType: unknown; tid: string | number }>({
-    recordData: [],
+  const state = reactive<{ userType: unknown; tid: string | number }>({
     userType: '',
     tid: kind === 'tab' ? 0 : (ctx.query.id ?? 0),
   })
 
-  async function load() {
-    const reply =
-      kind === 'tab'
-        ? await app.call(shoporder)
-        : kind === 'state'
-          ? await app.call(shoporder_state, { params: { tid: state.tid } })
-          : await app.call(shoporderst, { params: { tid: state.tid } })
-    if (!reply) return
-    const body = reply.body
-    state.recordData = body.olist
-    state.userType = body.myrolekey
-  }
-  ctx.onLoad(() => void load())
+  // The reply's `olist`, page by page; anything but a list shows neither cards nor the empty view.
+  const paged = {
+    rows: (b: ReplyOf<typeof shoporder>) => b.olist,
+    reload: 'load',
+    emptyNeedsList: true,
+    then: (b: ReplyOf<typeof shoporder>) => (state.userType = b.myrolekey),
+  } as const
+  const params = { params: { tid: state.tid } }
+  const list: ListState<ShopOrder> =
+    kind === 'tab'
+      ? useList(ctx, { call: shoporder, ...paged }).state
+      : kind === 'state'
+        ? useList(ctx, { call: shoporder_state, input: () => params, ...paged }).state
+        : useList(ctx, { call: shoporderst, input: () => params, ...paged }).state
+  reloadOnChange(ctx, ['shopOrders'], () => list.load())
 
-  const orders = () => rowsOf(state.recordData)
-  const showNone = () => Array.isArray(state.recordData) && orders().length === 0
+  const orders = () => list.rows
+  const showNone = () => list.loaded && list.rows.length === 0
 
   const toTab = () => app.operate.switchTab('/pages/my/my_shoporder')
   function top(): OrderTab[] {
@@ -93,6 +94,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     const reply = await app.call(orderfahuo, { params: { id }, body: {} })
     if (!reply) return
     app.toast.show({ title: shown(reply.body.msg) })
+    markChanged(app, 'shopOrders')
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
   })
@@ -100,6 +102,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   return {
     state,
     kind,
+    list,
     orders,
     showNone,
     top,

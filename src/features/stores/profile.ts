@@ -107,5 +107,11 @@ export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
   if (withDetail) form.shop_detail = ''
 }
 
+/** The server's own words for a refused save, else `fallback`. */
+export const refusalText =
+  (body: { msg?: unknown }, fallback: string | null): (() => string | null) =>
+  () =>
+    typeof body.msg === 'string' && body.msg !== '' ? body.msg : fallback
+
 /** Every role but the Merchant edits "my information". */
 export const editTitle = (role: string): string => (role === ROLE.Merchant ? '修改店铺信息' : '修改我的信息')

@@ -20,19 +20,31 @@ export const bargainList = defineScreen((ctx) => {
     rankIdE: 0,
     rankTextE: typed<string>(RANKS[0]),
     screenId: 0,
+    /** A reply has come: the empty view may show. */
+    loaded: false,
+    /** The last search failed (the request class said so): the failed-load view offers it again. */
+    failed: false,
   })
   let ticket = 0
 
   async function search() {
     const mine = ++ticket
-    const reply = await ctx.app.api.AllSearch({
-      id: ctx.app.token(),
-      key: state.keyText,
-      ps: String(state.rankIdE),
-      type: String(state.screenId),
-    })
+    const reply = await ctx.app.api.AllSearch(
+      {
+        id: ctx.app.token(),
+        key: state.keyText,
+        ps: String(state.rankIdE),
+        type: String(state.screenId),
+      },
+      () => {
+        if (mine === ticket) state.failed = true
+      },
+    )
     // the latest search is the one the user is looking at
     if (mine !== ticket) return
+    state.failed = false
+    state.loaded = true
+    // a reply without the list keeps the previous result
     const rows = reply.body.allres
     if (Array.isArray(rows)) state.bargainData = rowsOf(rows)
   }

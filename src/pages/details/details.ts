@@ -10,6 +10,7 @@ import type { ReplyOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
 import { contactActions, present, roleText, toggleFollow, type Action, type Lead } from '../../features/leads/detail'
 import { action } from '../../kit/action'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 type Detail = ReplyOf<typeof resdetail>
 
@@ -70,6 +71,7 @@ export const details = defineScreen((ctx) => {
     state.userType = roleText(ctx.app.session.userStyle)
     void load()
   })
+  reloadOnChange(ctx, ['deals', 'leads'], load)
 
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
@@ -85,7 +87,9 @@ export const details = defineScreen((ctx) => {
     if (!reply) return
     const body = reply.body
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
-    if (same(body.status, 1)) ctx.app.later(1000, () => void load())
+    if (!same(body.status, 1)) return
+    markChanged(ctx.app, 'leads', 'money')
+    ctx.app.later(1000, () => void load())
   })
 
   const go = (

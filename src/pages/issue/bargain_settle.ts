@@ -10,6 +10,7 @@ import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
 import { typed } from '../../kit/typed'
 import { covers } from '../../features/deals/settle'
+import { markChanged } from '../../kit/changes'
 
 type Settle = ReplyOf<typeof buyaddpay>
 
@@ -47,7 +48,14 @@ export const bargainSettle = defineScreen((ctx) => {
     onResult(
       body.state,
       [
-        [0, payType === '1' ? '余额支付成功' : '佣金支付成功', () => ctx.app.later(500, toOrders)],
+        [
+          0,
+          payType === '1' ? '余额支付成功' : '佣金支付成功',
+          () => {
+            markChanged(ctx.app, 'deals', 'money')
+            ctx.app.later(500, toOrders)
+          },
+        ],
         [1, '余额不足'],
         [2, '佣金余额不足'],
         // the server's words where it has some (a deal paid meanwhile, say)

@@ -6,6 +6,7 @@ import { OTHER } from '../../common/result'
 import { useForm } from '../../kit/form'
 import { defineScreen } from '../../kit/screen'
 import { isMobile } from '../../../contract/parse'
+import { markChanged } from '../../kit/changes'
 
 export const feedback = defineScreen((ctx) => {
   const { app } = ctx
@@ -27,13 +28,15 @@ export const feedback = defineScreen((ctx) => {
         [
           1,
           () => shown(body.msg),
-          () =>
+          () => {
+            markChanged(app, 'complaints')
             app.later(500, () => {
               state.content = ''
               state.username = ''
               state.tel = ''
               app.operate.redirect('/pages/my/feedback')
-            }),
+            })
+          },
         ],
         [OTHER, () => shown(body.msg)],
       ],

@@ -15,8 +15,10 @@ import {
   loadMeinfo,
   profileBody,
   profileForm,
+  refusalText,
   type PictureKind,
 } from '../../features/stores/profile'
+import { markChanged } from '../../kit/changes'
 
 export const editA = defineScreen((ctx) => {
   const state = reactive({ ...profileForm(ctx), oimgUrl: '', oimgQr: '' })
@@ -69,11 +71,12 @@ export const editA = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, null],
+        [0, refusalText(body, null)],
         [
           OTHER,
           null,
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, true)
             ctx.app.operate.redirect('/pages/store_info/edit_b')
           },

@@ -10,6 +10,7 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
+import { markChanged } from '../../kit/changes'
 import {
   clearAfterSave,
   copyTexts,
@@ -17,6 +18,7 @@ import {
   loadMeinfo,
   profileBody,
   profileForm,
+  refusalText,
 } from '../../features/stores/profile'
 import { isMobile } from '../../../contract/parse'
 
@@ -63,11 +65,12 @@ export const editB = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, '上传失败'],
+        [0, refusalText(body, '上传失败')],
         [
           OTHER,
           '保存成功',
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, true)
             ctx.app.later(500, () => void load())
           },
