@@ -2,6 +2,9 @@
 import { call } from './define'
 import { reply } from './wire'
 
-export const uppic = call({ method: 'POST', path: 'api/uppic', access: 'session', rule: 'Unchecked' }, (t) => ({
-  reply: reply(t, { picpath: t.String(), msg: t.String() }),
-}))
+export const uppic = call(
+  { method: 'POST', path: 'api/uppic', access: 'session', rule: 'Unchecked', upload: true },
+  (t) => ({
+    reply: reply(t, { picpath: t.String(), msg: t.String() }),
+  }),
+)

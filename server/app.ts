@@ -7,7 +7,7 @@ import { openDatabase, type DB } from './db'
 import { createData, type Data } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
-import { installAccess, installErrors, installRouteList } from './route'
+import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
 import { setPasswordParallel } from './passwords'
@@ -76,7 +76,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 1024 * 1024,
+    // Routes of contract/ set their own (route.ts); this one holds for the few others.
+    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
@@ -113,6 +114,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   installRouteList(app)
+  app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   installErrors(app)
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))

@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { mobileDigits } from './clean'
 
 export type DB = Database.Database
 
 // Money is held as integer fen (1/100 yuan); times as Unix seconds.
-// Each entry moves the schema one version up; PRAGMA user_version records how far we are.
-const migrations: string[] = [
+// Each entry moves the schema one version up; PRAGMA user_version records how far we are. An
+// entry is SQL, or a function for a change of stored values that SQL cannot say.
+const migrations: (string | ((db: DB) => void))[] = [
   `
   -- Key-value texts of the service: logo, backgrounds, contact data, demo store id.
   CREATE TABLE site_settings (
@@ -441,18 +443,31 @@ const migrations: string[] = [
   ALTER TABLE sms_log ADD COLUMN fee_fen INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX sms_log_user ON sms_log(user_id, addtime);
   `,
+  // Customer phones as their digits ("139 1234 0016", "+8613912340016" → "13912340016"), the
+  // form new leads are stored and compared in; a text that is no mobile number stays as it was.
+  (db) => {
+    const rows = db.prepare<[], { id: number; custom_tel: string }>('SELECT id, custom_tel FROM resources').all()
+    const set = db.prepare('UPDATE resources SET custom_tel = ? WHERE id = ?')
+    for (const r of rows) {
+      const digits = mobileDigits(r.custom_tel)
+      if (digits !== undefined && digits !== r.custom_tel) set.run(digits, r.id)
+    }
+  },
 ]
 
 export const SCHEMA_VERSION = migrations.length
 
-export function migrate(db: DB): void {
+/** Moves the schema up to `target` (the latest by default). */
+export function migrate(db: DB, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
   }
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < target; v++) {
     db.transaction(() => {
-      db.exec(migrations[v]!)
+      const step = migrations[v]!
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

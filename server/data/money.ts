@@ -211,7 +211,7 @@ export function moneyData(db: DB) {
       `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
          r.custom_product, r.addtime
        FROM resources r LEFT JOIN users u ON u.id = r.uid
-       WHERE r.shop_id = ? AND (r.custom_name LIKE ? ESCAPE '\\' OR r.custom_tel LIKE ? ESCAPE '\\')
+       WHERE r.shop_id = ? AND (r.custom_name LIKE ? ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE ? ESCAPE '\\'))
        ORDER BY ${order} LIMIT 200`,
     ),
   )
@@ -271,9 +271,12 @@ export function moneyData(db: DB) {
     finishWithdrawal: (id: number, status: 1 | 2, mark: string, at: number) =>
       finishWithdrawal.run(status, mark, at, id).changes === 1,
     setLogStatus: (logId: number, status: string) => void setLogStatus.run(status, logId),
+    /** The store's leads by name, or by phone among those it accepted (paid for): only those phones it may see. */
     search(shopId: number, key: string, sort: number) {
-      const like = '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-      return (searches[sort] ?? searches[0]!).all(shopId, like, like)
+      const like = (k: string) => '%' + k.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+      // Phones are stored as digits: "139 1234" finds 13912340016.
+      const digits = /^[\d +-]+$/.test(key) ? key.replace(/[ +-]/g, '') : key
+      return (searches[sort] ?? searches[0]!).all(shopId, like(key), like(digits))
     },
   }
 }

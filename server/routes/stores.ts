@@ -17,6 +17,7 @@ import {
   storeFigureFields,
 } from '../../contract/stores'
 import { route, routes } from '../route'
+import { isRegionPath, mobileDigits } from '../clean'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
@@ -27,7 +28,13 @@ const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
 /** Figures that are amounts, shown in yuan. */
 const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
 
-const PHONE_RE = /^[0-9+\-() ]{5,20}$/
+/** A landline with its area code ("0752-1234567", "(0752) 1234567"), extension allowed. */
+const LANDLINE_RE = /^\(?0\d{2,3}\)?[ -]?\d{7,8}(?:-\d{1,6})?$/
+
+/** A store's contact phone: a mobile as its digits, or a landline as written; undefined for anything else. */
+export function contactPhone(raw: string): string | undefined {
+  return mobileDigits(raw) ?? (LANDLINE_RE.test(raw.trim()) ? raw.trim() : undefined)
+}
 const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /**
@@ -65,9 +72,11 @@ export function checkProfile(
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
   if (edit.shop_name === '' || edit.user_name === '') return { msg: '请填写名称和联系人' }
-  if (!PHONE_RE.test(edit.phonenumber)) return { msg: '电话格式不正确' }
+  const phone = contactPhone(edit.phonenumber)
+  if (phone === undefined) return { msg: '电话格式不正确' }
+  edit.phonenumber = phone
   if (edit.address === '') return { msg: '请填写地址' }
-  if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
+  if (edit.sellarea !== undefined && edit.sellarea !== '' && !isRegionPath(edit.sellarea))
     return { msg: '地区格式不正确' }
   const shop = ownPicture(body.shop_pic, mayUse)
   const qr = ownPicture(body.weixin_pic, mayUse)

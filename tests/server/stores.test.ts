@@ -54,7 +54,9 @@ describe('profile', () => {
     ['a region of five parts', { sellarea: 'a b c d e' }, '地区格式不正确'],
     ['an outside picture', { shop_pic: 'https://evil.example/x.png' }, '图片不存在，请重新上传'],
     ['a path out of the folder', { shop_pic: 'uploads/../larkwen.sqlite' }, '图片不存在，请重新上传'],
-    ['a control character', { address: 'a\u0007b' }, '资料含有不可见字符'],
+    ['a phone that is a date', { phonenumber: '2026-02-30' }, '电话格式不正确'],
+    ['a phone of 20 digits', { phonenumber: '12345678901234567890' }, '电话格式不正确'],
+    ['a region not in the table', { sellarea: '0x10' }, '地区格式不正确'],
   ])('refuses %s and keeps the profile', async (_why, over, msg) => {
     const staff = await s.login(PHONES.staff)
     const before = s.db.prepare('SELECT shop_name, address, shop_pic FROM users WHERE id = ?').get(staff.userid)
@@ -63,6 +65,18 @@ describe('profile', () => {
     expect(s.db.prepare('SELECT shop_name, address, shop_pic FROM users WHERE id = ?').get(staff.userid)).toEqual(
       before,
     )
+  })
+
+  it('stores texts without control and direction characters, phones as their digits', async () => {
+    const staff = await s.login(PHONES.staff)
+    const over = { address: 'a\u0007b', shop_name: '\u202e店', phonenumber: '+86 138-0000-0988' }
+    const res = await s.as(staff, { method: 'POST', url: `/api/meeditpost/${staff.userid}`, payload: profile(over) })
+    expect(res.json().state).toBe(1)
+    expect(s.db.prepare('SELECT shop_name, address, phonenumber FROM users WHERE id = ?').get(staff.userid)).toEqual({
+      shop_name: '店',
+      address: 'ab',
+      phonenumber: '13800000988',
+    })
   })
 
   it('refuses a picture that another user uploaded, keeps the one the profile holds', async () => {
