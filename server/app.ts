@@ -79,6 +79,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Routes of contract/ set their own (route.ts); this one holds for the few others.
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // The client's address (request.ip) behind a proxy, for the login throttle and rate bounds.
+    // (any of its forms; the cast only keeps Fastify's overloads apart)
+    trustProxy: settings.trustProxy as boolean,
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
     ...timeoutOptions(settings),

@@ -40,6 +40,11 @@ export interface Settings {
   /** The same two thresholds for failed logins from one client address, whatever the phone. */
   loginAddressSlowAfter: number
   loginAddressLockAfter: number
+  /**
+   * Which proxies in front of the server to believe about the client's address (Fastify's
+   * `trustProxy`): false (off), true (every one), a number of hops, or addresses and ranges.
+   */
+  trustProxy: boolean | number | string
   /** Password hashes computed at once; the rest wait, so file and database work keep threads. */
   scryptParallel: number
   /** A request must have arrived whole within this time. */
@@ -116,6 +121,7 @@ export const defaultSettings: Settings = {
   loginLockMinutes: 15,
   loginAddressSlowAfter: 20,
   loginAddressLockAfter: 50,
+  trustProxy: false,
   scryptParallel: 2,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
@@ -159,6 +165,21 @@ function intSetting(name: string, raw: string, min: number, max: number): number
   return n
 }
 
+/**
+ * TRUST_PROXY as Fastify's `trustProxy` takes it: "false"/"0" off, "true" every proxy, a whole
+ * number the hops to believe, else addresses and CIDR ranges separated by commas.
+ */
+export function trustProxySetting(raw: string): boolean | number | string {
+  const v = raw.trim()
+  if (v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(v)) {
+    throw new Error(`TRUST_PROXY must be true, false, a number of hops or addresses separated by commas, got "${raw}"`)
+  }
+  return v
+}
+
 /** Reads the settings from the environment; unset or empty variables keep their defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings }
@@ -198,6 +219,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   for (const [name, key, min, max] of ints) {
     if ((v = get(name)) !== undefined) (s as unknown as Record<string, number>)[key] = intSetting(name, v, min, max)
   }
+  if ((v = get('TRUST_PROXY')) !== undefined) s.trustProxy = trustProxySetting(v)
   if ((v = get('FRAME_ANCESTORS')) !== undefined) s.frameAncestors = v
   if ((v = get('APP_VERSION')) !== undefined) s.appVersion = v
   if ((v = get('APP_NOTE')) !== undefined) s.appNote = v

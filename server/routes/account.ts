@@ -31,7 +31,7 @@ export default (ctx: AppContext) =>
         logins.fail(username, request.ip)
         return { state: 2 }
       }
-      logins.succeed(username)
+      logins.succeed(username, request.ip)
       if (cid !== undefined && cid !== '' && charLength(cid) <= 200) data.users.setCid(user.id, cid)
       const token = createSession(db, user.id)
       return {
@@ -96,8 +96,16 @@ export default (ctx: AppContext) =>
       const { passwords: old, passwordsa: next } = body
       if (next === '') return { state: 3, msg: '新密码不能为空' }
       const hash = data.users.passwordHash(userId)
-      if (hash === undefined) return { state: 1 }
-      if (old === '' || !(await verifyPassword(old, hash))) return { state: 2 }
+      const phone = data.users.loginName(userId)
+      if (hash === undefined || phone === undefined) return { state: 1 }
+      // The old password is guessed like a login's: whoever holds a signed-in phone is slowed too.
+      const refused = logins.check(phone, request.ip)
+      if (refused) return refused
+      if (old === '' || !(await verifyPassword(old, hash))) {
+        logins.fail(phone, request.ip)
+        return { state: 2 }
+      }
+      logins.succeed(phone, request.ip)
       if (!data.users.replacePassword(userId, hash, await hashPassword(next))) return { state: 2 }
       // The other devices must sign in again with the new password.
       endOtherSessions(db, request, userId)

@@ -162,8 +162,8 @@ describe('body limits', () => {
   const nested = (bytes: number) => '['.repeat(bytes / 2) + ']'.repeat(bytes / 2)
 
   it.each([
-    ['the payment notification, without a session', '/wxpay/notify.php', {}],
-    ['a login', '/api/chklogin', {}],
+    ['the payment notification, without a session', '/wxpay/notify.php', { auth: false }],
+    ['a login', '/api/chklogin', { auth: false }],
     ['a signed-in form', '/api/userfeedback/:id', { auth: true }],
   ])('a nested 1 MB body to %s is refused unread', async (_name, url, opts) => {
     const user = opts.auth ? await s.login(PHONES.guide) : undefined
