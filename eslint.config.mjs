@@ -3,6 +3,11 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 
+const ROLE_DIGITS = ['Literal', 'TemplateElement'].map((node) => ({
+  selector: `${node}[${node === 'Literal' ? 'value' : 'value.cooked'}=/^(000|999|988|222|666|888)$/]`,
+  message: 'Name the role through ROLE (contract/roles.ts).',
+}))
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -26,6 +31,15 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Roles are named through contract/roles.ts, never by their digits.
+    files: ['src/**', 'server/**', 'scripts/**', 'contract/**'],
+    ignores: ['contract/roles.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...ROLE_DIGITS],
+      'vue/no-restricted-syntax': ['error', ...ROLE_DIGITS],
     },
   },
   {

@@ -7,7 +7,17 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.ts'],
+          exclude: ['tests/unit/malformed/**'],
+          environment: 'node',
+        },
+      },
+      {
+        // Every screen under every kind of bad reply: slow, so a project of its own.
+        extends: true,
+        test: { name: 'malformed', include: ['tests/unit/malformed/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,

@@ -1,7 +1,7 @@
 // Complaints filed by a user and the service's answers.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, field, id, reply } from './wire'
+import { code, field, id, nextField, pageQuery, reply } from './wire'
 
 const complaint = (t: Builder) =>
   reply(t, {
@@ -33,7 +33,10 @@ export const userfeedback = call(
 
 export const feedbacklist = call(
   { method: 'GET', path: 'api/feedbacklist/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { feedbackdata: t.Array(complaint(t)) }) }),
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { feedbackdata: t.Array(complaint(t)), next: nextField(t) }),
+  }),
 )
 
 export const feedbackshow = call(

@@ -91,3 +91,7 @@ export function paramNames(path: string): string[] {
     .filter((s) => s.startsWith(':'))
     .map((s) => s.slice(1))
 }
+
+/** The row type of a reply field that holds a list of records. */
+export type RowOf<D extends CallDecl, K extends keyof ReplyOf<D>> =
+  NonNullable<ReplyOf<D>[K]> extends readonly (infer E)[] ? Extract<E, object> : never

@@ -1,6 +1,6 @@
 // Memberships opened by scanning a user's code; fans and shares.
 import { call } from './define'
-import { code, id, reply, rows } from './wire'
+import { code, id, nextField, pageQuery, reply, rows } from './wire'
 
 /** `:tid` 0 is the scan step, any other value the user whose code was scanned. */
 export const menberset = call(
@@ -41,7 +41,7 @@ const fanRow = (t: import('./define').Builder) =>
 /** Fans the caller brought. */
 export const myfriends = call(
   { method: 'GET', path: 'api/myfriends/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { userdata: fanRow(t) }) }),
+  (t) => ({ query: t.Object(pageQuery(t)), reply: reply(t, { userdata: fanRow(t), next: nextField(t) }) }),
 )
 
 /** The store's fans by the kind of member who brought them; 0 for all. */
@@ -49,11 +49,15 @@ export const myfriendst = call(
   { method: 'GET', path: 'api/myfriendst/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
     params: t.Object({ tid: t.String({ pattern: '^-?\\d{1,6}$' }) }),
-    reply: reply(t, { userdata: fanRow(t) }),
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { userdata: fanRow(t), next: nextField(t) }),
   }),
 )
 
 export const myshare = call(
   { method: 'GET', path: 'api/myshare/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { userdata: rows(t, { share_name: t.String(), addtime: t.String() }) }) }),
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { userdata: rows(t, { share_name: t.String(), addtime: t.String() }), next: nextField(t) }),
+  }),
 )

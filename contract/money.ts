@@ -1,7 +1,7 @@
 // Deals and money: recording a deal, settling its commission (account or WeChat payment), the
 // order lists, recharge, withdrawal, statements, the partner's deal list and the resource search.
 import { call } from './define'
-import { code, field, id, money, reply, rows } from './wire'
+import { code, field, id, money, nextField, pageQuery, reply, rows, sent } from './wire'
 
 const badForm = { status: 200, body: { isr: 0, msg: '请求格式不正确' } }
 const badPay = { status: 200, body: { state: 1, msg: '请求格式不正确' } }
@@ -22,7 +22,7 @@ const saved = (t: Parameters<typeof field>[0]) => reply(t, { isr: code(t), buy_i
 
 export const buyadd = call({ method: 'GET', path: 'api/buyadd/:token/:id', access: 'user', loading: true }, (t) => ({
   params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
-  reply: reply(t, { custom_name: t.String(), custom_tel: t.String() }),
+  reply: reply(t, { custom_name: t.String(), custom_tel: t.String(), msg: t.String() }),
 }))
 
 /** The path names the Resource; the caller's id travels in the body as `uid`. */
@@ -75,7 +75,13 @@ export const buyaddpay = call(
   { method: 'GET', path: 'api/buyaddpay/:token/:id', access: 'user', loading: true },
   (t) => ({
     params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
-    reply: reply(t, { commission: money(t), my_money: money(t), my_commission: money(t), shop_name: t.String() }),
+    reply: reply(t, {
+      commission: money(t),
+      my_money: money(t),
+      my_commission: money(t),
+      shop_name: t.String(),
+      msg: t.String(),
+    }),
   }),
 )
 
@@ -185,12 +191,18 @@ const orderRow = (t: Parameters<typeof field>[0]) => ({
 
 export const userorder = call(
   { method: 'GET', path: 'api/userorder/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { userorderlist: rows(t, orderRow(t)) }) }),
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { userorderlist: rows(t, orderRow(t)), next: nextField(t) }),
+  }),
 )
 
 export const meorder = call(
   { method: 'GET', path: 'api/meorder/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { myorderlist: rows(t, orderRow(t)) }) }),
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { myorderlist: rows(t, orderRow(t)), next: nextField(t) }),
+  }),
 )
 
 /** The same list narrowed: 1 paid, 2 not yet paid. */
@@ -198,14 +210,18 @@ export const meorderKind = call(
   { method: 'GET', path: 'api/meorder/:token/:kind', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
     params: t.Object({ kind: t.String({ maxLength: 8 }) }),
-    reply: reply(t, { myorderlist: rows(t, orderRow(t)) }),
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { myorderlist: rows(t, orderRow(t)), next: nextField(t) }),
   }),
 )
 
 /** A partner's deals with their commission. */
 export const reorder = call(
   { method: 'GET', path: 'api/reorder/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { reorderlist: rows(t, orderRow(t)) }) }),
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { reorderlist: rows(t, orderRow(t)), next: nextField(t) }),
+  }),
 )
 
 // ---- recharge, withdrawal and statements
@@ -244,7 +260,7 @@ export const getmoneypost = call(
 )
 
 const billRow = (t: Parameters<typeof field>[0]) => ({
-  pay_type: t.String(),
+  pay_type: sent(t.String()),
   pay_status: t.String(),
   money: money(t),
   mark: t.String(),
@@ -252,16 +268,18 @@ const billRow = (t: Parameters<typeof field>[0]) => ({
 })
 
 export const mybilltx = call({ method: 'GET', path: 'api/mybilltx/:token', access: 'user', loading: true }, (t) => ({
-  reply: reply(t, { mybilltxlist: rows(t, billRow(t)) }),
+  query: t.Object(pageQuery(t)),
+  reply: reply(t, { mybilltxlist: rows(t, billRow(t)), next: nextField(t) }),
 }))
 
 export const mybill = call({ method: 'GET', path: 'api/mybill/:token', access: 'user', loading: true }, (t) => ({
-  reply: reply(t, { mybilllist: rows(t, billRow(t)) }),
+  query: t.Object(pageQuery(t)),
+  reply: reply(t, { mybilllist: rows(t, billRow(t)), next: nextField(t) }),
 }))
 
 export const mybillm = call(
   { method: 'GET', path: 'api/mybillm/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { mybillmlist: rows(t, billRow(t)) }) }),
+  (t) => ({ query: t.Object(pageQuery(t)), reply: reply(t, { mybillmlist: rows(t, billRow(t)), next: nextField(t) }) }),
 )
 
 // ---- resource search
@@ -273,6 +291,7 @@ export const allSearch = call({ method: 'GET', path: 'api/all_res.php', access: 
     key: t.Optional(t.String({ maxLength: 100 })),
     ps: t.Optional(t.String({ maxLength: 4 })),
     type: t.Optional(t.String({ maxLength: 4 })),
+    ...pageQuery(t),
   }),
   reply: reply(t, {
     allres: rows(t, {
@@ -283,5 +302,6 @@ export const allSearch = call({ method: 'GET', path: 'api/all_res.php', access: 
       custom_product: t.String(),
       addtime: code(t),
     }),
+    next: nextField(t),
   }),
 }))

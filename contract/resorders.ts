@@ -1,7 +1,7 @@
 // Resource orders: deals listed beside the shop orders, and their list by the group that brought the lead.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, id, money, reply, rows } from './wire'
+import { code, id, money, nextField, pageQuery, reply, rows } from './wire'
 
 /** The reply of the resource order lists (also of `api/meorder/`). */
 export const resOrders = (t: Builder) =>
@@ -19,10 +19,15 @@ export const resOrders = (t: Builder) =>
       status: code(t),
       yhprice: money(t),
     }),
+    next: nextField(t),
   })
 
 /** 1 shopping guides, 2 plumber-electricians, 3 designers, 4 all. */
 export const meorderst = call(
   { method: 'GET', path: 'api/meorderst/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ params: t.Object({ tid: t.String({ pattern: '^\\d{1,15}$' }) }), reply: resOrders(t) }),
+  (t) => ({
+    params: t.Object({ tid: t.String({ pattern: '^\\d{1,15}$' }) }),
+    query: t.Object(pageQuery(t)),
+    reply: resOrders(t),
+  }),
 )

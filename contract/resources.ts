@@ -1,7 +1,7 @@
 // Customer leads: publishing, the lists, the detail, review, assignment, follow-up and texting.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, field, id, idField, money, reply, rows } from './wire'
+import { code, field, id, idField, money, nextField, pageQuery, reply, rows } from './wire'
 
 /** A lead as the lists show it. */
 const listRow = (t: Builder) =>
@@ -61,22 +61,25 @@ export const meres = call(
   { method: 'GET', path: 'api/meres/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
     params: t.Object({ tid: t.String({ maxLength: 8 }) }),
-    reply: reply(t, { myreslist: listRow(t), myrolekey: t.String() }),
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { myreslist: listRow(t), myrolekey: t.String(), next: nextField(t) }),
   }),
 )
 
 export const mygunjin = call(
   { method: 'GET', path: 'api/mygunjin/:token', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
+    query: t.Object(pageQuery(t)),
     reply: reply(t, {
       gunjindata: rows(t, { re_id: id(t), custom_name: t.String(), addtime: t.String(), content: t.String() }),
+      next: nextField(t),
     }),
   }),
 )
 
 export const meflow = call(
   { method: 'GET', path: 'api/meflow/:token', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ reply: reply(t, { myflowlist: listRow(t) }) }),
+  (t) => ({ query: t.Object(pageQuery(t)), reply: reply(t, { myflowlist: listRow(t), next: nextField(t) }) }),
 )
 
 export const resdetail = call(
@@ -198,8 +201,10 @@ export const mechkres = call(
   { method: 'GET', path: 'api/mechkres/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
     params: t.Object({ tid: t.String({ maxLength: 8 }) }),
+    query: t.Object(pageQuery(t)),
     reply: reply(t, {
       myreslist: listRow(t),
+      next: nextField(t),
       chk_msg_f: t.String(),
       chk_msg_a: t.String(),
       chk_msg_d: t.String(),

@@ -1,6 +1,6 @@
 // Profiles and store pages, WeChat binding, store figures, staff and promoters.
 import { call } from './define'
-import { code, field, id, money, reply, rows } from './wire'
+import { code, field, id, money, nextField, pageQuery, reply, rows } from './wire'
 
 const profileFields = (t: import('./define').Builder) => ({
   shop_name: t.String(),
@@ -97,6 +97,7 @@ const storeRecord = (t: import('./define').Builder) =>
     share_title: t.String(),
     share_desc: t.String(),
     share_pic: t.String(),
+    next: nextField(t),
   })
 
 const storeId = (t: import('./define').Builder) => t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) })
@@ -104,13 +105,13 @@ const storeId = (t: import('./define').Builder) => t.Object({ id: t.String({ pat
 /** A user's public profile page, as Customers and plumber-electricians ask for it. */
 export const shopview = call(
   { method: 'GET', path: 'api/shopview/:id', access: 'session', rule: 'Only200', loading: true },
-  (t) => ({ params: storeId(t), reply: storeRecord(t) }),
+  (t) => ({ params: storeId(t), query: t.Object(pageQuery(t)), reply: storeRecord(t) }),
 )
 
 /** The same page with the resources its owner published, where the viewer may see them. */
 export const shopviews = call(
   { method: 'GET', path: 'api/shopviews/:id', access: 'session', rule: 'Only200', loading: true },
-  (t) => ({ params: storeId(t), reply: storeRecord(t) }),
+  (t) => ({ params: storeId(t), query: t.Object(pageQuery(t)), reply: storeRecord(t) }),
 )
 
 /** The store figures of the store data screen, each tile one field. */
@@ -158,7 +159,9 @@ export const mymember = call(
   { method: 'GET', path: 'api/mymember/:token/:kind', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
     params: t.Object({ kind: t.String({ pattern: '^-?\\d{1,6}$' }) }),
+    query: t.Object(pageQuery(t)),
     reply: reply(t, {
+      next: nextField(t),
       userdata: rows(t, {
         user_id: id(t),
         user_name: t.String(),

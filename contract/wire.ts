@@ -1,6 +1,6 @@
 // Shapes that recur in the wire format. Replies are lenient: every field optional, result codes
 // and amounts as a number or numeric text. Bodies are strict: the server checks them.
-import type { TProperties } from '@sinclair/typebox'
+import type { TProperties, TSchema } from '@sinclair/typebox'
 import type { Builder } from './define'
 
 /** A result code or a count: compared loosely by the client. */
@@ -26,3 +26,16 @@ export const idField = (t: Builder) => t.String({ pattern: '^\\d{1,15}$' })
 
 /** The plain result of a form: `state`, and the server's words where it has some. */
 export const result = (t: Builder) => reply(t, { state: code(t), status: code(t), msg: t.String() })
+
+/** Marks a reply field the server always sends (the server tests require it; the client's type stays optional). */
+export const SENT = 'x-sent'
+export const sent = <S extends TSchema>(schema: S): S => ({ ...schema, [SENT]: true })
+
+/** Rows in one page of a list. */
+export const PAGE_SIZE = 30
+
+/** The query keys of a paged list: `cursor`, the `next` of the page before (none: the first page). */
+export const pageQuery = (t: Builder) => ({ cursor: t.Optional(t.String({ maxLength: 100 })) })
+
+/** A paged reply's `next`: the cursor of the following page, present only when more rows follow. */
+export const nextField = (t: Builder) => t.String({ maxLength: 100 })

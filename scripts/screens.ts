@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { login, ROOT, settled, startHarness, top } from '../tests/e2e/harness'
 import { TAB_PAGES } from '../src/router/routes'
+import { PARTNER_ROLES, ROLE, isPartner } from '../contract/roles'
 
 const OUT = path.join(ROOT, 'test-results', 'audit')
 const SCREEN_TIMEOUT = 8000
@@ -97,7 +98,7 @@ const ROLES: { name: string; phone: string; targets: Targets }[] = [
       '/pages/my/my_share',
     ],
   },
-  ...['222', '666', '888'].map((code) => ({
+  ...PARTNER_ROLES.map((code) => ({
     name: 'partner' + code,
     phone: '13800000' + code,
     targets: (i: Ids) => [
@@ -149,17 +150,17 @@ function idsFor(db: Database.Database, phone: string): Ids {
   }
   // a Customer has no dealer of their own: the store they belong to is the demo store
   const dealer = me.dealer_id ?? one('SELECT owner_id AS id FROM shops ORDER BY id')
-  const shop = one('SELECT id FROM shops WHERE owner_id = ?', me.role === '999' ? me.id : dealer)
+  const shop = one('SELECT id FROM shops WHERE owner_id = ?', me.role === ROLE.Merchant ? me.id : dealer)
   const lead =
-    me.role === '988'
+    me.role === ROLE.StoreStaff
       ? one('SELECT id FROM resources WHERE gj_uid = ? ORDER BY id', me.id)
-      : ['222', '666', '888'].includes(me.role)
+      : isPartner(me.role)
         ? one('SELECT id FROM resources WHERE uid = ? ORDER BY id', me.id)
         : one('SELECT id FROM resources WHERE shop_id = ? AND status = 1 ORDER BY id', shop)
   const deal =
-    me.role === '000'
+    me.role === ROLE.Customer
       ? one('SELECT id FROM deals WHERE customer_id = ? ORDER BY id', me.id)
-      : ['222', '666', '888'].includes(me.role)
+      : isPartner(me.role)
         ? one('SELECT id FROM deals WHERE partner_id = ? ORDER BY id', me.id)
         : one('SELECT id FROM deals WHERE shop_id = ? ORDER BY id', shop)
   return {

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
-import { createData, type Data } from './data'
+import { createData } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
@@ -33,6 +33,7 @@ import resOrderRoutes from './routes/resorders'
 import complaintRoutes from './routes/complaints'
 import moneyRoutes from './routes/money'
 import paySandbox from './wechat/sandbox'
+import type { AppContext } from './context'
 
 export interface AppOptions {
   db?: DB
@@ -48,19 +49,6 @@ export interface AppOptions {
   seed?: boolean
   logger?: boolean | object
   /** Replaces the SMS sender that the SMS_SENDER setting chooses (tests). */
-  smsSender?: SmsSender
-}
-
-/** What every route module receives. */
-export interface AppContext {
-  db: DB
-  /** The prepared statements of every area; handlers reach SQL only through these. */
-  data: Data
-  settings: Settings
-  uploadDir: string
-  assetsDir: string
-  /** Wrong-password counts of the login. */
-  logins: LoginThrottle
   smsSender?: SmsSender
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
+import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
 
@@ -21,7 +22,7 @@ const migrations: (string | ((db: DB) => void))[] = [
     login_name      TEXT NOT NULL UNIQUE,            -- mobile number, the account name
     password_hash   TEXT NOT NULL,
     user_name       TEXT NOT NULL DEFAULT '',
-    role            TEXT NOT NULL CHECK (role IN ('000','999','988','222','666','888')),
+    role            TEXT NOT NULL CHECK (role IN (${ROLE_CODES.map((c) => `'${c}'`).join(',')})),
     -- the Merchant this user belongs to; a Merchant points at itself
     dealer_id       INTEGER REFERENCES users(id),
     -- 0 none, 1 store staff, 2 shopping guide, 3 plumber-electrician, 4 designer

@@ -4,6 +4,7 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { now, type DB } from './db'
+import { ROLE, memberKindOf } from './roles'
 import { drawAvatar } from './wechat/oauth'
 
 const DAY = 86400
@@ -15,15 +16,14 @@ const fanPicPath = (n: number) => `uploads/profile/fan-${n}.png`
 
 /** Further members of the demo store: [phone, name, role]. */
 const MORE_MEMBERS: [string, string, string][] = [
-  ['13800001981', '周敏', '988'],
-  ['13800001221', '孙悦', '222'],
-  ['13800001222', '何佳', '222'],
-  ['13800001661', '马强', '666'],
-  ['13800001662', '罗军', '666'],
-  ['13800001881', '林晓', '888'],
-  ['13800001882', '许婷', '888'],
+  ['13800001981', '周敏', ROLE.StoreStaff],
+  ['13800001221', '孙悦', ROLE.Guide],
+  ['13800001222', '何佳', ROLE.Guide],
+  ['13800001661', '马强', ROLE.Plumber],
+  ['13800001662', '罗军', ROLE.Plumber],
+  ['13800001881', '林晓', ROLE.Designer],
+  ['13800001882', '许婷', ROLE.Designer],
 ]
-const KIND: Record<string, number> = { '988': 1, '222': 2, '666': 3, '888': 4 }
 
 const FANS = ['晴川', '橙子', '阿木', '小鱼', '向阳', '一诺', '暖暖', '石头', '米粒', '清风', '豆豆', '海盐']
 
@@ -46,14 +46,14 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
       name,
       role,
       merchant,
-      KIND[role],
+      memberKindOf(role),
       name,
       phone,
       '惠州市惠城区江北街道文明一路 88 号',
-      role === '988' ? '门店导购、售后跟进' : '家装推荐',
+      role === ROLE.StoreStaff ? '门店导购、售后跟进' : '家装推荐',
       'Brisquel',
       AREA,
-      role === '988' ? 2 : 5,
+      role === ROLE.StoreStaff ? 2 : 5,
       ago(90 - i * 7),
     )
     run(
@@ -70,7 +70,8 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
   // store photograph and its introduction.
   const users = db.prepare('SELECT id, role FROM users ORDER BY id').all() as { id: number; role: string }[]
   const setPics = db.prepare('UPDATE users SET shop_pic = ?, weixin_pic = ? WHERE id = ?')
-  for (const u of users) setPics.run(u.role === '999' ? 'seed/store.png' : shopPicPath(u.id), qrPicPath(u.id), u.id)
+  for (const u of users)
+    setPics.run(u.role === ROLE.Merchant ? 'seed/store.png' : shopPicPath(u.id), qrPicPath(u.id), u.id)
   db.prepare('UPDATE users SET shop_detail = ? WHERE id = ?').run(shop.shop_detail, merchant)
   db.prepare('UPDATE shops SET weixin_pic = ? WHERE id = ?').run(qrPicPath(merchant), shop.id)
 
@@ -118,18 +119,18 @@ const escapeXml = (s: string): string =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const ROLE_CAPTION: Record<string, string> = {
-  '988': '门店员工',
-  '222': '导购员',
-  '666': '水电工',
-  '888': '设计师',
-  '000': '会员',
+  [ROLE.StoreStaff]: '门店员工',
+  [ROLE.Guide]: '导购员',
+  [ROLE.Plumber]: '水电工',
+  [ROLE.Designer]: '设计师',
+  [ROLE.Customer]: '会员',
 }
 const ROLE_COLOURS: Record<string, [string, string]> = {
-  '988': ['#3E8E88', '#5FAAA2'],
-  '222': ['#F2552C', '#FF8A5B'],
-  '666': ['#467E55', '#7DB88C'],
-  '888': ['#6C7BD9', '#9AA6EA'],
-  '000': ['#D9A36E', '#EBC394'],
+  [ROLE.StoreStaff]: ['#3E8E88', '#5FAAA2'],
+  [ROLE.Guide]: ['#F2552C', '#FF8A5B'],
+  [ROLE.Plumber]: ['#467E55', '#7DB88C'],
+  [ROLE.Designer]: ['#6C7BD9', '#9AA6EA'],
+  [ROLE.Customer]: ['#D9A36E', '#EBC394'],
 }
 
 /** A profile card: the user's name and role over a soft room scene. */

@@ -3,6 +3,8 @@ import type { App } from './common/app'
 import { SESSION_KEY, parseStoredSession } from './store'
 import { VERSION_NAME } from './settings'
 import { shown } from './common/format'
+import type { ReplyOf } from '../contract/define'
+import { appversion } from '../contract/home'
 
 export const HOME_TAB = '/pages/index/index'
 
@@ -33,11 +35,15 @@ export interface UpdateOffer {
 }
 
 /** What to offer for a reply of the version check on this system, or null. */
-export function updateOffer(os: string, body: Record<string, unknown>, running = VERSION_NAME): UpdateOffer | null {
+export function updateOffer(os: string, body: ReplyOf<typeof appversion>, running = VERSION_NAME): UpdateOffer | null {
   const fields =
-    os === 'iOS' ? ['version', 'note', 'iosurl'] : os === 'Android' ? ['apkver', 'apknote', 'appurl'] : null
+    os === 'iOS'
+      ? ([body.version, body.note, body.iosurl] as const)
+      : os === 'Android'
+        ? ([body.apkver, body.apknote, body.appurl] as const)
+        : null
   if (!fields) return null
-  const [candidate, note, url] = fields.map((f) => body[f])
+  const [candidate, note, url] = fields
   if (!isNewer(candidate, running)) return null
   return {
     content: `${running}升级为${shown(candidate)}\u3000${shown(note)}`,
@@ -56,7 +62,7 @@ export function isWebAddress(url: string): boolean {
 }
 
 export async function checkUpdate(app: App): Promise<void> {
-  const reply = await app.request({ url: 'api/appversion/0', method: 'GET', rule: 'Only200' })
+  const reply = await app.call(appversion)
   if (!reply) return
   const offer = updateOffer(app.platform.systemInfo().platform, reply.body)
   if (!offer) return

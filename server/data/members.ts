@@ -1,6 +1,6 @@
 // Memberships, fans and shares.
 import { now, type DB } from '../db'
-import { KIND_OF_ROLE } from './profiles'
+import { ROLE, memberKindOf } from '../roles'
 
 export interface FanRow {
   my_header: string
@@ -24,11 +24,11 @@ export interface ScannedUser {
 
 /** The roles a Merchant may give a user it scanned, in the order they are offered. */
 export const GRANTABLE_ROLES: readonly { role_id: string; role_name: string }[] = [
-  { role_id: '000', role_name: '会员' },
-  { role_id: '988', role_name: '员工' },
-  { role_id: '222', role_name: '导购员' },
-  { role_id: '666', role_name: '水电工' },
-  { role_id: '888', role_name: '设计师' },
+  { role_id: ROLE.Customer, role_name: '会员' },
+  { role_id: ROLE.StoreStaff, role_name: '员工' },
+  { role_id: ROLE.Guide, role_name: '导购员' },
+  { role_id: ROLE.Plumber, role_name: '水电工' },
+  { role_id: ROLE.Designer, role_name: '设计师' },
 ]
 
 export function membersData(db: DB) {
@@ -72,17 +72,17 @@ export function membersData(db: DB) {
      */
     refusal(ownerId: number, target: ScannedUser | undefined): string | null {
       if (!target || target.status !== 1) return '用户不存在'
-      if (target.id === ownerId || target.role === '999') return '不能为经销商开通会员'
-      if (target.dealer_id !== null && target.dealer_id !== ownerId && target.role !== '000')
+      if (target.id === ownerId || target.role === ROLE.Merchant) return '不能为经销商开通会员'
+      if (target.dealer_id !== null && target.dealer_id !== ownerId && target.role !== ROLE.Customer)
         return '该用户已是其他门店的成员'
       return null
     },
 
     /** Gives the user the role at the Merchant's store and records the membership. */
     grant(ownerId: number, shopId: number, userId: number, role: string): void {
-      const kind = KIND_OF_ROLE[role] ?? 0
+      const kind = memberKindOf(role)
       db.transaction(() => {
-        setRole.run(role, kind, role === '000' ? null : ownerId, userId)
+        setRole.run(role, kind, role === ROLE.Customer ? null : ownerId, userId)
         membership.run(shopId, userId, role, ownerId, now())
       })()
     },

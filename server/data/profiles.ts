@@ -1,5 +1,6 @@
 // Profiles, store pages, store figures and the members of a store.
 import type { DB } from '../db'
+import { MEMBER_KIND, ROLE } from '../roles'
 
 export interface ProfileRow {
   id: number
@@ -60,9 +61,6 @@ export interface MemberRow {
   earned_fen: number
   joined: number
 }
-
-/** Member kinds of a store: 1 staff, 2 shopping guides, 3 plumber-electricians, 4 designers. */
-export const KIND_OF_ROLE: Record<string, number> = { '988': 1, '222': 2, '666': 3, '888': 4 }
 
 export function profilesData(db: DB) {
   const profile = db.prepare<[number], ProfileRow>(
@@ -137,7 +135,8 @@ export function profilesData(db: DB) {
     'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
   )
   const detach = db.prepare(
-    "UPDATE users SET dealer_id = NULL, member_kind = 0, role = CASE role WHEN '988' THEN '000' ELSE role END WHERE id = ?",
+    `UPDATE users SET dealer_id = NULL, member_kind = ${MEMBER_KIND.None},
+       role = CASE role WHEN '${ROLE.StoreStaff}' THEN '${ROLE.Customer}' ELSE role END WHERE id = ?`,
   )
   const dropMembership = db.prepare('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?')
   const releaseLeads = db.prepare('UPDATE resources SET gj_uid = NULL, gj_status = 0 WHERE shop_id = ? AND gj_uid = ?')

@@ -23,6 +23,11 @@ export const WORDS = {
   refused: '已驳回',
   done: '已支付',
   arrived: '已到账',
+  leadFee: '审核资源扣费',
+  sms: '短信费',
+  smsRefund: '短信退费',
+  charged: '已扣款',
+  refunded: '已退回',
 } as const
 
 const dealMark = (d: Pick<DealRow, 'custom_name' | 'buy_product'>) => `${d.custom_name} ${d.buy_product}`.trim()
@@ -46,9 +51,49 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     })
   }
 
+  /** Takes a store's fee from the payer's cash; throws InsufficientBalance when it is short. */
+  function charge(payerId: number, fen: number, payType: string, mark: string, at: number): void {
+    if (fen > 0)
+      ledger.post({ userId: payerId, account: 'cash', amountFen: -fen, payType, payStatus: WORDS.charged, mark, at })
+  }
+
   return {
     ledger,
     data,
+
+    /** The commission on a deal of `buyFen`: COMMISSION_RATE per cent, to the fen. */
+    commissionOf: (buyFen: number): number => Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000),
+
+    /** A store's price per accepted lead: its own when it sets one, else LEAD_PRICE_YUAN. */
+    leadPrice: (shop: { lead_price_fen: number }): number =>
+      shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen,
+
+    /** Charges one accepted lead's fee; inside the transaction that accepts it. */
+    chargeLeadFee(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
+      charge(payerId, fen, WORDS.leadFee, `资源 ${lead.custom_name}`, at)
+    },
+
+    /** The price of one text to a customer (SMS_PRICE_YUAN). */
+    smsPrice: (): number => settings.smsPriceFen,
+
+    /** Charges one text; inside the transaction that logs it. */
+    chargeSms(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
+      charge(payerId, fen, WORDS.sms, `短信 ${lead.custom_name}`, at)
+    },
+
+    /** Gives back the charge of a text the sender failed to hand on; inside the transaction that marks it. */
+    refundSms(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
+      if (fen <= 0) return
+      ledger.post({
+        userId: payerId,
+        account: 'cash',
+        amountFen: fen,
+        payType: WORDS.smsRefund,
+        payStatus: WORDS.refunded,
+        mark: `短信 ${lead.custom_name}`,
+        at,
+      })
+    },
 
     /** Pays a deal's commission from the payer's cash ("1") or commission ("2") balance, once. */
     payFromAccount(payerId: number, dealId: number, payType: '1' | '2', at = now()): AccountPay {

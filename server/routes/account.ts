@@ -1,5 +1,5 @@
 // Login, registration, password change and account cancellation.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { createSession, endOtherSessions } from '../auth'
 import { canceluser, cancelpost, chklogin, mepwdpost, regpost } from '../../contract/account'
 import { clip, isRegionPath } from '../clean'

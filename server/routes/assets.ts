@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { routes } from '../route'
 
 let placeholder: Buffer | undefined

@@ -1,6 +1,6 @@
 // Complaints: filing, the caller's own list and one of their own with its answer.
 import { feedbacklist, feedbackshow, userfeedback } from '../../contract/complaints'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
 import { route, routes } from '../route'

@@ -1,5 +1,5 @@
 // Coupons claimed by scanning a store's code.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { getcouponpost, mycoupon, shopshare, userewm } from '../../contract/coupons'
 import { cachedPicture, couponCard, couponPoster, userQrCard } from '../pictures'
 import { ROLE } from '../roles'

@@ -1,7 +1,7 @@
 // The goods catalogue, the goods poster and the plain goods page that a shared link opens.
 import type { FastifyRequest } from 'fastify'
 import { goodshare, shop_clist, shop_goods, shop_list, shop_list_cate } from '../../contract/goods'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { GoodsRow } from '../data/goods'
 import { now } from '../db'
 import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../pictures'

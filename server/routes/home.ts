@@ -1,6 +1,6 @@
 // Start-up, the home screen and notices.
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { loginPage, userreg } from '../../contract/account'
 import { appversion, index, noticedetail } from '../../contract/home'
 import type { Data } from '../data'

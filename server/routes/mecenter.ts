@@ -1,5 +1,5 @@
 // The my centre and the feedback contact.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { feedback, mecenter } from '../../contract/my'
 import type { Data } from '../data'
 import type { ProfileRow } from '../data/users'

@@ -1,7 +1,8 @@
 // Memberships opened by a Merchant for a user it scanned; fans and shares.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
 import { route, routes } from '../route'
+import { ROLE } from '../roles'
 import { now } from '../db'
 import { GRANTABLE_ROLES, type FanRow } from '../data/members'
 import { chinaTime, picUrl } from '../util'
@@ -22,7 +23,7 @@ export default (ctx: AppContext) =>
     route(app, menberset, ({ userId, params, request }) => {
       const tid = Number(params.tid)
       if (tid === 0) return { picurl: picUrl(request, SCAN_PICTURE), btn_name: '扫描用户二维码' }
-      if (roleOf(userId) !== '999') return { username: '', userrole: '', userrole_arr: [] }
+      if (roleOf(userId) !== ROLE.Merchant) return { username: '', userrole: '', userrole_arr: [] }
       const target = people.user(tid)
       const why = people.refusal(userId, target)
       if (why)
@@ -46,7 +47,7 @@ export default (ctx: AppContext) =>
 
     route(app, menbersetPost, ({ userId, body }) => {
       const fail = (msg: string) => ({ state: 1, msg })
-      if (roleOf(userId) !== '999') return fail('只有经销商可以开通会员')
+      if (roleOf(userId) !== ROLE.Merchant) return fail('只有经销商可以开通会员')
       const uid = Number(body.uid)
       const key = offerKey(userId, uid)
       const offer = offers.get(key)
@@ -74,7 +75,7 @@ export default (ctx: AppContext) =>
 
     route(app, myfriendst, ({ userId, params, request }) => {
       const kind = Number(params.tid)
-      const shop = roleOf(userId) === '999' ? stores.shopOf(userId) : undefined
+      const shop = roleOf(userId) === ROLE.Merchant ? stores.shopOf(userId) : undefined
       if (shop === undefined || !Number.isInteger(kind) || kind < 0 || kind > 4) return { userdata: [] }
       return { userdata: fanRows(people.fansOfShop(shop, userId, kind), request) }
     })

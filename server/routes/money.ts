@@ -1,6 +1,6 @@
 // Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
 // order lists, recharge, withdrawal, statements and the resource search.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   allSearch,
   buyadd,
@@ -96,7 +96,6 @@ export default (ctx: AppContext) =>
       appId: settings.wxpayAppId,
       mchId: settings.wxpayMchId,
     })
-    const commissionOf = (buyFen: number) => Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
 
     /** The form fields every deal shares, checked; or the message of the first that fails. */
     function dealFields(body: Record<string, unknown>, userId: number) {
@@ -146,7 +145,7 @@ export default (ctx: AppContext) =>
           customTel: r.custom_tel,
           buyFen: f.buyFen,
           discountFen: 0,
-          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          commissionFen: partnerId === null ? 0 : money.commissionOf(f.buyFen),
           buyTime: f.buyTime,
           product: f.product,
           pic: f.pic,
@@ -198,7 +197,7 @@ export default (ctx: AppContext) =>
           customTel: customer.phonenumber || customer.login_name,
           buyFen: f.buyFen,
           discountFen: Math.min(held.balance_fen, f.buyFen),
-          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          commissionFen: partnerId === null ? 0 : money.commissionOf(f.buyFen),
           buyTime: f.buyTime,
           product: f.product,
           pic: f.pic,

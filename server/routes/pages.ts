@@ -1,4 +1,4 @@
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { routes } from '../route'
 
 const page = (title: string, body: string): string => `<!doctype html>

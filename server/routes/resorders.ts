@@ -1,6 +1,6 @@
 // Resource orders: the deals of the Merchant's store, or the Partner's own, with their commission state.
 import { meorderst } from '../../contract/resorders'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { DealScope, ResOrderRow } from '../data/resorders'
 import { PARTNER_ROLES, ROLE, type RoleCode } from '../roles'
 import { route, routes } from '../route'

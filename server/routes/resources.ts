@@ -1,6 +1,6 @@
 // Customer leads: published by Partners, reviewed (and paid for) by their store, assigned to
 // staff, followed up, followed, and texted. Every call checks how the caller stands to the lead.
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   chkres,
   chkresmore,
@@ -23,7 +23,8 @@ import {
 import { route, routes } from '../route'
 import { fenFromYuan, mobileDigits, wholeNumber } from '../clean'
 import { now } from '../db'
-import { createLedger, InsufficientBalance, parseYuan } from '../money/ledger'
+import { InsufficientBalance, parseYuan } from '../money/ledger'
+import { createMoney } from '../money/service'
 import { charLength, chinaTime, picUrl, yuan } from '../util'
 import {
   ACCEPTED,
@@ -123,12 +124,11 @@ export default (ctx: AppContext) =>
   routes((app) => {
     const { db, settings } = ctx
     const data = ctx.data.resources
-    const ledger = createLedger(db)
+    const money = createMoney(db, settings, ctx.data.money)
     const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, db, app.log)
 
     const me = (userId: number): Viewer => data.viewer(userId)!
-    const priceOf = (shop: { lead_price_fen: number }) =>
-      shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen
+    const priceOf = money.leadPrice
     /** The store a user works in or for: a Merchant's own, else their dealer's. */
     const storeOf = (v: Viewer) => data.shopOfOwner(v.role === ROLE.Merchant ? v.id : (v.dealer_id ?? 0))
 
@@ -172,7 +172,7 @@ export default (ctx: AppContext) =>
         addressAll: text('custom_address_all'),
         pic: text('custom_pic'),
       }
-      const strict = v.role === '888'
+      const strict = v.role === ROLE.Designer
       if (f.name === '' || f.tel === '') return fail('请输入姓名电话')
       if (strict && f.money === '') return fail('请输入成交金额')
       if (strict && (f.day === '' || f.product === '')) return fail('请输入成交日期 与 商品')
@@ -364,22 +364,12 @@ export default (ctx: AppContext) =>
           for (const l of leads) {
             const fee = priceOf(l)
             if (!data.review(l.id, ACCEPTED, t, fee)) throw new Error(`lead ${l.id} changed meanwhile`)
-            if (fee > 0) {
-              ledger.post({
-                userId: v.id,
-                account: 'cash',
-                amountFen: -fee,
-                payType: '审核资源扣费',
-                payStatus: '已扣款',
-                mark: `资源 ${l.custom_name}`,
-                at: t,
-              })
-            }
+            money.chargeLeadFee(v.id, fee, l, t)
           }
         })()
       } catch (err) {
         if (!(err instanceof InsufficientBalance)) throw err
-        const have = ledger.balance(v.id, 'cash')
+        const have = money.ledger.balance(v.id, 'cash')
         return {
           status: 0,
           msg: `余额不足：接受${leads.length}条资源需${yuan(total)}元，当前余额${yuan(have)}元，请先充值`,
@@ -479,7 +469,7 @@ export default (ctx: AppContext) =>
       // Always the lead's own phone, whatever the client sent along.
       const tel = lead.custom_tel.replace(/[\s-]/g, '')
       if (!/^1\d{10}$/.test(tel)) return { state: 3, msg: '该客户电话不能接收短信' }
-      const fee = settings.smsPriceFen
+      const fee = money.smsPrice()
       const payer = lead.owner_id
       const t = now()
 
@@ -487,17 +477,7 @@ export default (ctx: AppContext) =>
       try {
         const queued = db.transaction(() => {
           if (data.smsCountSince(v.id, chinaDayStart(t)) >= SMS_DAILY_LIMIT) return null
-          if (fee > 0) {
-            ledger.post({
-              userId: payer,
-              account: 'cash',
-              amountFen: -fee,
-              payType: '短信费',
-              payStatus: '已扣款',
-              mark: `短信 ${lead.custom_name}`,
-              at: t,
-            })
-          }
+          money.chargeSms(payer, fee, lead, t)
           return data.logSms(v.id, lead.id, tel, text, t, fee)
         })()
         if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
@@ -513,17 +493,7 @@ export default (ctx: AppContext) =>
         request.log.warn({ err, sms: logId }, 'sms sender failed')
         db.transaction(() => {
           data.smsDone(logId, 'failed')
-          if (fee > 0) {
-            ledger.post({
-              userId: payer,
-              account: 'cash',
-              amountFen: fee,
-              payType: '短信退费',
-              payStatus: '已退回',
-              mark: `短信 ${lead.custom_name}`,
-              at: now(),
-            })
-          }
+          money.refundSms(payer, fee, lead)
         })()
         return { state: 3, msg: '短信发送失败，请稍后再试' }
       }

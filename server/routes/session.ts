@@ -1,6 +1,6 @@
 // Logging out ends the session on the server too.
 import { logout } from '../../contract/account'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { endRequestSession } from '../auth'
 import { route, routes } from '../route'
 

@@ -1,6 +1,6 @@
 // Shares reported by the share panel.
 import { sharetimes } from '../../contract/shares'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import { route, routes } from '../route'
 
 export default (ctx: AppContext) =>

@@ -1,7 +1,7 @@
 // Shop orders of the caller's store (or the ones they brought) and shipping by the Merchant.
 import type { FastifyRequest } from 'fastify'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../contract/shoporders'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { OrderScope } from '../data/shoporders'
 import { now } from '../db'
 import { ROLE } from '../roles'

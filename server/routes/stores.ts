@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import {
   connweixin,
   meedit,
@@ -18,6 +18,7 @@ import {
 } from '../../contract/stores'
 import { route, routes } from '../route'
 import { isRegionPath, mobileDigits } from '../clean'
+import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
@@ -208,9 +209,9 @@ export default (ctx: AppContext) =>
         else {
           const v = data.profile(viewer)
           const shop =
-            v?.role === '999'
+            v?.role === ROLE.Merchant
               ? data.shopOf(v.id)
-              : v?.role === '988' && v.dealer_id
+              : v?.role === ROLE.StoreStaff && v.dealer_id
                 ? data.shopOf(v.dealer_id)
                 : undefined
           if (shop !== undefined) resources = data.published(id, shop)
@@ -263,7 +264,11 @@ export default (ctx: AppContext) =>
       const sharer = /^\d{1,15}$/.test(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
       if (sharer && sharer.status === 1) {
         const ownerOfShop =
-          p.role === '999' ? p.id : sharer.role === '999' ? sharer.id : (sharer.dealer_id ?? p.dealer_id)
+          p.role === ROLE.Merchant
+            ? p.id
+            : sharer.role === ROLE.Merchant
+              ? sharer.id
+              : (sharer.dealer_id ?? p.dealer_id)
         const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
         if (shop !== undefined) {
           const v = visitorKey(request)
@@ -281,7 +286,7 @@ export default (ctx: AppContext) =>
 
     route(app, shopdata, ({ userId }) => {
       const p = me(userId)
-      if (p.role !== '999') return { myrolekey: p.role, shopdata: {} }
+      if (p.role !== ROLE.Merchant) return { myrolekey: p.role, shopdata: {} }
       const figures = data.figures(userId)
       const out: Record<string, string | number> = {}
       for (const [k, v] of Object.entries(figures)) out[k] = AMOUNTS.has(k as never) ? yuan(v) : v
@@ -289,7 +294,7 @@ export default (ctx: AppContext) =>
     })
 
     route(app, mymember, ({ userId, params }) => {
-      if (me(userId).role !== '999') return { userdata: [] }
+      if (me(userId).role !== ROLE.Merchant) return { userdata: [] }
       return {
         userdata: data.members(userId, Number(params.kind)).map((m) => ({
           user_id: m.user_id,
@@ -303,7 +308,7 @@ export default (ctx: AppContext) =>
 
     route(app, mymemberDel, ({ userId, params }) => {
       const refused = { status: 0, msg: '该会员不属于本店' }
-      if (me(userId).role !== '999') return refused
+      if (me(userId).role !== ROLE.Merchant) return refused
       return data.removeMember(userId, Number(params.user_id)) ? { status: 1, msg: '删除成功' } : refused
     })
 

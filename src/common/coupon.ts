@@ -26,8 +26,7 @@ export async function claimScanned(app: App, text: string): Promise<boolean> {
   }
   const reply = await app.call(getcouponpost, { body: { shop_id: shopId } })
   if (!reply) return false
-  const body: ReplyOf<typeof getcouponpost> =
-    typeof reply.body === 'object' && reply.body !== null && !Array.isArray(reply.body) ? reply.body : {}
+  const body = reply.body
   onResult(body.state, claimRows(body), app)
   return same(body.state, 0) && same(body.msg, 1)
 }

@@ -1,5 +1,6 @@
 // What the shop order and resource order lists share: their header items and the tab bar item.
 import { same } from './same'
+import { ROLE } from './roles'
 
 export interface OrderTab {
   text: string
@@ -10,4 +11,4 @@ export interface OrderTab {
 export const orderTab = (text: string, current: boolean, open: () => void): OrderTab => ({ text, current, open })
 
 /** The tab bar item of the order lists: "订单" for the Merchant, none for anyone else. */
-export const ordersBarItem = (userType: unknown): number => (same(userType, '999') ? 2 : 4)
+export const ordersBarItem = (userType: unknown): number => (same(userType, ROLE.Merchant) ? 2 : 4)

@@ -29,7 +29,7 @@ export async function bindWeChat(app: App, reload: () => void): Promise<void> {
     },
   })
   if (!reply) return
-  const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+  const body = reply.body
   if (!same(body.state, 0)) return
   if (same(body.usu, 1)) {
     app.toast.show({ title: '绑定成功' })

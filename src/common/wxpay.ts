@@ -27,8 +27,6 @@ export function orderRecord(r: ReplyOf<typeof wxpay>): WxPayOrder {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 export async function wxPayFlow(app: App, body: BodyOf<typeof wxpay>, continuation: () => void): Promise<WxPayOutcome> {
   const wechat = app.platform.wechat
   const installed = await wechat.isInstalled().catch(() => false)
@@ -43,7 +41,7 @@ export async function wxPayFlow(app: App, body: BodyOf<typeof wxpay>, continuati
   }
   const reply = await app.call(wxpay, { body })
   if (!reply) return 'no-reply'
-  const r = isRecord(reply.body) ? reply.body : {}
+  const r = reply.body
   // A refusal, or a reply without an order to pay: the server's words instead of an empty order.
   if (same(r.state, 1) || shown(r.prepayid) === '') {
     const msg = typeof r.msg === 'string' && r.msg !== '' ? r.msg : '支付失败，请稍后再试'

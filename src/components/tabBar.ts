@@ -28,15 +28,15 @@ export const MY_ITEM = item(3, '我的', '/pages/my/my', 'my')
 /** The two items that the role adds, at positions 1 and 2. */
 export function roleItems(role: unknown): [TabItem, TabItem] {
   const first =
-    role === ROLE.customer
+    role === ROLE.Customer
       ? item(1, '优惠券', '/pages/coupon/coupon', 'coupon')
       : item(1, '商城', '/pages/my/my_shoplist', 'shop')
   const second =
-    role === ROLE.merchant
+    role === ROLE.Merchant
       ? item(2, '订单', '/pages/my/my_shoporder', 'issue')
-      : role === ROLE.staff
+      : role === ROLE.StoreStaff
         ? item(2, '客户', '/pages/my/my_res_y', 'client')
-        : role === ROLE.customer
+        : role === ROLE.Customer
           ? item(2, '订单', '/pages/form/form', 'issue')
           : item(2, '发布', '/pages/issue/issue', 'issue')
   return [first, second]
@@ -95,6 +95,6 @@ const ORDER_PAGES = [
 
 /** The current item a screen gives its tab bar, or null for screens without one. */
 export function barPageFor(path: string, userType: unknown): string | null {
-  if (ORDER_PAGES.includes(path)) return userType === ROLE.merchant ? '2' : '4'
+  if (ORDER_PAGES.includes(path)) return userType === ROLE.Merchant ? '2' : '4'
   return BAR_PAGES[path] ?? null
 }

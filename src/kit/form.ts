@@ -5,6 +5,7 @@ import { firstFailure, type Check } from '../common/validate'
 import { onResult, type ResultRow } from '../common/result'
 import { same } from '../common/same'
 import type { ScreenContext } from './screen'
+import { action } from './action'
 
 export interface FormOptions<D extends CallDecl> {
   /** Checked in order; the first failure's toast shows and nothing is sent. */
@@ -17,16 +18,16 @@ export interface FormOptions<D extends CallDecl> {
   clear?: { when: number | string; fields: () => void }
 }
 
+/** `submit` does nothing while its post is under way; `submit.busy` says so. */
 export function useForm<D extends CallDecl>(ctx: ScreenContext, opts: FormOptions<D>) {
-  async function submit(): Promise<void> {
+  const submit = action(async (): Promise<void> => {
     const failed = firstFailure(opts.checks())
     if (failed) return ctx.app.toast.show({ title: failed })
     const reply = await ctx.app.call(opts.call, opts.input())
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as ReplyOf<D>
-    const { code, rows } = opts.result(body)
+    const { code, rows } = opts.result(reply.body)
     onResult(code, rows, ctx.app)
     if (opts.clear && same(code, opts.clear.when)) opts.clear.fields()
-  }
+  })
   return { submit }
 }

@@ -5,19 +5,21 @@ import type { CallInput } from '../common/app'
 import type { RoutePath } from '../router/routes'
 import type { ScreenContext } from './screen'
 
+/** A row of unknown shape. */
 export type Row = Record<string, unknown>
 
-export interface ListOptions<D extends CallDecl, R> {
+/** The row type of a reply field that holds a list (records only). */
+export type RowOf<F> = F extends readonly (infer E)[] ? Extract<E, object> : never
+
+export interface ListOptions<D extends CallDecl, F> {
   call: D
   input?: () => CallInput<D>
-  /** Where the rows stand in the reply. */
-  rows: (body: ReplyOf<D>) => unknown
+  /** Where the rows stand in the reply; the row type follows from the declaration. */
+  rows: (body: ReplyOf<D>) => F
   /** 'show' reloads whenever the screen comes to the top; 'load' loads once. */
   reload: 'show' | 'load'
   /** Anything else the screen takes from the reply. */
   then?: (body: ReplyOf<D>) => void
-  /** Narrows a row; rows for which it returns null are dropped. */
-  row?: (row: Row) => R | null
   /** The empty view shows only when the reply holds a list (none at all shows neither). */
   emptyNeedsList?: boolean
 }
@@ -31,14 +33,31 @@ export interface ListState<R> {
   failed: boolean
 }
 
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A record (an object that is not a list). */
+export const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The rows of a reply field: records only; anything that is not a list gives none. */
-export function rowsOf(value: unknown): Row[] {
-  return Array.isArray(value) ? value.filter(isRow) : []
+/**
+ * The rows of a reply field: records only, whatever the reply holds; anything that is not a list
+ * gives none. The one guard between a reply's rows and the views that draw them.
+ */
+export function rowsOf<T>(value: readonly T[] | null | undefined): RowOf<T[]>[]
+export function rowsOf(value: unknown): Row[]
+export function rowsOf(value: unknown): object[] {
+  return Array.isArray(value) ? value.filter(isRecord) : []
 }
 
-export function useList<D extends CallDecl, R = Row>(ctx: ScreenContext, opts: ListOptions<D, R>) {
+/**
+ * A reply field that holds one record: the record, or an empty one when it holds anything else
+ * (reply records are declared with every field optional, so the empty record is one of them).
+ */
+export function recordOf<T extends object>(value: T | null | undefined): T
+export function recordOf(value: unknown): Row
+export function recordOf(value: unknown): object {
+  return isRecord(value) ? value : {}
+}
+
+export function useList<D extends CallDecl, F>(ctx: ScreenContext, opts: ListOptions<D, F>) {
+  type R = RowOf<F>
   const state = reactive({ rows: [], loaded: false, loading: false, failed: false }) as ListState<R>
   let ticket = 0
 
@@ -51,12 +70,10 @@ export function useList<D extends CallDecl, R = Row>(ctx: ScreenContext, opts: L
     state.loading = false
     state.failed = !reply
     if (!reply) return
-    const body = (isRow(reply.body) ? reply.body : {}) as ReplyOf<D>
-    const field = opts.rows(body)
-    const rows = rowsOf(field)
-    state.rows = (opts.row ? rows.map(opts.row).filter((r): r is R => r !== null) : rows) as R[]
+    const field = opts.rows(reply.body)
+    state.rows = rowsOf(field) as R[]
     state.loaded = !opts.emptyNeedsList || Array.isArray(field)
-    opts.then?.(body)
+    opts.then?.(reply.body)
   }
 
   if (opts.reload === 'show') ctx.onShow(() => void load())

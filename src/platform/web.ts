@@ -9,7 +9,7 @@ import {
   showActionSheet as vantSheet,
 } from './vant'
 import { platformUi } from './ui'
-import { VERSION_NAME } from '../settings'
+import { loadSettings, VERSION_NAME } from '../settings'
 import type {
   HttpReply,
   HttpRequest,
@@ -177,7 +177,6 @@ export const wechatSimulator: WeChatServices = {
     if (!confirm) throw new PlatformError('login:fail cancel')
     // The server's sandbox plays the WeChat side: it issues a one-time code for the sandbox
     // account this browser holds (a new one the first time).
-    const { loadSettings } = await import('../settings')
     const { apiBase } = await loadSettings()
     let reply: Response
     try {

@@ -7,6 +7,7 @@ import { createSession } from '../../server/auth'
 import { openDatabase, type DB } from '../../server/db'
 import type { Settings } from '../../server/settings'
 import { builders, type Builders } from './builders'
+import { checkRepliesOf } from './replyCheck'
 
 export const DEMO_PASSWORD = 'test-pass-1'
 export const PHONES = {
@@ -38,12 +39,14 @@ type InjectOpts = { method: 'GET' | 'POST'; url: string; payload?: unknown; head
 export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-test-'))
   const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
-  const app = await buildApp({
-    db,
-    uploadDir: path.join(dir, 'uploads'),
-    assetsDir: path.join(dir, 'no-assets'),
-    settings: { dataDir: dir, demoPassword: DEMO_PASSWORD, ...settings },
-  })
+  const app = checkRepliesOf(
+    await buildApp({
+      db,
+      uploadDir: path.join(dir, 'uploads'),
+      assetsDir: path.join(dir, 'no-assets'),
+      settings: { dataDir: dir, demoPassword: DEMO_PASSWORD, ...settings },
+    }),
+  )
   return {
     app,
     db,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, startServer, type TestServer } from './helpers'
+import { checkRepliesOf } from './replyCheck'
 import { chinaDayStart } from '../../server/routes/resources'
 import { defaultSettings, loadSettings } from '../../server/settings'
 import { runOperator } from '../../server/operator'
@@ -362,7 +363,7 @@ describe('texting customers', () => {
       .get() as number
     const cashOf = () => t.db.prepare('SELECT cash_fen FROM users WHERE id = ?').pluck().get(m.userid) as number
     try {
-      const app2 = await buildApp({ db: t.db, uploadDir: t.dir, seed: false, smsSender: failing })
+      const app2 = checkRepliesOf(await buildApp({ db: t.db, uploadDir: t.dir, seed: false, smsSender: failing }))
       const send = () =>
         app2.inject({
           method: 'POST',

@@ -6,6 +6,7 @@ import { buildApp } from '../../server/app'
 import { seedIfEmpty } from '../../server/seed'
 import { defaultSettings, loadSettings } from '../../server/settings'
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers'
+import { checkRepliesOf } from './replyCheck'
 
 describe('settings from the environment', () => {
   it('keeps the defaults when nothing is set', () => {
@@ -130,13 +131,15 @@ describe('serving the built client', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   it('serves index.html at /, its bundles, and still the API and our own pages', async () => {
-    const app = await buildApp({
-      dbPath: path.join(dir, 'db.sqlite'),
-      uploadDir: path.join(dir, 'uploads'),
-      webDir: path.join(dir, 'web'),
-      assetsDir: path.join(dir, 'none'),
-      settings: { dataDir: dir, demoPassword: DEMO_PASSWORD },
-    })
+    const app = checkRepliesOf(
+      await buildApp({
+        dbPath: path.join(dir, 'db.sqlite'),
+        uploadDir: path.join(dir, 'uploads'),
+        webDir: path.join(dir, 'web'),
+        assetsDir: path.join(dir, 'none'),
+        settings: { dataDir: dir, demoPassword: DEMO_PASSWORD },
+      }),
+    )
     try {
       const get = (url: string) => app.inject({ method: 'GET', url })
       expect((await get('/')).body).toContain('<title>app</title>')

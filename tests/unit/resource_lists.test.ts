@@ -83,7 +83,7 @@ describe('the store list', () => {
     [undefined, false],
     ['00', false],
     [' ', true],
-  ])('goods %j show: %s', (p, shows) => expect(hasProduct({ custom_product: p })).toBe(shows))
+  ])('goods %j show: %s', (p, shows) => expect(hasProduct({ custom_product: p as string })).toBe(shows))
 })
 
 describe('opening a row', () => {

@@ -1,6 +1,8 @@
 // All Resources of the Merchant's store: searched by name or phone, sorted six ways.
 import { reactive } from 'vue'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { RowOf } from '../../../contract/define'
+import type { allSearch } from '../../../contract/money'
 import { defineScreen } from '../../kit/screen'
 import { shown } from '../../common/format'
 import { typed } from '../../kit/typed'
@@ -12,7 +14,7 @@ export const bargainList = defineScreen((ctx) => {
   const state = reactive({
     type: '',
     userType: '',
-    bargainData: [] as Row[],
+    bargainData: [] as RowOf<typeof allSearch, 'allres'>[],
     keyText: '',
     rankListE: RANKS,
     rankIdE: 0,
@@ -31,8 +33,7 @@ export const bargainList = defineScreen((ctx) => {
     })
     // the latest search is the one the user is looking at
     if (mine !== ticket) return
-    const body: unknown = reply.body
-    const rows = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).allres : undefined
+    const rows = reply.body.allres
     if (Array.isArray(rows)) state.bargainData = rowsOf(rows)
   }
 

@@ -1,5 +1,6 @@
 // The Customer's coupon tab: the coupon picture and balance, loaded on every show; claiming by scanning.
 import { reactive } from 'vue'
+import type { ReplyOf } from '../../../contract/define'
 import { mycoupon } from '../../../contract/coupons'
 import { claimScanned, scanQr } from '../../common/coupon'
 import { pictureOf } from '../../common/picture'
@@ -7,16 +8,16 @@ import { savePosterPath } from '../../common/save'
 import { defineScreen } from '../../kit/screen'
 
 /** The balance as the header shows it: 0 when absent, zero or empty. */
-export function couponBalance(data: unknown): string {
-  const v = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).shop_coupon : undefined
+export function couponBalance(data: { shop_coupon?: unknown }): string {
+  const v = data.shop_coupon
   if ((typeof v !== 'number' && typeof v !== 'string') || v === '' || Number(v) === 0) return '0'
   return String(v)
 }
 
 export const couponScreen = defineScreen((ctx) => {
   const { app } = ctx
-  const state = reactive<{ couponData: unknown; userType: unknown; statusBarHeight: number }>({
-    couponData: [],
+  const state = reactive<{ couponData: ReplyOf<typeof mycoupon>; userType: unknown; statusBarHeight: number }>({
+    couponData: {},
     userType: '',
     statusBarHeight: app.platform.systemInfo().statusBarHeight,
   })

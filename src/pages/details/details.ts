@@ -1,15 +1,18 @@
 // One lead: customer data, deal records, and each role's next steps (review, assign, record the
 // deal, follow up, follow, the publisher's page).
 import { computed, reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { chkres, customflow, resdetail } from '../../../contract/resources'
 import type { App } from '../../common/app'
 import { fillTarget, shown } from '../../common/format'
 import { same } from '../../common/same'
-import { rowsOf } from '../../kit/list'
+import { isRecord, recordOf, rowsOf } from '../../kit/list'
+import type { ReplyOf } from '../../../contract/define'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { action } from '../../kit/action'
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+type Detail = ReplyOf<typeof resdetail>
+export type Lead = NonNullable<Detail['res']>
 
 /** The session's role code as text. */
 export const roleText = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -31,8 +34,7 @@ export interface Action {
 export async function toggleFollow(app: App, reId: string, followed: boolean, reload: () => void): Promise<void> {
   const reply = await app.call(customflow, { params: { id: reId }, body: { ftype: followed ? 'del' : 'add' } })
   if (!reply) return
-  const body = isRec(reply.body) ? reply.body : {}
-  if (!same(body.state, 0)) return
+  if (!same(reply.body.state, 0)) return
   app.toast.show({ title: followed ? '取消关注' : '关注成功' })
   app.later(500, reload)
 }
@@ -50,7 +52,7 @@ export function contactActions(ctx: ScreenContext, reId: () => string) {
 interface DetailState {
   reId: string
   userType: string
-  detailsData: Rec
+  detailsData: Detail
   re_status: unknown
   gj_status: unknown
   ifFollow: unknown
@@ -75,7 +77,7 @@ export const details = defineScreen((ctx) => {
     failedText: '',
   })
 
-  const res = computed<Rec | null>(() => (isRec(state.detailsData.res) ? state.detailsData.res : null))
+  const res = computed<Lead | null>(() => (isRecord(state.detailsData.res) ? state.detailsData.res : null))
   const buyrecord = computed(() =>
     state.detailsData.buyrecord === undefined ? null : rowsOf(state.detailsData.buyrecord),
   )
@@ -86,18 +88,18 @@ export const details = defineScreen((ctx) => {
       state.failed = !res.value
       return
     }
-    const body = (isRec(reply.body) ? reply.body : {}) as Rec
-    state.failed = !isRec(body.res)
+    const body = reply.body
+    state.failed = !isRecord(body.res)
     state.failedText = typeof body.msg === 'string' ? body.msg : ''
     state.detailsData = body
-    const r = isRec(body.res) ? body.res : {}
+    const r = recordOf(body.res)
     state.re_status = r.status
     state.gj_status = body.gj_status
     state.ifFollow = body.flow_state ?? '0'
     state.chk_msg = shown(body.chk_msg)
     state.chk_msg_d = shown(body.chk_msg_d)
     // A refusal carries no lead but says why.
-    if (!isRec(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
+    if (!isRecord(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
   }
 
   ctx.onLoad(() => {
@@ -108,7 +110,7 @@ export const details = defineScreen((ctx) => {
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
 
-  async function review(types: 0 | 1) {
+  const review = action(async (types: 0 | 1) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: types === 1 ? state.chk_msg : state.chk_msg_d,
@@ -117,10 +119,10 @@ export const details = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(chkres, { params: { id: state.reId }, body: { types } })
     if (!reply) return
-    const body = isRec(reply.body) ? reply.body : {}
+    const body = reply.body
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
-  }
+  })
 
   const go = (
     template:
@@ -144,7 +146,7 @@ export const details = defineScreen((ctx) => {
     const gj = state.gj_status
     const out: Action[] = []
     switch (state.userType) {
-      case '999':
+      case ROLE.Merchant:
         if (reviewable) out.push({ text: a, test: 'reject', run: () => void review(0) })
         if (accepted && (same(gj, 0) || same(gj, 1)))
           out.push({ text: a, test: 'assign', run: () => go('/pages/details/res_fenpei?id={id}') })
@@ -152,13 +154,13 @@ export const details = defineScreen((ctx) => {
         if (accepted) out.push({ text: b, test: 'deal', run: () => go('/pages/issue/bargain_issue?id={id}') })
         out.push({ text: c, test: 'store', run: storePage })
         break
-      case '222':
-      case '666':
-      case '888':
+      case ROLE.Guide:
+      case ROLE.Plumber:
+      case ROLE.Designer:
         out.push({ text: a, test: 'follow', run: () => void follow() })
         out.push({ text: b, test: 'store', run: storePage })
         break
-      case '988':
+      case ROLE.StoreStaff:
         if (same(gj, 1)) out.push({ text: a, test: 'followup', run: () => go('/pages/details/gunjin?id={id}') })
         break
     }
@@ -169,7 +171,8 @@ export const details = defineScreen((ctx) => {
   const phoneRow = computed<'icons' | 'plain' | null>(() => {
     const r = res.value
     if (!r) return null
-    if ((state.userType === '999' || state.userType === '988') && present(r.custom_tel)) return 'icons'
+    if ((state.userType === ROLE.Merchant || state.userType === ROLE.StoreStaff) && present(r.custom_tel))
+      return 'icons'
     const me = ctx.app.session.userInfo.userid
     return present(r.uid) && shown(r.uid) === shown(me) ? 'plain' : null
   })

@@ -4,22 +4,23 @@ import { computed, reactive } from 'vue'
 import { resdetail, shopfenpei } from '../../../contract/resources'
 import { shown } from '../../common/format'
 import { same } from '../../common/same'
-import { rowsOf } from '../../kit/list'
+import { isRecord, rowsOf } from '../../kit/list'
+import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
-import { contactActions, toggleFollow } from './details'
+import { contactActions, toggleFollow, type Lead } from './details'
 
-type Rec = Record<string, unknown>
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+export type Staff = RowOf<typeof shopfenpei, 'userdata'>
+export type Followup = RowOf<typeof shopfenpei, 'gunjindata'>
 
 export function useLeadFollowup(ctx: ScreenContext) {
   const state = reactive<{
     reId: string
-    detailsData: Rec
+    detailsData: ReplyOf<typeof resdetail>
     gj_status: unknown
     ifFollow: unknown
     gj_uid: unknown
-    userData: Rec[] | null
-    gunjinData: Rec[]
+    userData: Staff[] | null
+    gunjinData: Followup[]
     /** The last load of the lead brought none. */
     failed: boolean
   }>({
@@ -33,7 +34,7 @@ export function useLeadFollowup(ctx: ScreenContext) {
     gunjinData: [],
     failed: false,
   })
-  const res = computed<Rec | null>(() => (isRec(state.detailsData.res) ? state.detailsData.res : null))
+  const res = computed<Lead | null>(() => (isRecord(state.detailsData.res) ? state.detailsData.res : null))
 
   async function loadLead() {
     const reply = await ctx.app.call(resdetail, { params: { id: state.reId } })
@@ -41,18 +42,18 @@ export function useLeadFollowup(ctx: ScreenContext) {
       state.failed = !res.value
       return
     }
-    const body = (isRec(reply.body) ? reply.body : {}) as Rec
-    state.failed = !isRec(body.res)
+    const body = reply.body
+    state.failed = !isRecord(body.res)
     state.detailsData = body
     state.gj_status = body.gj_status
     state.ifFollow = body.flow_state ?? '0'
-    if (!isRec(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
+    if (!isRecord(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
   }
 
   async function loadAssignment() {
     const reply = await ctx.app.call(shopfenpei, { params: { id: state.reId } })
     if (!reply) return
-    const body = (isRec(reply.body) ? reply.body : {}) as Rec
+    const body = reply.body
     state.gj_uid = body.uid
     state.userData = Array.isArray(body.userdata) ? rowsOf(body.userdata) : null
     state.gunjinData = rowsOf(body.gunjindata)

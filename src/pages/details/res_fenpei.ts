@@ -4,6 +4,7 @@ import { shopfenpeipost } from '../../../contract/resources'
 import { shown } from '../../common/format'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { useLeadFollowup } from './leadFollowup'
 
 /** Present in the sense the result reads it: not 0, false or the empty text ("0" counts). */
@@ -16,7 +17,7 @@ export const resFenpei = defineScreen((ctx) => {
   /** The radio list's value: the choice of this visit, else the current assignee. */
   const selected = () => (same(local.new_gj_uid, 0) ? shown(lead.state.gj_uid) : String(local.new_gj_uid))
 
-  async function submit() {
+  const submit = action(async () => {
     if (same(local.new_gj_uid, 0)) return ctx.app.toast.show({ title: '请选择分配员工' })
     const settype = lead.state.gj_status
     const reply = await ctx.app.call(shopfenpeipost, {
@@ -27,10 +28,10 @@ export const resFenpei = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (assigned(body.iu_fenpei)) ctx.app.later(500, lead.loadAll)
-  }
+  })
 
   return { ...lead, local, selected, choose: (uid: string) => (local.new_gj_uid = uid), submit }
 })

@@ -1,19 +1,21 @@
 // Another user's store page: contact by phone and WeChat, the Resources they published (where the
 // viewer may see them), sharing.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { shopviews } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { RowOf } from '../../../contract/define'
 import { useSharePanel } from '../../common/share'
 import { fillTarget, shown } from '../../common/format'
 import { savePosterPath } from '../../common/save'
-import { copyShare, recordOf, shareFields, storeShare } from '../my/storePage'
+import { copyShare, noStore, shareFields, storeShare } from '../my/storePage'
 
 /** The title by the first rule that holds; the empty text when none does. */
 export function storeTitle(viewer: string, viewerId: string, storeId: string, storeType: string): string {
   if (viewerId !== '' && viewerId === storeId) return '我的信息'
-  if (viewer !== '999' && storeType === '999') return '经销商信息'
-  if (viewer === '999' || viewer === '988') return '推广员信息'
+  if (viewer !== ROLE.Merchant && storeType === ROLE.Merchant) return '经销商信息'
+  if (viewer === ROLE.Merchant || viewer === ROLE.StoreStaff) return '推广员信息'
   return ''
 }
 
@@ -23,8 +25,8 @@ export const storeDetails = defineScreen((ctx) => {
     storeId: ctx.query.id ?? '',
     uid: ctx.app.token(),
     userType: shown(ctx.app.session.userStyle),
-    storeData: recordOf(null),
-    resourceData: [] as Row[],
+    storeData: noStore(),
+    resourceData: [] as RowOf<typeof shopviews, 'shopreslist'>[],
     storeType: '',
     modalName: '',
   })
@@ -33,9 +35,9 @@ export const storeDetails = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(shopviews, { params: { id: state.storeId } })
     if (!reply) return
-    const r = recordOf(reply.body)
+    const r = reply.body
     state.storeData = r
-    if (state.userType !== '000' && state.userType !== '666') state.resourceData = rowsOf(r.shopreslist)
+    if (state.userType !== ROLE.Customer && state.userType !== ROLE.Plumber) state.resourceData = rowsOf(r.shopreslist)
     copyShare(share, r)
     state.storeType = shown(r.myrolekey)
     const title = storeTitle(state.userType, state.uid, state.storeId, state.storeType)
@@ -43,7 +45,7 @@ export const storeDetails = defineScreen((ctx) => {
   }
 
   function addWeChat() {
-    const pic = state.storeData.weixin_pic as unknown
+    const pic: unknown = state.storeData.weixin_pic
     if (pic === null || pic === undefined) return ctx.app.toast.show({ title: '商家二维码为空' })
     state.modalName = 'Image'
   }
@@ -62,7 +64,7 @@ export const storeDetails = defineScreen((ctx) => {
     addWeChat,
     closeQr: () => (state.modalName = ''),
     saveQr,
-    openResource: (row: Row) =>
+    openResource: (row: RowOf<typeof shopviews, 'shopreslist'>) =>
       ctx.app.operate.redirect(fillTarget('/pages/details/details?id={id}', { id: row.re_id })),
     openShare: () => panel.show(storeShare(ctx.app, share, state.uid)),
   }

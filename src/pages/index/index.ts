@@ -6,7 +6,7 @@ import { index, shopdataFields } from '../../../contract/home'
 import { claimScanned } from '../../common/coupon'
 import { readScanned, shown } from '../../common/format'
 import { roleKind } from '../../common/roles'
-import { rowsOf } from '../../kit/list'
+import { recordOf, rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 
 export type HomeReply = ReplyOf<typeof index>
@@ -80,8 +80,6 @@ export type Notice = NonNullable<HomeReply['noticeList']>[number]
 export type Goods = NonNullable<HomeReply['shopinfo']>[number]
 export type ShopData = NonNullable<HomeReply['shopdata']>
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 interface HomeState {
   statusBarHeight: string
   /** The role of the last reply. */
@@ -116,7 +114,7 @@ export const homeScreen = defineScreen((ctx) => {
     state.pid = b.pid
     state.newestList = b
     state.noticeList = rowsOf(b.noticeList)
-    state.shopdata = isRecord(b.shopdata) ? b.shopdata : {}
+    state.shopdata = recordOf(b.shopdata)
   }
 
   /** The banner pictures and the goods rows of the last reply, whatever it held. */

@@ -5,6 +5,7 @@ import { buyadd, buyaddpost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { afterSave, dealChecks, useDealExtras } from './dealForm'
 
 export const bargainIssue = defineScreen((ctx) => {
@@ -20,7 +21,7 @@ export const bargainIssue = defineScreen((ctx) => {
   }
   ctx.onLoad(() => void load())
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(
       dealChecks(data.custom_money, extras.day, data.custom_product, extras.photo, '请上传销售订单'),
     )
@@ -36,11 +37,11 @@ export const bargainIssue = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    afterSave(ctx, typeof reply.body === 'object' && reply.body !== null ? reply.body : {}, () => {
+    afterSave(ctx, reply.body, () => {
       Object.assign(data, { custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
       extras.photo = ''
     })
-  }
+  })
 
   return { reId, data, extras, ...photo, submit }
 })

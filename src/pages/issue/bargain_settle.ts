@@ -5,8 +5,9 @@ import type { ReplyOf } from '../../../contract/define'
 import { buyaddpay, moneypay } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { onResult, OTHER } from '../../common/result'
-import { wxPayFlow } from '../../common/wxpay'
+import { wxPayFlow, type WxPayOutcome } from '../../common/wxpay'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { typed } from '../../kit/typed'
 
 /** A decimal amount as a number, or null when absent, empty or not a number. */
@@ -24,8 +25,6 @@ export function covers(commission: unknown, balance: unknown): boolean {
   return c !== null && b !== null && c <= b
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 type Settle = ReplyOf<typeof buyaddpay>
 
 export const bargainSettle = defineScreen((ctx) => {
@@ -40,7 +39,7 @@ export const bargainSettle = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(buyaddpay, { params: { id: borId } })
     if (!reply) return
-    const body: Settle = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     state.settleData = body
     state.yue = covers(body.commission, body.my_money)
     state.yoj = covers(body.commission, body.my_commission)
@@ -58,7 +57,7 @@ export const bargainSettle = defineScreen((ctx) => {
   async function payFromAccount(payType: '1' | '2') {
     const reply = await ctx.app.call(moneypay, { params: { id: borId }, body: { pay_type: payType } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     onResult(
       body.state,
       [
@@ -86,13 +85,20 @@ export const bargainSettle = defineScreen((ctx) => {
     )
   }
 
+  /** One payment at a time, whichever button started it. */
+  const pay = action(async (how: '0' | '1' | '2'): Promise<WxPayOutcome | void> =>
+    how === '0' ? await payWeChat() : await payFromAccount(how),
+  )
+
   return {
     borId,
     state,
     commissionText,
     promoter,
-    payWeChat,
-    payCash: () => payFromAccount('1'),
-    payCommission: () => payFromAccount('2'),
+    payWeChat: () => pay('0'),
+    payCash: () => pay('1'),
+    payCommission: () => pay('2'),
+    /** Under way: the other ways to pay wait. */
+    paying: () => pay.busy,
   }
 })

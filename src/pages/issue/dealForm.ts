@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../kit/screen'
 import { same } from '../../common/same'
 import { shown } from '../../common/format'
 import { typed } from '../../kit/typed'
+import type { Action } from '../../kit/action'
 
 /** Today's date in UTC as "YYYY-MM-DD": the last day the date picker offers. */
 export function utcToday(now = new Date()): string {
@@ -44,13 +45,20 @@ export function useDealExtras(ctx: ScreenContext) {
     extras.pickerOpen = true
   }
 
+  function closePicker() {
+    extras.pickerOpen = false
+  }
+
   function chooseDay(parts: readonly string[]) {
     extras.day = parts.join('-')
     extras.pickerOpen = false
   }
 
-  return { extras, pickPhoto, deletePhoto, openPicker, chooseDay }
+  return { extras, pickPhoto, deletePhoto, openPicker, closePicker, chooseDay }
 }
+
+/** What the deal form's view drives: the date, the photo and the submit. */
+export type DealWiring = ReturnType<typeof useDealExtras> & { submit: Action<[], unknown> }
 
 /** The checks of a deal form, in order. */
 export function dealChecks(amount: string, day: string, product: string, photo: '' | string[], noPhoto: string) {

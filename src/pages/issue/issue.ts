@@ -1,5 +1,6 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
 import { imageUpload } from '../../common/upload'
@@ -7,6 +8,7 @@ import { same } from '../../common/same'
 import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { roleText } from '../details/details'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
@@ -89,15 +91,15 @@ export const issue = defineScreen((ctx) => {
     state.type = roleText(ctx.app.session.userStyle)
     void ctx.app.call(sendadd).then((reply) => {
       if (!reply) return
-      const list = rowsOf((reply.body as { shoplist?: unknown } | null)?.shoplist)
+      const list = rowsOf(reply.body.shoplist)
       state.merchantList.push(...list.map((m) => ({ ...m, checked: false })))
     })
   })
 
   /** The Partners of these codes need only name, phone and address. */
-  const light = () => state.type === '666' || state.type === '222'
+  const light = () => state.type === ROLE.Plumber || state.type === ROLE.Guide
   /** Rows marked mandatory beyond the always-marked ones. */
-  const strict = () => state.type === '888'
+  const strict = () => state.type === ROLE.Designer
 
   function checks() {
     const d = state.data
@@ -135,7 +137,7 @@ export const issue = defineScreen((ctx) => {
     state.photo = []
   }
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(checks())
     if (failed) return ctx.app.toast.show({ title: failed })
     const d = state.data
@@ -147,7 +149,7 @@ export const issue = defineScreen((ctx) => {
     d.custom_pic = state.imgUrl
     d.shop_id = state.mannerData
     const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     // A reply without a state is no refusal of the phone number: it failed.
     const outcome =
       body.state === undefined || body.state === null
@@ -173,7 +175,7 @@ export const issue = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   async function takePhoto() {
     const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })

@@ -6,6 +6,7 @@ import { chkcoupon, chkcouponpost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { afterSave, dealChecks, useDealExtras } from './dealForm'
 
 export const issueScan = defineScreen((ctx) => {
@@ -17,7 +18,7 @@ export const issueScan = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(chkcoupon, { params: { id: userId }, rule: 'AnyStatus' })
     if (!reply) return
-    const body = typeof reply.body === 'object' && reply.body !== null && !Array.isArray(reply.body) ? reply.body : {}
+    const body = reply.body
     if (reply.status !== 200) {
       // no coupon of this store, or no such customer: the server says which
       if (typeof body.msg === 'string' && body.msg !== '') ctx.app.toast.show({ title: body.msg })
@@ -34,7 +35,7 @@ export const issueScan = defineScreen((ctx) => {
     return typeof v === 'string' || typeof v === 'number' ? v : undefined
   }
 
-  async function submit() {
+  const submit = action(async () => {
     const failed = firstFailure(dealChecks(form.money, extras.day, form.product, extras.photo, '请上传客户成交合照'))
     if (failed) return ctx.app.toast.show({ title: failed })
     const reply = await ctx.app.call(chkcouponpost, {
@@ -50,12 +51,12 @@ export const issueScan = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    afterSave(ctx, typeof reply.body === 'object' && reply.body !== null ? reply.body : {}, () => {
+    afterSave(ctx, reply.body, () => {
       Object.assign(form, { money: '', product: '' })
       extras.day = ''
       extras.photo = ''
     })
-  }
+  })
 
   return { userId, qrData, form, extras, ...photo, submit }
 })

@@ -7,6 +7,7 @@ import { shown } from '../../common/format'
 import { wxPayFlow } from '../../common/wxpay'
 import { defineScreen } from '../../kit/screen'
 import { typed } from '../../kit/typed'
+import { action } from '../../kit/action'
 
 export const PRESETS = [{ sum: '1000' }, { sum: '2000' }, { sum: '5000' }] as const
 
@@ -23,9 +24,7 @@ export const recharge = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(getmoney)
     if (!reply) return
-    const b: unknown = reply.body
-    const summary: Summary = typeof b === 'object' && b !== null && !Array.isArray(b) ? b : {}
-    state.userData = summary
+    state.userData = reply.body
   }
   ctx.onLoad(() => void load())
 
@@ -38,11 +37,12 @@ export const recharge = defineScreen((ctx) => {
       const p = PRESETS[i]
       if (p) state.money = Number(p.sum)
     },
-    pay: () =>
+    pay: action(() =>
       wxPayFlow(
         ctx.app,
         { total_fee: state.money, user_id: ctx.app.token(), buy_id: '0', pay_type: state.payType },
         () => ctx.app.operate.switchTab('/pages/my/my'),
       ),
+    ),
   }
 })

@@ -1,16 +1,17 @@
 // Withdrawal: the money available (cash for the Merchant, commission for everyone else), the
 // amount, the bound WeChat account; the server holds the amount and the request awaits review.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import type { ReplyOf } from '../../../contract/define'
 import { getmoney, getmoneypost } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 import { amount } from '../issue/bargain_settle'
 import { typed } from '../../kit/typed'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The amount is lower than the minimum, both read as decimal numbers (an empty minimum bars nothing). */
@@ -36,7 +37,7 @@ export const raiseMoney = defineScreen((ctx) => {
   async function load() {
     const reply = await ctx.app.call(getmoney)
     if (!reply) return
-    const b: Summary = isRecord(reply.body) ? reply.body : {}
+    const b = reply.body
     state.userData = b
     state.userType = text(b.myrolekey)
     state.msg = text(b.msg)
@@ -48,16 +49,16 @@ export const raiseMoney = defineScreen((ctx) => {
 
   /** The bind button shows only for an account known to be unbound (the empty text). */
   const unbound = () => state.userData.my_openid === ''
-  const available = () => shown(state.userType === '999' ? state.userData.now_money : state.userData.commission)
+  const available = () => shown(state.userType === ROLE.Merchant ? state.userData.now_money : state.userData.commission)
 
-  async function withdraw() {
+  const withdraw = action(async () => {
     if (state.money === '') return ctx.app.toast.show({ title: state.msgblank })
     if (belowMinimum(state.money, state.minmoney)) return ctx.app.toast.show({ title: state.msgmoney })
     const { confirm } = await ctx.app.platform.showModal({ title: '操作提示', content: state.msg, showCancel: true })
     if (!confirm) return
     const reply = await ctx.app.call(getmoneypost, { body: { money: state.money } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     onResult(
       body.state,
       [
@@ -74,7 +75,7 @@ export const raiseMoney = defineScreen((ctx) => {
       ],
       ctx.app,
     )
-  }
+  })
 
   return {
     state,

@@ -1,5 +1,6 @@
 // The statements: withdrawal records, the cash statement and the commission statement, each one
 // list loaded once, newest first as the server sends it.
+import type { RowOf } from '../../../contract/define'
 import { mybill, mybillm, mybilltx } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { useList } from '../../kit/list'
@@ -29,7 +30,7 @@ export const minus = (money: unknown): Amount[] => [{ text: `-${shown(money)}元
 const text = shown
 
 /** First-line titles: withdrawal records join type and state with a space, commission rows without. */
-export const titleOf = (kind: Kind, row: Record<string, unknown>): string =>
+export const titleOf = (kind: Kind, row: RowOf<typeof mybill, 'mybilllist'>): string =>
   kind === 'withdrawals'
     ? `${text(row.pay_type)} ${text(row.pay_status)}`
     : kind === 'cash'

@@ -2,24 +2,25 @@
 import { reactive } from 'vue'
 import { feedbackshow } from '../../../contract/complaints'
 import { same } from '../../common/same'
-import type { Row } from '../../kit/list'
+import { recordOf } from '../../kit/list'
+import type { ReplyOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
 
-const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+type Complaint = NonNullable<ReplyOf<typeof feedbackshow>['feedbackdata']>
 
 export const feedbackDetail = defineScreen((ctx) => {
-  const state = reactive<{ meinfo: unknown }>({ meinfo: '' })
+  const state = reactive<{ meinfo: Complaint | '' | undefined }>({ meinfo: '' })
   async function load() {
     const reply = await ctx.app.call(feedbackshow, { params: { id: ctx.query.id ?? '' } })
     if (!reply) return
-    state.meinfo = isRecord(reply.body) ? reply.body.feedbackdata : undefined
+    state.meinfo = reply.body.feedbackdata
   }
   ctx.onLoad(() => void load())
   return {
     state,
     /** The record shown: the reply's, or an empty one (the sections stay with empty values). */
-    record: (): Row => (isRecord(state.meinfo) ? state.meinfo : {}),
+    record: (): Complaint => recordOf(state.meinfo || undefined),
     /** The answer shows only for the state 1. */
-    answered: (c: Row) => same(c.status, 1),
+    answered: (c: Complaint) => same(c.status, 1),
   }
 })

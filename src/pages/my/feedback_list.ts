@@ -3,17 +3,19 @@ import { reactive } from 'vue'
 import { feedbacklist } from '../../../contract/complaints'
 import { shown } from '../../common/format'
 import { same } from '../../common/same'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { ReplyOf, RowOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
+
+type Complaint = RowOf<typeof feedbacklist, 'feedbackdata'>
 
 export const feedbackList = defineScreen((ctx) => {
   /** `resourData`: the reply's `feedbackdata`; anything but a list shows neither rows nor the empty view. */
-  const state = reactive<{ resourData: unknown }>({ resourData: [] })
+  const state = reactive<{ resourData: ReplyOf<typeof feedbacklist>['feedbackdata'] }>({ resourData: [] })
   async function load() {
     const reply = await ctx.app.call(feedbacklist)
     if (!reply) return
-    const body: unknown = reply.body
-    state.resourData = typeof body === 'object' && body !== null ? (body as Row).feedbackdata : undefined
+    state.resourData = reply.body.feedbackdata
   }
   ctx.onLoad(() => void load())
   return {
@@ -23,7 +25,7 @@ export const feedbackList = defineScreen((ctx) => {
     /** A reply without the list: said so, rather than a blank screen or a list that looks empty. */
     unreadable: () => !Array.isArray(state.resourData),
     /** The answer time shows for every state but 0. */
-    answered: (c: Row) => !same(c.status, 0),
-    open: (c: Row) => ctx.app.operate.redirect(`/pages/my/feedback_detail?id=${encodeURIComponent(shown(c.id))}`),
+    answered: (c: Complaint) => !same(c.status, 0),
+    open: (c: Complaint) => ctx.app.operate.redirect(`/pages/my/feedback_detail?id=${encodeURIComponent(shown(c.id))}`),
   }
 })

@@ -3,19 +3,20 @@
 import { computed, reactive } from 'vue'
 import { menberset, menbersetPost } from '../../../contract/members'
 import { defineScreen } from '../../kit/screen'
-import { rowsOf, type Row } from '../../kit/list'
+import { action } from '../../kit/action'
+import { rowsOf } from '../../kit/list'
+import type { ReplyOf, RowOf } from '../../../contract/define'
+import { typed } from '../../kit/typed'
 import { same } from '../../common/same'
 import { fillTarget, readScanned, shown } from '../../common/format'
-
-const noRecord = (): Record<string, unknown> => ({})
 
 export const memberSet = defineScreen((ctx) => {
   const state = reactive({
     tid: ctx.query.id ?? '0',
-    couponData: noRecord(),
+    couponData: typed<ReplyOf<typeof menberset>>({}),
     username: '',
     userrole: '',
-    roleData: [] as Row[],
+    roleData: [] as RowOf<typeof menberset, 'userrole_arr'>[],
     userroleID: undefined as string | undefined,
   })
   const scanStep = computed(() => same(state.tid, 0))
@@ -24,7 +25,7 @@ export const memberSet = defineScreen((ctx) => {
     if (!/^\d{1,15}$/.test(state.tid)) return
     const reply = await ctx.app.call(menberset, { params: { tid: state.tid } })
     if (!reply) return
-    const b = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
+    const b = reply.body
     state.couponData = b
     state.username = shown(b.username)
     state.userrole = shown(b.userrole)
@@ -50,18 +51,18 @@ export const memberSet = defineScreen((ctx) => {
     ctx.app.operate.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }))
   }
 
-  async function open() {
+  const open = action(async () => {
     const role = checked.value
     const reply = await ctx.app.call(menbersetPost, {
       body: { uid: state.tid, ...(role === undefined ? {} : { role_id: role }) },
     })
     if (!reply) return
-    const b = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
+    const b = reply.body
     if (same(b.state, 0)) {
       ctx.app.toast.show({ title: shown(b.msg) })
       ctx.app.later(500, () => ctx.app.back())
     } else ctx.app.toast.show({ title: '操作失败' })
-  }
+  })
 
   ctx.onLoad(() => void load())
 

@@ -9,6 +9,7 @@ import { staticUrl } from '../../common/assets'
 import { ROLE } from '../../common/roles'
 import { myPanelFor } from '../../components/myPanels'
 import { defineScreen } from '../../kit/screen'
+import { recordOf } from '../../kit/list'
 
 export const DEFAULT_BACKGROUND = staticUrl('static/me.png')
 
@@ -19,7 +20,7 @@ export interface AssetLink {
 
 /** The links of the asset card: a Merchant's cash statements and recharge, everyone's commission. */
 export function assetLinks(role: unknown): AssetLink[] {
-  if (role === ROLE.merchant) {
+  if (role === ROLE.Merchant) {
     return [
       { text: '明细', target: '/pages/money/remaining' },
       { text: '提现', target: '/pages/money/raise_money' },
@@ -34,8 +35,6 @@ export function assetLinks(role: unknown): AssetLink[] {
 
 export type MyReply = ReplyOf<typeof mecenter>
 export type MyInfo = NonNullable<MyReply['meinfo']>
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 interface MyState {
   myid: string
@@ -68,7 +67,7 @@ export const myScreen = defineScreen((ctx) => {
     const b = reply.body
     state.myData = b
     state.imagesrc = typeof b.headbg === 'string' && b.headbg !== '' ? b.headbg : undefined
-    state.meinfo = isRecord(b.meinfo) ? b.meinfo : {}
+    state.meinfo = recordOf(b.meinfo)
     state.bossid = state.meinfo.boss_id
     state.userTypes = b.myrolekeyd
   }
@@ -77,7 +76,7 @@ export const myScreen = defineScreen((ctx) => {
   const links = computed(() => assetLinks(state.userTypes))
   /** The balance for a Merchant, the commission for everyone else. */
   const amount = computed(
-    () => `￥${shown(state.userTypes === ROLE.merchant ? state.meinfo.now_money : state.meinfo.commission)}元`,
+    () => `￥${shown(state.userTypes === ROLE.Merchant ? state.meinfo.now_money : state.meinfo.commission)}元`,
   )
 
   async function logout() {

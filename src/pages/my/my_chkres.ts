@@ -6,7 +6,8 @@ import { shown, timesYuan } from '../../common/format'
 import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail } from './leadList'
+import { action } from '../../kit/action'
+import { hasProduct, openDetail, type LeadRow } from './leadList'
 
 export const CHKRES_TABS = [
   { title: '全部', value: '0' },
@@ -54,7 +55,7 @@ export const myChkres = defineScreen((ctx) => {
     },
   })
 
-  async function decide(types: 0 | 1) {
+  const decide = action(async (types: 0 | 1) => {
     if (state.checkedArr.length === 0) return ctx.app.toast.show({ title: '请选择审核资源' })
     const content =
       types === 1
@@ -64,10 +65,10 @@ export const myChkres = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(chkresmore, { body: { reids: [...state.checkedArr], types } })
     if (!reply) return
-    const body = (typeof reply.body === 'object' && reply.body !== null ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
     if (same(body.status, 1)) ctx.app.later(1000, () => void load())
-  }
+  })
 
   return {
     state,
@@ -79,6 +80,6 @@ export const myChkres = defineScreen((ctx) => {
     setChecked: (ids: string[]) => (state.checkedArr = [...ids]),
     accept: () => decide(1),
     reject: () => decide(0),
-    open: (row: Record<string, unknown>) => openDetail(ctx, row),
+    open: (row: LeadRow) => openDetail(ctx, row),
   }
 })

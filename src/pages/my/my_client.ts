@@ -2,9 +2,9 @@
 import { mygunjin } from '../../../contract/resources'
 import { useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail } from './leadList'
+import { openDetail, type LeadRow } from './leadList'
 
 export const myClient = defineScreen((ctx) => {
   const { state, load } = useList(ctx, { call: mygunjin, rows: (body) => body.gunjindata, reload: 'load' })
-  return { list: state, load, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, open: (row: Pick<LeadRow, 're_id'>) => openDetail(ctx, row) }
 })

@@ -2,9 +2,9 @@
 import { meflow } from '../../../contract/resources'
 import { useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail } from './leadList'
+import { openDetail, type LeadRow } from './leadList'
 
 export const myFollow = defineScreen((ctx) => {
   const { state, load } = useList(ctx, { call: meflow, rows: (body) => body.myflowlist, reload: 'show' })
-  return { list: state, load, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, open: (row: LeadRow) => openDetail(ctx, row) }
 })

@@ -4,10 +4,12 @@ import { shop_goods } from '../../../contract/goods'
 import type { App } from '../../common/app'
 import { shown } from '../../common/format'
 import { SHARE_MENUS, useSharePanel, type ShareRecord } from '../../common/share'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf, type RowOf } from '../../kit/list'
+import type { ReplyOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
 
-const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+type GoodsRecord = ReplyOf<typeof shop_goods>
+type Specs = Extract<GoodsRecord['attr'], readonly unknown[]>
 
 export const GOODS_MENUS = [SHARE_MENUS.friend, SHARE_MENUS.moments, SHARE_MENUS.poster, SHARE_MENUS.more] as const
 
@@ -34,10 +36,10 @@ export function goodsShareRecord(
 }
 
 /** The attribute box (sizes, colours): hidden for the empty text or an empty list; a heading alone without the field. */
-export function specsOf(record: Row): { shown: boolean; rows: Row[] } {
+export function specsOf(record: Pick<GoodsRecord, 'attr'>): { shown: boolean; rows: RowOf<Specs>[] } {
   const attr = record.attr
   if (attr === '' || (Array.isArray(attr) && attr.length === 0)) return { shown: false, rows: [] }
-  return { shown: true, rows: rowsOf(attr) }
+  return { shown: true, rows: rowsOf(Array.isArray(attr) ? attr : undefined) }
 }
 
 export const myGoods = defineScreen((ctx) => {
@@ -45,7 +47,7 @@ export const myGoods = defineScreen((ctx) => {
   const state = reactive<{
     cId: string
     uid: string
-    resourData: Row
+    resourData: GoodsRecord
     pic: string
     share_title: string
     share_desc: string
@@ -65,7 +67,7 @@ export const myGoods = defineScreen((ctx) => {
   async function load() {
     const reply = await app.call(shop_goods, { params: { id: state.cId } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     state.resourData = body
     state.pic = shown(body.share_pic)
     state.share_title = shown(body.share_title)

@@ -1,7 +1,9 @@
 // The Merchant's staff or promoters of one kind, with their commission; a member can be deleted.
 import { mymember, mymemberDel } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
-import { useList, type Row } from '../../kit/list'
+import { action } from '../../kit/action'
+import { useList } from '../../kit/list'
+import type { RowOf } from '../../../contract/define'
 import { same } from '../../common/same'
 import { fillTarget, shown } from '../../common/format'
 
@@ -12,6 +14,8 @@ export const kindTitle = (kind: unknown): string => {
   const n = Number(kind)
   return Number.isInteger(n) && KIND_TITLES[n] !== undefined ? KIND_TITLES[n] : '员工'
 }
+
+type Member = RowOf<typeof mymember, 'userdata'>
 
 export const myMember = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'
@@ -25,7 +29,7 @@ export const myMember = defineScreen((ctx) => {
   // The title follows the kind at once, before the list arrives.
   ctx.onShow(() => ctx.setTitle(kindTitle(tid)))
 
-  async function remove(row: Row) {
+  const remove = action(async (row: Member) => {
     const { confirm } = await ctx.app.platform.showModal({
       title: '操作提示',
       content: '删除会员后，该会员数据将无法统计，是否确认删除。',
@@ -37,17 +41,16 @@ export const myMember = defineScreen((ctx) => {
       body: ctx.app.token(),
     })
     if (!reply) return
-    const body = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
-    ctx.app.toast.show({ title: shown(body.msg) })
-    if (same(body.status, 1)) ctx.app.later(1000, () => void list.load())
-  }
+    ctx.app.toast.show({ title: shown(reply.body.msg) })
+    if (same(reply.body.status, 1)) ctx.app.later(1000, () => void list.load())
+  })
 
   return {
     tid,
     list: list.state,
     remove,
     /** The member's own store page. */
-    open: (row: Row) =>
+    open: (row: Member) =>
       ctx.app.operate.redirect(fillTarget('/pages/details/store_details?id={id}', { id: row.user_id })),
   }
 })

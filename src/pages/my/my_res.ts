@@ -1,9 +1,10 @@
 // A store's leads (a staff member's: those assigned to them), with the six filter tabs; the
 // title follows the role the reply names.
 import { meres } from '../../../contract/resources'
+import { ROLE } from '../../common/roles'
 import { filterTabs, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail, STORE_TABS } from './leadList'
+import { hasProduct, openDetail, STORE_TABS, type LeadRow } from './leadList'
 
 export const myRes = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'
@@ -16,8 +17,8 @@ export const myRes = defineScreen((ctx) => {
     reload: 'load',
     then: (body) => {
       extra.usertype = typeof body.myrolekey === 'string' ? body.myrolekey : ''
-      ctx.setTitle(body.myrolekey === '988' ? '我的客户' : '我的资源')
+      ctx.setTitle(body.myrolekey === ROLE.StoreStaff ? '我的客户' : '我的资源')
     },
   })
-  return { list: state, load, tabs, extra, hasProduct, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, extra, hasProduct, open: (row: LeadRow) => openDetail(ctx, row) }
 })

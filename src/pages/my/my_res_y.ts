@@ -3,7 +3,7 @@ import { meres } from '../../../contract/resources'
 import { fillTarget } from '../../common/format'
 import { useList, type FilterTab } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail, STORE_TABS } from './leadList'
+import { openDetail, STORE_TABS, type LeadRow } from './leadList'
 
 export const myResY = defineScreen((ctx) => {
   const tabs = {
@@ -20,5 +20,5 @@ export const myResY = defineScreen((ctx) => {
     rows: (body) => body.myreslist,
     reload: 'load',
   })
-  return { list: state, load, tabs, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, open: (row: LeadRow) => openDetail(ctx, row) }
 })

@@ -5,9 +5,10 @@ import { meorder, meorderKind } from '../../../contract/money'
 import { meorderst } from '../../../contract/resorders'
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
-import { roleKind } from '../../common/roles'
+import { roleKind, ROLE } from '../../common/roles'
 import { same } from '../../common/same'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { ReplyOf, RowOf } from '../../../contract/define'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
 
 export type ResOrdersKind = 'all' | 'pay' | 'group'
@@ -18,16 +19,18 @@ const GROUPS = [
   ['设计师', 3],
 ] as const
 
-const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+type ResOrder = RowOf<typeof meorder, 'myorderlist'>
 
 export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
   const { app } = ctx
   /** `formList`: the reply's `myorderlist`; anything but a list shows neither cards nor the empty view. */
-  const state = reactive<{ formList: unknown; userType: unknown; tid: string | number }>({
-    formList: [],
-    userType: '',
-    tid: kind === 'all' ? 0 : (ctx.query.id ?? 0),
-  })
+  const state = reactive<{ formList: ReplyOf<typeof meorder>['myorderlist']; userType: unknown; tid: string | number }>(
+    {
+      formList: [],
+      userType: '',
+      tid: kind === 'all' ? 0 : (ctx.query.id ?? 0),
+    },
+  )
 
   async function load() {
     state.userType = app.session.userStyle
@@ -38,11 +41,11 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
           ? await app.call(meorderKind, { params: { kind: state.tid } })
           : await app.call(meorderst, { params: { tid: state.tid } })
     if (!reply) return
-    state.formList = (isRecord(reply.body) ? reply.body : {}).myorderlist
+    state.formList = reply.body.myorderlist
   }
   ctx.onLoad(() => void load())
 
-  const merchant = () => same(state.userType, '999')
+  const merchant = () => same(state.userType, ROLE.Merchant)
   /** The card drawn for the role: the Merchant's, a Partner's, or none. */
   const card = (): 'merchant' | 'partner' | null =>
     merchant() ? 'merchant' : roleKind(state.userType) === 'partner' ? 'partner' : null
@@ -81,19 +84,19 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
     showNone,
     top,
     filters,
-    paid: (o: Row) => same(o.status, 1),
+    paid: (o: ResOrder) => same(o.status, 1),
     referrerLabel: () => (kind === 'all' ? '来源商家: ' : '推荐人员: '),
     /** The customer line opens the resource on the all and payment lists only. */
     customerLinks: () => kind !== 'group',
-    openResource(o: Row) {
+    openResource(o: ResOrder) {
       if (kind === 'group') return
       app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(o.re_id))}`)
     },
-    pay(o: Row) {
+    pay(o: ResOrder) {
       if (same(o.status, 1)) return
       app.operate.redirect(`/pages/issue/bargain_settle?id=${encodeURIComponent(shown(o.buy_id))}`)
     },
-    date: (o: Row) => app.operate.happen(o.buy_time),
+    date: (o: ResOrder) => app.operate.happen(o.buy_time),
     back: () => app.back(),
   }
 }

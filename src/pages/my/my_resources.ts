@@ -2,7 +2,7 @@
 import { meres } from '../../../contract/resources'
 import { filterTabs, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail } from './leadList'
+import { openDetail, type LeadRow } from './leadList'
 
 export const MY_RESOURCES_TABS = [
   { title: '全部', value: '0' },
@@ -19,5 +19,5 @@ export const myResources = defineScreen((ctx) => {
     rows: (body) => body.myreslist,
     reload: 'load',
   })
-  return { list: state, load, tabs, open: (row: Record<string, unknown>) => openDetail(ctx, row) }
+  return { list: state, load, tabs, open: (row: LeadRow) => openDetail(ctx, row) }
 })

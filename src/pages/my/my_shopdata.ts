@@ -2,6 +2,9 @@
 import { reactive } from 'vue'
 import { shopdata } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
+import { recordOf } from '../../kit/list'
+import { typed } from '../../kit/typed'
+import type { ReplyOf } from '../../../contract/define'
 import { shown } from '../../common/format'
 import type { RouteTarget } from '../../router/routes'
 
@@ -76,16 +79,14 @@ export function tileTarget(code: number): { tab: boolean; target: RouteTarget } 
 }
 
 export const myShopdata = defineScreen((ctx) => {
-  const state = reactive({ userType: '', shopdata: [] as unknown as Record<string, unknown> })
+  const state = reactive({ userType: '', shopdata: typed<NonNullable<ReplyOf<typeof shopdata>['shopdata']>>({}) })
 
   async function load() {
     const reply = await ctx.app.call(shopdata)
     if (!reply) return
-    const body = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as Record<string, unknown>
+    const body = reply.body
     state.userType = shown(body.myrolekey)
-    const figures = body.shopdata
-    state.shopdata =
-      figures && typeof figures === 'object' && !Array.isArray(figures) ? (figures as Record<string, unknown>) : {}
+    state.shopdata = recordOf(body.shopdata)
   }
 
   function moredata(code: number) {

@@ -1,12 +1,15 @@
 // Shop orders: all of them (the tab), by state, or by the group that brought them; the Merchant
 // marks an order awaiting delivery as installed on the filtered lists.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../../contract/shoporders'
 import { shown } from '../../common/format'
 import { orderTab, type OrderTab } from '../../common/orders'
 import { same } from '../../common/same'
-import { rowsOf, type Row } from '../../kit/list'
+import { rowsOf } from '../../kit/list'
+import type { ReplyOf, RowOf } from '../../../contract/define'
 import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -17,12 +20,12 @@ const GROUPS = [
   ['设计师', 4],
 ] as const
 
-const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
+type ShopOrder = RowOf<typeof shoporder, 'olist'>
 
 export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   const { app } = ctx
   /** `recordData`: the reply's `olist`; anything but a list shows neither cards nor the empty view. */
-  const state = reactive<{ recordData: unknown; userType: unknown; tid: string | number }>({
+  const state = reactive<{ recordData: ReplyOf<typeof shoporder>['olist']; userType: unknown; tid: string | number }>({
     recordData: [],
     userType: '',
     tid: kind === 'tab' ? 0 : (ctx.query.id ?? 0),
@@ -36,7 +39,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
           ? await app.call(shoporder_state, { params: { tid: state.tid } })
           : await app.call(shoporderst, { params: { tid: state.tid } })
     if (!reply) return
-    const body = isRecord(reply.body) ? reply.body : {}
+    const body = reply.body
     state.recordData = body.olist
     state.userType = body.myrolekey
   }
@@ -51,7 +54,7 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
       kind === 'group'
         ? orderTab('商城订单', true, () => app.operate.redirect('/pages/my/my_shoporderst?id=5'))
         : orderTab('商城订单', true, toTab)
-    if (kind !== 'group' && same(state.userType, '988')) return [shop]
+    if (kind !== 'group' && same(state.userType, ROLE.StoreStaff)) return [shop]
     const res =
       kind === 'group'
         ? orderTab('资源订单', false, () => app.operate.redirect('/pages/my/my_resorderst?id=4'))
@@ -75,9 +78,10 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
   }
 
   /** The state is a ship button on the filtered lists, for the Merchant, while the order awaits delivery. */
-  const canShip = (order: Row) => kind !== 'tab' && same(state.userType, '999') && same(order.status_num, 1)
+  const canShip = (order: ShopOrder) =>
+    kind !== 'tab' && same(state.userType, ROLE.Merchant) && same(order.status_num, 1)
 
-  async function ship(order: Row) {
+  const ship = action(async (order: ShopOrder) => {
     const { confirm } = await app.platform.showModal({
       title: '温馨提示',
       content: '请确定该订单已安装完成',
@@ -88,10 +92,10 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     if (id === '') return app.toast.show({ title: '操作失败' })
     const reply = await app.call(orderfahuo, { params: { id }, body: {} })
     if (!reply) return
-    app.toast.show({ title: shown(isRecord(reply.body) ? reply.body.msg : undefined) })
+    app.toast.show({ title: shown(reply.body.msg) })
     const self = kind === 'group' ? '/pages/my/my_shoporderst' : '/pages/my/my_shoporders'
     app.later(500, () => app.stack.redirectTo(`${self}?id=${encodeURIComponent(shown(state.tid))}`, 'none'))
-  }
+  })
 
   return {
     state,

@@ -1,12 +1,13 @@
 // The signed-in user's own store page, with the ways into the profile editors, the WeChat
 // binding and, for the Merchant, sharing the store.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { shopview, shopviews } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { useSharePanel } from '../../common/share'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { copyShare, recordOf, shareFields, storeShare } from './storePage'
+import { copyShare, noStore, shareFields, storeShare } from './storePage'
 
 export const myStore = defineScreen((ctx) => {
   const id = ctx.query.id ?? ''
@@ -15,17 +16,17 @@ export const myStore = defineScreen((ctx) => {
     storeId: id,
     uid: id,
     userType: shown(ctx.app.session.userStyle),
-    storeData: recordOf(null),
+    storeData: noStore(),
   })
   const panel = useSharePanel(ctx, 'pages/my/my_store')
 
   async function load() {
-    const decl = state.userType === '000' || state.userType === '666' ? shopview : shopviews
+    const decl = state.userType === ROLE.Customer || state.userType === ROLE.Plumber ? shopview : shopviews
     const reply = await ctx.app.call(decl, { params: { id: state.storeId } })
     if (!reply) return
-    state.storeData = recordOf(reply.body)
+    state.storeData = reply.body
     copyShare(share, state.storeData)
-    if (state.userType !== '999') ctx.setTitle('我的信息')
+    if (state.userType !== ROLE.Merchant) ctx.setTitle('我的信息')
   }
 
   ctx.onShow(() => void load())

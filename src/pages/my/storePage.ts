@@ -19,10 +19,8 @@ export interface ShareFields {
 export const shareFields = (): ShareFields =>
   reactive({ ewm_txt: '', share_url: '', share_title: '', share_desc: '', share_pic: '' })
 
-/** The record of a used reply; anything but a record counts as an empty one. */
-export function recordOf(body: unknown): StoreRecord {
-  return body && typeof body === 'object' && !Array.isArray(body) ? body : {}
-}
+/** The record of a store page before its reply. */
+export const noStore = (): StoreRecord => ({})
 
 export function copyShare(into: ShareFields, r: StoreRecord): void {
   into.ewm_txt = shown(r.ewm_txt)

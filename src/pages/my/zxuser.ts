@@ -6,6 +6,7 @@ import { shown } from '../../common/format'
 import { OTHER, onResult } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 /** What the screen offers: the reason and "申请注销", "取消注销", or neither. */
 export type CancelMode = 'apply' | 'withdraw' | 'none'
@@ -49,7 +50,7 @@ export const zxuserScreen = defineScreen((ctx) => {
     answered.value = true
   }
 
-  async function send(types: 0 | 1) {
+  const send = action(async (types: 0 | 1) => {
     const reply = await app.call(cancelpost, { body: { template: state.template, types } })
     if (!reply) return
     const { status, msg } = reply.body
@@ -62,7 +63,7 @@ export const zxuserScreen = defineScreen((ctx) => {
       ],
       app,
     )
-  }
+  })
 
   async function confirmed(content: string) {
     const { confirm } = await app.platform.showModal({ title: '操作提示', content, showCancel: true })

@@ -4,12 +4,12 @@ import { mysnstmp, mysnstmppost, sendsns, sendsnspost } from '../../../contract/
 import { OTHER, onResult } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 
-type Rec = Record<string, unknown>
-const recOf = (v: unknown): Rec => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : {})
+import type { ReplyOf } from '../../../contract/define'
 
 export const note = defineScreen((ctx) => {
-  const state = reactive<{ reId: string | undefined; template: string; noteData: Rec }>({
+  const state = reactive<{ reId: string | undefined; template: string; noteData: ReplyOf<typeof sendsns> }>({
     reId: ctx.query.id,
     template: '',
     noteData: {},
@@ -20,14 +20,14 @@ export const note = defineScreen((ctx) => {
   async function loadTemplate() {
     const reply = await ctx.app.call(mysnstmp)
     if (!reply) return
-    const body = recOf(reply.body)
+    const body = reply.body
     if (typeof body.snstmp === 'string') state.template = body.snstmp
   }
 
   async function loadSend() {
     const reply = await ctx.app.call(sendsns, { params: { id: state.reId ?? '' } })
     if (!reply) return
-    const body = recOf(reply.body)
+    const body = reply.body
     state.noteData = body
     if (typeof body.snstmp === 'string') state.template = body.snstmp
     else if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
@@ -49,7 +49,7 @@ export const note = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    const body = recOf(reply.body)
+    const body = reply.body
     // A refusal the server words (no right, empty text, sender down) is not a short balance.
     const worded = !same(body.state, 2) && typeof body.msg === 'string' && body.msg !== ''
     onResult(
@@ -74,7 +74,7 @@ export const note = defineScreen((ctx) => {
     const reply = await ctx.app.call(mysnstmppost, { body: { snstmp: state.template } })
     if (!reply) return
     onResult(
-      recOf(reply.body).state,
+      reply.body.state,
       [
         [
           0,
@@ -90,5 +90,5 @@ export const note = defineScreen((ctx) => {
     )
   }
 
-  return { state, sending, submit: () => (sending() ? send() : saveTemplate()) }
+  return { state, sending, submit: action(() => (sending() ? send() : saveTemplate())) }
 })

@@ -1,6 +1,7 @@
 // A Partner's deals with their commission; the designer's cards open the Resource.
 import { reorder } from '../../../contract/money'
-import { useList, type Row } from '../../kit/list'
+import { useList } from '../../kit/list'
+import type { RowOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
 import { shown } from '../../common/format'
 import { reactive } from 'vue'
@@ -14,6 +15,7 @@ export const resourcesClinch = defineScreen((ctx) => {
   return {
     state,
     list,
-    open: (row: Row) => ctx.app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(row.re_id))}`),
+    open: (row: RowOf<typeof reorder, 'reorderlist'>) =>
+      ctx.app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(row.re_id))}`),
   }
 })

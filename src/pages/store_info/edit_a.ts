@@ -1,13 +1,14 @@
 // Step 1 of editing the profile: the two pictures. Pictures uploaded during the visit stay
 // through every reload of the screen.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { meeditpost } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileForm } from './profile'
+import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
 import type { PictureKind } from './store_info'
 
 export const editA = defineScreen((ctx) => {
@@ -31,7 +32,7 @@ export const editA = defineScreen((ctx) => {
       state.photoQr = base() + state.oimgQr
     }
     state.editimg = shown(m.edita)
-    if (state.userType !== '999') ctx.setTitle(editTitle(state.userType))
+    if (state.userType !== ROLE.Merchant) ctx.setTitle(editTitle(state.userType))
   }
 
   async function pick(kind: PictureKind) {
@@ -57,20 +58,7 @@ export const editA = defineScreen((ctx) => {
       [state.imgQr === '', '请上传微信二维码'],
     ],
     call: meeditpost,
-    input: () => ({
-      body: {
-        address: state.site,
-        business_scope: state.comm,
-        shop_pic: state.imgUrl,
-        weixin_pic: state.imgQr,
-        shop_name: state.name,
-        user_name: state.nameUse,
-        phonenumber: state.phone,
-        shop_detail: state.shop_detail,
-        sellbrand: state.sellbrand,
-        sellarea: state.sellarea,
-      },
-    }),
+    input: () => ({ body: profileBody(state, { sellarea: state.sellarea }) }),
     result: (body) => ({
       code: body.state,
       rows: [

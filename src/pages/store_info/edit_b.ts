@@ -1,6 +1,7 @@
 // Step 2 of editing the profile: the texts, the region, the brands, the introduction and the
 // WeChat binding.
 import { reactive } from 'vue'
+import { ROLE } from '../../common/roles'
 import { meeditpost } from '../../../contract/stores'
 import { defineScreen } from '../../kit/screen'
 import { useForm } from '../../kit/form'
@@ -9,7 +10,7 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileForm } from './profile'
+import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
 
 export const editB = defineScreen((ctx) => {
   const state = reactive({
@@ -30,7 +31,7 @@ export const editB = defineScreen((ctx) => {
     const area = shown(m.sellarea)
     state.addressByPcrs = area === '' ? REGION_PLACEHOLDER : area
     state.editimg = shown(m.editb)
-    if (state.userType !== '999') ctx.setTitle(editTitle(state.userType))
+    if (state.userType !== ROLE.Merchant) ctx.setTitle(editTitle(state.userType))
   }
 
   function onRegion(nodes: RegionChoice[]) {
@@ -40,30 +41,17 @@ export const editB = defineScreen((ctx) => {
 
   const { submit } = useForm(ctx, {
     checks: () => [
-      [state.name === '', state.userType === '999' ? '请填写店铺名称' : '请填写联系人姓名'],
+      [state.name === '', state.userType === ROLE.Merchant ? '请填写店铺名称' : '请填写联系人姓名'],
       [state.site === '', '请填写详细地址'],
       [state.nameUse === '', '请填写联系人姓名'],
       [state.phone === '', '请填写电话号码'],
       [!MOBILE_RE.test(state.phone), '手机号格式不正确'],
-      [state.comm === '', state.userType === '000' ? '请填写意向商品' : '请填写经营范围'],
+      [state.comm === '', state.userType === ROLE.Customer ? '请填写意向商品' : '请填写经营范围'],
       [state.addressByPcrs === REGION_PLACEHOLDER, '请选择所在地区'],
       [state.sellbrand === '', '经营品牌不能为空'],
     ],
     call: meeditpost,
-    input: () => ({
-      body: {
-        address: state.site,
-        business_scope: state.comm,
-        shop_pic: state.imgUrl,
-        weixin_pic: state.imgQr,
-        shop_name: state.name,
-        user_name: state.nameUse,
-        phonenumber: state.phone,
-        shop_detail: state.shop_detail,
-        sellbrand: state.sellbrand,
-        sellarea: state.addressByPcrs,
-      },
-    }),
+    input: () => ({ body: profileBody(state, { sellarea: state.addressByPcrs }) }),
     result: (body) => ({
       code: body.state,
       rows: [

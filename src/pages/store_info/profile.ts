@@ -1,8 +1,10 @@
 // What the three profile editors share: the form fields, the copy of the loaded record, the
 // labels by role and the clearing after a save.
-import { meedit } from '../../../contract/stores'
-import type { ReplyOf } from '../../../contract/define'
+import { meedit, type meeditpost } from '../../../contract/stores'
+import { ROLE } from '../../common/roles'
+import type { BodyOf, ReplyOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
+import { recordOf } from '../../kit/list'
 import { shown } from '../../common/format'
 
 export type Meinfo = NonNullable<ReplyOf<typeof meedit>['meinfo']>
@@ -54,9 +56,7 @@ export function profileForm(ctx: ScreenContext): ProfileForm {
 export async function loadMeinfo(ctx: ScreenContext): Promise<Meinfo | null> {
   const reply = await ctx.app.call(meedit)
   if (!reply) return null
-  const body = reply.body as unknown
-  const info = body && typeof body === 'object' ? (body as { meinfo?: unknown }).meinfo : undefined
-  return info && typeof info === 'object' && !Array.isArray(info) ? info : {}
+  return recordOf(reply.body.meinfo)
 }
 
 /** The text fields and the binding, copied from the record. */
@@ -74,6 +74,24 @@ export function copyTexts(form: ProfileForm, m: Meinfo): void {
   form.wxHead = shown(m.my_header)
 }
 
+/**
+ * The body of a save: the texts and both pictures, and with `full` the introduction, the brands
+ * and the region as well.
+ */
+export function profileBody(form: ProfileForm, full?: { sellarea: string }): BodyOf<typeof meeditpost> {
+  const body = {
+    address: form.site,
+    business_scope: form.comm,
+    shop_pic: form.imgUrl,
+    weixin_pic: form.imgQr,
+    shop_name: form.name,
+    user_name: form.nameUse,
+    phonenumber: form.phone,
+  }
+  if (!full) return body
+  return { ...body, shop_detail: form.shop_detail, sellbrand: form.sellbrand, sellarea: full.sellarea }
+}
+
 /** Emptied after a save, before the screen reloads or moves on. */
 export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
   form.site = ''
@@ -87,7 +105,7 @@ export function clearAfterSave(form: ProfileForm, withDetail: boolean): void {
 }
 
 /** Every role but the Merchant edits "my information". */
-export const editTitle = (role: string): string => (role === '999' ? '修改店铺信息' : '修改我的信息')
+export const editTitle = (role: string): string => (role === ROLE.Merchant ? '修改店铺信息' : '修改我的信息')
 
 /** A mainland mobile number: 1 and ten more digits, nothing else. */
 export const MOBILE_RE = /^1\d{10}$/

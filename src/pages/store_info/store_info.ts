@@ -7,7 +7,7 @@ import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, loadMeinfo, profileForm } from './profile'
+import { clearAfterSave, copyTexts, loadMeinfo, profileBody, profileForm } from './profile'
 
 export type PictureKind = 'shop' | 'qr'
 
@@ -49,17 +49,7 @@ export const storeInfo = defineScreen((ctx) => {
       [state.comm === '', '经营范围'],
     ],
     call: meeditpost,
-    input: () => ({
-      body: {
-        address: state.site,
-        business_scope: state.comm,
-        shop_pic: state.imgUrl,
-        weixin_pic: state.imgQr,
-        shop_name: state.name,
-        user_name: state.nameUse,
-        phonenumber: state.phone,
-      },
-    }),
+    input: () => ({ body: profileBody(state) }),
     result: (body) => ({
       code: body.state,
       rows: [

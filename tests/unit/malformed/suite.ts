@@ -1,25 +1,37 @@
-// The check as a suite over a share of the route table, so the shares run side by side.
+// The check as a suite over a share of (screen, role) pairs, so the shares run side by side.
+import nodeConsole from 'node:console'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CallDecl } from '../../../contract/define'
-import { ROUTES, type RouteTarget } from '../../../src/router/routes'
-import { USERS } from '../../support/app'
+import type { RouteTarget } from '../../../src/router/routes'
 import { openUnder, VARIANTS } from './check'
+import { shareOf } from './shares'
 
 const screens = import.meta.glob('../../../src/pages/*/*.vue')
 
 const target = (path: string): RouteTarget => `/${path}?id=1&type=1` as RouteTarget
 
-export function malformedReplySuite(share: number, shares: number): void {
+// happy-dom reports every iframe it is told not to load (the agreement pages) on Node's own
+// console, which it took before Vitest put its console in place.
+const iframeNotLoaded = (args: unknown[]) =>
+  args[0] instanceof Error && /Iframe page loading is disabled/.test(args[0].message)
+
+export function malformedReplySuite(share: number): void {
+  const error = nodeConsole.error
   beforeAll(async () => {
+    nodeConsole.error = (...args: unknown[]) => {
+      if (!iframeNotLoaded(args)) error(...args)
+    }
     // Load every screen once, so opening one later waits for no module.
     await Promise.all(Object.values(screens).map((load) => load()))
     vi.useFakeTimers()
   })
-  afterAll(() => vi.useRealTimers())
+  afterAll(() => {
+    vi.useRealTimers()
+    nodeConsole.error = error
+  })
 
-  const paths = ROUTES.map((r) => r.path).filter((_p, i) => i % shares === share)
-  describe.each(paths)('%s', (path) => {
-    it.each(Object.entries(USERS))('as %s', async (_role, user) => {
+  describe.each([...shareOf(share)])('%s', (path, roles) => {
+    it.each(roles)('as %s', async (_role, user) => {
       const problems: string[] = []
       // Every call answered badly at once.
       const calls = new Set<CallDecl>()

@@ -1,0 +1,18 @@
+// What every route module receives from buildApp(); route modules import this, never app.ts.
+import type { DB } from './db'
+import type { Data } from './data'
+import type { Settings } from './settings'
+import type { SmsSender } from './sms/sender'
+import type { LoginThrottle } from './throttle'
+
+export interface AppContext {
+  db: DB
+  /** The prepared statements of every area; handlers reach SQL only through these. */
+  data: Data
+  settings: Settings
+  uploadDir: string
+  assetsDir: string
+  /** Wrong-password counts of the login. */
+  logins: LoginThrottle
+  smsSender?: SmsSender
+}
