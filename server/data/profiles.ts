@@ -131,6 +131,9 @@ export function profilesData(db: DB) {
      WHERE u.dealer_id = ? AND u.id <> ? AND u.status = 1 AND (u.member_kind = ? OR (? = 0 AND u.member_kind IN (2, 3, 4)))
      ORDER BY joined DESC, u.id DESC`,
   )
+  const membership = db.prepare<[number, number], number>(
+    'SELECT 1 FROM memberships WHERE shop_id = ? AND user_id = ?',
+  ).pluck()
   const memberOf = db.prepare<[number, number], { id: number; role: string }>(
     'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
   )
@@ -168,6 +171,8 @@ export function profilesData(db: DB) {
     },
 
     shopOf: (ownerId: number) => shopOf.get(ownerId)?.id,
+    /** The user holds a membership of the store. */
+    isMember: (shopId: number, userId: number) => membership.get(shopId, userId) !== undefined,
 
     uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
 

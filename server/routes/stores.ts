@@ -129,6 +129,15 @@ ${tel ? `<a class="call" href="tel:${escapeHtml(tel)}">打电话</a>` : ''}
 `
 }
 
+/** The profile without what reaches its person: name, phone, address and WeChat QR code. */
+const withoutContact = (p: ProfileRow): ProfileRow => ({
+  ...p,
+  user_name: '',
+  phonenumber: '',
+  address: '',
+  weixin_pic: '',
+})
+
 const VISITOR_COOKIE = 'lw_v'
 
 function visitorKey(request: FastifyRequest): { key: string; fresh: boolean } {
@@ -199,10 +208,24 @@ export default (ctx: AppContext) =>
     })
 
     /** The page of user `id` as `viewer` sees it; the resources only where the viewer may see them. */
+    /** A Merchant with a store: its page is the store's and public. Anyone else is a private person. */
+    const keepsStore = (p: ProfileRow) => p.role === ROLE.Merchant && data.shopOf(p.id) !== undefined
+
+    /** Who may see a private person's contact details: they themselves, their store's Merchant and staff. */
+    function related(p: ProfileRow, viewerId: number): boolean {
+      if (p.id === viewerId) return true
+      const v = data.profile(viewerId)
+      const owner = v?.role === ROLE.Merchant ? v.id : v?.role === ROLE.StoreStaff ? v.dealer_id : null
+      if (!owner) return false
+      const shop = data.shopOf(owner)
+      return p.dealer_id === owner || (shop !== undefined && data.isMember(shop, p.id))
+    }
+
     function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean) {
-      const p = data.profile(id)
-      if (!p || p.status !== 1) return undefined
+      const found = data.profile(id)
+      if (!found || found.status !== 1) return undefined
       const own = id === viewer
+      const p = keepsStore(found) || related(found, viewer) ? found : withoutContact(found)
       let resources: ReturnType<typeof data.published> = []
       if (withResources) {
         if (own) resources = data.published(id, 0)
@@ -254,7 +277,9 @@ export default (ctx: AppContext) =>
     // makes the visitor a fan of the store that the sharer works for.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
-      const p = id > 0 ? data.profile(id) : undefined
+      const found = id > 0 ? data.profile(id) : undefined
+      // A private person's page tells no contact details to whoever walks the ids.
+      const p = found && (keepsStore(found) ? found : withoutContact(found))
       if (!p || p.status !== 1)
         return reply
           .code(404)

@@ -192,3 +192,68 @@ describe('public store page', () => {
     expect(page.shopreslist).toEqual([])
   })
 })
+
+describe("a private person's page", () => {
+  const CONTACT = { user_name: '李四', phonenumber: '13955557777', address: '江北花园 3 栋 501' }
+
+  /** A Partner of the demo store, another store with its Merchant, and an outsider. */
+  function people() {
+    const owner = s.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(PHONES.merchant) as number
+    const shop = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(owner) as number
+    const partner = s.build.user({ role: '222', store: shop })
+    s.db
+      .prepare('UPDATE users SET user_name = ?, phonenumber = ?, address = ?, weixin_pic = ? WHERE id = ?')
+      .run(CONTACT.user_name, CONTACT.phonenumber, CONTACT.address, 'seed/logo.png', partner)
+    const staff = s.build.user({ role: '988', store: shop })
+    const other = s.build.merchant()
+    const outsider = s.build.user({ role: '666', store: other.shopId })
+    return { owner, partner, staff, otherMerchant: other.id, outsider }
+  }
+
+  it('the public page of a user who keeps no store shows no contact details', async () => {
+    const { partner, owner } = people()
+    const page = (await s.app.inject({ method: 'GET', url: `/store/${partner}` })).body
+    for (const v of Object.values(CONTACT)) expect(page).not.toContain(v)
+    expect(page).not.toContain('tel:')
+    // a store's own page keeps its contact, as its sharers want
+    const store = (await s.app.inject({ method: 'GET', url: `/store/${owner}` })).body
+    expect(store).toContain('tel:')
+  })
+
+  it('walking user ids yields no phone of anyone who keeps no store', async () => {
+    people()
+    const max = s.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
+    // (a phone that is also a store's contact is the store's to show)
+    const phones = s.db
+      .prepare(
+        `SELECT phonenumber FROM users WHERE role <> '999' AND phonenumber <> ''
+         AND phonenumber NOT IN (SELECT phonenumber FROM users WHERE role = '999')`,
+      )
+      .pluck()
+      .all()
+    for (let id = 1; id <= max; id++) {
+      const body = (await s.app.inject({ method: 'GET', url: `/store/${id}` })).body
+      for (const p of phones) expect(body).not.toContain(p)
+    }
+  })
+
+  it.each([
+    ['the person', 'partner', true],
+    ["their store's Merchant", 'owner', true],
+    ["their store's staff", 'staff', true],
+    ['another store’s Merchant', 'otherMerchant', false],
+    ['a Partner of another store', 'outsider', false],
+  ] as const)('shopviews answers %s in full: %s', async (_name, viewer, full) => {
+    const who = people()
+    const res = await s.as(s.sessionOf(who[viewer]), { method: 'GET', url: `/api/shopviews/${who.partner}` })
+    expect(res.statusCode).toBe(200)
+    const page = res.json()
+    expect(page.shop_name).toBeTruthy()
+    if (full) expect(page).toMatchObject({ ...CONTACT, weixin_pic: expect.stringMatching(/logo/) })
+    else {
+      expect(page).toMatchObject({ user_name: '', phonenumber: '', address: '' })
+      expect(page).not.toHaveProperty('weixin_pic')
+      expect(JSON.stringify(page)).not.toContain(CONTACT.address)
+    }
+  })
+})
