@@ -13,6 +13,7 @@ import { installInputCleaning } from './clean'
 import { setPasswordParallel } from './passwords'
 import { PICTURE_TYPES, installSecurityHeaders, timeoutOptions } from './security'
 import { LoginThrottle } from './throttle'
+import { Visits } from './visitors'
 import sessionRoutes from './routes/session'
 import { serveClient } from './static'
 import accountRoutes from './routes/account'
@@ -117,6 +118,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(settings),
+    visits: new Visits(),
     smsSender: opts.smsSender,
   }
   await app.register(accountRoutes(ctx))

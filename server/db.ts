@@ -6,6 +6,17 @@ import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
 
+// Customer phones as their digits ("139 1234 0016", "+8613912340016" → "13912340016"), the
+// form new leads are stored and compared in; a text that is no mobile number stays as it was.
+export function phonesAsDigits(db: DB): void {
+  const rows = db.prepare<[], { id: number; custom_tel: string }>('SELECT id, custom_tel FROM resources').all()
+  const set = db.prepare('UPDATE resources SET custom_tel = ? WHERE id = ?')
+  for (const r of rows) {
+    const digits = mobileDigits(r.custom_tel)
+    if (digits !== undefined && digits !== r.custom_tel) set.run(digits, r.id)
+  }
+}
+
 // Money is held as integer fen (1/100 yuan); times as Unix seconds.
 // Each entry moves the schema one version up; PRAGMA user_version records how far we are. An
 // entry is SQL, or a function for a change of stored values that SQL cannot say.
@@ -444,16 +455,13 @@ const migrations: (string | ((db: DB) => void))[] = [
   ALTER TABLE sms_log ADD COLUMN fee_fen INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX sms_log_user ON sms_log(user_id, addtime);
   `,
-  // Customer phones as their digits ("139 1234 0016", "+8613912340016" → "13912340016"), the
-  // form new leads are stored and compared in; a text that is no mobile number stays as it was.
-  (db) => {
-    const rows = db.prepare<[], { id: number; custom_tel: string }>('SELECT id, custom_tel FROM resources').all()
-    const set = db.prepare('UPDATE resources SET custom_tel = ? WHERE id = ?')
-    for (const r of rows) {
-      const digits = mobileDigits(r.custom_tel)
-      if (digits !== undefined && digits !== r.custom_tel) set.run(digits, r.id)
-    }
-  },
+  phonesAsDigits,
+  `
+  -- A view of a shared goods link is counted once a day per visitor (a digest of its cookie
+  -- and the day, or of its address and the day).
+  ALTER TABLE share_views ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX share_views_visitor ON share_views(sharer_id, goods_id, visitor) WHERE visitor <> '';
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

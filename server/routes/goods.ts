@@ -118,7 +118,10 @@ export default (ctx: AppContext) =>
       // the server's own policy allows no inline script; the markup is cleaned as the app cleans it
       reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
-      if (/^\d{1,15}$/.test(uid) && data.activeUser(Number(uid))) data.countView(Number(uid), g.id, now())
+      // a view counts once a day per visitor, within the address's bound
+      const sharer = /^\d{1,15}$/.test(uid) ? data.activeUser(Number(uid)) : undefined
+      const visitor = sharer && ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true)
+      if (sharer && visitor && data.countView(sharer.id, g.id, visitor, now())) ctx.visits.counted(request)
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
       const attrs = data.attrs(g.id)
       const body = `

@@ -1,6 +1,5 @@
 // Profiles, WeChat binding, store pages (in the app and as a public web page), store figures,
 // staff and promoters.
-import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -15,6 +14,7 @@ import {
   shopview,
   shopviews,
   storeFigureFields,
+  wxsandboxAuthorize,
 } from '../../contract/stores'
 import { route, routes } from '../route'
 import { isRegionPath, mobileDigits } from '../clean'
@@ -25,6 +25,8 @@ import { baseUrl, chinaTime, picUrl, yuan } from '../util'
 
 /** Banners at the top of the two profile editing steps. */
 const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
+/** New sandbox WeChat accounts one user may make a day. */
+const SANDBOX_ACCOUNTS_A_DAY = 3
 const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
 /** Figures that are amounts, shown in yuan. */
 const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
@@ -137,14 +139,6 @@ const withoutContact = (p: ProfileRow): ProfileRow => ({
   address: '',
   weixin_pic: '',
 })
-
-const VISITOR_COOKIE = 'lw_v'
-
-function visitorKey(request: FastifyRequest): { key: string; fresh: boolean } {
-  const m = /(?:^|;\s*)lw_v=([A-Za-z0-9_-]{16,64})/.exec(request.headers.cookie ?? '')
-  if (m) return { key: m[1]!, fresh: false }
-  return { key: randomBytes(18).toString('base64url'), fresh: true }
-}
 
 export default (ctx: AppContext) =>
   routes((app) => {
@@ -274,7 +268,8 @@ export default (ctx: AppContext) =>
     })
 
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
-    // makes the visitor a fan of the store that the sharer works for.
+    // makes the visitor a fan of the store that the sharer works for, once, within the
+    // address's bound.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
       const found = id > 0 ? data.profile(id) : undefined
@@ -295,15 +290,10 @@ export default (ctx: AppContext) =>
               ? sharer.id
               : (sharer.dealer_id ?? p.dealer_id)
         const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
-        if (shop !== undefined) {
-          const v = visitorKey(request)
-          const digest = createHash('sha256').update(v.key).digest('hex')
-          people.addVisitor(shop, sharer.id, digest, `访客${digest.slice(0, 4).toUpperCase()}`)
-          if (v.fresh)
-            reply.header(
-              'Set-Cookie',
-              `${VISITOR_COOKIE}=${v.key}; Path=/store; Max-Age=31536000; HttpOnly; SameSite=Lax`,
-            )
+        const visitor = shop === undefined ? undefined : ctx.visits.visitor(request, reply, `shop:${shop}`, false)
+        if (shop !== undefined && visitor !== undefined) {
+          if (people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
+            ctx.visits.counted(request)
         }
       }
       return reply.type('text/html; charset=utf-8').send(storePage(p, (s) => picUrl(request, s)))
@@ -337,15 +327,19 @@ export default (ctx: AppContext) =>
       return data.removeMember(userId, Number(params.user_id)) ? { status: 1, msg: '删除成功' } : refused
     })
 
-    // The WeChat side in the sandbox: the simulator's consent step and the account it shows.
+    // The WeChat side in the sandbox: the simulator's consent step and the account it shows,
+    // for signed-in apps only; a user gets a few new accounts a day (the simulator keeps its key).
     if (sandbox) {
-      app.post('/wxsandbox/oauth/authorize', async (request) => {
-        const b = request.body
-        const key =
-          b && typeof b === 'object' && typeof (b as { key?: unknown }).key === 'string'
-            ? (b as { key: string }).key
-            : undefined
-        const { key: held, code, account } = await sandbox.authorize(key && key.length <= 64 ? key : undefined)
+      const made = new Map<number, { n: number; day: number }>()
+      route(app, wxsandboxAuthorize, async ({ userId, body, request, reply }) => {
+        const day = Math.floor(Date.now() / 86_400_000)
+        const mine = made.get(userId)
+        const count = mine && mine.day === day ? mine.n : 0
+        const key = body.key && body.key.length <= 64 ? body.key : undefined
+        if (count >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
+          return reply.code(429).send({ msg: '模拟账号创建过多，请明天再试' })
+        const { key: held, code, account, created } = await sandbox.authorize(key)
+        if (created) made.set(userId, { n: count + 1, day })
         return {
           key: held,
           code,

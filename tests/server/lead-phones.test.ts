@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { PHONES, startServer, type TestServer } from './helpers'
 import { builders } from './builders'
-import { SCHEMA_VERSION, migrate } from '../../server/db'
+import { migrate, phonesAsDigits } from '../../server/db'
 
 type Session = { userid: number; token: string }
 
@@ -105,13 +105,13 @@ describe('publishing a lead', () => {
 
 it('stored phones move to their digits with the schema', () => {
   const db = new Database(':memory:')
-  migrate(db, SCHEMA_VERSION - 1)
+  migrate(db)
   const b = builders(db)
   const m = b.merchant()
   const p = b.user({ role: '222', store: m.shopId })
   const tels = ['139 1234 6016', '+86 139-1234-0017', '13912340018', '0752-1234567', '']
   const ids = tels.map((tel) => b.resource({ uid: p, shopId: m.shopId, tel }))
-  migrate(db)
+  phonesAsDigits(db)
   const stored = ids.map((id) => db.prepare('SELECT custom_tel FROM resources WHERE id = ?').pluck().get(id))
   expect(stored).toEqual(['13912346016', '13912340017', '13912340018', '0752-1234567', ''])
   db.close()

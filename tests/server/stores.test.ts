@@ -106,8 +106,12 @@ describe('profile', () => {
 })
 
 describe('WeChat binding', () => {
-  const authorize = async (key?: string) =>
-    (await s.app.inject({ method: 'POST', url: '/wxsandbox/oauth/authorize', payload: key ? { key } : {} })).json()
+  let simulator: { token: string } | undefined
+  const authorize = async (key?: string) => {
+    simulator ??= await s.login(PHONES.guide)
+    const res = await s.as(simulator, { method: 'POST', url: '/api/wxsandbox/authorize', payload: key ? { key } : {} })
+    return res.json()
+  }
 
   it('binds the account that the code stands for, once', async () => {
     const plumber = await s.login(PHONES.plumber)
