@@ -482,12 +482,28 @@ export function migrate(db: DB, target = migrations.length): void {
   }
 }
 
+/** How long a connection waits for another one's lock (the server's, an operator command's). */
+const BUSY_TIMEOUT_MS = 10_000
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE), waiting for it within the
+ * busy timeout. A deferred one that read first and then wrote after another connection had
+ * written would fail at once with "database is locked": SQLite cannot wait that conflict out.
+ */
+function writeFirst(db: DB): void {
+  const plain = db.transaction.bind(db)
+  // The variants of a transaction function are functions of their own, bound to the database.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  db.transaction = ((fn: (...args: never[]) => unknown) => plain(fn).immediate) as typeof db.transaction
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  writeFirst(db)
   migrate(db)
   return db
 }
