@@ -117,10 +117,13 @@ export default (ctx: AppContext) =>
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
       if (!open) {
+        const refused = data.cancellations.lastRefusal(userId)
+        const why = refused
+          ? `<p>您上次的注销申请未通过${refused.mark ? `：${escapeHtml(refused.mark)}` : '。'}</p>`
+          : ''
         return {
           status: 2,
-          usertxt:
-            '<p>账号状态正常，没有注销申请。</p><p>如需注销账号，请填写注销原因后提交申请，平台审核后将为您办理。</p>',
+          usertxt: `<p>账号状态正常，没有注销申请。</p>${why}<p>如需注销账号，请填写注销原因后提交申请，平台审核后将为您办理。</p>`,
           tip,
           tipc,
         }
