@@ -51,7 +51,7 @@ export function cancellationsData(db: DB) {
     `UPDATE users SET status = 0, login_name = 'closed-' || id, password_hash = '!', ${CLEARED} WHERE id = ?`,
   )
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
-  const lastRefusal = db.prepare<[number], { mark: string; done_time: number }>(
+  const lastRefusal = db.prepare<[number, number], { mark: string; done_time: number }>(
     `SELECT mark, done_time FROM cancellations WHERE user_id = ? AND state = 'refused'
      AND id = (SELECT MAX(id) FROM cancellations WHERE user_id = ?)`,
   )
