@@ -285,6 +285,24 @@ export function checkSettings(s: Settings): Settings {
   return s
 }
 
+const LOOPBACK = /^(localhost|::1|127(\.\d{1,3}){3})$/
+
+/**
+ * The warning to print at start when the payment sandbox (which marks any order paid at a
+ * client's word) is on and the server listens beyond this machine; undefined otherwise.
+ */
+export function sandboxExposure(s: Pick<Settings, 'host' | 'wxpaySandbox' | 'wechatSandbox'>): string | undefined {
+  if (s.wxpaySandbox !== 1 || LOOPBACK.test(s.host)) return undefined
+  return [
+    '!'.repeat(78),
+    `!! WARNING: the payment sandbox is on (WXPAY_SANDBOX=1) and the server listens on ${s.host},`,
+    '!! beyond this machine: anyone who reaches it can mark payments paid without paying.',
+    ...(s.wechatSandbox === 1 ? ['!! The WeChat sandbox is on too (WECHAT_SANDBOX=1).'] : []),
+    '!! For real money set WXPAY_SANDBOX=0 and WXPAY_KEY; for a LAN demo, mind who is on it.',
+    '!'.repeat(78),
+  ].join('\n')
+}
+
 /** "5MB" for 5 MiB, "512KB" below one MiB. */
 export function formatBytes(n: number): string {
   if (n >= 1024 * 1024) return `${+(n / (1024 * 1024)).toFixed(1)}MB`
