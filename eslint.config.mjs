@@ -2,6 +2,7 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
+import { layers } from './eslint-layers.mjs'
 
 const ROLE_DIGITS = ['Literal', 'TemplateElement'].map((node) => ({
   selector: `${node}[${node === 'Literal' ? 'value' : 'value.cooked'}=/^(000|999|988|222|666|888)$/]`,
@@ -32,6 +33,11 @@ export default defineConfigWithVueTs(
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // Layers: see docs/ARCHITECTURE.md.
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
   {
     // Roles are named through contract/roles.ts, never by their digits.

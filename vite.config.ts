@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset, precompress, vantStyles } from './scripts/vite-plugins'
+import { regionChunks } from './scripts/region-chunks'
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -14,6 +15,7 @@ export default defineConfig({
     // `<van-*>` tags in templates, with their styles; named imports from the kit get theirs below.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    regionChunks(),
     iconSubset(),
     precompress(),
   ],

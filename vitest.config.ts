@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { regionChunks } from './scripts/region-chunks'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), regionChunks()],
   test: {
     projects: [
       {

@@ -1,7 +1,7 @@
 // Complaints filed by a user and the service's answers.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, field, id, nextField, pageQuery, reply } from './wire'
+import { code, field, id, nextField, pageQuery, reply, idField } from './wire'
 
 const complaint = (t: Builder) =>
   reply(t, {
@@ -42,7 +42,7 @@ export const feedbacklist = call(
 export const feedbackshow = call(
   { method: 'GET', path: 'api/feedbackshow/:token/:id', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
-    params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ id: idField(t) }),
     reply: reply(t, { feedbackdata: complaint(t), msg: t.String() }),
   }),
 )

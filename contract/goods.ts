@@ -1,9 +1,7 @@
 // The goods catalogue: categories, goods by category, one goods record and its poster.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, id, reply, rows } from './wire'
-
-const digits = (t: Builder) => t.String({ pattern: '^\\d{1,15}$' })
+import { code, id, reply, rows, idField } from './wire'
 
 export const shop_clist = call(
   { method: 'GET', path: 'api/shop_clist/:token', access: 'user', rule: 'AnyStatus', loading: true },
@@ -36,13 +34,13 @@ export const shop_list = call(
 /** One category's goods; category 0 is all of them. */
 export const shop_list_cate = call(
   { method: 'GET', path: 'api/shop_list/:token/:cId', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ params: t.Object({ cId: digits(t) }), reply: goodsGroups(t) }),
+  (t) => ({ params: t.Object({ cId: idField(t) }), reply: goodsGroups(t) }),
 )
 
 export const shop_goods = call(
   { method: 'GET', path: 'api/shop_goods/:token/:id', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
-    params: t.Object({ id: digits(t) }),
+    params: t.Object({ id: idField(t) }),
     reply: reply(t, {
       pic: t.String(),
       pics: t.Array(t.String()),
@@ -73,5 +71,5 @@ export const shop_goods = call(
 /** The goods poster with the caller's share link in its QR code. */
 export const goodshare = call(
   { method: 'GET', path: 'api/goodshare/:token/:id', access: 'user', rule: 'Only200', loading: true },
-  (t) => ({ params: t.Object({ id: digits(t) }), reply: reply(t, { picurl: t.String(), msg: t.String() }) }),
+  (t) => ({ params: t.Object({ id: idField(t) }), reply: reply(t, { picurl: t.String(), msg: t.String() }) }),
 )

@@ -1,12 +1,12 @@
 // Memberships opened by scanning a user's code; fans and shares.
 import { call } from './define'
-import { code, id, nextField, pageQuery, reply, rows } from './wire'
+import { code, id, nextField, pageQuery, reply, rows, idField } from './wire'
 
 /** `:tid` 0 is the scan step, any other value the user whose code was scanned. */
 export const menberset = call(
   { method: 'GET', path: 'api/menberset/:token/:tid', access: 'user', rule: 'Only200', loading: true },
   (t) => ({
-    params: t.Object({ tid: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ tid: idField(t) }),
     reply: reply(t, {
       picurl: t.String(),
       btn_name: t.String(),
@@ -28,7 +28,7 @@ export const menbersetPost = call(
   },
   (t) => ({
     body: t.Object({
-      uid: t.Union([t.String({ pattern: '^\\d{1,15}$' }), t.Integer({ minimum: 1 })]),
+      uid: t.Union([idField(t), t.Integer({ minimum: 1 })]),
       role_id: t.Optional(t.Union([t.String({ maxLength: 16 }), t.Integer()])),
     }),
     reply: reply(t, { state: code(t), msg: t.String() }),

@@ -1,7 +1,7 @@
 // Deals and money: recording a deal, settling its commission (account or WeChat payment), the
 // order lists, recharge, withdrawal, statements, the partner's deal list and the resource search.
 import { call } from './define'
-import { code, field, id, money, nextField, pageQuery, reply, rows, sent } from './wire'
+import { code, field, id, idField, money, nextField, pageQuery, reply, rows, sent } from './wire'
 
 const badForm = { status: 200, body: { isr: 0, msg: '请求格式不正确' } }
 const badPay = { status: 200, body: { state: 1, msg: '请求格式不正确' } }
@@ -21,7 +21,7 @@ const saved = (t: Parameters<typeof field>[0]) => reply(t, { isr: code(t), buy_i
 // ---- deal recording
 
 export const buyadd = call({ method: 'GET', path: 'api/buyadd/:token/:id', access: 'user', loading: true }, (t) => ({
-  params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+  params: t.Object({ id: idField(t) }),
   reply: reply(t, { custom_name: t.String(), custom_tel: t.String(), msg: t.String() }),
 }))
 
@@ -29,7 +29,7 @@ export const buyadd = call({ method: 'GET', path: 'api/buyadd/:token/:id', acces
 export const buyaddpost = call(
   { method: 'POST', path: 'api/buyaddpost/:id', access: 'session', rule: 'Unchecked', loading: true, refusal: badForm },
   (t) => ({
-    params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ id: idField(t) }),
     body: t.Object({ uid: t.Optional(t.Union([t.String({ maxLength: 20 }), t.Number()])), ...dealForm(t) }),
     reply: saved(t),
   }),
@@ -37,7 +37,7 @@ export const buyaddpost = call(
 
 /** The path names the scanned customer. */
 export const chkcoupon = call({ method: 'GET', path: 'api/chkcoupon/:id', access: 'session', loading: true }, (t) => ({
-  params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+  params: t.Object({ id: idField(t) }),
   reply: reply(t, {
     custom_name: t.String(),
     custom_tel: t.String(),
@@ -74,7 +74,7 @@ export const chkcouponpost = call(
 export const buyaddpay = call(
   { method: 'GET', path: 'api/buyaddpay/:token/:id', access: 'user', loading: true },
   (t) => ({
-    params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ id: idField(t) }),
     reply: reply(t, {
       commission: money(t),
       my_money: money(t),
@@ -96,7 +96,7 @@ export const moneypay = call(
     refusal: { status: 200, body: { state: 3, msg: '请求格式不正确' } },
   },
   (t) => ({
-    params: t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ id: idField(t) }),
     body: t.Object({ pay_type: t.Union([t.Literal('1'), t.Literal('2')]) }),
     reply: reply(t, { state: code(t), msg: t.String() }),
   }),
@@ -263,6 +263,8 @@ const billRow = (t: Parameters<typeof field>[0]) => ({
   pay_type: sent(t.String()),
   pay_status: t.String(),
   money: money(t),
+  /** "in" for money coming in, "out" for money going out (the ledger entry's sign). */
+  direction: t.String(),
   mark: t.String(),
   addtime: code(t),
 })

@@ -1,7 +1,7 @@
 // Resource orders: deals listed beside the shop orders, and their list by the group that brought the lead.
 import type { Builder } from './define'
 import { call } from './define'
-import { code, id, money, nextField, pageQuery, reply, rows } from './wire'
+import { code, id, money, nextField, pageQuery, reply, rows, idField } from './wire'
 
 /** The reply of the resource order lists (also of `api/meorder/`). */
 export const resOrders = (t: Builder) =>
@@ -26,7 +26,7 @@ export const resOrders = (t: Builder) =>
 export const meorderst = call(
   { method: 'GET', path: 'api/meorderst/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
-    params: t.Object({ tid: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ tid: idField(t) }),
     query: t.Object(pageQuery(t)),
     reply: resOrders(t),
   }),

@@ -1,12 +1,12 @@
 // Shares reported by the share panel.
 import { call } from './define'
-import { field, result } from './wire'
+import { field, result, idField } from './wire'
 
 /** `:uid` is the user whose link was shared (the sharer, or the store shown); the share is the caller's. */
 export const sharetimes = call(
   { method: 'POST', path: 'api/sharetimes/:uid', access: 'session', rule: 'Unchecked' },
   (t) => ({
-    params: t.Object({ uid: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ uid: idField(t) }),
     body: t.Object({
       product_id: t.Union([t.String({ pattern: '^\\d{0,15}$' }), t.Integer({ minimum: 0 })]),
       user_id: t.Optional(field(t, 32)),

@@ -1,7 +1,7 @@
 // Shop orders of the user's store and shipping (delivered and installed).
 import type { Builder } from './define'
 import { call } from './define'
-import { code, id, nextField, pageQuery, reply, rows } from './wire'
+import { code, id, nextField, pageQuery, reply, rows, idField } from './wire'
 
 const orders = (t: Builder) =>
   reply(t, {
@@ -29,8 +29,6 @@ const orders = (t: Builder) =>
     next: nextField(t),
   })
 
-const digits = (t: Builder) => t.String({ pattern: '^\\d{1,15}$' })
-
 export const shoporder = call(
   { method: 'GET', path: 'api/shoporder/:token', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({ query: t.Object(pageQuery(t)), reply: orders(t) }),
@@ -39,13 +37,13 @@ export const shoporder = call(
 /** By state: 1 awaiting delivery, 6 installed. */
 export const shoporder_state = call(
   { method: 'GET', path: 'api/shoporder/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ params: t.Object({ tid: digits(t) }), query: t.Object(pageQuery(t)), reply: orders(t) }),
+  (t) => ({ params: t.Object({ tid: idField(t) }), query: t.Object(pageQuery(t)), reply: orders(t) }),
 )
 
 /** By the group that brought the order: 1 staff, 2 guides, 3 plumbers, 4 designers, 5 all. */
 export const shoporderst = call(
   { method: 'GET', path: 'api/shoporderst/:token/:tid', access: 'user', rule: 'AnyStatus', loading: true },
-  (t) => ({ params: t.Object({ tid: digits(t) }), query: t.Object(pageQuery(t)), reply: orders(t) }),
+  (t) => ({ params: t.Object({ tid: idField(t) }), query: t.Object(pageQuery(t)), reply: orders(t) }),
 )
 
 export const orderfahuo = call(
@@ -58,7 +56,7 @@ export const orderfahuo = call(
     refusal: { status: 200, body: { state: 1, msg: '订单不存在' } },
   },
   (t) => ({
-    params: t.Object({ id: digits(t) }),
+    params: t.Object({ id: idField(t) }),
     body: t.Object({}),
     reply: reply(t, { state: code(t), msg: t.String() }),
   }),

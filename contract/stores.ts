@@ -1,6 +1,6 @@
 // Profiles and store pages, WeChat binding, store figures, staff and promoters.
 import { call } from './define'
-import { code, field, id, money, nextField, pageQuery, reply, rows } from './wire'
+import { code, field, id, money, nextField, pageQuery, reply, rows, idField } from './wire'
 
 const profileFields = (t: import('./define').Builder) => ({
   shop_name: t.String(),
@@ -122,7 +122,7 @@ const storeRecord = (t: import('./define').Builder) =>
     next: nextField(t),
   })
 
-const storeId = (t: import('./define').Builder) => t.Object({ id: t.String({ pattern: '^\\d{1,15}$' }) })
+const storeId = (t: import('./define').Builder) => t.Object({ id: idField(t) })
 
 /** A user's public profile page, as Customers and plumber-electricians ask for it. */
 export const shopview = call(
@@ -206,7 +206,7 @@ export const mymemberDel = call(
     refusal: { status: 200, body: { status: 0, msg: '会员不存在' } },
   },
   (t) => ({
-    params: t.Object({ user_id: t.String({ pattern: '^\\d{1,15}$' }) }),
+    params: t.Object({ user_id: idField(t) }),
     body: t.Unknown(),
     reply: reply(t, { status: code(t), msg: t.String() }),
   }),

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
+import { tapTime } from './bench-tap'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const tableFile = join(root, 'src/data/regions.json')
@@ -33,53 +34,18 @@ export async function regionFigures(): Promise<Record<string, string | number>> 
   }
 }
 
-// Runs in the page. Kept as source text: a compiled function could carry helpers of the
-// TypeScript runner that the page does not have.
-const PROBE = `(selector) => {
-  window.__regionPickerOpen = new Promise((resolve, reject) => {
-    let start = -1
-    const types = ['pointerdown', 'touchstart', 'mousedown', 'click']
-    const deadline = setTimeout(() => reject(new Error('region picker did not open within 30 s')), 30000)
-    const shown = () => {
-      const option = document.querySelector('.van-popup .van-cascader__options .van-cascader__option')
-      if (!option) return false
-      const box = option.getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && getComputedStyle(option).visibility !== 'hidden'
-    }
-    const poll = () => {
-      if (shown()) {
-        clearTimeout(deadline)
-        resolve(performance.now() - start)
-      } else requestAnimationFrame(poll)
-    }
-    const begin = (event) => {
-      const line = document.querySelector(selector)
-      if (start >= 0 || !line || !(event.target instanceof Node) || !line.contains(event.target)) return
-      start = event.timeStamp || performance.now()
-      for (const type of types) window.removeEventListener(type, begin, true)
-      requestAnimationFrame(poll)
-    }
-    for (const type of types) window.addEventListener(type, begin, true)
-  })
-}`
-
 /**
  * Milliseconds from a tap on the region line until the first column of the picker is on
- * screen, measured inside the page: from the first pointer event on the line to the first
- * animation frame in which an option of the first column is laid out. `page` must show a
- * screen with the region line and the picker not yet open.
+ * screen. `page` must show a screen with the region line and the picker not yet open.
  */
-export async function pickerOpenTime(page: Page, selector = '[data-test=region-line]'): Promise<number> {
-  await page.waitForSelector(selector, { state: 'visible' })
-  await page.evaluate(`(${PROBE})(${JSON.stringify(selector)})`)
-  const line = page.locator(selector).first()
-  try {
-    await line.tap()
-  } catch (err) {
-    // a context without touch support refuses taps: a click measures the same path
-    if (!/hasTouch/i.test(String(err))) throw err
-    await line.click()
-  }
-  const ms = await page.evaluate<number>('window.__regionPickerOpen')
-  return Math.round(ms * 10) / 10
+export function pickerOpenTime(page: Page, selector = '[data-test=region-line]'): Promise<number> {
+  return tapTime(page, page.locator(selector).first(), selector, column(0))
 }
+
+/** Milliseconds from a tap on a province of the open picker until its cities are on screen. */
+export function nextColumnTime(page: Page, province: string): Promise<number> {
+  const option = page.locator(column(0)).getByText(province, { exact: true })
+  return tapTime(page, option, '.van-cascader__option', column(1))
+}
+
+const column = (i: number) => `.region-picker .van-swipe-item:nth-child(${i + 1}) .van-cascader__option`

@@ -1,8 +1,10 @@
 // `npm run bench`: size and speed figures of the build. It prints; it asserts nothing.
 import fs from 'node:fs'
 import path from 'node:path'
-import { regionFigures, pickerOpenTime } from './bench-regions'
+import { nextColumnTime, pickerOpenTime, regionFigures } from './bench-regions'
+import { median } from './bench-server'
 import { startupFiles } from './startup-size'
+import { tapTime } from './bench-tap'
 import { lighthouseScores } from './lighthouse'
 import { chromiumPath, login, PASSWORD, startHarness, top } from '../tests/e2e/harness'
 import type { Page } from 'playwright-core'
@@ -13,6 +15,24 @@ const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'dist')
 /** What the start-up may weigh, gzipped, index.html included. */
 const STARTUP_BUDGET = 96 * 1024
+/** Lighthouse runs signed in as the Merchant of the demo store, on these screens. */
+const MERCHANT = '13800000999'
+const HOME = 'section.page[data-page="pages/index/index"]'
+const SCREENS = [
+  { screen: 'home' },
+  { screen: '商城', route: 'pages/my/my_shoplist' },
+  { screen: '我的资源', route: 'pages/my/my_resources' },
+  { screen: '现金明细', route: 'pages/money/remaining' },
+  { screen: '我的订单', route: 'pages/my/my_shoporder' },
+  { screen: '我的', route: 'pages/my/my' },
+]
+
+// `npm run bench -- --only=regions,lighthouse` runs only those parts (sizes are always printed).
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
+const want = (part: 'regions' | 'login' | 'lighthouse' | 'lists') => !only || only.includes(part)
 
 function kb(n: number): string {
   return (n / 1024).toFixed(1) + ' KiB'
@@ -37,46 +57,94 @@ async function main() {
     '  of which scripts and styles',
     kb(files.filter((f) => f.file !== 'index.html').reduce((n, f) => n + f.gz, 0)),
   ])
-  const regionChunk = fs
-    .readdirSync(path.join(dist, 'assets'))
-    .find((f) => f.startsWith('regions-') && f.endsWith('.js'))
-  if (regionChunk)
-    rows.push(['region chunk in the start-up', files.some((f) => f.file === 'assets/' + regionChunk) ? 'yes' : 'no'])
+  const assets = fs.readdirSync(path.join(dist, 'assets'))
+  const gzOf = (f: string) => fs.statSync(path.join(dist, 'assets', f + '.gz')).size
+  const regionChunks = assets.filter((f) => /^_virtual_region-.*\.js$/.test(f))
+  rows.push([
+    'region chunks in the start-up',
+    files.some((f) => regionChunks.includes(f.file.replace(/^assets\//, ''))) ? 'yes' : 'no',
+  ])
+  const provincesChunk = regionChunks.find((f) => f.startsWith('_virtual_region-provinces-'))
+  if (provincesChunk) rows.push(['region chunk of the provinces (gz)', kb(gzOf(provincesChunk))])
+  const perProvince = regionChunks.filter((f) => f !== provincesChunk).map(gzOf)
+  if (perProvince.length)
+    rows.push([
+      `region chunks of ${perProvince.length} provinces (gz)`,
+      `largest ${kb(Math.max(...perProvince))}, median ${kb(median(perProvince))}`,
+    ])
   for (const [k, v] of Object.entries(await regionFigures())) rows.push([k, v])
 
   const h = await startHarness()
   try {
-    const times: number[] = []
-    for (let i = 0; i < 3; i++) {
-      const { page } = await h.phone()
-      await page.goto(h.base)
-      await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
-      const screen = top(page, 'pages/login/login_enroll')
-      await screen.waitFor()
-      times.push(
-        await pickerOpenTime(page, 'section.page[data-page="pages/login/login_enroll"] [data-test=region-line]'),
-      )
-      await page.context().close()
-    }
-    rows.push(['region picker first column after tap, cold (ms)', times.map((t) => t.toFixed(0)).join(', ')])
-
-    try {
-      for (const s of await lighthouseScores(h.base, chromiumPath(), '13800000000', PASSWORD)) {
-        const score = Object.entries(s.scores)
-          .map(([k, v]) => `${k} ${v ?? '-'}`)
-          .join(', ')
-        rows.push([`Lighthouse mobile, ${s.screen}`, score])
-        rows.push([
-          `  ${s.screen} metrics`,
-          Object.entries(s.metrics)
-            .map(([k, v]) => `${k} ${v}`)
-            .join(', '),
-        ])
-        if (s.failing.length) rows.push([`  ${s.screen} audits below 0.9`, s.failing.join('; ')])
+    const first: number[] = []
+    const next: number[] = []
+    const onDemand: number[] = []
+    for (let i = 0; i < (want('regions') ? 3 : 0); i++) {
+      for (const wait of [true, false]) {
+        const { page } = await h.phone()
+        await page.goto(h.base)
+        await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+        const screen = top(page, 'pages/login/login_enroll')
+        await screen.waitFor()
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const opened = await pickerOpenTime(
+          page,
+          'section.page[data-page="pages/login/login_enroll"] [data-test=region-line]',
+        )
+        if (wait) {
+          // the user reads the first column while the provinces are prefetched
+          first.push(opened)
+          await page.waitForTimeout(1500)
+          next.push(await nextColumnTime(page, '广东省'))
+        } else onDemand.push(await nextColumnTime(page, '新疆维吾尔自治区'))
+        await page.context().close()
       }
-    } catch (err) {
-      rows.push(['Lighthouse', `not run: ${err instanceof Error ? err.message : String(err)}`])
     }
+    const ms = (list: number[]) => `${list.map((t) => t.toFixed(0)).join(', ')} (median ${median(list).toFixed(0)})`
+    if (want('login')) {
+      const times: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const { page } = await h.phone()
+        await page.goto(h.base)
+        const screen = top(page, 'pages/login/login')
+        await screen.locator('[data-test=login-name]').fill(MERCHANT)
+        await screen.locator('[data-test=login-password]').fill(PASSWORD)
+        await screen.locator('[data-test=login-agree]').click()
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        const submit = '[data-test=login-submit]'
+        times.push(
+          await tapTime(page, screen.locator(submit), submit, `${HOME} [data-test^="stats-"] .home__figure strong`),
+        )
+        await page.context().close()
+      }
+      rows.push(['tap 登录 → home figures painted, Merchant, cold, 4x CPU (ms)', ms(times)])
+    }
+    if (want('regions')) {
+      rows.push(['region picker first column after tap, first open, 4x CPU (ms)', ms(first)])
+      rows.push(['region picker next column, 广东省 after 1.5 s, 4x CPU (ms)', ms(next)])
+      rows.push(['region picker next column, last province at once, 4x CPU (ms)', ms(onDemand)])
+    }
+
+    if (want('lighthouse'))
+      try {
+        for (const s of await lighthouseScores(h.base, chromiumPath(), MERCHANT, PASSWORD, SCREENS)) {
+          const score = Object.entries(s.scores)
+            .map(([k, v]) => `${k} ${v ?? '-'}`)
+            .join(', ')
+          rows.push([`Lighthouse mobile, ${s.screen}`, score])
+          rows.push([
+            `  ${s.screen} metrics`,
+            Object.entries(s.metrics)
+              .map(([k, v]) => `${k} ${v}`)
+              .join(', '),
+          ])
+          if (s.failing.length) rows.push([`  ${s.screen} audits below 0.9`, s.failing.join('; ')])
+        }
+      } catch (err) {
+        rows.push(['Lighthouse', `not run: ${err instanceof Error ? err.message : String(err)}`])
+      }
   } finally {
     await h.close()
   }
@@ -172,4 +240,4 @@ requestAnimationFrame(() => requestAnimationFrame(() => ((window as any).__listT
   return page.evaluate<number>('window.__listTime')
 }
 
-await longListFigures()
+if (want('lists')) await longListFigures()

@@ -1,11 +1,22 @@
 // Lighthouse (mobile defaults: a mid-range phone on a slow 4G link, simulated) against a running
-// server, for the login screen and for the home screen of a signed-in user.
-import { spawn, type ChildProcess } from 'node:child_process'
+// server, for the login screen and for screens of a signed-in user. Lighthouse is no dependency
+// of the project: its command line is fetched from the npm registry on first use (npx keeps it
+// in npm's cache) and drives the Chromium started here through its debugging port.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import lighthouse from 'lighthouse'
+import { promisify } from 'node:util'
 import { chromium } from 'playwright-core'
+
+const LIGHTHOUSE = 'lighthouse@12.2.3'
+const run = promisify(execFile)
+
+// The parts of a Lighthouse report read here.
+interface Report {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined>
+  audits: Record<string, { score: number | null; displayValue?: string } | undefined>
+}
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 
@@ -53,17 +64,27 @@ async function launch(executable: string): Promise<{ port: number; proc: ChildPr
 }
 
 async function audit(url: string, port: number, screen: string, keepStorage: boolean): Promise<ScreenScores> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: [...CATEGORIES],
-    disableStorageReset: keepStorage,
-  })
-  if (!result) throw new Error('Lighthouse returned nothing')
-  const { lhr } = result
-  if (process.env.LIGHTHOUSE_JSON)
-    fs.writeFileSync(`${process.env.LIGHTHOUSE_JSON}-${screen}.json`, result.report as string)
+  const out = path.join(os.tmpdir(), `larkwen-lh-${process.pid}-${screen}.json`)
+  const args = [
+    '-y',
+    LIGHTHOUSE,
+    url,
+    `--port=${port}`,
+    '--output=json',
+    `--output-path=${out}`,
+    '--quiet',
+    `--only-categories=${CATEGORIES.join(',')}`,
+    ...(keepStorage ? ['--disable-storage-reset'] : []),
+  ]
+  let text: string
+  try {
+    await run('npx', args, { maxBuffer: 64 * 1024 * 1024, timeout: 300_000 })
+    text = fs.readFileSync(out, 'utf8')
+  } finally {
+    fs.rmSync(out, { force: true })
+  }
+  const lhr = JSON.parse(text) as Report
+  if (process.env.LIGHTHOUSE_JSON) fs.writeFileSync(`${process.env.LIGHTHOUSE_JSON}-${screen}.json`, text)
   const scores = Object.fromEntries(
     CATEGORIES.map((c) => [c, lhr.categories[c]?.score == null ? null : Math.round(lhr.categories[c].score * 100)]),
   ) as ScreenScores['scores']
@@ -82,37 +103,52 @@ async function audit(url: string, port: number, screen: string, keepStorage: boo
   return { screen, scores, metrics, failing }
 }
 
-/** Scores of the login screen and of the home screen (signed in as `phone`). */
+export interface SignedInScreen {
+  screen: string
+  /** The route opened after sign-in through the address ("pages/my/my"); none: the home tab. */
+  route?: string
+}
+
+/** Scores of the login screen, then of each screen signed in as `phone`. */
 export async function lighthouseScores(
   base: string,
   executable: string,
   phone: string,
   password: string,
+  screens: readonly SignedInScreen[],
 ): Promise<ScreenScores[]> {
   const { port, proc, profile } = await launch(executable)
   try {
     const out = [await audit(base, port, 'login', false)]
     // Sign in through the screen once; the session stays in the profile's storage.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-    const context = browser.contexts()[0]
-    if (!context) throw new Error('the browser opened no context')
-    const page = await context.newPage()
-    await page.goto(base)
-    const login = page.locator('section.page[data-page="pages/login/login"]')
-    await login.locator('[data-test=login-name]').fill(phone)
-    await login.locator('[data-test=login-password]').fill(password)
-    await login.locator('[data-test=login-agree]').click()
-    await login.locator('[data-test=login-submit]').click()
-    await page.locator('section.page[data-page="pages/index/index"]').waitFor({ state: 'visible' })
-    // A cold cache for the second run too; only the signed-in session stays.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.clearBrowserCache')
-    await page.close()
-    await browser.close()
-    out.push(await audit(base, port, 'home', true))
+    try {
+      const context = browser.contexts()[0]
+      if (!context) throw new Error('the browser opened no context')
+      const page = await context.newPage()
+      await page.goto(base)
+      const login = page.locator('section.page[data-page="pages/login/login"]')
+      await login.locator('[data-test=login-name]').fill(phone)
+      await login.locator('[data-test=login-password]').fill(password)
+      await login.locator('[data-test=login-agree]').click()
+      await login.locator('[data-test=login-submit]').click()
+      await page.locator('section.page[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+      const cdp = await page.context().newCDPSession(page)
+      for (const { screen, route } of screens) {
+        // A cold cache for every run; only the signed-in session stays.
+        await cdp.send('Network.clearBrowserCache')
+        out.push(await audit(route ? `${base}#/${route}` : base, port, screen, true))
+      }
+      await page.close()
+    } finally {
+      await browser.close()
+    }
     return out
   } finally {
+    const exited = new Promise((done) => proc.once('exit', done))
     proc.kill()
-    fs.rmSync(profile, { recursive: true, force: true })
+    await exited
+    // the browser may still be writing its profile as it quits
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
   }
 }

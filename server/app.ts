@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
@@ -77,6 +78,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ...timeoutOptions(settings),
   })
   installSecurityHeaders(app, settings)
+  // The phone builds serve the app from their own origin and call the API from there. The
+  // bearer token travels in a header, so no credentials (cookies) are allowed across origins.
+  const corsOrigins = new Set(settings.corsOrigins)
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+  // The static files set their own Vary on the raw reply; keep both.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const raw = reply.raw.getHeader('vary')
+    const ours = reply.getHeader('vary')
+    if (raw && ours && !String(ours).includes(String(raw))) reply.header('vary', `${String(raw)}, ${String(ours)}`)
+    return payload
+  })
   installInputCleaning(app)
   if (!opts.db)
     app.addHook('onClose', (_app, done) => {

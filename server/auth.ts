@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { now, type DB } from './db'
 
 declare module 'fastify' {
@@ -102,35 +102,4 @@ export function endRequestSession(db: DB, request: FastifyRequest): boolean {
 export function endOtherSessions(db: DB, request: FastifyRequest, userId: number): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, request.authSession ?? '')
     .changes
-}
-
-function refuse(reply: FastifyReply): FastifyReply {
-  return reply.code(401).send(UNAUTHORIZED)
-}
-
-/** Hook for routes whose path names a user: the bearer must belong to exactly that user. */
-export function requirePathUser(db: DB, param = 'userid'): onRequestHookHandler {
-  return (request, reply, done) => {
-    const raw = (request.params as Record<string, string | undefined>)[param]
-    const userId = sessionUser(db, request)
-    if (userId === undefined || raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) !== userId) {
-      refuse(reply)
-      return
-    }
-    request.authUserId = userId
-    done()
-  }
-}
-
-/** Hook for routes whose path names no user: any valid session will do. */
-export function requireSession(db: DB): onRequestHookHandler {
-  return (request, reply, done) => {
-    const userId = sessionUser(db, request)
-    if (userId === undefined) {
-      refuse(reply)
-      return
-    }
-    request.authUserId = userId
-    done()
-  }
 }

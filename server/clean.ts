@@ -60,22 +60,6 @@ export function wholeNumber(v: unknown, min = 0, max = Number.MAX_SAFE_INTEGER):
 }
 
 /**
- * An amount in yuan with at most two decimals ("12", "12.5", "12.50" or the number) as integer
- * fen, within min..max fen; undefined for anything else.
- */
-export function fenFromYuan(v: unknown, min = 0, max = 1e13): number | undefined {
-  let text: string
-  if (typeof v === 'number' && Number.isFinite(v)) text = String(v)
-  else if (typeof v === 'string') text = v
-  else return undefined
-  const m = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return undefined
-  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  const n = m[1] === '-' ? -fen : fen
-  return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
-}
-
-/**
  * A mainland mobile number as its 11 digits, however it was written: groups parted by spaces
  * or hyphens, an optional +86 or 86 in front ("+86 139-1234-0016"). Undefined for anything else.
  */

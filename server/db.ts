@@ -481,15 +481,12 @@ const migrations: (string | ((db: DB) => void))[] = [
   `,
 ]
 
-export const SCHEMA_VERSION = migrations.length
-
-/** Moves the schema up to `target` (the latest by default). */
-export function migrate(db: DB, target = migrations.length): void {
+export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
   }
-  for (let v = current; v < target; v++) {
+  for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
       const step = migrations[v]!
       if (typeof step === 'string') db.exec(step)

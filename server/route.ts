@@ -6,6 +6,7 @@ import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../con
 import { DEFAULT_REFUSAL, paramNames } from '../contract/define'
 import { sessionUser, UNAUTHORIZED } from './auth'
 import type { DB } from './db'
+import { ID_PATTERN, isIdText } from '../contract/parse'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,7 +31,7 @@ export interface RegisteredRoute {
 /** Prefixes whose routes must declare their access; anything else there is refused. */
 const GUARDED = ['/api/', '/wxpay/']
 
-export const TOKEN_PATTERN = '^\\d{1,15}$'
+export const TOKEN_PATTERN = ID_PATTERN
 
 /** The largest body of a JSON call: every form's fields with room to spare, far from a megabyte. */
 export const JSON_BODY_LIMIT = 64 * 1024
@@ -152,7 +153,7 @@ export function installAccess(app: FastifyInstance, db: DB): void {
     if (userId === undefined) return refuseSession(reply)
     if (access === 'user') {
       const raw = (request.params as Record<string, string | undefined>).token
-      if (raw === undefined || !/^\d{1,15}$/.test(raw) || Number(raw) !== userId) return refuseSession(reply)
+      if (raw === undefined || !isIdText(raw) || Number(raw) !== userId) return refuseSession(reply)
     }
     request.authUserId = userId
   })

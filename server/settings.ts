@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-
+import { fenFromYuan } from '../contract/parse'
 import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -57,6 +57,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   /** Who may frame our pages: the CSP frame-ancestors sources. */
   frameAncestors: string
+  /** Origins whose pages may call the API from another origin (the phone builds, the dev server). */
+  corsOrigins: string[]
   appVersion: string
   appNote: string
   appIosUrl: string
@@ -99,6 +101,9 @@ export interface Settings {
 export const SMS_SENDERS = ['outbox'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
+/** Where the phone builds (Android, iOS) and Vite's dev server serve the app from. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']
+
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
 export const DEFAULT_WXPAY_KEY = 'larkwen-dev-wxpay-key-change-me'
@@ -127,7 +132,8 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  frameAncestors: "'self'",
+  frameAncestors: ["'self'", ...APP_ORIGINS].join(' '),
+  corsOrigins: APP_ORIGINS,
   appVersion: '1.1.6',
   appNote: '',
   appIosUrl: 'https://example.invalid/larkwen/ios',
@@ -152,10 +158,10 @@ export const defaultSettings: Settings = {
 }
 
 /** Yuan with at most two decimals ("20", "0.10") as fen. */
-function yuanSetting(name: string, raw: string): number {
-  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(raw.trim())
-  if (!m) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+function yuanSetting(name: string, raw: string, maxFen = 99_999_999_99): number {
+  const fen = fenFromYuan(raw, { max: maxFen, trim: true })
+  if (fen === null) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
+  return fen
 }
 
 function intSetting(name: string, raw: string, min: number, max: number): number {
@@ -221,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   }
   if ((v = get('TRUST_PROXY')) !== undefined) s.trustProxy = trustProxySetting(v)
   if ((v = get('FRAME_ANCESTORS')) !== undefined) s.frameAncestors = v
+  if ((v = get('CORS_ORIGINS')) !== undefined) s.corsOrigins = v.split(/[\s,]+/).filter(Boolean)
   if ((v = get('APP_VERSION')) !== undefined) s.appVersion = v
   if ((v = get('APP_NOTE')) !== undefined) s.appNote = v
   if ((v = get('APP_IOS_URL')) !== undefined) s.appIosUrl = v
@@ -234,10 +241,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       throw new Error(`COMMISSION_RATE must be a per cent between 0 and 100, got "${v}"`)
     s.commissionRate = Number(v)
   }
-  if ((v = get('WITHDRAW_MIN')) !== undefined) {
-    if (!/^\d{1,9}(\.\d{1,2})?$/.test(v)) throw new Error(`WITHDRAW_MIN must be an amount in yuan, got "${v}"`)
-    s.withdrawMinFen = Math.round(Number(v) * 100)
-  }
+  // Read exactly, as every amount: the digits, not the float times 100.
+  if ((v = get('WITHDRAW_MIN')) !== undefined) s.withdrawMinFen = yuanSetting('WITHDRAW_MIN', v, 999_999_999_99)
   if ((v = get('WITHDRAW_MSG')) !== undefined) s.withdrawMsg = v
   if ((v = get('WITHDRAW_MSG_BLANK')) !== undefined) s.withdrawMsgBlank = v
   if ((v = get('WITHDRAW_MSG_MONEY')) !== undefined) s.withdrawMsgMoney = v
@@ -281,6 +286,12 @@ export function checkSettings(s: Settings): Settings {
   // A header value must stay one line of plain sources.
   if (!/^[\x20-\x7e]*$/.test(s.frameAncestors) || /[;,]/.test(s.frameAncestors)) {
     throw new Error(`FRAME_ANCESTORS must be CSP sources separated by spaces, got "${s.frameAncestors}"`)
+  }
+  for (const o of s.corsOrigins) {
+    // Exact origins only: a wildcard would let any site read replies meant for the app.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/*]+$/i.test(o)) {
+      throw new Error(`CORS_ORIGINS must list origins such as https://localhost, got "${o}"`)
+    }
   }
   return s
 }

@@ -24,10 +24,10 @@ export async function serveClient(app: FastifyInstance, webDir: string): Promise
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('Cache-Control', isHashedAsset(path.relative(webDir, file)) ? IMMUTABLE : REVALIDATE)
-      res.setHeader('Vary', 'Accept-Encoding')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', isHashedAsset(path.relative(webDir, file)) ? IMMUTABLE : REVALIDATE)
+      reply.header('Vary', 'Accept-Encoding')
+      reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
 }

@@ -1,5 +1,6 @@
 // Formatting shared by the routes: amounts, addresses, times, text.
 import type { FastifyRequest } from 'fastify'
+import { chinaParts } from '../contract/parse'
 
 /** Yuan text with two decimals for an amount in fen: 1280050 -> "12800.50". */
 export function yuan(fen: number): string {
@@ -25,10 +26,10 @@ export function picUrl(request: FastifyRequest, path: string): string {
 
 /** "YYYY-MM-DD HH:MM" in China time (UTC+8), whatever the server's zone. */
 export function chinaTime(unixSeconds: number, withSeconds = false): string {
-  const d = new Date((unixSeconds + 8 * 3600) * 1000)
+  const d = chinaParts(unixSeconds)
   const p = (n: number) => String(n).padStart(2, '0')
-  const s = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-  return withSeconds ? `${s}:${p(d.getUTCSeconds())}` : s
+  const s = `${d.y}-${p(d.mo)}-${p(d.d)} ${p(d.h)}:${p(d.mi)}`
+  return withSeconds ? `${s}:${p(d.s)}` : s
 }
 
 /** Length in characters (code points), not UTF-16 units. */

@@ -3,13 +3,29 @@ import type { App } from './common/app'
 import { SESSION_KEY, parseStoredSession } from './store'
 import { VERSION_NAME } from './settings'
 import { shown } from './common/format'
+import { findRoute, parseTarget, type RouteTarget } from './router/routes'
 import type { ReplyOf } from '../contract/define'
 import { appversion } from '../contract/home'
 
 export const HOME_TAB = '/pages/index/index'
 
-/** Fills the session from the stored record and opens the home tab; otherwise the login stays. */
-export async function restoreSession(app: App): Promise<boolean> {
+/**
+ * The screen a web address names after "#" ("#/pages/my/my_resources?x=1"), or null when it names
+ * none: the login screens and unknown paths are not opened this way.
+ */
+export function addressTarget(hash: string): RouteTarget | null {
+  const target = hash.replace(/^#/, '')
+  if (!target.startsWith('/')) return null
+  const { path } = parseTarget(target)
+  if (!findRoute(path) || path.startsWith('pages/login/')) return null
+  return target as RouteTarget
+}
+
+/**
+ * Fills the session from the stored record and opens the home tab, or `open` if given (a tab is
+ * switched to, another screen pushed over the home tab); without a session the login stays.
+ */
+export async function restoreSession(app: App, open: RouteTarget | null = null): Promise<boolean> {
   let text: string | null = null
   try {
     text = await app.platform.secureGet(SESSION_KEY)
@@ -19,7 +35,12 @@ export async function restoreSession(app: App): Promise<boolean> {
   const record = parseStoredSession(text)
   if (!record) return false
   app.session.login(record)
-  app.operate.switchTab(HOME_TAB)
+  if (open && findRoute(parseTarget(open).path)?.isTabBar) {
+    app.operate.switchTab(open)
+  } else {
+    app.operate.switchTab(HOME_TAB)
+    if (open && open !== HOME_TAB) app.operate.redirect(open)
+  }
   return true
 }
 

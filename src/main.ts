@@ -6,18 +6,21 @@ import 'vant/es/style/base.css'
 import './styles.css'
 import App from './App.vue'
 import TabBar from './components/TabBar.vue'
-import ListNone from './components/ListNone.vue'
+import ListNone from './kit/ListNone.vue'
 import { loadSettings } from './settings'
 import { configureWechatSimulator, createWebPlatform } from './platform/web'
 import { useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
+import { preloadScreen } from './router/registry'
 import { ENTRY_PAGE } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
-import { checkUpdate, restoreSession } from './boot'
+import { addressTarget, checkUpdate, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
+import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
 
 async function start() {
+  watchDeployments()
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
@@ -47,7 +50,7 @@ async function start() {
     set: (k, v) => platform.secureSet(k, v),
     remove: (k) => platform.secureRemove(k),
   })
-  const app = createApp(platform, settings, session, stack)
+  const app = createApp(platform, settings, session, stack, preloadScreen)
   if (platform.wechat.simulated) {
     configureWechatSimulator({
       base: () => settings.apiBase,
@@ -67,7 +70,10 @@ async function start() {
   vue.mount('#app')
 
   back = bindBackButtons(stack, native?.onBackButton)
-  void restoreSession(app)
+  // A web address may name the screen to open once signed in ("#/pages/my/my_resources").
+  const open = addressTarget(location.hash)
+  if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+  void restoreSession(app, open)
   void checkUpdate(app)
 }
 

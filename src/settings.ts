@@ -1,6 +1,7 @@
 // Build constants and the settings read at run time from settings.json beside index.html.
 
 export const VERSION_NAME = '1.1.6'
+/** The build's version code, the pair of VERSION_NAME; nothing reads it at run time. @public */
 export const VERSION_CODE = 117
 export const NETWORK_TIMEOUT_MS = 60000
 
@@ -37,9 +38,16 @@ export function mergeSettings(origin: string, raw: unknown): Settings {
   return out
 }
 
-export async function loadSettings(fetchImpl: typeof fetch = fetch, origin = location.origin): Promise<Settings> {
+/** The build's server address (VITE_API_BASE), used where settings.json names none. */
+export const BUILD_API_BASE = (import.meta.env?.VITE_API_BASE ?? '').trim()
+
+export async function loadSettings(
+  fetchImpl: typeof fetch = fetch,
+  origin = BUILD_API_BASE || location.origin,
+): Promise<Settings> {
   try {
-    const res = await fetchImpl('settings.json', { cache: 'no-store' })
+    // The default cache mode takes the copy index.html preloads; the server asks to revalidate it.
+    const res = await fetchImpl('settings.json')
     if (!res.ok) return defaultSettings(origin)
     return mergeSettings(origin, await res.json())
   } catch {

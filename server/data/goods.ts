@@ -87,4 +87,3 @@ export function goodsData(db: DB) {
   }
 }
 
-export type GoodsData = ReturnType<typeof goodsData>

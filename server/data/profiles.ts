@@ -30,8 +30,9 @@ export interface ProfileEdit {
   phonenumber: string
   address: string
   business_scope: string
-  shop_pic: string
-  weixin_pic: string
+  /** Absent: the stored picture stays. */
+  shop_pic?: string
+  weixin_pic?: string
   shop_detail?: string
   sellbrand?: string
   sellarea?: string
@@ -70,7 +71,8 @@ export function profilesData(db: DB) {
   )
   const saveProfile = db.prepare(
     `UPDATE users SET shop_name = @shop_name, user_name = @user_name, phonenumber = @phonenumber,
-       address = @address, business_scope = @business_scope, shop_pic = @shop_pic, weixin_pic = @weixin_pic,
+       address = @address, business_scope = @business_scope, shop_pic = COALESCE(@shop_pic, shop_pic),
+       weixin_pic = COALESCE(@weixin_pic, weixin_pic),
        shop_detail = COALESCE(@shop_detail, shop_detail), sellbrand = COALESCE(@sellbrand, sellbrand),
        sellarea = COALESCE(@sellarea, sellarea)
      WHERE id = @id`,
@@ -78,7 +80,8 @@ export function profilesData(db: DB) {
   // A Merchant's store keeps the same profile, so every screen that reads the store agrees.
   const saveShop = db.prepare(
     `UPDATE shops SET shop_name = @shop_name, user_name = @user_name, phonenumber = @phonenumber,
-       address = @address, business_scope = @business_scope, shop_pic = @shop_pic, weixin_pic = @weixin_pic,
+       address = @address, business_scope = @business_scope, shop_pic = COALESCE(@shop_pic, shop_pic),
+       weixin_pic = COALESCE(@weixin_pic, weixin_pic),
        shop_detail = COALESCE(@shop_detail, shop_detail), sellbrand = COALESCE(@sellbrand, sellbrand),
        sellarea = COALESCE(@sellarea, sellarea)
      WHERE owner_id = @id`,
@@ -151,6 +154,8 @@ export function profilesData(db: DB) {
       const row = {
         id,
         ...edit,
+        shop_pic: edit.shop_pic ?? null,
+        weixin_pic: edit.weixin_pic ?? null,
         shop_detail: edit.shop_detail ?? null,
         sellbrand: edit.sellbrand ?? null,
         sellarea: edit.sellarea ?? null,
@@ -239,4 +244,3 @@ export function profilesData(db: DB) {
   }
 }
 
-export type ProfilesData = ReturnType<typeof profilesData>

@@ -225,4 +225,3 @@ export function resourcesData(db: DB) {
   }
 }
 
-export type ResourcesData = ReturnType<typeof resourcesData>

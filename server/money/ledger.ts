@@ -75,16 +75,3 @@ export function createLedger(db: DB) {
 }
 
 export type Ledger = ReturnType<typeof createLedger>
-
-/**
- * Parses an amount in yuan as the client sends it: a positive decimal with at most two places,
- * at most `maxFen`. Returns fen, or null for anything else.
- */
-export function parseYuan(value: unknown, maxFen = 100_000_000_00): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  if (!Number.isSafeInteger(fen) || fen <= 0 || fen > maxFen) return null
-  return fen
-}

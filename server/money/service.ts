@@ -214,5 +214,3 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     settings,
   }
 }
-
-export type Money = ReturnType<typeof createMoney>

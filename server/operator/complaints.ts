@@ -3,6 +3,7 @@ import { complaintsData } from '../data/complaints'
 import { now } from '../db'
 import type { OperatorArea } from '../operator'
 import { chinaTime } from '../util'
+import { isIdText } from '../../contract/parse'
 
 const area: OperatorArea = {
   help: ['list [--all] — open complaints (every complaint with --all)', 'answer <id> <text…> — answer a complaint'],
@@ -22,7 +23,7 @@ const area: OperatorArea = {
     },
     answer(ctx, args) {
       const [rawId, ...words] = args
-      if (rawId === undefined || !/^\d{1,15}$/.test(rawId)) throw new Error('usage: answer <id> <text…>')
+      if (rawId === undefined || !isIdText(rawId)) throw new Error('usage: answer <id> <text…>')
       const text = words.join(' ').trim()
       if (text === '') throw new Error('the answer must not be empty')
       if ([...text].length > 2000) throw new Error('the answer is longer than 2000 characters')

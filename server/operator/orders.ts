@@ -3,6 +3,7 @@ import { now, type DB } from '../db'
 import type { OperatorArea } from '../operator'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { chinaTime, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 const STATES: Record<number, string> = { 0: 'unpaid', 1: 'awaiting delivery', 6: 'installed' }
 
@@ -38,14 +39,7 @@ const area: OperatorArea = {
     },
     create(ctx, args) {
       const [goodsArg, qtyArg, receiver, address, promoterPhone] = args
-      if (
-        !goodsArg ||
-        !/^\d{1,15}$/.test(goodsArg) ||
-        !qtyArg ||
-        !/^[1-9]\d{0,2}$/.test(qtyArg) ||
-        !receiver ||
-        !address
-      )
+      if (!goodsArg || !isIdText(goodsArg) || !qtyArg || !/^[1-9]\d{0,2}$/.test(qtyArg) || !receiver || !address)
         throw new Error('usage: create <goods-id> <qty> <receiver> <address> [promoter-phone]')
       const db = ctx.db
       const goods = db

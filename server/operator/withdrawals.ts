@@ -3,10 +3,11 @@
 import type { OperatorArea } from '../operator'
 import { createMoney } from '../money/service'
 import { chinaTime, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 function idArg(args: string[]): number {
   const raw = args[0] ?? ''
-  if (!/^\d{1,15}$/.test(raw)) throw new Error('give the withdrawal id, as `list` shows it')
+  if (!isIdText(raw)) throw new Error('give the withdrawal id, as `list` shows it')
   return Number(raw)
 }
 

@@ -7,8 +7,8 @@ import { route, routes } from '../route'
 import { hashPassword, verifyPassword } from '../passwords'
 import { ROLE, memberKindOf } from '../roles'
 import { chinaTime, charLength, escapeHtml } from '../util'
+import { isMobile } from '../../contract/parse'
 
-const PHONE_RE = /^1\d{10}$/
 const REASON_MAX = 600
 const NAME_MAX = 100
 const BRAND_MAX = 200
@@ -61,7 +61,7 @@ export default (ctx: AppContext) =>
       // Kept, not refused, when longer than any real name: the screen has no words for a refusal.
       const user_name = clip(body.user_name!, NAME_MAX)
       const sellbrand = clip(body.sellbrand!, BRAND_MAX)
-      if (!PHONE_RE.test(login_name)) return { state: 3, msg: '手机号格式不正确' }
+      if (!isMobile(login_name)) return { state: 3, msg: '手机号格式不正确' }
       if (!isRegionPath(sellarea)) return { state: 3, msg: '所在地区格式不正确' }
 
       if (data.users.loginTaken(login_name)) return { state: 1 }
@@ -70,7 +70,7 @@ export default (ctx: AppContext) =>
       let dealer: number | undefined
       if (settings.invitationRequired === 1) {
         const code = String(body.sys_tel ?? '')
-        dealer = PHONE_RE.test(code) ? data.users.merchantByPhone(code) : undefined
+        dealer = isMobile(code) ? data.users.merchantByPhone(code) : undefined
         if (dealer === undefined) return { state: 2 }
       } else {
         dealer = data.stores.demoMerchantId()

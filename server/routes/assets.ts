@@ -1,24 +1,18 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import type { AppContext } from '../context'
 import { routes } from '../route'
 
-let placeholder: Buffer | undefined
+let placeholder: Promise<Buffer> | undefined
 
 /** A plain light square, shown while a seed picture has not been drawn yet. */
-function placeholderPng(): Buffer {
-  if (!placeholder) {
-    const png = new PNG({ width: 96, height: 96 })
-    for (let i = 0; i < png.data.length; i += 4) {
-      png.data[i] = 0xe8
-      png.data[i + 1] = 0xe4
-      png.data[i + 2] = 0xde
-      png.data[i + 3] = 0xff
-    }
-    placeholder = PNG.sync.write(png)
-  }
+function placeholderPng(): Promise<Buffer> {
+  placeholder ??= sharp({
+    create: { width: 96, height: 96, channels: 4, background: { r: 0xe8, g: 0xe4, b: 0xde, alpha: 1 } },
+  })
+    .png()
+    .toBuffer()
   return placeholder
 }
 
@@ -54,7 +48,7 @@ export default (ctx: AppContext) =>
       } else {
         data = ext === 'png' ? await read(`${name}.png`) : null
         if (!data) {
-          data = placeholderPng()
+          data = await placeholderPng()
           cache = 'no-cache'
         }
       }

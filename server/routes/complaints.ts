@@ -4,8 +4,9 @@ import type { AppContext } from '../context'
 import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
 import { route, routes } from '../route'
-import { chinaDayStart } from './resources'
+import { chinaDayStart } from '../../contract/parse'
 import { charLength, chinaTime } from '../util'
+import { isMobile } from '../../contract/parse'
 
 /** Complaints one user may file a day (China time). */
 export const DAILY_LIMIT = 10
@@ -15,7 +16,7 @@ export function complaintFailure(content: string, username: string, tel: string)
   if (content.trim() === '') return '请填写投诉内容'
   if (username.trim() === '') return '请填写联系人姓名'
   if (tel === '') return '请填写联系电话'
-  if (!/^1\d{10}$/.test(tel)) return '联系电话格式不正确'
+  if (!isMobile(tel)) return '联系电话格式不正确'
   if (charLength(content) > 1000) return '投诉内容不能超过 1000 字'
   if (charLength(username) > 32) return '联系人姓名不能超过 32 字'
   return null

@@ -6,6 +6,7 @@ import { ROLE } from '../roles'
 import { route, routes } from '../route'
 import { couponQrPayload } from '../seed'
 import { picUrl, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 /** Text inside a user's own QR code: a Customer's opens deal recording and membership, anyone else's membership. */
 export const userQrPayload = (userId: number, role: string): string =>
@@ -65,7 +66,7 @@ export default (ctx: AppContext) =>
     // Claim the coupon of the store named by a scanned QR code.
     route(app, getcouponpost, ({ userId, body }) => {
       const invalid = { state: 1, msg: '领券码无效' }
-      if (!/^\d{1,15}$/.test(body.shop_id)) return invalid
+      if (!isIdText(body.shop_id)) return invalid
       switch (data.coupons.claim(userId, Number(body.shop_id))) {
         case 'none':
           return invalid

@@ -8,6 +8,7 @@ import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../p
 import { route, routes } from '../route'
 import { sanitizeContent } from '../markup'
 import { baseUrl, picUrl, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 /** Width of one item of the client's category strip, and the strip's visible width. */
 const STRIP_ITEM = 80
@@ -114,12 +115,12 @@ export default (ctx: AppContext) =>
     app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', async (request, reply) => {
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
-      const g = /^\d{1,15}$/.test(id) ? data.goods(Number(id)) : undefined
+      const g = isIdText(id) ? data.goods(Number(id)) : undefined
       // the server's own policy allows no inline script; the markup is cleaned as the app cleans it
       reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
       // a view counts once a day per visitor, within the address's bound
-      const sharer = /^\d{1,15}$/.test(uid) ? data.activeUser(Number(uid)) : undefined
+      const sharer = isIdText(uid) ? data.activeUser(Number(uid)) : undefined
       const visitor = sharer && ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true)
       if (sharer && visitor && data.countView(sharer.id, g.id, visitor, now())) ctx.visits.counted(request)
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))

@@ -8,6 +8,7 @@ import type { ProfileRow } from '../data/users'
 import { route, routes } from '../route'
 import { ROLE, roleKind } from '../roles'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 /** The user's dealer: a Merchant's own id, the Merchant of staff and partners, a Customer's store. */
 function dealerId(data: Data, user: ProfileRow): number | undefined {
@@ -110,7 +111,7 @@ export default (ctx: AppContext) =>
     })
 
     route(app, noticedetail, async ({ request, reply, params }) => {
-      const notice = /^\d{1,15}$/.test(params.id ?? '') ? data.notices.read(Number(params.id)) : undefined
+      const notice = isIdText(params.id ?? '') ? data.notices.read(Number(params.id)) : undefined
       if (!notice) return reply.code(404).send({ msg: '公告不存在' })
       return {
         notice_title: notice.title,

@@ -25,7 +25,7 @@ import { route, routes } from '../route'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
 import { yuan } from '../util'
-import { parseYuan } from '../money/ledger'
+import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
 import { createPayments } from '../wechat/pay'
@@ -34,25 +34,17 @@ import { createPayments } from '../wechat/pay'
 export const MAX_AMOUNT_FEN = 100_000_000
 /** Who earns commission on deals, and so has a deal list of their own. */
 const EARNERS = new Set<string>([...PARTNER_ROLES, ROLE.StoreStaff])
-const DAY = 86400
+const EARLIEST_DEAL = chinaDate('1980-01-01')!
 
 const asText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-const asId = (v: unknown): number | null => {
-  const s = asText(v)
-  return /^\d{1,15}$/.test(s) ? Number(s) : null
-}
+const asId = (v: unknown): number | null => idOf(asText(v))
+/** An amount in yuan from a form: positive, at most one million yuan. */
+const formYuan = (v: unknown): number | null => fenFromYuan(v, { min: 1, max: MAX_AMOUNT_FEN, trim: true })
 
 /** "YYYY-MM-DD" as midnight China time, from 1980-01-01 up to today there; null otherwise. */
 export function parseDealDate(text: string, at = now()): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const ms = Date.UTC(y, mo - 1, d)
-  const back = new Date(ms)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  const t = ms / 1000 - 8 * 3600
-  const todayChina = Math.floor((at + 8 * 3600) / DAY) * DAY - 8 * 3600
-  if (y < 1980 || t > todayChina) return null
+  const t = chinaDate(text)
+  if (t === null || t < EARLIEST_DEAL || t > chinaDayStart(at)) return null
   return t
 }
 
@@ -82,6 +74,7 @@ const billRow = (r: BillRow) => ({
   pay_type: r.pay_type,
   pay_status: r.pay_status,
   money: yuan(Math.abs(r.amount_fen)),
+  direction: r.amount_fen >= 0 ? 'in' : 'out',
   mark: r.mark,
   addtime: r.addtime,
 })
@@ -99,7 +92,7 @@ export default (ctx: AppContext) =>
 
     /** The form fields every deal shares, checked; or the message of the first that fails. */
     function dealFields(body: Record<string, unknown>, userId: number) {
-      const buyFen = parseYuan(body.buy_money, MAX_AMOUNT_FEN)
+      const buyFen = formYuan(body.buy_money)
       if (buyFen === null) return '成交金额格式不正确'
       const buyTime = parseDealDate(asText(body.buy_time))
       if (buyTime === null) return '成交日期不正确'
@@ -230,7 +223,7 @@ export default (ctx: AppContext) =>
       if (payType === '3') {
         const buyId = asText(body.buy_id)
         if (buyId !== '' && buyId !== '0') return { state: 1, msg: '充值订单不正确' }
-        const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+        const fen = formYuan(body.total_fee)
         if (fen === null) return { state: 1, msg: '请输入正确的充值金额' }
         return db.transaction(() => ({
           state: 0,
@@ -239,7 +232,7 @@ export default (ctx: AppContext) =>
       }
       if (payType !== '0') return { state: 1, msg: '支付类型不正确' }
       const dealId = asId(body.buy_id)
-      const fen = parseYuan(body.total_fee, MAX_AMOUNT_FEN)
+      const fen = formYuan(body.total_fee)
       return db.transaction(() => {
         const shop = data.ownShop(userId)
         const d = dealId === null ? undefined : data.deal(dealId)
@@ -303,7 +296,7 @@ export default (ctx: AppContext) =>
       const u = data.user(userId)!
       if (u.my_openid === '') return { state: 1, msg: '请先绑定微信' }
       if (asText(body.money) === '') return { state: 2, msg: settings.withdrawMsgBlank }
-      const fen = parseYuan(body.money, MAX_AMOUNT_FEN)
+      const fen = formYuan(body.money)
       if (fen === null) return { state: 2, msg: '请输入正确的提现金额' }
       if (fen < settings.withdrawMinFen) {
         return { state: 2, msg: settings.withdrawMsgMoney.replaceAll('{min}', shortYuan(settings.withdrawMinFen)) }

@@ -21,9 +21,10 @@ import {
   shopfenpeipost,
 } from '../../contract/resources'
 import { route, routes } from '../route'
-import { fenFromYuan, mobileDigits, wholeNumber } from '../clean'
+import { mobileDigits, wholeNumber } from '../clean'
 import { now } from '../db'
-import { InsufficientBalance, parseYuan } from '../money/ledger'
+import { InsufficientBalance } from '../money/ledger'
+import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import { charLength, chinaTime, picUrl, yuan } from '../util'
 import {
@@ -51,15 +52,8 @@ const KIND_NAMES: Record<number, string> = {
 export const SMS_DAILY_LIMIT = 5
 const SMS_MAX = 300
 const FOLLOWUP_MAX = 600
-const DAY = 86400
-const CHINA_OFFSET = 8 * 3600
 
 const DEFAULT_TEMPLATE = '{客户}您好，我是{门店}的顾问，诚邀您到店体验整屋样板间，到店即送精美礼品。'
-
-/** Start of the current day in China time, as Unix seconds. */
-export function chinaDayStart(at: number): number {
-  return Math.floor((at + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
-}
 
 /** The user's template with the lead's names filled in. */
 export function fillTemplate(text: string, lead: { custom_name: string; shop_name: string }): string {
@@ -94,26 +88,10 @@ const NUMBER_FIELDS: [string, (v: string) => boolean, string][] = [
   ['custom_power', (v) => wholeNumber(v, 0, 100) !== undefined, '购买力请填写0-100的整数'],
   ['custom_decide', (v) => wholeNumber(v, 0, 100) !== undefined, '决策力请填写0-100的整数'],
   ['custom_inshop', (v) => wholeNumber(v, 0, 9999) !== undefined, '进店次数请填写整数'],
-  ['custom_house_price', (v) => fenFromYuan(v, 0) !== undefined, '商品房单价格式不正确'],
+  ['custom_house_price', (v) => fenFromYuan(v) !== null, '商品房单价格式不正确'],
 ]
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** A YYYY-MM-DD date as the Unix seconds of its midnight in China time; null when not a real date. */
-function chinaDate(text: string): number | null {
-  const m = DATE_RE.exec(text)
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = Date.UTC(y, mo - 1, d)
-  const back = new Date(t)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  return t / 1000 - CHINA_OFFSET
-}
-
 /** Ids as the client sends them (digits), as numbers; anything else gives 0, which names no lead. */
-const idOf = (raw: unknown): number => {
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw : ''
-  return /^\d{1,15}$/.test(s) ? Number(s) : 0
-}
+const leadId = (raw: unknown): number => idOf(raw) ?? 0
 
 const decision = (raw: unknown): 0 | 1 | null => {
   const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
@@ -134,7 +112,7 @@ export default (ctx: AppContext) =>
 
     /** The lead when the caller may touch it. */
     function reach(v: Viewer, raw: unknown): { lead: LeadRow; as: NonNullable<ReturnType<typeof standing>> } | null {
-      const lead = data.lead(idOf(raw))
+      const lead = data.lead(leadId(raw))
       if (!lead) return null
       const as = standing(v, lead)
       return as ? { lead, as } : null
@@ -186,7 +164,7 @@ export default (ctx: AppContext) =>
 
       let moneyFen = 0
       if (f.money !== '') {
-        const fen = parseYuan(f.money)
+        const fen = fenFromYuan(f.money, { min: 1, max: 100_000_000_00, trim: true })
         if (fen === null) return fail('成交金额格式不正确')
         moneyFen = fen
       }
@@ -427,7 +405,7 @@ export default (ctx: AppContext) =>
       if (!lead) return { iu_fenpei: 0, msg: '无权分配该资源' }
       if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
       if (lead.gj_status === GJ_DEALT) return { iu_fenpei: 0, msg: '该资源已成交，不能再分配' }
-      const staffId = idOf(body.uid)
+      const staffId = leadId(body.uid)
       if (!data.staffOf(v.id).some((s) => s.user_id === staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
       const again = lead.gj_status === 1
       if (!data.assign(lead.id, staffId)) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
@@ -468,7 +446,7 @@ export default (ctx: AppContext) =>
       if (charLength(text) > SMS_MAX) return { state: 3, msg: `短信内容不能超过${SMS_MAX}个字` }
       // Always the lead's own phone, whatever the client sent along.
       const tel = lead.custom_tel.replace(/[\s-]/g, '')
-      if (!/^1\d{10}$/.test(tel)) return { state: 3, msg: '该客户电话不能接收短信' }
+      if (!isMobile(tel)) return { state: 3, msg: '该客户电话不能接收短信' }
       const fee = money.smsPrice()
       const payer = lead.owner_id
       const t = now()

@@ -22,6 +22,7 @@ import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
+import { isIdText } from '../../contract/parse'
 
 /** Banners at the top of the two profile editing steps. */
 const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
@@ -53,10 +54,15 @@ export function ownPicture(raw: string, mayUse: (rel: string) => boolean): strin
   return mayUse(rel) ? rel : undefined
 }
 
-/** Checks and tidies a profile edit; the refusal's words, or the edit to store. */
+/**
+ * Checks and tidies a profile edit; the refusal's words, or the edit to store. A save is judged
+ * on what it changes: a field sent as `stored` holds it is no edit (a new account's empty address
+ * does not stop its pictures being saved), and a picture sent empty keeps the stored one.
+ */
 export function checkProfile(
   body: ProfileEdit,
   mayUse: (rel: string) => boolean,
+  stored?: Pick<ProfileRow, 'shop_name' | 'user_name' | 'phonenumber' | 'address' | 'sellarea'>,
 ): { msg: string } | { edit: ProfileEdit } {
   const t = (s: string | undefined) => (s === undefined ? undefined : s.trim())
   const edit: ProfileEdit = {
@@ -65,8 +71,6 @@ export function checkProfile(
     phonenumber: t(body.phonenumber)!,
     address: t(body.address)!,
     business_scope: t(body.business_scope)!,
-    shop_pic: '',
-    weixin_pic: '',
     shop_detail: t(body.shop_detail),
     sellbrand: t(body.sellbrand),
     sellarea: t(body.sellarea)?.replace(/\s+/g, ' '),
@@ -74,18 +78,27 @@ export function checkProfile(
   const texts = [edit.shop_name, edit.user_name, edit.phonenumber, edit.address, edit.business_scope, edit.sellbrand]
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
-  if (edit.shop_name === '' || edit.user_name === '') return { msg: '请填写名称和联系人' }
-  const phone = contactPhone(edit.phonenumber)
-  if (phone === undefined) return { msg: '电话格式不正确' }
-  edit.phonenumber = phone
-  if (edit.address === '') return { msg: '请填写地址' }
-  if (edit.sellarea !== undefined && edit.sellarea !== '' && !isRegionPath(edit.sellarea))
+  const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
+  if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
+    return { msg: '请填写名称和联系人' }
+  if (edited('phonenumber')) {
+    const phone = contactPhone(edit.phonenumber)
+    if (phone === undefined) return { msg: '电话格式不正确' }
+    edit.phonenumber = phone
+  }
+  if (edited('address') && edit.address === '') return { msg: '请填写地址' }
+  if (
+    edit.sellarea !== undefined &&
+    edit.sellarea !== '' &&
+    edit.sellarea !== stored?.sellarea &&
+    !isRegionPath(edit.sellarea)
+  )
     return { msg: '地区格式不正确' }
-  const shop = ownPicture(body.shop_pic, mayUse)
-  const qr = ownPicture(body.weixin_pic, mayUse)
+  const shop = ownPicture(body.shop_pic ?? '', mayUse)
+  const qr = ownPicture(body.weixin_pic ?? '', mayUse)
   if (shop === undefined || qr === undefined) return { msg: '图片不存在，请重新上传' }
-  edit.shop_pic = shop
-  edit.weixin_pic = qr
+  if (shop !== '') edit.shop_pic = shop
+  if (qr !== '') edit.weixin_pic = qr
   return { edit }
 }
 
@@ -178,7 +191,7 @@ export default (ctx: AppContext) =>
       const mayUse = (rel: string) =>
         (rel === p.shop_pic || rel === p.weixin_pic || data.uploadedBy(rel, userId)) &&
         fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))
-      const checked = checkProfile(body, mayUse)
+      const checked = checkProfile(body, mayUse, p)
       if ('msg' in checked) return { state: 0, msg: checked.msg }
       data.saveProfile(userId, checked.edit)
       return { state: 1, msg: '保存成功' }
@@ -271,7 +284,7 @@ export default (ctx: AppContext) =>
     // makes the visitor a fan of the store that the sharer works for, once, within the
     // address's bound.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const id = isIdText(request.params.id) ? Number(request.params.id) : 0
       const found = id > 0 ? data.profile(id) : undefined
       // A private person's page tells no contact details to whoever walks the ids.
       const p = found && (keepsStore(found) ? found : withoutContact(found))
@@ -281,7 +294,7 @@ export default (ctx: AppContext) =>
           .type('text/html; charset=utf-8')
           .send('<!doctype html><meta charset="utf-8"><title>店铺不存在</title><p>店铺不存在</p>')
       const sharerRaw = typeof request.query.uid === 'string' ? request.query.uid : ''
-      const sharer = /^\d{1,15}$/.test(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
+      const sharer = isIdText(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
       if (sharer && sharer.status === 1) {
         const ownerOfShop =
           p.role === ROLE.Merchant

@@ -3,6 +3,7 @@
 // notification that an order was paid, applied once per order and only for its amount.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db'
+import { chinaParts } from '../../contract/parse'
 
 export interface PayConfig {
   key: string
@@ -86,9 +87,9 @@ function sameText(a: string, b: string): boolean {
 const hex = (bytes: number) => randomBytes(bytes).toString('hex')
 
 function timeEnd(at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000)
+  const d = chinaParts(at)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  return `${d.y}${p(d.mo)}${p(d.d)}${p(d.h)}${p(d.mi)}${p(d.s)}`
 }
 
 export type Received = 'applied' | 'again' | 'refused'
@@ -208,5 +209,3 @@ export function createPayments(db: DB, config: PayConfig) {
     },
   }
 }
-
-export type Payments = ReturnType<typeof createPayments>

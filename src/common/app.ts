@@ -7,7 +7,7 @@ import type { Settings } from '../settings'
 import { NETWORK_TIMEOUT_MS } from '../settings'
 import type { SessionStore } from '../store'
 import type { PageStack } from '../router/stack'
-import { ENTRY_PAGE, type RouteTarget } from '../router/routes'
+import { ENTRY_PAGE, parseTarget, type RouteTarget } from '../router/routes'
 import { Toaster } from './toast'
 import { createApi, createHttp, type Api, type Http } from './http'
 import type { BodyOf, CallDecl, ParamsOf, QueryOf, ReplyOf } from '../../contract/define'
@@ -48,6 +48,8 @@ export interface Operate {
   redirect(target: RouteTarget): void
   redirectTo(target: RouteTarget): void
   switchTab(target: RouteTarget): void
+  /** Starts loading a screen's code before it is opened. */
+  preload(target: RouteTarget): void
   /** The session record's `userid`, or false when it is the empty text. */
   isToken(): unknown
   toast(opts: { title: string; icon?: 'loading' }): void
@@ -81,6 +83,11 @@ export interface App {
    * Resolves null when the rule ignores the reply, none arrives, or the session has just ended.
    */
   call<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D> | null>
+  /**
+   * Sends a declared call now, for a screen about to open: the same request made through `call`
+   * within WARM_MS takes this reply (each caller its own copy) instead of asking again.
+   */
+  warm<D extends CallDecl>(decl: D, input?: CallInput<D>): void
   /** A declared call through the request class `http` (modal indicator, errors told). */
   httpCall<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D>>
   /** ImageUpload: the picture's stored path, or null (no reply, or a body that is not JSON). */
@@ -89,6 +96,9 @@ export interface App {
   /** Closes the current screen. */
   back(): void
 }
+
+/** How long a reply sent ahead by `warm` stays for the calls that follow it. */
+export const WARM_MS = 3000
 
 export const APP_KEY: InjectionKey<App> = Symbol('app')
 
@@ -103,7 +113,14 @@ function bearerOf(session: SessionStore): string {
   return shown(t)
 }
 
-export function createApp(platform: Platform, settings: Settings, session: SessionStore, stack: PageStack): App {
+/** `preloadScreen` loads a screen's code by route path (the page registry's; none in tests). */
+export function createApp(
+  platform: Platform,
+  settings: Settings,
+  session: SessionStore,
+  stack: PageStack,
+  preloadScreen: (path: string) => void = () => undefined,
+): App {
   const toast = new Toaster(platform)
   const transport: Transport = {
     platform,
@@ -128,6 +145,7 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
     redirect: (t) => stack.redirect(t),
     redirectTo: (t) => stack.redirectTo(t),
     switchTab: (t) => stack.switchTab(t),
+    preload: (t) => preloadScreen(parseTarget(t).path),
     isToken,
     toast: (o) => toast.show(o),
     get api() {
@@ -145,11 +163,24 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
     return t === false ? '' : shown(t)
   }
 
+  type Sent = Awaited<ReturnType<typeof send>>
+  const warmed = new Map<string, { at: number; reply: Promise<Sent> }>()
+  const keyOf = (opts: RequestOptions) => `${opts.method ?? 'GET'} ${opts.url} ${JSON.stringify(opts.data ?? null)}`
+  function warmReply(opts: RequestOptions): Promise<Sent> | undefined {
+    const hit = warmed.get(keyOf(opts))
+    if (!hit) return undefined
+    if (Date.now() - hit.at > WARM_MS) {
+      warmed.delete(keyOf(opts))
+      return undefined
+    }
+    return hit.reply.then((r) => ({ ...r, body: structuredClone(r.body) }))
+  }
+
   async function request(opts: ScreenRequest): Promise<Reply | null> {
     if (opts.loading) toast.loading()
-    let reply: Awaited<ReturnType<typeof send>>
+    let reply: Sent
     try {
-      reply = await send(transport, opts)
+      reply = await (warmReply(opts) ?? send(transport, opts))
     } catch {
       return null
     }
@@ -184,6 +215,13 @@ export function createApp(platform: Platform, settings: Settings, session: Sessi
         loading: input.loading ?? decl.loading,
       })
       return reply
+    },
+    warm(decl, input = {}) {
+      const opts = requestOf(decl, input)
+      const reply = send(transport, opts)
+      const key = keyOf(opts)
+      warmed.set(key, { at: Date.now(), reply })
+      reply.catch(() => warmed.delete(key))
     },
     async httpCall(decl, input = {}) {
       return await http(requestOf(decl, input))

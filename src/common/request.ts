@@ -29,18 +29,8 @@ export function decodeBody(text: string): Body {
   }
 }
 
-/**
- * A path whose interpolated segments are percent-encoded, so that an id from outside (a scanned
- * code, an opening parameter) cannot change which path is asked for.
- */
-export function apiPath(strings: TemplateStringsArray, ...values: unknown[]): string {
-  let out = strings[0] ?? ''
-  values.forEach((v, i) => {
-    out += segment(v) + (strings[i + 1] ?? '')
-  })
-  return out
-}
-
+/** One path segment, percent-encoded, so that an id from outside (a scanned code, an opening
+ * parameter) cannot change which path is asked for. */
 function segment(v: unknown): string {
   const s = encodeURIComponent(shown(v))
   // "." and ".." are resolved away by the URL parser, "%2E" included; escape the "%" once more.

@@ -5,7 +5,8 @@ import { same } from './same'
 /** Matches any code no earlier row matched. */
 export const OTHER = Symbol('other')
 
-export type ResultToast = string | null | (() => string)
+/** A toast, none (null), or one worked out when the row matches (null there too: none). */
+export type ResultToast = string | null | (() => string | null)
 
 export type ResultRow = readonly [code: number | string | typeof OTHER, toast: ResultToast, then?: () => void]
 

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import { sharetimes } from '../../contract/shares'
 import type { App } from './app'
 import type { RouteTarget } from '../router/routes'
-import type { ScreenContext } from '../kit/screen'
+import { isIdText } from '../../contract/parse'
 
 export type ShareAction =
   { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' } | 'openurl' | 'shareSystem'
@@ -74,7 +74,7 @@ export function createSharePanel(app: App): SharePanel {
     // Only our own server hears of shares.
     if (!content.share_api.startsWith(prefix)) return
     const uid = content.share_api.slice(prefix.length)
-    if (!/^\d{1,15}$/.test(uid)) return
+    if (!isIdText(uid)) return
     await app.call(sharetimes, {
       params: { uid },
       body: {
@@ -144,8 +144,14 @@ export function sharePanelFor(app: App, screen: string): SharePanel {
   return panel
 }
 
+/** The part of a screen's context the panel needs (a `ScreenContext` fits). */
+interface PanelHost {
+  app: App
+  onBackPress(fn: () => boolean): void
+}
+
 /** The screen's panel, with the back press: an open panel closes and the screen stays. */
-export function useSharePanel(ctx: ScreenContext, screen: string): SharePanel {
+export function useSharePanel(ctx: PanelHost, screen: string): SharePanel {
   const panel = sharePanelFor(ctx.app, screen)
   ctx.onBackPress(() => {
     const open = panel.isShow

@@ -3,6 +3,7 @@
 import { connweixin } from '../../contract/stores'
 import type { App } from './app'
 import { same } from './same'
+import { markChanged } from './changes'
 
 /** Runs the binding; `reload` follows 500 ms after a successful one. */
 export async function bindWeChat(app: App, reload: () => void): Promise<void> {
@@ -32,6 +33,7 @@ export async function bindWeChat(app: App, reload: () => void): Promise<void> {
   const body = reply.body
   if (!same(body.state, 0)) return
   if (same(body.usu, 1)) {
+    markChanged(app, 'profile')
     app.toast.show({ title: '绑定成功' })
     app.later(500, reload)
   } else app.toast.show({ title: '绑定失败' })

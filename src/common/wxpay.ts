@@ -8,6 +8,7 @@ import type { WxPayOrder } from '../platform/types'
 import type { App } from './app'
 import { shown } from './format'
 import { same } from './same'
+import { markChanged } from './changes'
 
 export type WxPayOutcome = 'not-installed' | 'no-provider' | 'no-reply' | 'refused' | 'failed' | 'paid'
 
@@ -53,6 +54,7 @@ export async function wxPayFlow(app: App, body: BodyOf<typeof wxpay>, continuati
   } catch {
     return 'failed'
   }
+  markChanged(app, 'deals', 'money')
   app.toast.show({ title: '支付成功' })
   app.later(500, continuation)
   return 'paid'

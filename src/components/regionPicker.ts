@@ -21,6 +21,18 @@ export const OPTION_FIELDS = { text: 'text', value: 'key', children: 'children' 
 
 const optionCache = new WeakMap<RegionTree, Map<number, RegionOption[]>>()
 
+function mapLevel(nodes: RegionNode[], prefix: string, level: number, levels: number): RegionOption[] {
+  return markRaw(
+    nodes.map((node) => {
+      const key = prefix + node.value
+      const option: RegionOption = { text: node.text, key, node }
+      if (level < levels && node.children && node.children.length > 0)
+        option.children = mapLevel(node.children, key + '/', level + 1, levels)
+      return markRaw(option)
+    }),
+  )
+}
+
 /**
  * The tree as cascader options, cut at `levels`. Built once per tree and level count; the
  * objects are marked raw so neither Vue's reactivity nor the cascader's deep watch walks them.
@@ -30,20 +42,42 @@ export function toOptions(tree: RegionTree, levels: number): RegionOption[] {
   if (!byLevels) optionCache.set(tree, (byLevels = new Map()))
   const hit = byLevels.get(levels)
   if (hit) return hit
-
-  const map = (nodes: RegionNode[], prefix: string, level: number): RegionOption[] =>
-    markRaw(
-      nodes.map((node) => {
-        const key = prefix + node.value
-        const option: RegionOption = { text: node.text, key, node }
-        if (level < levels && node.children && node.children.length > 0)
-          option.children = map(node.children, key + '/', level + 1)
-        return markRaw(option)
-      }),
-    )
-  const options = map(tree, '', 1)
+  const options = mapLevel(tree, '', 1, levels)
   byLevels.set(levels, options)
   return options
+}
+
+/** The child options of a province whose levels are still loading: none yet. */
+export const PENDING: RegionOption[] = markRaw([])
+
+const provinceCache = new WeakMap<RegionTree, Map<number, RegionOption>>()
+
+/**
+ * Options of the provinces, with the levels of those in `below` (by province value). A province
+ * not loaded yet gets PENDING as its children, so choosing it opens an empty next column that
+ * fills once its levels arrive.
+ */
+export function provinceOptions(
+  provinces: RegionTree,
+  below: ReadonlyMap<number, RegionTree>,
+  levels: number,
+): RegionOption[] {
+  return markRaw(
+    provinces.map((p) => {
+      const key = String(p.value)
+      const children = levels > 1 ? below.get(p.value) : undefined
+      if (!children) return markRaw({ text: p.text, key, node: p, children: levels > 1 ? PENDING : undefined })
+      let byLevels = provinceCache.get(children)
+      if (!byLevels) provinceCache.set(children, (byLevels = new Map()))
+      let option = byLevels.get(levels)
+      if (!option) {
+        option = markRaw({ text: p.text, key, node: { ...p, children } })
+        if (children.length > 0) option.children = mapLevel(children, key + '/', 2, levels)
+        byLevels.set(levels, option)
+      }
+      return option
+    }),
+  )
 }
 
 /** True when the selection is a full path of real nodes, not the initial empty node. */

@@ -1,23 +1,124 @@
 // The platform on phones: the web platform with Capacitor plugins where the phone has a service.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
-import { PushNotifications } from '@capacitor/push-notifications'
+import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications'
+import { Share, type SharePlugin } from '@capacitor/share'
+import { Media, type MediaPlugin } from '@capacitor-community/media'
+import {
+  CapacitorBarcodeScanner,
+  CapacitorBarcodeScannerTypeHint,
+  type CapacitorBarcodeScannerPlugin,
+} from '@capacitor/barcode-scanner'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { createWebPlatform, statusBarHeight } from './web'
 import { nativeWeChat } from './wechatPlugin'
 import { VERSION_NAME } from '../settings'
-import { PlatformError, type Platform } from './types'
+import { PlatformError, type HttpReply, type Platform } from './types'
 
-let pushCid = ''
+/** The plugins the native services go through; the unit tests pass fakes of them. */
+export interface NativePlugins {
+  http: { request(options: HttpOptions): Promise<HttpResponse> }
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>
+  media: Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto'>
+  share: Pick<SharePlugin, 'canShare' | 'share'>
+  scanner: CapacitorBarcodeScannerPlugin
+  push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'addListener' | 'register'>
+}
 
-export function createNativePlatform(): Platform {
-  const web = createWebPlatform()
-  const os = Capacitor.getPlatform()
+export interface NativeOptions {
+  /** "android" or "ios". */
+  os: string
+  /** The build carries the push service's configuration (Android: google-services.json). */
+  pushEnabled: boolean
+  /** The album pictures are saved into on Android. */
+  albumName: string
+  plugins: NativePlugins
+  /** What the phone does as a browser does (dialogs, toasts, pickers): the web platform. */
+  base: Platform
+}
+
+const defaultPlugins = (): NativePlugins => ({
+  http: CapacitorHttp,
+  filesystem: Filesystem,
+  media: Media,
+  share: Share,
+  scanner: { scanBarcode: (o) => CapacitorBarcodeScanner.scanBarcode(o) },
+  push: PushNotifications,
+})
+
+const message = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e)
+const refused = (e: unknown) => /denied|permission|not authori[sz]ed|access/i.test(message(e))
+const cancelled = (e: unknown) => /cancel/i.test(message(e))
+
+export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platform {
+  const web = opts.base ?? createWebPlatform()
+  const os = opts.os ?? Capacitor.getPlatform()
+  const pushEnabled = opts.pushEnabled ?? import.meta.env.VITE_PUSH_ENABLED === '1'
+  const albumName = opts.albumName ?? 'Larkwen'
+  const p = opts.plugins ?? defaultPlugins()
+  let pushCid = ''
+  let pushAsk: Promise<string> | null = null
+
+  /** The native HTTP stack: no CORS, no page origin, the OS's own certificates. */
+  async function nativeRequest(
+    url: string,
+    method: 'GET' | 'POST',
+    data: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpReply> {
+    try {
+      const res = await p.http.request({
+        url,
+        method,
+        headers,
+        data,
+        responseType: 'text',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      })
+      const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? null)
+      return { status: res.status, text, statusText: String(res.status) }
+    } catch (e) {
+      // The same failure as a fetch that got no reply, so the callers' "网络连接错误" applies.
+      throw new TypeError(message(e))
+    }
+  }
+
+  /** Album of our own on Android (where savePhoto needs one); iOS saves to the camera roll. */
+  async function albumId(): Promise<string | undefined> {
+    if (os !== 'android') return undefined
+    const find = async () => (await p.media.getAlbums()).albums.find((a) => a.name === albumName)?.identifier
+    const found = await find()
+    if (found) return found
+    await p.media.createAlbum({ name: albumName })
+    const made = await find()
+    if (!made) throw new PlatformError('saveImageToAlbum:fail no album')
+    return made
+  }
+
   return {
     ...web,
+    request(req) {
+      const headers: Record<string, string> = { ...(req.headers ?? {}) }
+      let data: unknown
+      if (req.method === 'POST') {
+        if (typeof req.data === 'string') {
+          data = req.data
+          headers['Content-Type'] = 'text/plain;charset=UTF-8'
+        } else if (req.data !== undefined) {
+          data = req.data
+          headers['Content-Type'] = 'application/json'
+        }
+      }
+      return nativeRequest(req.url, req.method, data, headers, req.timeoutMs)
+    },
+    // Uploads go through fetch with a FormData body, which Capacitor's patched fetch sends natively.
+    upload: (req) => web.upload(req),
     secureGet: (key) => SecureStorage.getItem(key),
     secureSet: (key, value) => SecureStorage.setItem(key, value),
     secureRemove: (key) => SecureStorage.removeItem(key),
@@ -40,23 +141,47 @@ export function createNativePlatform(): Platform {
       void App.exitApp()
     },
     pushClientId: () => pushCid,
-    async pushClientIdAsync() {
-      if (pushCid) return pushCid
-      const granted = await PushNotifications.requestPermissions()
-      if (granted.receive !== 'granted') throw new PlatformError('push:fail auth deny')
-      return new Promise<string>((resolve, reject) => {
-        void PushNotifications.addListener('registration', (t) => {
-          pushCid = t.value
-          resolve(t.value)
+    pushClientIdAsync() {
+      // Without its configuration the push service would end the app on Android: not asked at all.
+      if (!pushEnabled) return Promise.reject(new PlatformError('push:fail not configured'))
+      if (pushCid) return Promise.resolve(pushCid)
+      pushAsk ??= (async () => {
+        const granted = await p.push.requestPermissions()
+        if (granted.receive !== 'granted') throw new PlatformError('push:fail auth deny')
+        return new Promise<string>((resolve, reject) => {
+          void p.push.addListener('registration', (t) => {
+            pushCid = t.value
+            resolve(t.value)
+          })
+          void p.push.addListener('registrationError', (e) => reject(new PlatformError(e.error)))
+          p.push.register().catch((e: unknown) => reject(new PlatformError(message(e))))
         })
-        void PushNotifications.addListener('registrationError', (e) => reject(new PlatformError(e.error)))
-        void PushNotifications.register()
+      })().finally(() => {
+        pushAsk = null
       })
+      return pushAsk
     },
-    async chooseImage(opts) {
+    async scanCode(scanOpts) {
+      // The plugin's own full-screen scanner; it asks for the camera when first used.
+      try {
+        const { ScanResult } = await p.scanner.scanBarcode({
+          hint: scanOpts.onlyQr ? CapacitorBarcodeScannerTypeHint.QR_CODE : CapacitorBarcodeScannerTypeHint.ALL,
+          scanInstructions: '将二维码放入框内，即可自动扫描',
+          scanButton: false,
+        })
+        return ScanResult || null
+      } catch (e) {
+        if (refused(e)) {
+          await web.showModal({ title: '提示', content: '请在系统设置中允许本应用使用相机', showCancel: false })
+        }
+        // Cancelled, or the scan failed: nothing was read.
+        return null
+      }
+    },
+    async chooseImage(imgOpts) {
       try {
         const photo = await Camera.getPhoto({
-          source: opts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          source: imgOpts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
           resultType: CameraResultType.Uri,
           quality: 70,
           width: 1600,
@@ -68,12 +193,52 @@ export function createNativePlatform(): Platform {
         return null
       }
     },
+    async downloadFile(url) {
+      const res = await p.http.request({
+        url,
+        method: 'GET',
+        responseType: 'blob',
+        connectTimeout: 60000,
+        readTimeout: 60000,
+      })
+      if (res.status !== 200 || typeof res.data !== 'string') return { statusCode: res.status, tempFilePath: '' }
+      const name = (url.split(/[?#]/)[0]?.split('/').pop() || 'image.png').replace(/[^\w.-]/g, '_')
+      const written = await p.filesystem.writeFile({
+        path: `downloads/${Date.now()}-${name}`,
+        data: res.data,
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      return { statusCode: res.status, tempFilePath: written.uri }
+    },
+    async saveImageToAlbum(filePath) {
+      if (!filePath) throw new PlatformError('saveImageToAlbum:fail file not found')
+      try {
+        await p.media.savePhoto({ path: filePath, albumIdentifier: await albumId() })
+      } catch (e) {
+        if (e instanceof PlatformError) throw e
+        throw new PlatformError(refused(e) ? 'saveImageToAlbum:fail auth deny' : 'saveImageToAlbum:fail ' + message(e))
+      } finally {
+        await p.filesystem.deleteFile({ path: filePath }).catch(() => undefined)
+      }
+    },
+    async shareSystem(share) {
+      const { value } = await p.share.canShare().catch(() => ({ value: false }))
+      if (!value) return web.shareSystem(share)
+      try {
+        await p.share.share({ title: share.title, text: share.text, url: share.url, dialogTitle: share.title })
+        return 'shared'
+      } catch (e) {
+        if (cancelled(e)) throw new PlatformError('shareSystem:fail cancel')
+        return web.shareSystem(share)
+      }
+    },
     async getLocation() {
       try {
-        const p = await Geolocation.getCurrentPosition({ timeout: 15000 })
-        return { latitude: p.coords.latitude, longitude: p.coords.longitude }
+        const pos = await Geolocation.getCurrentPosition({ timeout: 15000 })
+        return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
       } catch (e) {
-        const msg = String((e as Error).message || e)
+        const msg = message(e)
         if (/denied|permission/i.test(msg)) throw new PlatformError('getLocation:fail auth deny')
         if (/disabled|unavailable|location services/i.test(msg))
           throw new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF')

@@ -1,5 +1,6 @@
 // The native side of the WeChat services: a Capacitor plugin that the iOS and Android projects
-// provide under the name "WeChat". Only its shape lives here.
+// provide under the name "WeChat". Only its shape lives here. A build without it answers every
+// call at once with Capacitor's "not implemented" rejection: the WeChat app counts as not installed.
 import { registerPlugin } from '@capacitor/core'
 import type { ShareContent, WeChatAuthResult, WeChatServices, WeChatUserInfo, WxPayOrder } from './types'
 
@@ -12,12 +13,15 @@ export interface WeChatPlugin {
   share(opts: ShareContent): Promise<void>
 }
 
-export function nativeWeChat(): WeChatServices {
-  const plugin = registerPlugin<WeChatPlugin>('WeChat')
+export function nativeWeChat(plugin: WeChatPlugin = registerPlugin<WeChatPlugin>('WeChat')): WeChatServices {
   return {
     simulated: false,
     async isInstalled() {
-      return (await plugin.isInstalled()).installed
+      try {
+        return (await plugin.isInstalled()).installed === true
+      } catch {
+        return false
+      }
     },
     async getProvider(service) {
       return (await plugin.getProvider({ service })).provider

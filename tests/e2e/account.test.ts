@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { login, settled, shot, startHarness, toast, top, type Harness } from './harness'
@@ -114,6 +116,14 @@ describe('account', () => {
     await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
     await top(page, 'pages/login/login').waitFor()
     await expect.poll(() => page.locator(`section.page[data-page="${ENROLL}"]`).count()).toBe(0)
+    const db = new Database(path.join(h.dataDir, 'larkwen.sqlite'), { readonly: true })
+    try {
+      expect(db.prepare('SELECT sellarea FROM users WHERE login_name = ?').get(phone)).toEqual({
+        sellarea: `北京市 西城区 西城区 ${street}`,
+      })
+    } finally {
+      db.close()
+    }
 
     // the same number again is refused
     const again = await openRegistration(page, h.base)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, shot, startHarness, toast, type Harness } from './harness'
+import { login, ROOT, shot, startHarness, toast, type Harness } from './harness'
 
 let h: Harness
 
@@ -53,6 +53,97 @@ async function myRow(page: Page, row: string) {
   await screen(page, 'pages/my/my').locator(`[data-test="myrow-${row}"]:visible`).click()
 }
 
+const RECEIPT = path.join(ROOT, 'server', 'assets', 'receipt.png')
+
+async function pickPicture(page: Page, screen: ReturnType<Page['locator']>, tile: string) {
+  const chooser = page.waitForEvent('filechooser')
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uppic'))
+  await screen.locator(`[data-test=${tile}-pick]`).click()
+  await (await chooser).setFiles(RECEIPT)
+  await uploaded
+}
+
+describe('a profile save', () => {
+  it("of the Merchant's 店铺信息 with only the phone changed keeps both pictures", async () => {
+    const pictures = () =>
+      readDb((db) => db.prepare("SELECT shop_pic, weixin_pic FROM users WHERE login_name = '13800000999'").get())
+    const before = pictures() as { shop_pic: string; weixin_pic: string }
+    expect(before.shop_pic).not.toBe('')
+    const page = await as('13800000999')
+    await page.locator('section.page:visible [data-test="tab-我的"]').click()
+    await screen(page, 'pages/my/my').locator('[data-test="asset-提现"]').click()
+    await screen(page, 'pages/money/raise_money').locator('[data-test=raise-bind]').click()
+    const info = screen(page, 'pages/store_info/store_info')
+    await expect.poll(() => info.locator('[data-test=info-phone] input').inputValue()).not.toBe('')
+    await info.locator('[data-test=info-phone] input').fill('0752-2345678')
+    await info.locator('[data-test=info-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功')
+    expect(pictures()).toEqual(before)
+    expect(
+      readDb((db) => db.prepare("SELECT phonenumber FROM users WHERE login_name = '13800000999'").pluck().get()),
+    ).toBe('0752-2345678')
+  })
+
+  it('of a new account passes 修改我的信息 step 1', async () => {
+    const phone = '13912345670'
+    const reg = await h.server.inject({
+      method: 'POST',
+      url: '/api/regpost',
+      payload: {
+        user_name: '林小姐',
+        login_name: phone,
+        passwords: 'pass1234',
+        sellbrand: '林氏木业',
+        sellarea: '广东省 惠州市 惠城区 江北街道',
+        sys_tel: 0,
+      },
+    })
+    expect(reg.json()).toMatchObject({ state: 0 })
+    const { page } = await h.phone()
+    await login(page, h.base, phone, 'pass1234')
+    await myRow(page, '我的信息')
+    await screen(page, 'pages/my/my_store').locator('[data-test=store-edit]').click()
+    const a = screen(page, 'pages/store_info/edit_a')
+    await pickPicture(page, a, 'edit-shop-pic')
+    await pickPicture(page, a, 'edit-qr-pic')
+    await a.locator('[data-test=edit-next]').click()
+    await screen(page, 'pages/store_info/edit_b').waitFor()
+    await expect
+      .poll(() => screen(page, 'pages/store_info/edit_b').locator('[data-test=edit-name] input').inputValue())
+      .toBe('林小姐')
+  })
+})
+
+describe('publishing', () => {
+  it('sends each lead with only its own photo: none after a removed one, none after the last lead', async () => {
+    const page = await as('13800000222')
+    const form = screen(page, 'pages/issue/issue')
+    const publish = async (name: string, tel: string, photo: 'kept' | 'removed' | 'none') => {
+      await page.locator('section.page:visible [data-test="tab-发布"]').click()
+      await form.locator('[data-test=issue-name] input').fill(name)
+      await form.locator('[data-test=issue-tel] input').fill(tel)
+      await form.locator('[data-test=issue-address] input').fill('江北花园')
+      await form.locator('[data-test=issue-address-all] input').fill('惠州市惠城区江北花园 5 栋')
+      if (photo !== 'none') {
+        const chooser = page.waitForEvent('filechooser')
+        const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/uppic'))
+        await form.locator('[data-test=issue-photo]').click()
+        await (await chooser).setFiles(RECEIPT)
+        await uploaded
+        if (photo === 'removed') await form.locator('[data-test=issue-photo-remove]').click()
+      }
+      await form.locator('[data-test=issue-submit]').click()
+      await expect.poll(() => toast(page).textContent()).toBe('发布成功')
+      await screen(page, 'pages/my/my_resources').waitFor()
+      await page.goBack()
+      return readDb((db) => db.prepare('SELECT custom_pic FROM resources WHERE custom_tel = ?').pluck().get(tel))
+    }
+    expect(await publish('周女士', '13955551001', 'kept')).toMatch(/^uploads\//)
+    expect(await publish('吕先生', '13955551002', 'none')).toBe('')
+    expect(await publish('施女士', '13955551003', 'removed')).toBe('')
+  })
+})
+
 describe('a double tap', () => {
   it('on 更新跟进 adds one follow-up', async () => {
     const page = await as('13800000988')
@@ -88,5 +179,29 @@ describe('a double tap', () => {
     expect(await page.locator('section.page[data-page="pages/my/feedback"]').count()).toBe(2)
     expect(count('SELECT COUNT(*) FROM complaints')).toBe(before + 1)
     await shot(page, 'complaint-after-double-tap')
+  })
+})
+
+describe('a screen below a change', () => {
+  it('the orders tab shows 已安装 after the order was shipped and the user went back', async () => {
+    const page = await as('13800000999')
+    await screen(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
+    const tab = screen(page, 'pages/my/my_shoporder')
+    await tab.locator('[data-test=order]').first().waitFor()
+    await tab.locator('[data-test="filter-待送货"]').click()
+    const waiting = screen(page, 'pages/my/my_shoporders')
+    const first = waiting.locator('[data-test=order]').first()
+    await first.locator('[data-test=ship]').waitFor()
+    const no = (await first.locator('.shop-orders__no > div').first().textContent())!.trim()
+    const card = tab.locator('[data-test=order]').filter({ hasText: no })
+    const count = await waiting.locator('[data-test=order]').count()
+    await first.locator('[data-test=ship]').click()
+    await page.locator('.van-dialog', { hasText: '请确定该订单已安装完成' }).locator('.van-dialog__confirm').click()
+    await expect.poll(() => toast(page).textContent()).toBe('已确认安装完成')
+    // the filtered list is loaded anew in place
+    await expect.poll(() => screen(page, 'pages/my/my_shoporders').locator('[data-test=order]').count()).toBe(count - 1)
+    await page.goBack()
+    await expect.poll(() => card.locator('[data-test=order-state]').textContent()).toBe('已安装')
+    await shot(page, 'shop-orders-after-shipping')
   })
 })

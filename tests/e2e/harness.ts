@@ -90,9 +90,14 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
   }
 }
 
-/** Resolves once no animation or transition is running (the pop-in, a toast's fade, a sheet). */
+/** Resolves once no animation or transition is running (the pop-in, a toast's fade, a sheet);
+ * endless ones (a loading spinner) never settle, so they are not waited for. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -97,6 +97,41 @@ describe('login and home', () => {
     await shot(page, 'notice')
   })
 
+  it('gives every list picture its size and lets it load lazily', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    const lists: [string, string][] = [
+      ['', 'pages/index/index'],
+      ['#/pages/my/my_shoplist', 'pages/my/my_shoplist'],
+      ['#/pages/my/my_shoporder', 'pages/my/my_shoporder'],
+    ]
+    for (const [address, route] of lists) {
+      await page.goto('about:blank')
+      await page.goto(h.base + address)
+      const pics = top(page, route).locator('[data-test=goods-row] img, img.catalogue__pic, img.shop-orders__pic')
+      await expect.poll(() => pics.count(), { message: route }).toBeGreaterThan(0)
+      const attrs = await pics.evaluateAll((list) =>
+        list.map((img) => [img.getAttribute('loading'), !!img.getAttribute('width'), !!img.getAttribute('height')]),
+      )
+      expect(attrs, route).toEqual(attrs.map(() => ['lazy', true, true]))
+    }
+  })
+
+  it.each([
+    ['a tab, alone', 'pages/my/my_shoplist', ['pages/my/my_shoplist']],
+    ['a screen, over the home tab', 'pages/money/remaining', ['pages/index/index', 'pages/money/remaining']],
+  ])('opens %s named by the address once the session is restored', async (_what, route, stack) => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await page.goto('about:blank')
+    await page.goto(`${h.base}#/${route}`)
+    await top(page, route).waitFor({ state: 'visible' })
+    expect(
+      await page.locator('section.page').evaluateAll((list) => list.map((s) => s.getAttribute('data-page'))),
+    ).toEqual(stack)
+    expect(new URL(page.url()).hash).toBe('')
+  })
+
   it.each([
     ['13800000988', 'indexMerchanty', 'staff', ['首页', '商城', '客户', '我的']],
     ['13800000222', 'indexDesign', 'partner', ['首页', '商城', '发布', '我的']],

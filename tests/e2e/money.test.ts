@@ -211,7 +211,7 @@ describe('the money story', () => {
     const statement = top(page, 'pages/money/remaining')
     await expect
       .poll(() => statement.locator('[data-test=statement-row]').first().textContent())
-      .toContain('余额充值-1000.00元')
+      .toContain('余额充值+1000.00元')
     await shot(page, 'cash-statement')
   })
 

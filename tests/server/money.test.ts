@@ -355,7 +355,8 @@ describe('WeChat payment through the sandbox', () => {
     await post('merchant', '/api/wxsandbox/pay', orderOf(r))
     expect(fen('merchant', 'cash')).toBe(cash + 200000)
     const bill = (await get('merchant', `/api/mybill/${uid('merchant')}`)).json().mybilllist
-    expect(bill[0]).toMatchObject({ pay_type: '余额充值', money: '2000.00' })
+    expect(bill[0]).toMatchObject({ pay_type: '余额充值', money: '2000.00', direction: 'in' })
+    expect(bill.find((r: { pay_type: string }) => r.pay_type === '审核资源扣费')).toMatchObject({ direction: 'out' })
     expect((await get('merchant', `/api/getmoney/${uid('merchant')}`)).json().now_money).toBe(
       (fen('merchant', 'cash') / 100).toFixed(2),
     )

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, startServer, type TestServer } from './helpers'
 import { checkRepliesOf } from './replyCheck'
-import { chinaDayStart } from '../../server/routes/resources'
+import { chinaDayStart } from '../../contract/parse'
 import { defaultSettings, loadSettings } from '../../server/settings'
 import { runOperator } from '../../server/operator'
 

@@ -1,6 +1,8 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cleanInput, cleanText, fenFromYuan, isRegionPath, mobileDigits, wholeNumber } from '../../server/clean'
+import { fenFromYuan } from '../../contract/parse'
+import { cleanInput, cleanText, isRegionPath, mobileDigits, wholeNumber } from '../../server/clean'
+import { loadSettings } from '../../server/settings'
 import { PHONES, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -40,6 +42,64 @@ describe('security headers', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('calls from the phone builds (CORS)', () => {
+  const preflight = (origin: string, app = s.app) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/chklogin',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+
+  it.each(['https://localhost', 'capacitor://localhost', 'http://localhost:5173'])(
+    'the app origin %s may call with a bearer and a JSON body',
+    async (origin) => {
+      const res = await preflight(origin)
+      expect(res.statusCode).toBe(204)
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+      const reply = await s.app.inject({ method: 'GET', url: '/api/login/0', headers: { origin } })
+      expect(reply.headers['access-control-allow-origin']).toBe(origin)
+      expect(reply.headers.vary).toMatch(/origin/i)
+    },
+  )
+
+  it.each(['https://evil.example', 'null', 'http://localhost'])('another origin %s gets no grant', async (origin) => {
+    const res = await preflight(origin)
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    const reply = await s.app.inject({ method: 'GET', url: '/api/login/0', headers: { origin } })
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('the origins follow the setting, and a wildcard is refused', async () => {
+    const t = await startServer({ corsOrigins: ['https://shell.example'] })
+    try {
+      expect((await preflight('https://shell.example', t.app)).headers['access-control-allow-origin']).toBe(
+        'https://shell.example',
+      )
+      expect((await preflight('https://localhost', t.app)).headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await t.close()
+    }
+    expect(() => loadSettings({ CORS_ORIGINS: '*' })).toThrow(/CORS_ORIGINS/)
+    expect(loadSettings({ CORS_ORIGINS: 'https://a.example, capacitor://localhost' }).corsOrigins).toEqual([
+      'https://a.example',
+      'capacitor://localhost',
+    ])
+  })
+
+  it('the agreement pages may be framed by the phone builds', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/privacy.html' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toMatch(/frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost/)
+    expect(res.headers['x-frame-options']).toBeUndefined()
   })
 })
 
@@ -112,11 +172,11 @@ describe('input cleaning', () => {
     ['12.05', 1205],
     [0.1, 10],
     ['0', 0],
-    ['12.345', undefined],
-    ['-1', undefined],
-    ['1,000', undefined],
-    ['', undefined],
-    [Infinity, undefined],
+    ['12.345', null],
+    ['-1', null],
+    ['1,000', null],
+    ['', null],
+    [Infinity, null],
   ])('yuan %j is %j fen', (v, fen) => {
     expect(fenFromYuan(v)).toBe(fen)
   })

@@ -90,6 +90,40 @@ describe('profile', () => {
     expect((await post({ shop_pic: held })).json().state).toBe(1)
   })
 
+  it('keeps the stored pictures when a save sends them empty, on the user and on the store', async () => {
+    const { id } = s.build.merchant()
+    s.db.prepare("UPDATE users SET shop_pic = 'seed/store.png', weixin_pic = 'seed/qr.png' WHERE id = ?").run(id)
+    s.db.prepare("UPDATE shops SET shop_pic = 'seed/store.png', weixin_pic = 'seed/qr.png' WHERE owner_id = ?").run(id)
+    const who = s.sessionOf(id)
+    const res = await s.as(who, { method: 'POST', url: `/api/meeditpost/${id}`, payload: profile() })
+    expect(res.json().state).toBe(1)
+    for (const table of ['users', 'shops'])
+      expect(
+        s.db
+          .prepare(`SELECT shop_pic, weixin_pic FROM ${table} WHERE ${table === 'users' ? 'id' : 'owner_id'} = ?`)
+          .get(id),
+      ).toEqual({ shop_pic: 'seed/store.png', weixin_pic: 'seed/qr.png' })
+  })
+
+  it('judges a save on the fields it changes: an address left empty passes, one emptied is refused', async () => {
+    const id = s.build.user({ role: '222' })
+    const who = s.sessionOf(id)
+    const stored = s.db.prepare('SELECT shop_name, user_name, phonenumber FROM users WHERE id = ?').get(id) as Record<
+      string,
+      string
+    >
+    const post = (over: Record<string, string>) =>
+      s.as(who, { method: 'POST', url: `/api/meeditpost/${id}`, payload: profile({ ...stored, ...over }) })
+    // a new account: no address yet, and the step that saves the pictures sends it as it is
+    expect((await post({ address: '', shop_pic: 'seed/store.png' })).json()).toMatchObject({ state: 1 })
+    expect((await post({ address: '江北 1 号' })).json().state).toBe(1)
+    expect((await post({ address: ' ' })).json()).toEqual({ state: 0, msg: '请填写地址' })
+    expect(s.db.prepare('SELECT address, shop_pic FROM users WHERE id = ?').get(id)).toEqual({
+      address: '江北 1 号',
+      shop_pic: 'seed/store.png',
+    })
+  })
+
   it("a Merchant's save reaches its store record too", async () => {
     const merchant = await s.login(PHONES.merchant)
     const res = await s.as(merchant, {

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import RegionPicker from '../../src/components/RegionPicker.vue'
 import type { RegionNode } from '../../src/data/regions'
 import type { RegionChoice } from '../../src/components/regionPicker'
 
-const loader = vi.hoisted(() => ({ loadRegionTree: vi.fn() }))
+const loader = vi.hoisted(() => ({ loadProvinces: vi.fn(), loadProvince: vi.fn(), prefetchProvinces: vi.fn() }))
 vi.mock('../../src/data/regions', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/data/regions')>()),
-  loadRegionTree: loader.loadRegionTree,
+  ...loader,
 }))
 
 const n = (value: number, text: string, children: RegionNode[] | null = null): RegionNode => ({ value, text, children })
@@ -23,6 +24,17 @@ const fixture: RegionNode[] = [
   ]),
   n(1, '北京市', [n(2, '西城区', [n(2, '西城区', [n(3, '西长安街街道'), n(2, '新街口街道')])])]),
 ]
+
+const provinces = fixture.map((p) => ({ ...p, children: null }))
+const below = (value: number) => fixture.find((p) => p.value === value)!.children!
+
+/** A promise settled by hand. */
+function later<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
 
 const empty: RegionChoice[] = [{ text: '', value: '' }]
 let wrapper: VueWrapper | undefined
@@ -43,19 +55,27 @@ const columnTexts = (i: number) => column(i).map((li) => li.textContent)
 const tabTexts = () => Array.from(document.body.querySelectorAll('.van-tab')).map((t) => t.textContent)
 const funcvalue = () => wrapper!.emitted('funcvalue') as RegionChoice[][][] | undefined
 
+async function pick(level: number, text: string) {
+  const li = column(level).find((el) => el.textContent === text)
+  if (!li) throw new Error(`${text} not offered on level ${level + 1}: ${columnTexts(level).join(',')}`)
+  li.click()
+  await flushPromises()
+}
+
 async function choose(...texts: string[]) {
   for (const [level, text] of texts.entries()) {
-    const li = column(level).find((el) => el.textContent === text)
-    if (!li) throw new Error(`${text} not offered on level ${level + 1}: ${columnTexts(level).join(',')}`)
-    li.click()
-    await flushPromises()
+    await pick(level, text)
     // the next column renders once the tabs have moved on
     if (level < 3) await vi.waitFor(() => expect(column(level + 1).length).toBeGreaterThan(0))
   }
 }
 
+const provinceState = () => popup()!.querySelector('[data-test=region-province-state]')?.textContent?.trim() ?? null
+
 beforeEach(() => {
-  loader.loadRegionTree.mockReset()
+  for (const f of Object.values(loader)) f.mockReset()
+  loader.loadProvinces.mockResolvedValue(provinces)
+  loader.loadProvince.mockImplementation((value: number) => Promise.resolve(below(value)))
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -64,42 +84,110 @@ afterEach(() => {
 })
 
 describe('RegionPicker', () => {
-  it('shows a loading state until the table arrives, then the provinces in table order', async () => {
-    let resolve!: (tree: RegionNode[]) => void
-    loader.loadRegionTree.mockReturnValue(new Promise((r) => (resolve = r)))
+  it('shows the provinces once their chunk arrives, then loads the levels of the chosen one', async () => {
+    const list = later<RegionNode[]>()
+    const guangdong = later<RegionNode[]>()
+    loader.loadProvinces.mockReturnValue(list.promise)
+    loader.loadProvince.mockReturnValue(guangdong.promise)
     await open()
     expect(isOpen()).toBe(true)
     expect(popup()!.textContent).toContain('加载中...')
     expect(popup()!.querySelector('.van-cascader__title')!.textContent).toBe('请选择所在地')
     expect(columnTexts(0)).toEqual([])
 
-    resolve(fixture)
+    list.resolve(provinces)
     await flushPromises()
-    expect(popup()!.textContent).not.toContain('加载中...')
     expect(columnTexts(0)).toEqual(['广东省', '北京市'])
+    expect(loader.loadProvince).not.toHaveBeenCalled()
+    await nextTick()
+    expect(loader.prefetchProvinces).toHaveBeenCalledWith([19, 1])
+
+    await pick(0, '广东省')
+    expect(loader.loadProvince).toHaveBeenCalledWith(19)
+    expect(tabTexts()).toEqual(['广东省', '请选择'])
+    expect(provinceState()).toContain('加载中...')
+    guangdong.resolve(below(19))
+    await flushPromises()
+    expect(provinceState()).toBeNull()
+    expect(tabTexts()).toEqual(['广东省', '请选择'])
+    expect(columnTexts(1)).toEqual(['惠州市', '中山市'])
     await choose('广东省', '惠州市')
     expect(columnTexts(2)).toEqual(['惠东县', '惠城区'])
     await choose('广东省', '惠州市', '惠东县')
     expect(columnTexts(3)).toEqual(['吉隆镇', '平山街道办事处'])
   })
 
-  it('offers a retry when the table fails to load', async () => {
-    loader.loadRegionTree.mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValueOnce(fixture)
+  it('offers a retry when the provinces fail to load', async () => {
+    loader.loadProvinces.mockRejectedValue(new Error('chunk failed'))
     await open()
     const retry = popup()!.querySelector<HTMLButtonElement>('.region-picker__retry')
     expect(retry?.textContent).toBe('加载失败，点击重试')
+    loader.loadProvinces.mockResolvedValue(provinces)
     retry!.click()
     await flushPromises()
-    expect(loader.loadRegionTree).toHaveBeenCalledTimes(2)
     expect(columnTexts(0)).toEqual(['广东省', '北京市'])
+  })
+
+  it("offers a retry in the next column when a province's levels fail to load", async () => {
+    loader.loadProvince.mockRejectedValueOnce(new Error('chunk failed'))
+    await open()
+    await pick(0, '北京市')
+    expect(provinceState()).toBe('加载失败，点击重试')
+    expect(columnTexts(1)).toEqual([])
+    popup()!.querySelector<HTMLButtonElement>('[data-test=region-province-state] button')!.click()
+    await flushPromises()
+    expect(loader.loadProvince).toHaveBeenCalledTimes(2)
+    expect(provinceState()).toBeNull()
+    await choose('北京市', '西城区', '西城区', '新街口街道')
+    expect(funcvalue()).toHaveLength(1)
+  })
+
+  it('keeps to the province chosen last when an earlier one arrives late', async () => {
+    const guangdong = later<RegionNode[]>()
+    loader.loadProvince.mockImplementation((value: number) =>
+      value === 19 ? guangdong.promise : Promise.resolve(below(value)),
+    )
+    await open()
+    await pick(0, '广东省')
+    document.body.querySelectorAll<HTMLElement>('.van-tab')[0]!.click()
+    await flushPromises()
+    await pick(0, '北京市')
+    expect(columnTexts(1)).toEqual(['西城区'])
+    guangdong.resolve(below(19))
+    await flushPromises()
+    expect(tabTexts()).toEqual(['北京市', '请选择'])
+    expect(columnTexts(1)).toEqual(['西城区'])
   })
 
   it('uses the given data without loading the table', async () => {
     await open({ data: fixture })
-    expect(loader.loadRegionTree).not.toHaveBeenCalled()
+    expect(loader.loadProvinces).not.toHaveBeenCalled()
+    expect(loader.loadProvince).not.toHaveBeenCalled()
     expect(columnTexts(0)).toEqual(['广东省', '北京市'])
   })
 
+  it('opens a fresh picker at a previous choice once its province has loaded', async () => {
+    const beijing = later<RegionNode[]>()
+    loader.loadProvince.mockReturnValue(beijing.promise)
+    const previous = [
+      { value: 1, text: '北京市' },
+      { value: 2, text: '西城区' },
+      { value: 2, text: '西城区' },
+      { value: 2, text: '新街口街道' },
+    ]
+    await open({ provincedata: previous })
+    expect(loader.loadProvince).toHaveBeenCalledWith(1)
+    expect(popup()!.textContent).toContain('加载中...')
+    beijing.resolve(below(1))
+    await flushPromises()
+    expect(tabTexts()).toEqual(['北京市', '西城区', '西城区', '新街口街道'])
+  })
+})
+
+describe.each([
+  ['the chunks', {}],
+  ['given data', { data: fixture }],
+])('RegionPicker with the table from %s', (_, props) => {
   it.each([
     [
       ['北京市', '西城区', '西城区', '新街口街道'],
@@ -110,7 +198,7 @@ describe('RegionPicker', () => {
       [19, 3, 4, 5],
     ],
   ])('reports the four chosen nodes %j and closes', async (texts, values) => {
-    await open({ data: fixture })
+    await open(props)
     await choose(...texts)
     expect(funcvalue()).toEqual([[texts.map((text, i) => ({ text, value: values[i] }))]])
     expect(isOpen()).toBe(false)
@@ -120,7 +208,7 @@ describe('RegionPicker', () => {
     ['the close icon', () => popup()!.querySelector<HTMLElement>('.van-cascader__close-icon')!.click()],
     ['the overlay', () => document.body.querySelector<HTMLElement>('.van-overlay')!.click()],
   ])('reports nothing when closed with %s, even halfway through', async (_, close) => {
-    await open({ data: fixture })
+    await open(props)
     await choose('广东省', '惠州市')
     close()
     await flushPromises()
@@ -129,7 +217,7 @@ describe('RegionPicker', () => {
   })
 
   it('reopens at the previous selection, told apart from nodes sharing its ids', async () => {
-    await open({ data: fixture })
+    await open(props)
     await choose('北京市', '西城区', '西城区', '新街口街道')
     const chosen = funcvalue()?.[0]?.[0]
     await wrapper!.setProps({ provincedata: chosen })
@@ -146,7 +234,7 @@ describe('RegionPicker', () => {
   })
 
   it('starts afresh after a half-made choice was closed', async () => {
-    await open({ data: fixture })
+    await open(props)
     await choose('广东省', '惠州市')
     popup()!.querySelector<HTMLElement>('.van-cascader__close-icon')!.click()
     await flushPromises()

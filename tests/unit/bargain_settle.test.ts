@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buyaddpay, moneypay } from '../../contract/money'
-import { bargainSettle, covers } from '../../src/pages/issue/bargain_settle'
+import { covers } from '../../src/features/deals/settle'
+import { bargainSettle } from '../../src/pages/issue/bargain_settle'
 import type { FakeReply } from '../../src/platform/fake'
 import { flush, openScreen } from '../support/app'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buyadd, buyaddpost, chkcoupon, chkcouponpost } from '../../contract/money'
 import { bargainIssue } from '../../src/pages/issue/bargain_issue'
-import { utcToday } from '../../src/pages/issue/dealForm'
+import { chinaToday } from '../../contract/parse'
 import { issueScan } from '../../src/pages/issue/issue_scan'
 import type { FakePlatform, FakeReply } from '../../src/platform/fake'
 import type { PickedImage } from '../../src/platform/types'
@@ -97,16 +97,16 @@ describe('recording a deal on a lead', () => {
     expect(t.paths().slice(-2)).toEqual(['pages/details/details?id=12', 'pages/issue/bargain_settle?id=31'])
   })
 
-  it('posts the earlier picture when a new pick fails to upload, and none before any upload', async () => {
+  it('keeps no path of a removed photo, nor an earlier one after a failed upload', async () => {
     const t = openLead()
     await flush()
     t.fake.images.push(picture(1), picture(2))
     await t.s.pickPhoto()
     t.s.deletePhoto()
-    expect(t.s.extras.photo).toBe('')
+    expect(t.s.extras).toMatchObject({ photo: '', imgUrl: '' })
     t.fake.uploadReply = { status: 200, text: 'not json' }
     await t.s.pickPhoto()
-    expect(t.s.extras).toMatchObject({ photo: ['blob:2'], imgUrl: 'uploads/x.png' })
+    expect(t.s.extras).toMatchObject({ photo: ['blob:2'], imgUrl: '' })
   })
 
   it("keeps the form and shows the server's reason when the save is refused", async () => {
@@ -120,9 +120,12 @@ describe('recording a deal on a lead', () => {
     expect(t.stack.top?.route.path).toBe('pages/issue/bargain_issue')
   })
 
-  it('offers no day after the UTC date', () => {
-    expect(utcToday(new Date('2026-03-01T23:30:00+08:00'))).toBe('2026-03-01')
-    expect(utcToday(new Date('2026-03-02T07:59:00+08:00'))).toBe('2026-03-01')
+  it('offers today in China as the last day, also before 08:00 there', () => {
+    vi.setSystemTime(new Date('2026-03-02T07:59:00+08:00'))
+    const t = openLead()
+    expect(t.s.extras.setDateTime).toBe('2026-03-02')
+    expect(chinaToday(Date.parse('2026-03-01T23:59:00+08:00'))).toBe('2026-03-01')
+    expect(chinaToday(Date.parse('2026-03-02T00:00:00+08:00'))).toBe('2026-03-02')
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiPath, type ReplyRule } from '../../src/common/request'
+import { resdetail } from '../../contract/resources'
+import type { ReplyRule } from '../../src/common/request'
 import { webRequest } from '../../src/platform/web'
 import { createTestApp, flush } from '../support/app'
 
@@ -131,7 +132,7 @@ describe('webRequest bodies', () => {
   })
 })
 
-describe('apiPath', () => {
+describe("a declared call's path segments", () => {
   it.each([
     ['1/../2', '/api/resdetail/7/1%2F..%2F2'],
     ['..', null],
@@ -142,7 +143,7 @@ describe('apiPath', () => {
   ])('a segment %j cannot change the path', async (id, pathname) => {
     const { app, fake } = createTestApp({ user: USER })
     fake.on('GET', /.*/, { status: 200 })
-    await app.request({ url: apiPath`api/resdetail/${app.token()}/${id}`, rule: 'Only200' })
+    await app.call(resdetail, { params: { id } })
     const url = new URL(fake.requests[0]!.url)
     if (pathname) expect(url.pathname).toBe(pathname)
     // a dot segment must not be resolved away

@@ -129,7 +129,7 @@ describe('publishing', () => {
     expect(posted(t)[0]!.data).toMatchObject({ custom_sex: 0, house_type: 0 })
   })
 
-  it('on success clears the form but keeps age, sex, new house and the picture path, then opens 我的资源', async () => {
+  it('on success clears the form and its photo but keeps age, sex and new house, then opens 我的资源', async () => {
     const t = open('888', { status: 200, body: { state: '0', isr: '1' } })
     fill(t, { ...ALL, custom_power: '80' })
     t.s.pickDate('2026-01-02')
@@ -141,7 +141,7 @@ describe('publishing', () => {
     await t.s.submit()
     expect(t.fake.visibleToast?.title).toBe('发布成功')
     expect(t.s.state.data).toMatchObject({ custom_name: '', custom_tel: '', custom_power: '', custom_address_all: '' })
-    expect(t.s.state).toMatchObject({ day: '', photo: [], age: '35-40岁', sex: 0, New: '1', imgUrl: 'uploads/x.png' })
+    expect(t.s.state).toMatchObject({ day: '', photo: [], age: '35-40岁', sex: 0, New: '1', imgUrl: '' })
     vi.advanceTimersByTime(499)
     expect(t.paths().at(-1)).toBe('pages/issue/issue')
     vi.advanceTimersByTime(1)
@@ -150,6 +150,11 @@ describe('publishing', () => {
 
   it.each<[string, FakeReply, string]>([
     ['state 0 without isr 1', { status: 200, body: { state: 0, isr: 0 } }, '发布失败'],
+    [
+      "state 0 with the server's words",
+      { status: 200, body: { state: 0, isr: 0, msg: '请上传销售订单' } },
+      '请上传销售订单',
+    ],
     ['state 1', { status: 200, body: { state: 1, isr: 1 } }, '该电话号码已经发布过'],
     ['state "2"', { status: 200, body: { state: '2' } }, '该电话号码已经发布过'],
     // no state at all is a failure, not a taken number
@@ -164,16 +169,26 @@ describe('publishing', () => {
     expect(t.paths().at(-1)).toBe('pages/issue/issue')
   })
 
-  it('a failed upload keeps the earlier picture path while showing the new photo', async () => {
-    const t = open('888')
-    t.s.state.imgUrl = 'uploads/old.png'
+  it('sends no photo the user removed, nor an earlier one after a failed upload', async () => {
+    const t = open('222')
+    fill(t, ALL)
+    t.fake.images.push(picture())
+    await t.s.takePhoto()
+    expect(t.s.state.imgUrl).toBe('uploads/x.png')
+    t.s.removePhoto()
+    expect(t.s.state).toMatchObject({ imgUrl: '', photo: [] })
     t.fake.images.push(picture())
     t.fake.uploadReply = { status: 200, text: 'not json' }
     await t.s.takePhoto()
-    expect(t.s.state).toMatchObject({ imgUrl: 'uploads/old.png', photo: ['blob:local/1'] })
-    t.s.removePhoto()
-    expect(t.s.state.photo).toEqual([])
+    expect(t.s.state).toMatchObject({ imgUrl: '', photo: ['blob:local/1'] })
+    await t.s.submit()
+    expect(posted(t)[0]!.data).toMatchObject({ custom_pic: '' })
   })
+})
+
+it('offers today in China as the latest deal date, also before 08:00 there', () => {
+  vi.setSystemTime(new Date('2026-03-02T07:59:00+08:00'))
+  expect(open('888').s.state.setDateTime).toBe('2026-03-02')
 })
 
 it.each([

@@ -74,6 +74,8 @@ describe('login results', () => {
     expect(JSON.parse(fake.secure.get('userInfo') ?? 'null')).toEqual(body)
     expect(paths()).toEqual(['pages/index/index'])
     expect(fake.toastLog).toHaveLength(0)
+    // the home screen's first call is already out
+    expect(fake.sent().filter((r) => r.startsWith('GET api/index/'))).toEqual(['GET api/index/7'])
   })
 
   it('sends the number and password unchanged, with the push id known now or the empty text', async () => {

@@ -12,10 +12,10 @@ import LoginEnroll from '../../src/pages/login/login_enroll.vue'
 import { loginEnrollScreen } from '../../src/pages/login/login_enroll'
 import { createTestApp, flush, openScreen } from '../support/app'
 
-const loader = vi.hoisted(() => ({ loadRegionTree: vi.fn() }))
+const loader = vi.hoisted(() => ({ loadProvinces: vi.fn() }))
 vi.mock('../../src/data/regions', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/data/regions')>()),
-  loadRegionTree: loader.loadRegionTree,
+  loadProvinces: loader.loadProvinces,
 }))
 
 const region: RegionChoice[] = [
@@ -67,7 +67,7 @@ const posts = (t: { fake: { sent(): string[] } }) => t.fake.sent().filter((r) =>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  loader.loadRegionTree.mockReset()
+  loader.loadProvinces.mockReset().mockReturnValue(new Promise(() => undefined))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -278,7 +278,6 @@ describe('registration view', () => {
   })
 
   it('opens the picker from the region line after the display update and shows its result', async () => {
-    loader.loadRegionTree.mockReturnValue(new Promise(() => undefined))
     const t = await mountScreen(userreg(1))
     await t.answer()
     const w = t.wrapper
@@ -290,10 +289,12 @@ describe('registration view', () => {
       mode: 'cityPicker',
       pickerSize: 4,
     })
+    const shown = () => document.body.querySelector<HTMLElement>('.region-picker')?.style.display !== 'none'
     ;(w.find('[data-test=region-line]').element as HTMLElement).click()
-    expect(loader.loadRegionTree).not.toHaveBeenCalled()
+    expect(shown()).toBe(false)
     await nextTick()
-    expect(loader.loadRegionTree).toHaveBeenCalledTimes(1)
+    await nextTick()
+    expect(shown()).toBe(true)
 
     picker.vm.$emit('funcvalue', region)
     await nextTick()

@@ -5,7 +5,7 @@ import type { FakeReply } from '../../src/platform/fake'
 import { kindTitle, myMember } from '../../src/pages/my/my_member'
 import { memberSet } from '../../src/pages/my/member_set'
 import { BLOCKS, myShopdata, tileTarget } from '../../src/pages/my/my_shopdata'
-import { myFriendst } from '../../src/pages/my/fans'
+import { myFriendst } from '../../src/features/members/fans'
 import { flush, openScreen } from '../support/app'
 
 beforeEach(() => vi.useFakeTimers())

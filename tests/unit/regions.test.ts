@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { loadRegionTree, regionText, type RegionNode } from '../../src/data/regions'
-import { build, type Division } from '../../scripts/gen-regions'
+import { readFileSync } from 'node:fs'
+import { expandRegions, loadProvince, loadProvinces, regionText, type RegionNode } from '../../src/data/regions'
+import { build, type Division, type Packed } from '../../scripts/gen-regions'
 
+// The whole table, put together from the chunks the client loads.
 let tree: RegionNode[]
 beforeAll(async () => {
-  tree = await loadRegionTree()
+  const provinces = await loadProvinces()
+  tree = await Promise.all(provinces.map(async (p) => ({ ...p, children: await loadProvince(p.value) })))
 })
 
 const named = (nodes: RegionNode[] | null, text: string): RegionNode => {
@@ -113,26 +116,41 @@ describe('region table', () => {
     )
   })
 
-  it('loads the table once', async () => {
-    expect(await loadRegionTree()).toBe(tree)
+  it('comes out of the chunks exactly as the table file holds it', () => {
+    const file = JSON.parse(readFileSync(new URL('../../src/data/regions.json', import.meta.url), 'utf8')) as Packed[]
+    expect(tree).toEqual(expandRegions(file))
   })
 
-  it('tries again after a failed load', async () => {
+  it('loads each chunk once and refuses a province the table lacks', async () => {
+    expect(await loadProvinces()).toBe(await loadProvinces())
+    expect(await loadProvince(19)).toBe(await loadProvince(19))
+    await expect(loadProvince(999)).rejects.toThrow('no province 999')
+  })
+
+  it('tries again after a failed load, of the provinces and of a province', async () => {
     vi.resetModules()
     let calls = 0
-    vi.doMock('../../src/data/regions.json', () => {
+    vi.doMock('virtual:region-provinces', () => {
       if (++calls === 1) throw new Error('chunk failed')
-      return { default: [[1, '北京市', [[1, '东城区', [[1, '东城区', [[1, '东华门街道']]]]]]]] }
+      return {
+        provinces: [[1, '北京市']],
+        loadProvince: (value: number) =>
+          calls++ === 2
+            ? Promise.reject(new Error('chunk failed'))
+            : Promise.resolve([[1, '东城区', [[1, '东城区', [[value, '东华门街道']]]]]]),
+      }
     })
     try {
       const fresh = await import('../../src/data/regions')
-      await expect(fresh.loadRegionTree()).rejects.toThrow()
-      const path: RegionNode[] = []
-      for (let level: RegionNode[] | null = await fresh.loadRegionTree(); level; level = firstOf(level).children)
+      await expect(fresh.loadProvinces()).rejects.toThrow()
+      const provinces = await fresh.loadProvinces()
+      await expect(fresh.loadProvince(1)).rejects.toThrow()
+      const path: RegionNode[] = [firstOf(provinces)]
+      for (let level: RegionNode[] | null = await fresh.loadProvince(1); level; level = firstOf(level).children)
         path.push(firstOf(level))
       expect(regionText(path)).toBe('北京市 东城区 东城区 东华门街道')
     } finally {
-      vi.doUnmock('../../src/data/regions.json')
+      vi.doUnmock('virtual:region-provinces')
       vi.resetModules()
     }
   })

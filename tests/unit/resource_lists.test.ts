@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { meflow, meres, mygunjin } from '../../contract/resources'
-import { hasProduct } from '../../src/pages/my/leadList'
+import { hasProduct } from '../../src/features/leads/lists'
 import { myClient } from '../../src/pages/my/my_client'
 import { myFollow } from '../../src/pages/my/my_follow'
 import { myRes } from '../../src/pages/my/my_res'

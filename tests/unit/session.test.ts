@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { restoreSession } from '../../src/boot'
+import { addressTarget, restoreSession } from '../../src/boot'
 import { SESSION_KEY } from '../../src/store'
 import { createTestApp, flush, type TestApp } from '../support/app'
 
@@ -59,6 +59,35 @@ describe('restoreSession', () => {
     expect(t.paths()).toEqual(['pages/index/index'])
     expect(t.app.session.hasLodin).toBe(true)
     expect(t.app.session.userInfo).toEqual(RECORD)
+  })
+
+  it.each([
+    ['a tab, alone', '/pages/my/my_shoplist', ['pages/my/my_shoplist']],
+    ['a screen, over the home tab', '/pages/money/remaining?x=1', ['pages/index/index', 'pages/money/remaining?x=1']],
+    ['the home tab', '/pages/index/index', ['pages/index/index']],
+  ])('opens %s named by the address', async (_what, open, paths) => {
+    const t = createTestApp()
+    t.fake.secure.set(SESSION_KEY, JSON.stringify(RECORD))
+    expect(await restoreSession(t.app, addressTarget('#' + open))).toBe(true)
+    expect(t.paths()).toEqual(paths)
+  })
+
+  it('stays on the login screen, whatever the address names, without a session', async () => {
+    const t = createTestApp()
+    expect(await restoreSession(t.app, addressTarget('#/pages/money/remaining'))).toBe(false)
+    expect(t.paths()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    ['', null],
+    ['#', null],
+    ['#pages/my/my', null],
+    ['#/pages/nowhere', null],
+    ['#/pages/login/login_enroll', null],
+    ['#/pages/my/my', '/pages/my/my'],
+    ['#/pages/details/details?id=3', '/pages/details/details?id=3'],
+  ])('reads the address %j as %j', (hash, target) => {
+    expect(addressTarget(hash)).toBe(target)
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mybill, mybillm, mybilltx } from '../../contract/money'
 import { recordMoney } from '../../src/pages/money/record_money'
 import { remaining } from '../../src/pages/money/remaining'
-import { commissionAmounts, minus, titleOf } from '../../src/pages/money/statement'
+import { commissionAmounts, signed, titleOf } from '../../src/features/money/statement'
 import { myBrokerage } from '../../src/pages/my/my_brokerage'
 import { flush, openScreen } from '../support/app'
 
@@ -19,8 +19,12 @@ describe('commission statement amounts, by the words in pay_type', () => {
     expect(commissionAmounts(payType, '5.00').map((a) => `${a.text} ${a.tone}`)).toEqual(shown)
   })
 
-  it('the money statements always show a minus, also for income', () => {
-    expect(minus('500.00')[0]?.text).toBe('-500.00元')
+  it.each<[unknown, string]>([
+    ['in', '+500.00元 income'],
+    ['out', '-500.00元 plain'],
+    [undefined, '-500.00元 plain'],
+  ])('the money statements sign an entry of direction %j as %j', (direction, shown) => {
+    expect(signed('500.00', direction).map((a) => `${a.text} ${a.tone}`)).toEqual([shown])
   })
 
   it.each<['withdrawals' | 'cash' | 'commission', string]>([

@@ -54,18 +54,17 @@ describe('store information (one page)', () => {
     expect(posted(t.fake)).toEqual([])
   })
 
-  it('saved without touching the pictures sends them empty, then clears and reloads', async () => {
+  it('saved without touching the pictures sends the loaded ones back, then clears and reloads', async () => {
     const t = openAs(storeInfo, '/pages/store_info/store_info', '222', { before: script() })
     await flush()
-    // the tiles show the loaded pictures, but only an upload of this visit is sent
-    expect([t.s.state.photo, t.s.state.imgUrl]).toEqual([MEINFO.shop_pic, ''])
+    expect([t.s.state.photo, t.s.state.imgUrl]).toEqual([MEINFO.shop_pic, MEINFO.shop_pic])
     await t.s.submit()
     expect(posted(t.fake)).toEqual([
       {
         address: '文明一路 88 号',
         business_scope: '窗帘',
-        shop_pic: '',
-        weixin_pic: '',
+        shop_pic: MEINFO.shop_pic,
+        weixin_pic: MEINFO.weixin_pic,
         shop_name: '晨光软装',
         user_name: '王晨',
         phonenumber: '13800000222',
@@ -91,6 +90,7 @@ describe('store information (one page)', () => {
 
   it.each<[string, FakeReply, string]>([
     ['state 0', { status: 200, body: { state: 0 } }, '上传失败'],
+    ["state 0 and the server's words", { status: 200, body: { state: 0, msg: '电话格式不正确' } }, '电话格式不正确'],
     ['no state', { status: 200, body: {} }, '上传成功'],
   ])('a save reply with %s → %s', async (_why, reply, toast) => {
     const t = openAs(storeInfo, '/pages/store_info/store_info', '000', { before: script(MEINFO, reply) })
@@ -151,6 +151,16 @@ describe('edit step 1: pictures', () => {
     await t.s.submit()
     expect(t.paths().at(-1)).toBe('pages/store_info/edit_a')
     expect(toasts(t.fake)).toEqual([])
+  })
+
+  it("shows the server's words when it refuses the step", async () => {
+    const t = openAs(editA, '/pages/store_info/edit_a', '222', {
+      before: script(MEINFO, { status: 200, body: { state: 0, msg: '请填写地址' } }),
+    })
+    await flush()
+    await t.s.submit()
+    expect(t.paths().at(-1)).toBe('pages/store_info/edit_a')
+    expect(toasts(t.fake)).toEqual(['请填写地址'])
   })
 })
 

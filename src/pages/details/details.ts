@@ -2,52 +2,17 @@
 // deal, follow up, follow, the publisher's page).
 import { computed, reactive } from 'vue'
 import { ROLE } from '../../common/roles'
-import { chkres, customflow, resdetail } from '../../../contract/resources'
-import type { App } from '../../common/app'
+import { chkres, resdetail } from '../../../contract/resources'
 import { fillTarget, shown } from '../../common/format'
 import { same } from '../../common/same'
 import { isRecord, recordOf, rowsOf } from '../../kit/list'
 import type { ReplyOf } from '../../../contract/define'
-import { defineScreen, type ScreenContext } from '../../kit/screen'
+import { defineScreen } from '../../kit/screen'
+import { contactActions, present, roleText, toggleFollow, type Action, type Lead } from '../../features/leads/detail'
 import { action } from '../../kit/action'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 type Detail = ReplyOf<typeof resdetail>
-export type Lead = NonNullable<Detail['res']>
-
-/** The session's role code as text. */
-export const roleText = (v: unknown): string => (typeof v === 'string' ? v : '')
-
-/** Neither 0 nor empty (the server's way of saying "none"). */
-export function present(v: unknown): boolean {
-  if (v === undefined || v === null || typeof v === 'object') return false
-  if (v === '') return false
-  return !same(v, 0)
-}
-
-export interface Action {
-  text: string
-  test: string
-  run: () => void
-}
-
-/** The follow toggle both detail screens share: "del" when followed, else "add"; reload on state 0. */
-export async function toggleFollow(app: App, reId: string, followed: boolean, reload: () => void): Promise<void> {
-  const reply = await app.call(customflow, { params: { id: reId }, body: { ftype: followed ? 'del' : 'add' } })
-  if (!reply) return
-  if (!same(reply.body.state, 0)) return
-  app.toast.show({ title: followed ? '取消关注' : '关注成功' })
-  app.later(500, reload)
-}
-
-/** The dialler, the SMS screen and the sales-order preview, shared by the detail screens. */
-export function contactActions(ctx: ScreenContext, reId: () => string) {
-  return {
-    call: (tel: unknown) => {
-      if (present(tel)) ctx.app.platform.makePhoneCall(shown(tel))
-    },
-    sms: () => ctx.app.operate.redirect(fillTarget('/pages/note/note?id={id}', { id: reId() })),
-  }
-}
 
 interface DetailState {
   reId: string
@@ -106,6 +71,7 @@ export const details = defineScreen((ctx) => {
     state.userType = roleText(ctx.app.session.userStyle)
     void load()
   })
+  reloadOnChange(ctx, ['deals', 'leads'], load)
 
   const followed = () => same(state.ifFollow, 1)
   const follow = () => toggleFollow(ctx.app, state.reId, followed(), () => void load())
@@ -121,7 +87,9 @@ export const details = defineScreen((ctx) => {
     if (!reply) return
     const body = reply.body
     if (typeof body.msg === 'string') ctx.app.toast.show({ title: body.msg })
-    if (same(body.status, 1)) ctx.app.later(1000, () => void load())
+    if (!same(body.status, 1)) return
+    markChanged(ctx.app, 'leads', 'money')
+    ctx.app.later(1000, () => void load())
   })
 
   const go = (

@@ -4,7 +4,8 @@ import { gunjinpost } from '../../../contract/resources'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
+import { markChanged } from '../../kit/changes'
 
 export const gunjin = defineScreen((ctx) => {
   const lead = useLeadFollowup(ctx)
@@ -16,7 +17,9 @@ export const gunjin = defineScreen((ctx) => {
     if (!reply) return
     const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
-    if (same(body.status, 0)) ctx.app.later(500, lead.loadAll)
+    if (!same(body.status, 0)) return
+    markChanged(ctx.app, 'leads')
+    ctx.app.later(500, lead.loadAll)
   })
 
   return { ...lead, local, submit }

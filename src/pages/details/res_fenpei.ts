@@ -5,7 +5,8 @@ import { shown } from '../../common/format'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { useLeadFollowup } from './leadFollowup'
+import { useLeadFollowup } from '../../features/leads/followup'
+import { markChanged } from '../../kit/changes'
 
 /** Present in the sense the result reads it: not 0, false or the empty text ("0" counts). */
 const assigned = (v: unknown) => v !== undefined && v !== null && v !== 0 && v !== false && v !== ''
@@ -30,7 +31,9 @@ export const resFenpei = defineScreen((ctx) => {
     if (!reply) return
     const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
-    if (assigned(body.iu_fenpei)) ctx.app.later(500, lead.loadAll)
+    if (!assigned(body.iu_fenpei)) return
+    markChanged(ctx.app, 'leads')
+    ctx.app.later(500, lead.loadAll)
   })
 
   return { ...lead, local, selected, choose: (uid: string) => (local.new_gj_uid = uid), submit }

@@ -9,7 +9,7 @@ import type { RowOf } from '../../../contract/define'
 import { useSharePanel } from '../../common/share'
 import { fillTarget, shown } from '../../common/format'
 import { savePosterPath } from '../../common/save'
-import { copyShare, noStore, shareFields, storeShare } from '../my/storePage'
+import { copyShare, noStore, shareFields, storeShare } from '../../features/stores/storePage'
 
 /** The title by the first rule that holds; the empty text when none does. */
 export function storeTitle(viewer: string, viewerId: string, storeId: string, storeType: string): string {

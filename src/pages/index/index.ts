@@ -74,8 +74,6 @@ export function statBlockFor(role: unknown): { name: StatBlockName; title: strin
 
 const ALL_STATS: Stat[] = [...STAT_BLOCKS.merchant, ...STAT_BLOCKS.partner, ...STAT_BLOCKS.staff]
 
-export { claimRows } from '../../common/coupon'
-
 export type Notice = NonNullable<HomeReply['noticeList']>[number]
 export type Goods = NonNullable<HomeReply['shopinfo']>[number]
 export type ShopData = NonNullable<HomeReply['shopdata']>

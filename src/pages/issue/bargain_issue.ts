@@ -6,7 +6,7 @@ import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { afterSave, dealChecks, useDealExtras } from './dealForm'
+import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
 
 export const bargainIssue = defineScreen((ctx) => {
   const reId = ctx.query.id ?? ''
@@ -40,6 +40,7 @@ export const bargainIssue = defineScreen((ctx) => {
     afterSave(ctx, reply.body, () => {
       Object.assign(data, { custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
       extras.photo = ''
+      extras.imgUrl = ''
     })
   })
 

@@ -9,21 +9,8 @@ import { wxPayFlow, type WxPayOutcome } from '../../common/wxpay'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
 import { typed } from '../../kit/typed'
-
-/** A decimal amount as a number, or null when absent, empty or not a number. */
-export function amount(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
-
-/** Whether a balance covers the commission (equal amounts do). */
-export function covers(commission: unknown, balance: unknown): boolean {
-  const c = amount(commission)
-  const b = amount(balance)
-  return c !== null && b !== null && c <= b
-}
+import { covers } from '../../features/deals/settle'
+import { markChanged } from '../../kit/changes'
 
 type Settle = ReplyOf<typeof buyaddpay>
 
@@ -61,7 +48,14 @@ export const bargainSettle = defineScreen((ctx) => {
     onResult(
       body.state,
       [
-        [0, payType === '1' ? '余额支付成功' : '佣金支付成功', () => ctx.app.later(500, toOrders)],
+        [
+          0,
+          payType === '1' ? '余额支付成功' : '佣金支付成功',
+          () => {
+            markChanged(ctx.app, 'deals', 'money')
+            ctx.app.later(500, toOrders)
+          },
+        ],
         [1, '余额不足'],
         [2, '佣金余额不足'],
         // the server's words where it has some (a deal paid meanwhile, say)

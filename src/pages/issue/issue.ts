@@ -1,5 +1,6 @@
 // Publishing a lead: one form for every role; the role decides which fields must be filled.
 import { reactive } from 'vue'
+import { chinaToday } from '../../../contract/parse'
 import { ROLE } from '../../common/roles'
 import { sendadd } from '../../../contract/resources'
 import { onResult } from '../../common/result'
@@ -9,7 +10,7 @@ import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { roleText } from '../details/details'
+import { roleText } from '../../features/leads/detail'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
 /** Index = sex code. */
@@ -66,15 +67,13 @@ interface IssueState {
   mannerData: Code[]
 }
 
-/** The date in UTC as YYYY-MM-DD. */
-const utcToday = () => new Date().toISOString().slice(0, 10)
-
 export const issue = defineScreen((ctx) => {
   const state = reactive<IssueState>({
     type: '',
     data: emptyData(),
     day: '',
-    setDateTime: utcToday(),
+    // today in China, as the server judges the date
+    setDateTime: chinaToday(),
     ageList: [...AGE_LIST],
     age: '25-30岁',
     sex: '1',
@@ -135,6 +134,8 @@ export const issue = defineScreen((ctx) => {
     })
     state.mannerData = []
     state.photo = []
+    // the next lead carries only a photo of its own
+    state.imgUrl = ''
   }
 
   const submit = action(async () => {
@@ -170,20 +171,29 @@ export const issue = defineScreen((ctx) => {
             ctx.app.later(500, () => ctx.app.operate.redirect('/pages/my/my_resources'))
           },
         ],
-        ['failed', '发布失败'],
+        ['failed', () => (typeof body.msg === 'string' && body.msg !== '' ? body.msg : '发布失败')],
         ['taken', '该电话号码已经发布过'],
       ],
       ctx.app,
     )
   })
 
+  /** A new photo replaces the last one; a failed upload leaves none to send, not an older one. */
   async function takePhoto() {
-    const path = await imageUpload(ctx.app, { source: 'camera', onPicked: (p) => (state.photo = [p.localUrl]) })
+    const path = await imageUpload(ctx.app, {
+      source: 'camera',
+      onPicked: (p) => {
+        state.photo = [p.localUrl]
+        state.imgUrl = ''
+      },
+    })
     if (path !== null) state.imgUrl = path
   }
 
+  /** A removed photo is never sent. */
   function removePhoto() {
     state.photo = []
+    state.imgUrl = ''
   }
 
   async function chooseSex() {

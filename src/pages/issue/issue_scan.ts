@@ -7,7 +7,7 @@ import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { afterSave, dealChecks, useDealExtras } from './dealForm'
+import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
 
 export const issueScan = defineScreen((ctx) => {
   const userId = ctx.query.id ?? ''
@@ -55,6 +55,7 @@ export const issueScan = defineScreen((ctx) => {
       Object.assign(form, { money: '', product: '' })
       extras.day = ''
       extras.photo = ''
+      extras.imgUrl = ''
     })
   })
 

@@ -1,6 +1,7 @@
 // The login screen: agreement tick, mobile number and password, then the home tab.
 import { reactive } from 'vue'
 import { loginPage } from '../../../contract/account'
+import { index } from '../../../contract/home'
 import type { ReplyOf } from '../../../contract/define'
 import { OTHER, onResult } from '../../common/result'
 import { firstFailure } from '../../common/validate'
@@ -52,6 +53,8 @@ export const loginScreen = defineScreen((ctx) => {
       [state.password === '', '密码不能为空'],
     ])
     if (failed) return app.toast.show({ title: failed })
+    // The home screen's code loads while the login call is out.
+    app.operate.preload('/pages/index/index')
     readCid()
     const reply = await app.api.login({ username: state.name, userpassword: state.password, cid: state.cid })
     const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
@@ -63,6 +66,8 @@ export const loginScreen = defineScreen((ctx) => {
           null,
           () => {
             app.session.login(reply.body)
+            // The home screen's first call goes out while the screen is being drawn.
+            app.warm(index)
             app.operate.switchTab('/pages/index/index')
           },
         ],

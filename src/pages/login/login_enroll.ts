@@ -10,9 +10,7 @@ import { defineScreen } from '../../kit/screen'
 import type { RegionChoice } from '../../components/regionPicker'
 // Constants and helpers only: the table itself is loaded by the picker when it first opens.
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-
-/** A mainland mobile number: 1 and ten more digits, nothing else. */
-export const PHONE_RE = /^1\d{10}$/
+import { isMobile } from '../../../contract/parse'
 
 interface EnrollState {
   loginData: ReplyOf<typeof userreg>
@@ -75,7 +73,7 @@ export const loginEnrollScreen = defineScreen((ctx) => {
     checks: () => [
       [state.name === '', '用户名不能为空'],
       [state.phone === '', '手机号不能为空'],
-      [!PHONE_RE.test(state.phone), '手机号格式不正确'],
+      [!isMobile(state.phone), '手机号格式不正确'],
       [state.password === '', '密码不能为空'],
       [state.repassword === '', '请再次确认密码'],
       [state.password !== state.repassword, '两次密码输入不一致'],

@@ -9,8 +9,9 @@ import { onResult, OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { amount } from '../issue/bargain_settle'
+import { amount } from '../../features/deals/settle'
 import { typed } from '../../kit/typed'
+import { markChanged, reloadOnChange } from '../../kit/changes'
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
@@ -46,6 +47,7 @@ export const raiseMoney = defineScreen((ctx) => {
     state.minmoney = text(b.minmoney)
   }
   ctx.onLoad(() => void load())
+  reloadOnChange(ctx, ['profile', 'money'], load)
 
   /** The bind button shows only for an account known to be unbound (the empty text). */
   const unbound = () => state.userData.my_openid === ''
@@ -66,7 +68,9 @@ export const raiseMoney = defineScreen((ctx) => {
           0,
           () => (same(body.isr, 1) ? '操作成功，等待审核' : '提现失败'),
           () => {
-            if (same(body.isr, 1)) ctx.app.later(1000, () => ctx.app.operate.switchTab('/pages/my/my'))
+            if (!same(body.isr, 1)) return
+            markChanged(ctx.app, 'money')
+            ctx.app.later(1000, () => ctx.app.operate.switchTab('/pages/my/my'))
           },
         ],
         [1, '请先绑定微信'],

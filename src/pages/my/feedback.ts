@@ -5,6 +5,8 @@ import { shown } from '../../common/format'
 import { OTHER } from '../../common/result'
 import { useForm } from '../../kit/form'
 import { defineScreen } from '../../kit/screen'
+import { isMobile } from '../../../contract/parse'
+import { markChanged } from '../../kit/changes'
 
 export const feedback = defineScreen((ctx) => {
   const { app } = ctx
@@ -15,7 +17,7 @@ export const feedback = defineScreen((ctx) => {
       [state.content === '', '请填写投诉内容'],
       [state.username === '', '请填写联系人姓名'],
       [state.tel === '', '请填写联系电话'],
-      [!/^1\d{10}$/.test(state.tel), '联系电话格式不正确'],
+      [!isMobile(state.tel), '联系电话格式不正确'],
     ],
     call: userfeedback,
     input: () => ({ body: { content: state.content, username: state.username, tel: state.tel } }),
@@ -26,13 +28,15 @@ export const feedback = defineScreen((ctx) => {
         [
           1,
           () => shown(body.msg),
-          () =>
+          () => {
+            markChanged(app, 'complaints')
             app.later(500, () => {
               state.content = ''
               state.username = ''
               state.tel = ''
               app.operate.redirect('/pages/my/feedback')
-            }),
+            })
+          },
         ],
         [OTHER, () => shown(body.msg)],
       ],

@@ -5,6 +5,7 @@ import { same } from '../../common/same'
 import { recordOf } from '../../kit/list'
 import type { ReplyOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
+import { markChanged } from '../../kit/changes'
 
 type Complaint = NonNullable<ReplyOf<typeof feedbackshow>['feedbackdata']>
 
@@ -14,6 +15,8 @@ export const feedbackDetail = defineScreen((ctx) => {
     const reply = await ctx.app.call(feedbackshow, { params: { id: ctx.query.id ?? '' } })
     if (!reply) return
     state.meinfo = reply.body.feedbackdata
+    // an answer the list below may not know of yet
+    if (state.meinfo && same(state.meinfo.status, 1)) markChanged(ctx.app, 'complaints')
   }
   ctx.onLoad(() => void load())
   return {

@@ -6,6 +6,7 @@ import { same } from '../../common/same'
 import { rowsOf } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import { defineScreen } from '../../kit/screen'
+import { reloadOnChange } from '../../kit/changes'
 
 type Complaint = RowOf<typeof feedbacklist, 'feedbackdata'>
 
@@ -18,6 +19,7 @@ export const feedbackList = defineScreen((ctx) => {
     state.resourData = reply.body.feedbackdata
   }
   ctx.onLoad(() => void load())
+  reloadOnChange(ctx, ['complaints'], load)
   return {
     state,
     rows: () => rowsOf(state.resourData),

@@ -9,6 +9,7 @@ import type { ReplyOf, RowOf } from '../../../contract/define'
 import { typed } from '../../kit/typed'
 import { same } from '../../common/same'
 import { fillTarget, readScanned, shown } from '../../common/format'
+import { isIdText } from '../../../contract/parse'
 
 export const memberSet = defineScreen((ctx) => {
   const state = reactive({
@@ -22,7 +23,7 @@ export const memberSet = defineScreen((ctx) => {
   const scanStep = computed(() => same(state.tid, 0))
 
   async function load() {
-    if (!/^\d{1,15}$/.test(state.tid)) return
+    if (!isIdText(state.tid)) return
     const reply = await ctx.app.call(menberset, { params: { tid: state.tid } })
     if (!reply) return
     const b = reply.body

@@ -7,7 +7,8 @@ import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { hasProduct, openDetail, type LeadRow } from './leadList'
+import { hasProduct, openDetail, type LeadRow } from '../../features/leads/lists'
+import { markChanged } from '../../kit/changes'
 
 export const CHKRES_TABS = [
   { title: '全部', value: '0' },
@@ -67,7 +68,9 @@ export const myChkres = defineScreen((ctx) => {
     if (!reply) return
     const body = reply.body
     if (typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
-    if (same(body.status, 1)) ctx.app.later(1000, () => void load())
+    if (!same(body.status, 1)) return
+    markChanged(ctx.app, 'leads', 'money')
+    ctx.app.later(1000, () => void load())
   })
 
   return {

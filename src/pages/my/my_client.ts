@@ -2,7 +2,7 @@
 import { mygunjin } from '../../../contract/resources'
 import { useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail, type LeadRow } from './leadList'
+import { openDetail, type LeadRow } from '../../features/leads/lists'
 
 export const myClient = defineScreen((ctx) => {
   const { state, load } = useList(ctx, { call: mygunjin, rows: (body) => body.gunjindata, reload: 'load' })

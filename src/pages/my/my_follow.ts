@@ -2,7 +2,7 @@
 import { meflow } from '../../../contract/resources'
 import { useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail, type LeadRow } from './leadList'
+import { openDetail, type LeadRow } from '../../features/leads/lists'
 
 export const myFollow = defineScreen((ctx) => {
   const { state, load } = useList(ctx, { call: meflow, rows: (body) => body.myflowlist, reload: 'show' })

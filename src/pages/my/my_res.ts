@@ -4,7 +4,7 @@ import { meres } from '../../../contract/resources'
 import { ROLE } from '../../common/roles'
 import { filterTabs, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { hasProduct, openDetail, STORE_TABS, type LeadRow } from './leadList'
+import { hasProduct, openDetail, STORE_TABS, type LeadRow } from '../../features/leads/lists'
 
 export const myRes = defineScreen((ctx) => {
   const tid = ctx.query.id ?? '0'

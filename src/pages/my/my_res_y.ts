@@ -3,7 +3,7 @@ import { meres } from '../../../contract/resources'
 import { fillTarget } from '../../common/format'
 import { useList, type FilterTab } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail, STORE_TABS, type LeadRow } from './leadList'
+import { openDetail, STORE_TABS, type LeadRow } from '../../features/leads/lists'
 
 export const myResY = defineScreen((ctx) => {
   const tabs = {

@@ -1,4 +1,4 @@
 import { defineScreen } from '../../kit/screen'
-import { resOrders } from './my_resorder'
+import { resOrders } from '../../features/orders/resOrders'
 
 export const myResorderst = defineScreen((ctx) => resOrders(ctx, 'group'))

@@ -2,7 +2,7 @@
 import { meres } from '../../../contract/resources'
 import { filterTabs, useList } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
-import { openDetail, type LeadRow } from './leadList'
+import { openDetail, type LeadRow } from '../../features/leads/lists'
 
 export const MY_RESOURCES_TABS = [
   { title: '全部', value: '0' },

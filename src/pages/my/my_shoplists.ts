@@ -1,4 +1,4 @@
 import { defineScreen } from '../../kit/screen'
-import { catalogue } from './my_shoplist'
+import { catalogue } from '../../features/goods/catalogue'
 
 export const myShoplists = defineScreen((ctx) => catalogue(ctx, false))

@@ -1,4 +1,4 @@
 import { defineScreen } from '../../kit/screen'
-import { shopOrders } from './my_shoporder'
+import { shopOrders } from '../../features/orders/shopOrders'
 
 export const myShoporders = defineScreen((ctx) => shopOrders(ctx, 'state'))

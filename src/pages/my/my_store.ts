@@ -7,7 +7,7 @@ import { defineScreen } from '../../kit/screen'
 import { useSharePanel } from '../../common/share'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { copyShare, noStore, shareFields, storeShare } from './storePage'
+import { copyShare, noStore, shareFields, storeShare } from '../../features/stores/storePage'
 
 export const myStore = defineScreen((ctx) => {
   const id = ctx.query.id ?? ''

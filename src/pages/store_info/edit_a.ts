@@ -8,8 +8,17 @@ import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
-import type { PictureKind } from './store_info'
+import {
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  refusalText,
+  type PictureKind,
+} from '../../features/stores/profile'
+import { markChanged } from '../../kit/changes'
 
 export const editA = defineScreen((ctx) => {
   const state = reactive({ ...profileForm(ctx), oimgUrl: '', oimgQr: '' })
@@ -62,11 +71,12 @@ export const editA = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, null],
+        [0, refusalText(body, null)],
         [
           OTHER,
           null,
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, true)
             ctx.app.operate.redirect('/pages/store_info/edit_b')
           },

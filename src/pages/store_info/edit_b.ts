@@ -10,7 +10,17 @@ import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
 import type { RegionChoice } from '../../components/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
-import { MOBILE_RE, clearAfterSave, copyTexts, editTitle, loadMeinfo, profileBody, profileForm } from './profile'
+import { markChanged } from '../../kit/changes'
+import {
+  clearAfterSave,
+  copyTexts,
+  editTitle,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  refusalText,
+} from '../../features/stores/profile'
+import { isMobile } from '../../../contract/parse'
 
 export const editB = defineScreen((ctx) => {
   const state = reactive({
@@ -45,7 +55,7 @@ export const editB = defineScreen((ctx) => {
       [state.site === '', '请填写详细地址'],
       [state.nameUse === '', '请填写联系人姓名'],
       [state.phone === '', '请填写电话号码'],
-      [!MOBILE_RE.test(state.phone), '手机号格式不正确'],
+      [!isMobile(state.phone), '手机号格式不正确'],
       [state.comm === '', state.userType === ROLE.Customer ? '请填写意向商品' : '请填写经营范围'],
       [state.addressByPcrs === REGION_PLACEHOLDER, '请选择所在地区'],
       [state.sellbrand === '', '经营品牌不能为空'],
@@ -55,11 +65,12 @@ export const editB = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, '上传失败'],
+        [0, refusalText(body, '上传失败')],
         [
           OTHER,
           '保存成功',
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, true)
             ctx.app.later(500, () => void load())
           },

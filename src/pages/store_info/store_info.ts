@@ -7,9 +7,16 @@ import { OTHER } from '../../common/result'
 import { imageUpload } from '../../common/upload'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import { clearAfterSave, copyTexts, loadMeinfo, profileBody, profileForm } from './profile'
-
-export type PictureKind = 'shop' | 'qr'
+import {
+  clearAfterSave,
+  copyTexts,
+  loadMeinfo,
+  profileBody,
+  profileForm,
+  refusalText,
+  type PictureKind,
+} from '../../features/stores/profile'
+import { markChanged } from '../../kit/changes'
 
 export const storeInfo = defineScreen((ctx) => {
   const state = reactive(profileForm(ctx))
@@ -18,8 +25,9 @@ export const storeInfo = defineScreen((ctx) => {
     const m = await loadMeinfo(ctx)
     if (!m) return
     copyTexts(state, m)
-    state.photo = shown(m.shop_pic)
-    state.photoQr = shown(m.weixin_pic)
+    // the loaded pictures are sent back unless the user picks others
+    state.photo = state.imgUrl = shown(m.shop_pic)
+    state.photoQr = state.imgQr = shown(m.weixin_pic)
   }
 
   /** The tile shows the local picture at once; the stored path is what the save sends. */
@@ -53,11 +61,12 @@ export const storeInfo = defineScreen((ctx) => {
     result: (body) => ({
       code: body.state,
       rows: [
-        [0, '上传失败'],
+        [0, refusalText(body, '上传失败')],
         [
           OTHER,
           '上传成功',
           () => {
+            markChanged(ctx.app, 'profile')
             clearAfterSave(state, false)
             ctx.app.later(500, () => void load())
           },

@@ -11,6 +11,11 @@ import type { SessionRecord } from '../../../src/store'
 import { mountApp } from '../../support/mount'
 import { replySchema, sample, wrongFields } from '../../support/replies'
 
+// Taken before the suite fakes the timers: a module that still has to be transformed loads in
+// real time, however far the fake clock is moved.
+const realSetTimeout = globalThis.setTimeout
+const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms))
+
 export type Variant = 'text' | 'null' | 'list' | 'empty' | 'wrong' | 'wrong-deep' | '500' | '502' | 'none'
 
 export const VARIANTS: readonly Variant[] = [
@@ -117,8 +122,18 @@ export async function openUnder(
       await vi.advanceTimersByTimeAsync(400)
     }
     await flushPromises()
+    const showing = () => {
+      const top = m.stack.top
+      return top ? document.querySelector(`[data-page="${top.route.path}"]`) : null
+    }
+    // On a busy machine a lazily loaded module may still be on its way: wait for it in real time.
+    for (let waited = 0; !showing() && waited < 5000; waited += 50) {
+      await realSleep(50)
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(400)
+    }
     const top = m.stack.top
-    const page = top ? document.querySelector(`[data-page="${top.route.path}"]`) : null
+    const page = showing()
     if (!top || !page) problems.push('no screen showing')
     else {
       const content = page.querySelector('.page__body')

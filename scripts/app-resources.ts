@@ -1,0 +1,41 @@
+// Source pictures for the phone builds' icons and splash screens, drawn from the app's own icon
+// (public/icon.png): `npm run cap:assets` turns them into every size Android and iOS ask for.
+import path from 'node:path'
+import fs from 'node:fs'
+import sharp from 'sharp'
+
+const root = path.resolve(import.meta.dirname, '..')
+const out = path.join(root, 'resources')
+const BRAND = { r: 242, g: 85, b: 44, alpha: 1 }
+const WHITE = { r: 255, g: 255, b: 255, alpha: 1 }
+
+async function main() {
+  fs.mkdirSync(out, { recursive: true })
+  const icon = path.join(root, 'public', 'icon.png')
+  // The full square: the rounded corners of our icon filled with its own colour.
+  const square = await sharp(icon).resize(1024, 1024).flatten({ background: BRAND }).png().toBuffer()
+  await sharp(square).toFile(path.join(out, 'icon-only.png'))
+  // Adaptive icon layers (Android): the white house alone, and the plain colour.
+  const house = await sharp(square).greyscale().threshold(200).toColourspace('b-w').raw().toBuffer()
+  await sharp({ create: { width: 1024, height: 1024, channels: 3, background: WHITE } })
+    .joinChannel(house, { raw: { width: 1024, height: 1024, channels: 1 } })
+    .png()
+    .toFile(path.join(out, 'icon-foreground.png'))
+  await sharp({ create: { width: 1024, height: 1024, channels: 4, background: BRAND } })
+    .png()
+    .toFile(path.join(out, 'icon-background.png'))
+  // Splash screens: the icon in the middle of a white (and a dark) page.
+  const mark = await sharp(icon).resize(640, 640).png().toBuffer()
+  for (const [name, background] of [
+    ['splash.png', WHITE],
+    ['splash-dark.png', { r: 26, g: 26, b: 26, alpha: 1 }],
+  ] as const) {
+    await sharp({ create: { width: 2732, height: 2732, channels: 4, background } })
+      .composite([{ input: mark, gravity: 'centre' }])
+      .png()
+      .toFile(path.join(out, name))
+  }
+  console.log(`written: ${fs.readdirSync(out).join(', ')}`)
+}
+
+void main()

@@ -1,0 +1,90 @@
+// Applies our settings to the native projects that `cap add` generated (android/, ios/), so a
+// fresh clone's `npm run cap:sync` reproduces them. Idempotent: run after every sync.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Android permissions of the services the app uses (camera, photos, album, location, push). */
+export const ANDROID_PERMISSIONS = [
+  ['android.permission.INTERNET'],
+  ['android.permission.CAMERA'],
+  ['android.permission.ACCESS_COARSE_LOCATION'],
+  ['android.permission.ACCESS_FINE_LOCATION'],
+  ['android.permission.READ_MEDIA_IMAGES'],
+  ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED'],
+  ['android.permission.READ_EXTERNAL_STORAGE', 32],
+  ['android.permission.WRITE_EXTERNAL_STORAGE', 29],
+  ['android.permission.POST_NOTIFICATIONS'],
+]
+
+/** What iOS shows when the app first asks; without these texts iOS ends the app. */
+export const IOS_USAGE = {
+  NSCameraUsageDescription: '用于扫描二维码，以及拍摄客户的销售订单照片',
+  NSPhotoLibraryUsageDescription: '用于从相册选择店铺图片、微信二维码和销售订单照片',
+  NSPhotoLibraryAddUsageDescription: '用于把海报、优惠券和二维码图片保存到相册',
+  NSLocationWhenInUseUsageDescription: '用于获取您的当前位置，以便在地图上选择店铺地址',
+}
+
+export const TARGET_SDK = 36
+
+function edit(file, fn) {
+  const full = path.join(root, file)
+  if (!fs.existsSync(full)) return false
+  const before = fs.readFileSync(full, 'utf8')
+  const after = fn(before)
+  if (after !== before) fs.writeFileSync(full, after)
+  return true
+}
+
+const escapeXml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+function android() {
+  edit('android/variables.gradle', (text) =>
+    text
+      .replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${TARGET_SDK}`)
+      .replace(/compileSdkVersion = (\d+)/, (m, v) =>
+        Number(v) < TARGET_SDK ? `compileSdkVersion = ${TARGET_SDK}` : m,
+      ),
+  )
+  return edit('android/app/src/main/AndroidManifest.xml', (text) => {
+    let out = text
+    for (const [name, maxSdk] of ANDROID_PERMISSIONS) {
+      const line = `<uses-permission android:name="${name}"${maxSdk ? ` android:maxSdkVersion="${maxSdk}"` : ''} />`
+      const existing = new RegExp(`[ \\t]*<uses-permission android:name="${name.replace(/\./g, '\\.')}"[^>]*/>\\n?`)
+      if (existing.test(out)) out = out.replace(existing, `    ${line}\n`)
+      else out = out.replace('</manifest>', `    ${line}\n</manifest>`)
+    }
+    // Plain http only for a build pointed at an http server (a development server on the LAN).
+    const cleartext = /^http:/i.test(process.env.VITE_API_BASE ?? '')
+    out = out.replace(/\n\s*android:usesCleartextTraffic="true"/, '')
+    if (cleartext) out = out.replace('<application', '<application\n        android:usesCleartextTraffic="true"')
+    return out
+  })
+}
+
+function ios() {
+  return edit('ios/App/App/Info.plist', (text) => {
+    let out = text
+    for (const [key, value] of Object.entries(IOS_USAGE)) {
+      const entry = new RegExp(`\\t<key>${key}</key>\\n\\s*<string>[^<]*</string>\\n`)
+      const line = `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`
+      if (entry.test(out)) out = out.replace(entry, line)
+      else out = out.replace(/<\/dict>\n<\/plist>/, `${line}</dict>\n</plist>`)
+    }
+    // Development servers on the LAN speak plain http; everything else needs https.
+    if (!out.includes('<key>NSAppTransportSecurity</key>')) {
+      out = out.replace(
+        /<\/dict>\n<\/plist>/,
+        '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>\n</dict>\n</plist>',
+      )
+    }
+    return out
+  })
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const done = [android() && 'android', ios() && 'ios'].filter(Boolean)
+  console.log(`native settings applied: ${done.join(', ') || 'no native project found'}`)
+}

@@ -1,0 +1,50 @@
+// The statements: withdrawal records, the cash statement and the commission statement, each one
+// list loaded once, newest first as the server sends it.
+import type { RowOf } from '../../../contract/define'
+import { mybill, mybillm, mybilltx } from '../../../contract/money'
+import { shown } from '../../common/format'
+import { useList } from '../../kit/list'
+import type { ScreenContext } from '../../kit/screen'
+
+export type Kind = 'withdrawals' | 'cash' | 'commission'
+
+export interface Amount {
+  text: string
+  tone: 'pay' | 'withdraw' | 'income' | 'plain'
+}
+
+/** A commission row's amounts by the words in its `pay_type`; each rule applies by itself. */
+export function commissionAmounts(payType: unknown, money: unknown): Amount[] {
+  const words = typeof payType === 'string' ? payType : ''
+  const m = shown(money)
+  const out: Amount[] = []
+  if (words.includes('支付')) out.push({ text: `- ${m}元`, tone: 'pay' })
+  if (words.includes('提现')) out.push({ text: `- ${m}元`, tone: 'withdraw' })
+  if (words.includes('进账')) out.push({ text: `+ ${m}元`, tone: 'income' })
+  return out
+}
+
+/**
+ * The money statements' amount, signed by the entry's direction without a space: money coming in
+ * with "+", everything else (a row that does not say, too) with "-".
+ */
+export const signed = (money: unknown, direction: unknown): Amount[] =>
+  direction === 'in'
+    ? [{ text: `+${shown(money)}元`, tone: 'income' }]
+    : [{ text: `-${shown(money)}元`, tone: 'plain' }]
+
+const text = shown
+
+/** First-line titles: withdrawal records join type and state with a space, commission rows without. */
+export const titleOf = (kind: Kind, row: RowOf<typeof mybill, 'mybilllist'>): string =>
+  kind === 'withdrawals'
+    ? `${text(row.pay_type)} ${text(row.pay_status)}`
+    : kind === 'cash'
+      ? text(row.pay_type)
+      : text(row.pay_type) + text(row.pay_status)
+
+export function useStatement(ctx: ScreenContext, kind: Kind) {
+  if (kind === 'withdrawals') return useList(ctx, { call: mybilltx, rows: (b) => b.mybilltxlist, reload: 'load' })
+  if (kind === 'cash') return useList(ctx, { call: mybill, rows: (b) => b.mybilllist, reload: 'load' })
+  return useList(ctx, { call: mybillm, rows: (b) => b.mybillmlist, reload: 'load' })
+}

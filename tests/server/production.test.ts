@@ -1,0 +1,46 @@
+// The server must start from a production install (`npm ci --omit=dev`): every package a module
+// it loads imports at run time has to be a runtime dependency.
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { REPO_ROOT } from '../../server/settings'
+
+const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+  dependencies: Record<string, string>
+}
+
+/** Packages imported (not `import type`) by the modules reachable from the entry files. */
+function runtimeImports(entries: string[]): Map<string, string> {
+  const found = new Map<string, string>()
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    if (seen.has(file)) return
+    seen.add(file)
+    const text = fs.readFileSync(file, 'utf8')
+    for (const m of text.matchAll(/^\s*(?:import|export)\s+(?!type\s)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm)) {
+      const spec = m[1]!
+      if (spec.startsWith('node:')) continue
+      if (spec.startsWith('.')) {
+        const base = path.resolve(path.dirname(file), spec)
+        const hit = [base, `${base}.ts`, path.join(base, 'index.ts')].find(
+          (f) => fs.existsSync(f) && fs.statSync(f).isFile() && f.endsWith('.ts'),
+        )
+        if (hit) visit(hit)
+        continue
+      }
+      const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!
+      found.set(name, path.relative(REPO_ROOT, file))
+    }
+  }
+  for (const e of entries) visit(path.join(REPO_ROOT, e))
+  return found
+}
+
+describe('production install', () => {
+  it('the server and the operator commands import only runtime dependencies', () => {
+    const imports = runtimeImports(['server/index.ts', 'server/operator.ts'])
+    expect(imports.size).toBeGreaterThan(3)
+    const missing = [...imports].filter(([name]) => !(name in pkg.dependencies)).map(([n, f]) => `${n} (${f})`)
+    expect(missing).toEqual([])
+  })
+})

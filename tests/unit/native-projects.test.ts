@@ -1,0 +1,77 @@
+// The native projects as generated and configured: every permission and usage text the phone's
+// services need, the store's target SDK, and our own icon.
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
+const manifest = read('android/app/src/main/AndroidManifest.xml')
+const plist = read('ios/App/App/Info.plist')
+const nativeCode = read('src/platform/native.ts')
+const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+
+/** What each plugin the phones use needs of Android and iOS. */
+const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
+  '@capacitor/core': { android: ['INTERNET'], ios: [] },
+  '@capacitor/camera': {
+    android: ['CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE'],
+    ios: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
+  },
+  '@capacitor/barcode-scanner': { android: ['CAMERA'], ios: ['NSCameraUsageDescription'] },
+  '@capacitor-community/media': {
+    android: ['WRITE_EXTERNAL_STORAGE'],
+    ios: ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'],
+  },
+  '@capacitor/geolocation': {
+    android: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+    ios: ['NSLocationWhenInUseUsageDescription'],
+  },
+  '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], ios: [] },
+  '@capacitor/filesystem': { android: [], ios: [] },
+  '@capacitor/share': { android: [], ios: [] },
+  '@capacitor/app': { android: [], ios: [] },
+  '@capacitor/browser': { android: [], ios: [] },
+  '@capacitor/status-bar': { android: [], ios: [] },
+  '@aparajita/capacitor-secure-storage': { android: [], ios: [] },
+}
+
+const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map(
+  (m) => m[1],
+)
+const plistStrings = new Map(
+  [...plist.matchAll(/<key>(\w+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1]!, m[2]!]),
+)
+
+describe('native projects', () => {
+  it('every native plugin of the app is listed with what it needs, and the phones use each one', () => {
+    const plugins = Object.keys(pkg.dependencies).filter((d) => /capacitor/.test(d))
+    expect(plugins.filter((p) => !(p in NEEDS))).toEqual([])
+    // The status bar plugin works from its settings in capacitor.config.json alone.
+    const config = JSON.parse(read('capacitor.config.json')) as { plugins: Record<string, unknown> }
+    const used = (p: string) =>
+      nativeCode.includes(`from '${p}'`) || (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
+    expect(Object.keys(NEEDS).filter((p) => !used(p))).toEqual([])
+  })
+
+  it.each(Object.entries(NEEDS))('%s: its permissions and usage texts are there', (_plugin, needs) => {
+    expect(permissions).toEqual(expect.arrayContaining(needs.android))
+    for (const key of needs.ios) expect(plistStrings.get(key), key).toMatch(/^用于.*[\u4e00-\u9fff]/)
+  })
+
+  it('asks for nothing twice and targets the SDK the store requires', () => {
+    expect(new Set(permissions).size).toBe(permissions.length)
+    expect(read('android/variables.gradle')).toMatch(/targetSdkVersion = 36\b/)
+    expect(manifest).not.toContain('usesCleartextTraffic')
+  })
+
+  it.each([
+    ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'],
+    ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'],
+  ])('%s is our own icon', async (file) => {
+    const { dominant } = await sharp(path.join(root, file)).stats()
+    // The brand orange of public/icon.png, not the default icon's colours.
+    expect(Math.abs(dominant.r - 242) + Math.abs(dominant.g - 85) + Math.abs(dominant.b - 44)).toBeLessThan(60)
+  })
+})
