@@ -4,7 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PASSWORD, login, shot, startHarness, type Harness } from './harness'
 
 let h: Harness
-beforeAll(async () => (h = await startHarness()))
+// The pair locks at its fifth failure, with no slow phase before it: no timing in the story.
+beforeAll(async () => (h = await startHarness({ loginSlowAfter: 5, loginLockAfter: 5 })))
 afterAll(async () => h?.close())
 
 const OWNER = '13800000222'
@@ -34,9 +35,8 @@ function guess(password: string): Promise<{ state: number }> {
 it('the owner still signs in while an attacker keeps failing from another address', async () => {
   const states: number[] = []
   for (let i = 0; i < 12; i++) states.push((await guess('guess-' + i)).state)
-  // wrong (2) until the pair of phone and address is held back (3)
-  expect(states.slice(0, 5)).toEqual([2, 2, 2, 2, 2])
-  expect(states.slice(-3)).toEqual([3, 3, 3])
+  // wrong (2) until the pair of phone and address is locked (3)
+  expect(states).toEqual([2, 2, 2, 2, 2, 3, 3, 3, 3, 3, 3, 3])
   // the attacker goes on while the owner signs in; even the right password stays refused there
   let attacking = true
   const attacker = (async () => {
