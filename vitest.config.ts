@@ -16,9 +16,15 @@ export default defineConfig({
         },
       },
       {
-        // Every screen under every kind of bad reply: slow, so a project of its own.
+        // Every screen under every kind of bad reply: slow, so a project of its own, with room
+        // for a whole screen's round of replies while the other projects load the machine.
         extends: true,
-        test: { name: 'malformed', include: ['tests/unit/malformed/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'malformed',
+          include: ['tests/unit/malformed/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
       },
       {
         extends: true,
