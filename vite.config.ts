@@ -2,8 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconSubset, precompress, vantStyles } from './scripts/vite-plugins'
-import { regionChunks } from './scripts/region-chunks'
+import { iconSubset, precompress, vantStyles } from './scripts/vite-plugins.ts'
+import { regionChunks } from './scripts/region-chunks.ts'
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -23,10 +23,6 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
-      // A call declaration has no effect of its own: an unused one is left out of the bundle.
-      treeshake: { manualPureFunctions: ['call'] },
-    },
   },
   server: {
     port: 5173,

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { regionChunks } from './scripts/region-chunks'
+import { regionChunks } from './scripts/region-chunks.ts'
 
 export default defineConfig({
   plugins: [vue(), regionChunks()],
@@ -16,14 +16,14 @@ export default defineConfig({
         },
       },
       {
-        // Every screen under every kind of bad reply: slow, so a project of its own, with room
-        // for a whole screen's round of replies while the other projects load the machine.
+        // Every screen under every kind of bad reply: slow, so a project of its own. One test opens a
+        // screen dozens of times, which takes longer than the default 5 s while npm test runs the rest.
         extends: true,
         test: {
           name: 'malformed',
           include: ['tests/unit/malformed/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30000,
+          testTimeout: 60000,
         },
       },
       {

@@ -30,6 +30,9 @@ export const userreg = call(
   (t) => ({ reply: reply(t, { chkinvitationcode: code(t), logo: t.String() }) }),
 )
 
+/** What the server keeps of a registration's name and brand (it cuts the rest; the form stops there). */
+export const REG_MAX = { user_name: 100, sellbrand: 200 } as const
+
 export const regpost = call(
   {
     method: 'POST',

@@ -3,6 +3,9 @@ import type { Builder } from './define'
 import { call } from './define'
 import { code, field, id, nextField, pageQuery, reply, idField } from './wire'
 
+/** The longest complaint, contact name and phone the server takes (the form stops there). */
+export const COMPLAINT_MAX = { content: 2000, username: 64, tel: 32 } as const
+
 const complaint = (t: Builder) =>
   reply(t, {
     id: id(t),
@@ -26,7 +29,11 @@ export const userfeedback = call(
     refusal: { status: 200, body: { state: 0, msg: '提交失败，请检查填写的内容' } },
   },
   (t) => ({
-    body: t.Object({ content: field(t, 2000), username: field(t, 64), tel: field(t, 32) }),
+    body: t.Object({
+      content: field(t, COMPLAINT_MAX.content),
+      username: field(t, COMPLAINT_MAX.username),
+      tel: field(t, COMPLAINT_MAX.tel),
+    }),
     reply: reply(t, { state: code(t), msg: t.String() }),
   }),
 )

@@ -54,6 +54,8 @@ type Options<P extends string> = {
   upload?: boolean
 }
 
+/** A declaration has no effect of its own: the bundler leaves an unused one out. */
+/* @__NO_SIDE_EFFECTS__ */
 export function call<const P extends string, S extends Schemas>(
   opts: Options<P>,
   schemas: (t: Builder) => S,

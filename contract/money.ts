@@ -9,10 +9,13 @@ const badPay = { status: 200, body: { state: 1, msg: '请求格式不正确' } }
 /** An amount or a text field as the client holds it: text, or a number after a preset tap. */
 const amountField = (t: Parameters<typeof field>[0]) => t.Union([t.String({ maxLength: 40 }), t.Number()])
 
+/** The longest deal amount and goods text the server takes (the deal forms stop there). */
+export const DEAL_MAX = { buy_money: 40, buy_product: 200 } as const
+
 const dealForm = (t: Parameters<typeof field>[0]) => ({
   buy_money: t.Optional(amountField(t)),
   buy_time: t.Optional(field(t, 40)),
-  buy_product: t.Optional(field(t, 200)),
+  buy_product: t.Optional(field(t, DEAL_MAX.buy_product)),
   buy_pic: t.Optional(field(t, 400)),
 })
 

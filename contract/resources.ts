@@ -15,6 +15,24 @@ const listRow = (t: Builder) =>
     addtime: code(t),
   })
 
+/** The longest text the server keeps of each typed field of the publish form (the form stops there). */
+export const LEAD_MAX = {
+  custom_name: 60,
+  custom_tel: 40,
+  custom_money: 20,
+  custom_product: 200,
+  custom_power: 20,
+  custom_decide: 20,
+  custom_inshop: 20,
+  custom_address: 100,
+  custom_address_all: 200,
+  custom_house_price: 20,
+} as const
+
+/** The longest follow-up and text message the server takes. */
+export const FOLLOWUP_MAX = 600
+export const SMS_MAX = 300
+
 /** Fields of the publish form that the server stores as text. */
 const optionalText = (t: Builder, max = 200) => t.Optional(t.Union([field(t, max), t.Number()]))
 
@@ -33,20 +51,20 @@ export const sendaddpost = call(
   },
   (t) => ({
     body: t.Object({
-      custom_name: optionalText(t, 60),
-      custom_tel: optionalText(t, 40),
-      custom_money: optionalText(t, 20),
+      custom_name: optionalText(t, LEAD_MAX.custom_name),
+      custom_tel: optionalText(t, LEAD_MAX.custom_tel),
+      custom_money: optionalText(t, LEAD_MAX.custom_money),
       dpd1: optionalText(t, 20),
-      custom_product: optionalText(t, 200),
+      custom_product: optionalText(t, LEAD_MAX.custom_product),
       custom_type: optionalText(t, 10),
-      custom_power: optionalText(t, 20),
-      custom_decide: optionalText(t, 20),
-      custom_inshop: optionalText(t, 20),
+      custom_power: optionalText(t, LEAD_MAX.custom_power),
+      custom_decide: optionalText(t, LEAD_MAX.custom_decide),
+      custom_inshop: optionalText(t, LEAD_MAX.custom_inshop),
       custom_year: optionalText(t, 20),
       custom_sex: optionalText(t, 4),
-      custom_address: optionalText(t, 100),
-      custom_address_all: optionalText(t, 200),
-      custom_house_price: optionalText(t, 20),
+      custom_address: optionalText(t, LEAD_MAX.custom_address),
+      custom_address_all: optionalText(t, LEAD_MAX.custom_address_all),
+      custom_house_price: optionalText(t, LEAD_MAX.custom_house_price),
       house_type: optionalText(t, 4),
       uid: optionalText(t, 20),
       custom_pic: optionalText(t, 200),
@@ -215,6 +233,9 @@ export const mechkres = call(
   }),
 )
 
+/** The most leads one batch review takes; the screen says so before sending more. */
+export const REVIEW_BATCH_MAX = 100
+
 export const chkresmore = call(
   {
     method: 'POST',
@@ -226,7 +247,7 @@ export const chkresmore = call(
   },
   (t) => ({
     body: t.Object({
-      reids: t.Array(idField(t), { minItems: 1, maxItems: 100 }),
+      reids: t.Array(idField(t), { minItems: 1, maxItems: REVIEW_BATCH_MAX }),
       types: t.Union([t.Number(), t.String({ maxLength: 4 })]),
     }),
     reply: reply(t, { status: code(t), msg: t.String() }),

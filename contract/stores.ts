@@ -28,6 +28,17 @@ export const meedit = call(
   }),
 )
 
+/** The longest text the server keeps of each profile field (the editors stop there). */
+export const PROFILE_MAX = {
+  shop_name: 100,
+  user_name: 100,
+  phonenumber: 32,
+  address: 300,
+  business_scope: 500,
+  shop_detail: 4000,
+  sellbrand: 300,
+} as const
+
 export const meeditpost = call(
   {
     method: 'POST',
@@ -39,15 +50,15 @@ export const meeditpost = call(
   },
   (t) => ({
     body: t.Object({
-      shop_name: field(t, 100),
-      user_name: field(t, 100),
-      phonenumber: field(t, 32),
-      address: field(t, 300),
-      business_scope: field(t, 500),
+      shop_name: field(t, PROFILE_MAX.shop_name),
+      user_name: field(t, PROFILE_MAX.user_name),
+      phonenumber: field(t, PROFILE_MAX.phonenumber),
+      address: field(t, PROFILE_MAX.address),
+      business_scope: field(t, PROFILE_MAX.business_scope),
       shop_pic: field(t, 300),
       weixin_pic: field(t, 300),
-      shop_detail: t.Optional(field(t, 4000)),
-      sellbrand: t.Optional(field(t, 300)),
+      shop_detail: t.Optional(field(t, PROFILE_MAX.shop_detail)),
+      sellbrand: t.Optional(field(t, PROFILE_MAX.sellbrand)),
       sellarea: t.Optional(field(t, 300)),
     }),
     reply: reply(t, { state: code(t), msg: t.String() }),

@@ -32,6 +32,9 @@ export const result = (t: Builder) => reply(t, { state: code(t), status: code(t)
 export const SENT = 'x-sent'
 export const sent = <S extends TSchema>(schema: S): S => ({ ...schema, [SENT]: true })
 
+/** Rows in one page of a list. */
+export const PAGE_SIZE = 30
+
 /** The query keys of a paged list: `cursor`, the `next` of the page before (none: the first page). */
 export const pageQuery = (t: Builder) => ({ cursor: t.Optional(t.String({ maxLength: 100 })) })
 

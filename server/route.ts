@@ -6,6 +6,7 @@ import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../con
 import { DEFAULT_REFUSAL, paramNames } from '../contract/define'
 import { sessionUser, UNAUTHORIZED } from './auth'
 import type { DB } from './db'
+import { parseCursor, type Cursor } from './data/page'
 import { ID_PATTERN, isIdText } from '../contract/parse'
 
 declare module 'fastify' {
@@ -65,6 +66,8 @@ export interface RouteInput<D extends CallDecl> {
   params: Record<string, string>
   body: BodyOf<D>
   query: QueryOf<D>
+  /** Where a paged list starts (its `cursor` query key); undefined: the first page. */
+  cursor: Cursor
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -113,15 +116,20 @@ export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler
       }
       done()
     },
-    handler: async (request, reply) =>
-      handler({
+    handler: async (request, reply) => {
+      const query = request.query as QueryOf<D>
+      const cursor = parseCursor((query as { cursor?: string } | undefined)?.cursor)
+      if (cursor === null) return reply.code(decl.refusal.status).send(decl.refusal.body)
+      return handler({
         userId: request.authUserId ?? 0,
         params: request.params as Record<string, string>,
         body: request.body as BodyOf<D>,
-        query: request.query as QueryOf<D>,
+        query,
+        cursor,
         request,
         reply,
-      }),
+      })
+    },
   })
 }
 

@@ -12,15 +12,18 @@ import { configureWechatSimulator, createWebPlatform } from './platform/web'
 import { useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
 import { preloadScreen } from './router/registry'
-import { ENTRY_PAGE } from './router/routes'
+import { ENTRY_PAGE, parseTarget } from './router/routes'
 import { APP_KEY, createApp } from './common/app'
-import { addressTarget, checkUpdate, restoreSession } from './boot'
+import { addressTarget, checkUpdate, HOME_TAB, restoreSession } from './boot'
 import { bindBackButtons, type BackBinding } from './router/back'
 import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
+import { closeTopOverlay, overlayBack } from './platform/overlays'
 
 async function start() {
   watchDeployments()
+  // The screen a signed-in user sees first (and the one a login opens) loads alongside the settings.
+  preloadScreen(parseTarget(addressTarget(location.hash) ?? HOME_TAB).path)
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
@@ -44,6 +47,7 @@ async function start() {
   const pinia = createPinia()
   const vue = createVueApp(App, { stack })
   vue.use(pinia)
+  vue.use(overlayBack)
   const session = useSession(pinia)
   useSessionVault({
     get: (k) => platform.secureGet(k),
@@ -65,15 +69,14 @@ async function start() {
   // also found as <tabBar> and <listNone>
   vue.component('TabBar', TabBar)
   vue.component('ListNone', ListNone)
-  // The entry screen exists before anything else happens.
-  stack.relaunch(`/${ENTRY_PAGE}`)
-  vue.mount('#app')
-
-  back = bindBackButtons(stack, native?.onBackButton)
   // A web address may name the screen to open once signed in ("#/pages/my/my_resources").
   const open = addressTarget(location.hash)
   if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
-  void restoreSession(app, open)
+  // A stored session opens its screen before anything is drawn; otherwise the entry screen.
+  if (!(await restoreSession(app, open))) stack.relaunch(`/${ENTRY_PAGE}`)
+  vue.mount('#app')
+
+  back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)
   void checkUpdate(app)
 }
 

@@ -1,5 +1,6 @@
 // Complaints and their answers.
 import type { DB } from '../db'
+import { desc, LIMIT, pageOf, type Cursor } from './page'
 
 export interface ComplaintRow {
   id: number
@@ -22,8 +23,9 @@ export function complaintsData(db: DB) {
   const filedSince = db
     .prepare<[number, number], number>('SELECT COUNT(*) FROM complaints WHERE user_id = ? AND addtime >= ?')
     .pluck()
-  const mine = db.prepare<[number], ComplaintRow>(
-    `SELECT ${COLS} FROM complaints WHERE user_id = ? ORDER BY addtime DESC, id DESC`,
+  const mine = db.prepare<[number, { k: number; i: number }], ComplaintRow>(
+    `SELECT ${COLS} FROM complaints WHERE user_id = ? AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` +
+      LIMIT,
   )
   const one = db.prepare<[number, number], ComplaintRow>(`SELECT ${COLS} FROM complaints WHERE id = ? AND user_id = ?`)
   const open = db.prepare<[], ComplaintRow & { login_name: string }>(
@@ -45,7 +47,7 @@ export function complaintsData(db: DB) {
           ? null
           : Number(insert.run(userId, content, username, tel, at).lastInsertRowid),
     ),
-    mine: (userId: number) => mine.all(userId),
+    mine: (userId: number, c: Cursor) => pageOf(mine.all(userId, desc(c)), (r) => [r.addtime, r.id]),
     /** One complaint, only when it is the user's own. */
     own: (id: number, userId: number) => one.get(id, userId),
     open: () => open.all(),

@@ -1,6 +1,7 @@
 // The home screen: each role's figures (counts, amounts in fen) and the best-selling goods.
 import type { DB } from '../db'
 import { MEMBER_KIND } from '../roles'
+import { talliesData } from './tallies'
 
 export interface HotGoodsRow {
   id: number
@@ -24,23 +25,8 @@ export function homeData(db: DB) {
     `SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1
         AND member_kind IN (${MEMBER_KIND.Guide}, ${MEMBER_KIND.Plumber}, ${MEMBER_KIND.Designer})`,
   )
-  const byId = figure<[number]>
-  const st = {
-    shopDealsFen: byId('SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = ?'),
-    shopDeals: byId('SELECT COUNT(*) FROM deals WHERE shop_id = ?'),
-    shopResources: byId('SELECT COUNT(*) FROM resources WHERE shop_id = ?'),
-    shopFans: byId('SELECT COUNT(*) FROM fans WHERE shop_id = ?'),
-    partnerDealsFen: byId('SELECT SUM(buy_money_fen) FROM deals WHERE partner_id = ?'),
-    partnerDeals: byId('SELECT COUNT(*) FROM deals WHERE partner_id = ?'),
-    published: byId('SELECT COUNT(*) FROM resources WHERE uid = ?'),
-    fansBrought: byId('SELECT COUNT(*) FROM fans WHERE via_uid = ?'),
-    ordersBrought: byId('SELECT COUNT(*) FROM shop_orders WHERE promoter_id = ?'),
-    ordersBroughtFen: byId('SELECT SUM(price_fen) FROM shop_orders WHERE promoter_id = ?'),
-    shares: byId('SELECT COUNT(*) FROM shares WHERE user_id = ?'),
-    follows: byId('SELECT COUNT(*) FROM follows WHERE user_id = ?'),
-    held: byId('SELECT COUNT(*) FROM resources WHERE gj_uid = ?'),
-    followups: byId('SELECT COUNT(*) FROM followups WHERE user_id = ?'),
-  }
+  const tallies = talliesData(db)
+  const { ofShop, ofUser } = tallies
   const hotGoods = db.prepare<[], HotGoodsRow>(
     `SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods
       WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6`,
@@ -49,10 +35,10 @@ export function homeData(db: DB) {
   return {
     /** A Merchant's store: sales, leads, fans and team by member kind. */
     merchantFigures: (merchantId: number, shopId: number) => ({
-      dealsFen: st.shopDealsFen(shopId),
-      deals: st.shopDeals(shopId),
-      resources: st.shopResources(shopId),
-      fans: st.shopFans(shopId),
+      dealsFen: ofShop('deal', shopId).fen,
+      deals: ofShop('deal', shopId).n,
+      resources: ofShop('lead', shopId).n,
+      fans: ofShop('fan', shopId).n,
       partners: partners(merchantId, merchantId),
       guides: members(merchantId, merchantId, MEMBER_KIND.Guide),
       plumbers: members(merchantId, merchantId, MEMBER_KIND.Plumber),
@@ -60,22 +46,22 @@ export function homeData(db: DB) {
     }),
     /** A Partner's own deals, leads, fans, orders and shares. */
     partnerFigures: (userId: number) => ({
-      dealsFen: st.partnerDealsFen(userId),
-      deals: st.partnerDeals(userId),
-      resources: st.published(userId),
-      fans: st.fansBrought(userId),
-      orders: st.ordersBrought(userId),
-      shares: st.shares(userId),
+      dealsFen: ofUser('deal', userId).fen,
+      deals: ofUser('deal', userId).n,
+      resources: ofUser('lead', userId).n,
+      fans: ofUser('fan', userId).n,
+      orders: ofUser('order', userId).n,
+      shares: ofUser('share', userId).n,
     }),
     /** A StoreStaff member's orders, follows, fans, held leads, follow-ups and shares. */
     staffFigures: (userId: number) => ({
-      ordersFen: st.ordersBroughtFen(userId),
-      orders: st.ordersBrought(userId),
-      follows: st.follows(userId),
-      fans: st.fansBrought(userId),
-      held: st.held(userId),
-      followups: st.followups(userId),
-      shares: st.shares(userId),
+      ordersFen: ofUser('order', userId).fen,
+      orders: ofUser('order', userId).n,
+      follows: ofUser('follow', userId).n,
+      fans: ofUser('fan', userId).n,
+      held: ofUser('held', userId).n,
+      followups: ofUser('followup', userId).n,
+      shares: ofUser('share', userId).n,
     }),
     hotGoods: () => hotGoods.all(),
   }

@@ -1,8 +1,10 @@
 // Memberships, fans and shares.
 import { now, type DB } from '../db'
 import { ROLE, memberKindOf } from '../roles'
+import { desc, LIMIT, pageOf, type Cursor } from './page'
 
 export interface FanRow {
+  id: number
   my_header: string
   my_wxname: string
   user_name: string
@@ -10,6 +12,7 @@ export interface FanRow {
 }
 
 export interface ShareRow {
+  id: number
   share_name: string
   addtime: number
 }
@@ -31,21 +34,25 @@ export const GRANTABLE_ROLES: readonly { role_id: string; role_name: string }[] 
   { role_id: ROLE.Designer, role_name: '设计师' },
 ]
 
+const fanKey = (f: FanRow) => [f.create_time, f.id] as const
+
 export function membersData(db: DB) {
-  const fanColumns = `COALESCE(NULLIF(u.my_header, ''), f.my_header) AS my_header,
+  const fanColumns = `f.id, COALESCE(NULLIF(u.my_header, ''), f.my_header) AS my_header,
        COALESCE(NULLIF(u.my_wxname, ''), f.my_wxname) AS my_wxname,
        COALESCE(v.user_name, '') AS user_name, f.create_time`
-  const fansVia = db.prepare<[number], FanRow>(
-    `SELECT ${fanColumns} FROM fans f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN users v ON v.id = f.via_uid
-     WHERE f.via_uid = ? ORDER BY f.create_time DESC, f.id DESC LIMIT 500`,
+  const fanOrder = 'AND (f.create_time, f.id) < (@k, @i) ORDER BY f.create_time DESC, f.id DESC' + LIMIT
+  const fansFrom = `SELECT ${fanColumns} FROM fans f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN users v ON v.id = f.via_uid`
+  type At = { k: number; i: number }
+  const fansVia = db.prepare<[{ uid: number } & At], FanRow>(`${fansFrom} WHERE f.via_uid = @uid ${fanOrder}`)
+  const fansOfShop = db.prepare<[{ shop: number } & At], FanRow>(`${fansFrom} WHERE f.shop_id = @shop ${fanOrder}`)
+  // The store's fans in order, those brought by its members of one kind.
+  const fansOfKind = db.prepare<[{ shop: number; owner: number; kind: number } & At], FanRow>(
+    `${fansFrom} WHERE f.shop_id = @shop AND v.dealer_id = @owner AND v.id <> @owner AND v.member_kind = @kind
+     ${fanOrder}`,
   )
-  const fansOfShop = db.prepare<{ shop: number; owner: number; kind: number }, FanRow>(
-    `SELECT ${fanColumns} FROM fans f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN users v ON v.id = f.via_uid
-     WHERE f.shop_id = @shop AND (@kind = 0 OR (v.dealer_id = @owner AND v.id <> @owner AND v.member_kind = @kind))
-     ORDER BY f.create_time DESC, f.id DESC LIMIT 500`,
-  )
-  const shares = db.prepare<[number], ShareRow>(
-    'SELECT share_name, addtime FROM shares WHERE user_id = ? ORDER BY addtime DESC, id DESC LIMIT 500',
+  const shares = db.prepare<[number, At], ShareRow>(
+    `SELECT id, share_name, addtime FROM shares WHERE user_id = ? AND (addtime, id) < (@k, @i)
+     ORDER BY addtime DESC, id DESC` + LIMIT,
   )
   const user = db.prepare<[number], ScannedUser>(
     'SELECT id, role, user_name, dealer_id, status FROM users WHERE id = ?',
@@ -61,9 +68,13 @@ export function membersData(db: DB) {
   )
 
   return {
-    fansVia: (uid: number) => fansVia.all(uid),
-    fansOfShop: (shop: number, owner: number, kind: number) => fansOfShop.all({ shop, owner, kind }),
-    shares: (uid: number) => shares.all(uid),
+    fansVia: (uid: number, c: Cursor) => pageOf(fansVia.all({ uid, ...desc(c) }), fanKey),
+    fansOfShop: (shop: number, owner: number, kind: number, c: Cursor) =>
+      pageOf(
+        kind === 0 ? fansOfShop.all({ shop, ...desc(c) }) : fansOfKind.all({ shop, owner, kind, ...desc(c) }),
+        fanKey,
+      ),
+    shares: (uid: number, c: Cursor) => pageOf(shares.all(uid, desc(c)), (r) => [r.addtime, r.id]),
     user: (id: number) => user.get(id),
 
     /**

@@ -1,6 +1,7 @@
 // SQL of deals, orders, withdrawals, statements and the resource search.
 import type { DB } from '../db'
 import type { Account } from '../money/ledger'
+import { asc, desc, LIMIT, pageOf, type Cursor } from './page'
 
 export interface MoneyUser {
   id: number
@@ -48,6 +49,7 @@ export interface OrderListRow {
   commission_fen: number
   discount_fen: number
   status: number
+  addtime: number
 }
 
 export interface BillRow {
@@ -90,18 +92,21 @@ export interface NewDeal {
   at: number
 }
 
-/** Sort codes of the resource search, by index. */
+/** Sort codes of the resource search, by index: the column and whether it runs downwards. */
 const SEARCH_ORDER = [
-  'r.addtime DESC, r.id DESC',
-  'r.addtime ASC, r.id ASC',
-  'r.custom_money_fen DESC, r.id DESC',
-  'r.custom_money_fen ASC, r.id ASC',
-  'r.custom_name DESC, r.id DESC',
-  'r.custom_name ASC, r.id ASC',
+  ['addtime', true],
+  ['addtime', false],
+  ['custom_money_fen', true],
+  ['custom_money_fen', false],
+  ['custom_name', true],
+  ['custom_name', false],
 ] as const
 
+type At = { k: number; i: number }
+
 const ORDER_COLUMNS = `d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, d.buy_time, d.custom_name, d.custom_tel,
-  COALESCE(p.user_name, '') AS partner_name, s.shop_name AS store_name, d.commission_fen, d.discount_fen, d.status
+  COALESCE(p.user_name, '') AS partner_name, s.shop_name AS store_name, d.commission_fen, d.discount_fen, d.status,
+  d.addtime
   FROM deals d JOIN shops s ON s.id = d.shop_id LEFT JOIN users p ON p.id = d.partner_id`
 
 /** 1 paid, 2 not paid; anything else every deal. */
@@ -155,30 +160,35 @@ export function moneyData(db: DB) {
   const markPaid = db.prepare('UPDATE deals SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0')
   const closePayments = db.prepare('UPDATE payments SET status = 2 WHERE buy_id = ? AND status = 0')
 
-  const customerOrders = db.prepare<[number], OrderListRow>(
-    `SELECT ${ORDER_COLUMNS} WHERE d.customer_id = ? ORDER BY d.buy_time DESC, d.id DESC LIMIT 500`,
+  const customerOrders = db.prepare<[number, At], OrderListRow>(
+    `SELECT ${ORDER_COLUMNS} WHERE d.customer_id = ? AND (d.buy_time, d.id) < (@k, @i)
+     ORDER BY d.buy_time DESC, d.id DESC` + LIMIT,
   )
   const storeOrders = (kind: string) =>
-    db.prepare<[number], OrderListRow>(
-      `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} ORDER BY d.addtime DESC, d.id DESC LIMIT 500`,
+    db.prepare<[number, At], OrderListRow>(
+      `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
+       ORDER BY d.addtime DESC, d.id DESC` + LIMIT,
     )
   const partnerOrders = (kind: string) =>
-    db.prepare<[number], OrderListRow>(
-      `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} ORDER BY d.addtime DESC, d.id DESC LIMIT 500`,
+    db.prepare<[number, At], OrderListRow>(
+      `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
+       ORDER BY d.addtime DESC, d.id DESC` + LIMIT,
     )
+  const orderKey = (r: { addtime: number; buy_id: number }) => [r.addtime, r.buy_id] as const
   const byKind = <T>(make: (k: string) => T) => ({ all: make(''), paid: make('1'), unpaid: make('2') })
   const store = byKind(storeOrders)
   const partner = byKind(partnerOrders)
   const pick = <T>(set: { all: T; paid: T; unpaid: T }, kind: string) =>
     kind === '1' ? set.paid : kind === '2' ? set.unpaid : set.all
 
-  const bill = db.prepare<[number, string], BillRow>(
+  const bill = db.prepare<[number, string, At], BillRow>(
     `SELECT id, amount_fen, pay_type, pay_status, mark, addtime FROM money_log WHERE user_id = ? AND account = ?
-     ORDER BY addtime DESC, id DESC LIMIT 500`,
+       AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` + LIMIT,
   )
-  const withdrawalBill = db.prepare<[number], BillRow>(
-    `SELECT m.id, m.amount_fen, m.pay_type, m.pay_status, m.mark, m.addtime FROM withdrawals w
-     JOIN money_log m ON m.id = w.log_id WHERE w.user_id = ? ORDER BY w.addtime DESC, w.id DESC LIMIT 500`,
+  const withdrawalBill = db.prepare<[number, At], BillRow & { w_id: number; w_time: number }>(
+    `SELECT m.id, m.amount_fen, m.pay_type, m.pay_status, m.mark, m.addtime, w.id AS w_id, w.addtime AS w_time
+     FROM withdrawals w JOIN money_log m ON m.id = w.log_id WHERE w.user_id = ? AND (w.addtime, w.id) < (@k, @i)
+     ORDER BY w.addtime DESC, w.id DESC` + LIMIT,
   )
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, account, amount_fen, openid, status, addtime, log_id) VALUES (?, ?, ?, ?, 0, ?, ?)`,
@@ -196,25 +206,30 @@ export function moneyData(db: DB) {
   )
   const setLogStatus = db.prepare('UPDATE money_log SET pay_status = ? WHERE id = ?')
 
-  const searches = SEARCH_ORDER.map((order) =>
-    db.prepare<
-      [number, string, string],
-      {
-        re_id: number
-        uid: number
-        custom_name: string
-        shop_name: string
-        custom_product: string
-        addtime: number
-      }
-    >(
+  // Each sort reads its own index of the store's leads from the row after the cursor's. A name
+  // does not fit in a cursor: a page after one starts from the name of the row the cursor names.
+  type Found = {
+    re_id: number
+    uid: number
+    custom_name: string
+    shop_name: string
+    custom_product: string
+    addtime: number
+    custom_money_fen: number
+  }
+  const searchOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
+    const dir = down ? 'DESC' : 'ASC'
+    const key = col === 'custom_name' ? `(SELECT custom_name FROM resources WHERE id = @i)` : '@k'
+    const after = first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, @i)`
+    return db.prepare<[{ shop: number; like: string; digits: string } & At], Found>(
       `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
-         r.custom_product, r.addtime
+         r.custom_product, r.addtime, r.custom_money_fen
        FROM resources r LEFT JOIN users u ON u.id = r.uid
-       WHERE r.shop_id = ? AND (r.custom_name LIKE ? ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE ? ESCAPE '\\'))
-       ORDER BY ${order} LIMIT 200`,
-    ),
-  )
+       WHERE r.shop_id = @shop AND (r.custom_name LIKE @like ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE @digits ESCAPE '\\'))
+         ${after} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT,
+    )
+  }
+  const searches = SEARCH_ORDER.map((s) => ({ first: searchOf(s, true), after: searchOf(s, false), sort: s }))
 
   return {
     user: (id: number) => user.get(id),
@@ -258,11 +273,15 @@ export function moneyData(db: DB) {
     markPaid: (id: number, payType: string, at: number) => markPaid.run(payType, at, id).changes === 1,
     /** Closes the deal's open payment orders (it was paid another way). */
     closePayments: (buyId: number) => void closePayments.run(buyId),
-    customerOrders: (userId: number) => customerOrders.all(userId),
-    storeOrders: (shopId: number, kind: string) => pick(store, kind).all(shopId),
-    partnerOrders: (userId: number, kind: string) => pick(partner, kind).all(userId),
-    bill: (userId: number, account: Account) => bill.all(userId, account),
-    withdrawalBill: (userId: number) => withdrawalBill.all(userId),
+    customerOrders: (userId: number, c: Cursor) =>
+      pageOf(customerOrders.all(userId, desc(c)), (r) => [r.buy_time, r.buy_id]),
+    storeOrders: (shopId: number, kind: string, c: Cursor) => pageOf(pick(store, kind).all(shopId, desc(c)), orderKey),
+    partnerOrders: (userId: number, kind: string, c: Cursor) =>
+      pageOf(pick(partner, kind).all(userId, desc(c)), orderKey),
+    bill: (userId: number, account: Account, c: Cursor) =>
+      pageOf(bill.all(userId, account, desc(c)), (r) => [r.addtime, r.id]),
+    withdrawalBill: (userId: number, c: Cursor) =>
+      pageOf(withdrawalBill.all(userId, desc(c)), (r) => [r.w_time, r.w_id]),
     insertWithdrawal: (userId: number, account: Account, fen: number, openid: string, at: number, logId: number) =>
       Number(insertWithdrawal.run(userId, account, fen, openid, at, logId).lastInsertRowid),
     withdrawal: (id: number) => withdrawal.get(id),
@@ -272,11 +291,15 @@ export function moneyData(db: DB) {
       finishWithdrawal.run(status, mark, at, id).changes === 1,
     setLogStatus: (logId: number, status: string) => void setLogStatus.run(status, logId),
     /** The store's leads by name, or by phone among those it accepted (paid for): only those phones it may see. */
-    search(shopId: number, key: string, sort: number) {
-      const like = (k: string) => '%' + k.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+    search(shopId: number, key: string, sort: number, c: Cursor) {
+      const likeOf = (k: string) => '%' + k.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
+      const like = likeOf(key)
       // Phones are stored as digits: "139 1234" finds 13912340016.
-      const digits = /^[\d +-]+$/.test(key) ? key.replace(/[ +-]/g, '') : key
-      return (searches[sort] ?? searches[0]!).all(shopId, like(key), like(digits))
+      const digits = likeOf(/^[\d +-]+$/.test(key) ? key.replace(/[ +-]/g, '') : key)
+      const s = searches[sort] ?? searches[0]!
+      const [col, down] = s.sort
+      const rows = (c === undefined ? s.first : s.after).all({ shop: shopId, like, digits, ...(down ? desc(c) : asc(c)) })
+      return pageOf(rows, (r) => [col === 'custom_name' ? 0 : r[col], r.re_id])
     },
   }
 }

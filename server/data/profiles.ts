@@ -1,6 +1,8 @@
 // Profiles, store pages, store figures and the members of a store.
 import type { DB } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
+import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
+import { talliesData, type Kind } from './tallies'
 
 export interface ProfileRow {
   id: number
@@ -95,44 +97,43 @@ export function profilesData(db: DB) {
   const shopOf = db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE owner_id = ?')
   const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
 
-  const published = db.prepare<[number, number, number], PublishedRow>(
-    `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
-     FROM resources r JOIN shops s ON s.id = r.shop_id
-     WHERE r.uid = ? AND (? = 0 OR r.shop_id = ?) ORDER BY r.addtime DESC, r.id DESC LIMIT 100`,
-  )
+  const publishedOf = (where: string) =>
+    db.prepare<[{ uid: number; shop?: number; k: number; i: number }], PublishedRow>(
+      `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
+       FROM resources r JOIN shops s ON s.id = r.shop_id
+       WHERE r.uid = @uid ${where} AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC` + LIMIT,
+    )
+  const publishedAll = publishedOf('')
+  const publishedAt = publishedOf('AND r.shop_id = @shop')
 
   const one = (sql: string) => {
     const st = db.prepare(sql).pluck()
     return (...args: unknown[]): number => Number((st.get(...args) as number | null) ?? 0)
   }
-  const sumDeals = one('SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = ?')
-  const countDeals = one('SELECT COUNT(*) FROM deals WHERE shop_id = ?')
-  const countResources = one('SELECT COUNT(*) FROM resources WHERE shop_id = ?')
-  const countFans = one('SELECT COUNT(*) FROM fans WHERE shop_id = ?')
+  const tallies = talliesData(db)
   const countKind = one(
     'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind = ?',
   )
   const countPromoters = one(
     'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind IN (2, 3, 4)',
   )
-  // Orders, deals and fans by the kind of the store's member who brought them.
-  const member = `SELECT id FROM users WHERE dealer_id = @owner AND id <> @owner AND member_kind = @kind`
-  const ordersSum = one(
-    `SELECT SUM(price_fen) FROM shop_orders WHERE shop_id = @shop AND promoter_id IN (${member})`,
-  )
-  const ordersCount = one(`SELECT COUNT(*) FROM shop_orders WHERE shop_id = @shop AND promoter_id IN (${member})`)
-  const dealsSum = one(`SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`)
-  const dealsCount = one(`SELECT COUNT(*) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`)
-  const fansCount = one(`SELECT COUNT(*) FROM fans WHERE shop_id = @shop AND via_uid IN (${member})`)
 
-  const members = db.prepare<[number, number, number, number, number], MemberRow>(
-    `SELECT u.id AS user_id, u.user_name, u.role, u.commission_rate,
-       COALESCE((SELECT SUM(amount_fen) FROM money_log l
-                 WHERE l.user_id = u.id AND l.account = 'commission' AND l.amount_fen > 0), 0) AS earned_fen,
-       COALESCE((SELECT MAX(m.addtime) FROM memberships m WHERE m.user_id = u.id AND m.shop_id = ?), u.create_time) AS joined
-     FROM users u
-     WHERE u.dealer_id = ? AND u.id <> ? AND u.status = 1 AND (u.member_kind = ? OR (? = 0 AND u.member_kind IN (2, 3, 4)))
-     ORDER BY joined DESC, u.id DESC`,
+  // A team list reads the team index in joining order; the promoters are its three kinds merged.
+  type TeamArgs = { owner: number; k: number; i: number }
+  const teamOf = (kind: number) =>
+    `SELECT u.id AS user_id, u.user_name, u.role, u.commission_rate, COALESCE(t.fen, 0) AS earned_fen,
+       u.joined_at AS joined
+     FROM users u LEFT JOIN tallies t ON t.what = 'earned' AND t.shop_id = 0 AND t.user_id = u.id
+     WHERE u.dealer_id = @owner AND u.member_kind = ${kind} AND u.status = 1 AND u.id <> @owner
+       AND (u.joined_at, u.id) < (@k, @i)`
+  const members = [0, 1, 2, 3, 4].map((kind) =>
+    db.prepare<[TeamArgs], MemberRow>(
+      kind === 0
+        ? [MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer].map(teamOf).join(' UNION ALL ') +
+            ' ORDER BY 6 DESC, 1 DESC' +
+            LIMIT
+        : teamOf(kind) + ' ORDER BY u.joined_at DESC, u.id DESC' + LIMIT,
+    ),
   )
   const membership = db.prepare<[number, number], number>(
     'SELECT 1 FROM memberships WHERE shop_id = ? AND user_id = ?',
@@ -182,46 +183,51 @@ export function profilesData(db: DB) {
     uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
 
     /** Resources the user published; only those of `shopId` unless it is 0. */
-    published: (uid: number, shopId: number) => published.all(uid, shopId, shopId),
+    published: (uid: number, shopId: number, c: Cursor) =>
+      pageOf(
+        shopId === 0 ? publishedAll.all({ uid, ...desc(c) }) : publishedAt.all({ uid, shop: shopId, ...desc(c) }),
+        (r) => [r.addtime, r.re_id],
+      ),
 
     figures(ownerId: number): Record<string, number> {
       const shop = shopOf.get(ownerId)?.id ?? 0
-      const by = (kind: number) => ({ shop, owner: ownerId, kind })
+      const team = (what: Kind) => (kind: number) => tallies.ofTeam(what, shop, ownerId, kind)
+      const [orders, deals, fans] = [team('order'), team('deal'), team('fan')]
+      const deal = tallies.ofShop('deal', shop)
       return {
-        a_o_m: sumDeals(shop),
-        a_o_n: countDeals(shop),
-        x_n: countResources(shop),
-        f_n: countFans(shop),
+        a_o_m: deal.fen,
+        a_o_n: deal.n,
+        x_n: tallies.ofShop('lead', shop).n,
+        f_n: tallies.ofShop('fan', shop).n,
         t_n: countPromoters(ownerId, ownerId),
         t_d_n: countKind(ownerId, ownerId, 2),
         t_s_n: countKind(ownerId, ownerId, 3),
         t_ds_n: countKind(ownerId, ownerId, 4),
-        o_sh_y_m: ordersSum(by(1)),
-        o_sh_d_m: ordersSum(by(2)),
-        o_sh_s_m: ordersSum(by(3)),
-        o_sh_ds_m: ordersSum(by(4)),
-        o_sh_y_n: ordersCount(by(1)),
-        o_sh_d_n: ordersCount(by(2)),
-        o_sh_s_n: ordersCount(by(3)),
-        o_sh_ds_n: ordersCount(by(4)),
-        o_x_d_m: dealsSum(by(2)),
-        o_x_s_m: dealsSum(by(3)),
-        o_x_ds_m: dealsSum(by(4)),
-        o_x_d_n: dealsCount(by(2)),
-        o_x_s_n: dealsCount(by(3)),
-        o_x_ds_n: dealsCount(by(4)),
-        f_y_n: fansCount(by(1)),
-        f_d_n: fansCount(by(2)),
-        f_s_n: fansCount(by(3)),
-        f_ds_n: fansCount(by(4)),
+        o_sh_y_m: orders(1).fen,
+        o_sh_d_m: orders(2).fen,
+        o_sh_s_m: orders(3).fen,
+        o_sh_ds_m: orders(4).fen,
+        o_sh_y_n: orders(1).n,
+        o_sh_d_n: orders(2).n,
+        o_sh_s_n: orders(3).n,
+        o_sh_ds_n: orders(4).n,
+        o_x_d_m: deals(2).fen,
+        o_x_s_m: deals(3).fen,
+        o_x_ds_m: deals(4).fen,
+        o_x_d_n: deals(2).n,
+        o_x_s_n: deals(3).n,
+        o_x_ds_n: deals(4).n,
+        f_y_n: fans(1).n,
+        f_d_n: fans(2).n,
+        f_s_n: fans(3).n,
+        f_ds_n: fans(4).n,
       }
     },
 
     /** Kind 0 lists the promoters (kinds 2 to 4); any kind outside 0 to 4 lists nobody. */
-    members(ownerId: number, kind: number): MemberRow[] {
-      if (!Number.isInteger(kind) || kind < 0 || kind > 4) return []
-      const shop = shopOf.get(ownerId)?.id ?? 0
-      return members.all(shop, ownerId, ownerId, kind, kind)
+    members(ownerId: number, kind: number, c: Cursor): Page<MemberRow> {
+      if (!Number.isInteger(kind) || kind < 0 || kind > 4) return { rows: [] }
+      return pageOf(members[kind]!.all({ owner: ownerId, ...desc(c) }), (m) => [m.joined, m.user_id])
     },
 
     /**

@@ -1,5 +1,6 @@
 // Deals read as resource orders, with their commission state.
 import type { DB } from '../db'
+import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
 export interface ResOrderRow {
   buy_id: number
@@ -19,23 +20,37 @@ export interface ResOrderRow {
 export type DealScope = { shopId: number } | { partnerId: number }
 
 export function resOrdersData(db: DB) {
-  // paid NULL: both states; kind NULL: every group (the partner's member kind)
-  const sql = (where: string) =>
-    db.prepare<{ id: number; paid: number | null; kind: number | null }, ResOrderRow>(
-      `SELECT d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, d.buy_time,
-         COALESCE(NULLIF(p.shop_name, ''), p.user_name, '') AS source_name,
-         d.custom_name, d.custom_tel, d.commission_fen, d.discount_fen, d.status
-       FROM deals d LEFT JOIN users p ON p.id = d.partner_id
-       WHERE ${where} AND (@paid IS NULL OR (d.status = 1) = (@paid = 1))
-         AND (@kind IS NULL OR p.member_kind = @kind)
-       ORDER BY d.buy_time DESC, d.id DESC`,
-    )
-  const byShop = sql('d.shop_id = @id')
-  const byPartner = sql('d.partner_id = @id')
+  type Args = { id: number; kind?: number; k: number; i: number }
+  // One statement per scope and filter, each reading its index in order.
+  const statements = new Map<string, ReturnType<typeof db.prepare<[Args], ResOrderRow>>>()
+  const listOf = (byShop: boolean, paid: boolean | null, kind: boolean) => {
+    const key = `${byShop}${paid}${kind}`
+    let st = statements.get(key)
+    if (!st) {
+      const where =
+        (byShop ? 'd.shop_id = @id' : 'd.partner_id = @id') +
+        (paid === null ? '' : paid ? ' AND d.status = 1' : ' AND d.status <> 1') +
+        (kind ? ' AND p.member_kind = @kind' : '')
+      st = db.prepare<[Args], ResOrderRow>(
+        `SELECT d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, d.buy_time,
+           COALESCE(NULLIF(p.shop_name, ''), p.user_name, '') AS source_name,
+           d.custom_name, d.custom_tel, d.commission_fen, d.discount_fen, d.status
+         FROM deals d LEFT JOIN users p ON p.id = d.partner_id
+         WHERE ${where} AND (d.buy_time, d.id) < (@k, @i)
+         ORDER BY d.buy_time DESC, d.id DESC` + LIMIT,
+      )
+      statements.set(key, st)
+    }
+    return st
+  }
+  for (const byShop of [true, false]) for (const paid of [true, false, null]) for (const kind of [true, false]) listOf(byShop, paid, kind)
   return {
-    list(scope: DealScope, paid: boolean | null, kind: number | null): ResOrderRow[] {
-      const p = { paid: paid === null ? null : paid ? 1 : 0, kind }
-      return 'shopId' in scope ? byShop.all({ id: scope.shopId, ...p }) : byPartner.all({ id: scope.partnerId, ...p })
+    /** paid null: both states; kind null: every group (the partner's member kind). */
+    list(scope: DealScope, paid: boolean | null, kind: number | null, c: Cursor): Page<ResOrderRow> {
+      const byShop = 'shopId' in scope
+      const args: Args = { id: byShop ? scope.shopId : scope.partnerId, ...desc(c) }
+      if (kind !== null) args.kind = kind
+      return pageOf(listOf(byShop, paid, kind !== null).all(args), (r) => [r.buy_time, r.buy_id])
     },
   }
 }

@@ -1,6 +1,7 @@
 // Leads in SQLite: who may see each one, the lists, the lifecycle's writes, follows and texts.
 import type { DB } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
+import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
 export interface Viewer {
   id: number
@@ -80,7 +81,8 @@ const LIST_SELECT = `SELECT r.id AS re_id, r.custom_name, r.custom_product, r.ad
     u.user_name AS publisher_name, u.member_kind AS publisher_kind,
     EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id) AS dealt
   FROM resources r JOIN users u ON u.id = r.uid`
-const ORDER = ' ORDER BY r.addtime DESC, r.id DESC LIMIT 500'
+const ORDER = ' AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC' + LIMIT
+const listKey = (r: ListRow) => [r.addtime, r.re_id] as const
 
 /** Filters of a Partner's own list, by code. */
 const OWN_FILTERS: Record<string, string> = {
@@ -119,14 +121,26 @@ export function resourcesData(db: DB) {
     'SELECT id, owner_id, shop_name, lead_price_fen FROM shops WHERE owner_id = ?',
   )
   // Statements for the fixed filter texts above, prepared once each.
-  const lists = new Map<string, ReturnType<typeof db.prepare<unknown[], ListRow>>>()
+  type ListArgs = { a: number; b?: number; k: number; i: number }
+  const lists = new Map<string, ReturnType<typeof db.prepare<[ListArgs], ListRow>>>()
   const listOf = (where: string) => {
     let s = lists.get(where)
-    if (!s) lists.set(where, (s = db.prepare<unknown[], ListRow>(LIST_SELECT + ' WHERE ' + where + ORDER)))
+    if (!s) lists.set(where, (s = db.prepare<[ListArgs], ListRow>(LIST_SELECT + ' WHERE ' + where + ORDER)))
     return s
   }
-  const follows = db.prepare<[number], { re_id: number }>(
-    'SELECT re_id FROM follows WHERE user_id = ? ORDER BY addtime DESC, id DESC',
+  // Every list statement is prepared up front, so that all of them are known from the start.
+  for (const f of Object.values(OWN_FILTERS)) listOf('r.uid = @a' + f)
+  for (const f of Object.values(STORE_FILTERS)) {
+    listOf('r.shop_id = @a AND r.status = 1' + f)
+    listOf('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + f)
+  }
+  for (const f of Object.values(REVIEW_FILTERS)) listOf('r.shop_id = @a' + f)
+  const listPage = (where: string, args: { a: number; b?: number }, c: Cursor): Page<ListRow> =>
+    pageOf(listOf(where).all({ ...args, ...desc(c) }), listKey)
+  const oneRow = db.prepare<[number], ListRow>(LIST_SELECT + ' WHERE r.id = ?')
+  const follows = db.prepare<[number, { k: number; i: number }], { id: number; re_id: number; addtime: number }>(
+    `SELECT id, re_id, addtime FROM follows WHERE user_id = ? AND (addtime, id) < (@k, @i)
+     ORDER BY addtime DESC, id DESC` + LIMIT,
   )
   const isFollowing = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND re_id = ?',
@@ -143,10 +157,15 @@ export function resourcesData(db: DB) {
     `SELECT u.user_name, f.addtime, f.content FROM followups f JOIN users u ON u.id = f.user_id
      WHERE f.re_id = ? ORDER BY f.addtime DESC, f.id DESC`,
   )
-  const myFollowups = db.prepare<[number, number], { re_id: number; custom_name: string; addtime: number; content: string }>(
-    `SELECT r.id AS re_id, r.custom_name, f.addtime, f.content FROM followups f JOIN resources r ON r.id = f.re_id
-     WHERE f.id IN (SELECT MAX(id) FROM followups WHERE user_id = ? GROUP BY re_id) AND r.gj_uid = ?
-     ORDER BY f.addtime DESC, f.id DESC`,
+  // The latest follow-up of each lead the staff member still holds.
+  const myFollowups = db.prepare<
+    { u: number; k: number; i: number },
+    { id: number; re_id: number; custom_name: string; addtime: number; content: string }
+  >(
+    `SELECT f.id, r.id AS re_id, r.custom_name, f.addtime, f.content FROM followups f JOIN resources r ON r.id = f.re_id
+     WHERE f.user_id = @u AND r.gj_uid = @u AND (f.addtime, f.id) < (@k, @i)
+       AND f.id = (SELECT MAX(g.id) FROM followups g WHERE g.user_id = @u AND g.re_id = f.re_id)
+     ORDER BY f.addtime DESC, f.id DESC` + LIMIT,
   )
   const duplicate = db.prepare<[number, string], { id: number }>(
     'SELECT id FROM resources WHERE shop_id = ? AND custom_tel = ? LIMIT 1',
@@ -186,16 +205,18 @@ export function resourcesData(db: DB) {
     shopOfOwner: (ownerId: number) => shopOfOwner.get(ownerId),
 
     /** A Partner's own leads, by the filter code of their list. */
-    ownList: (uid: number, code: string) => listOf('r.uid = ?' + pick(OWN_FILTERS, code)).all(uid),
+    ownList: (uid: number, code: string, c: Cursor) => listPage('r.uid = @a' + pick(OWN_FILTERS, code), { a: uid }, c),
     /** A store's accepted leads (a staff member's: those assigned to them). */
-    storeList: (shopId: number, code: string, staffId?: number) =>
+    storeList: (shopId: number, code: string, c: Cursor, staffId?: number) =>
       staffId === undefined
-        ? listOf('r.shop_id = ? AND r.status = 1' + pick(STORE_FILTERS, code)).all(shopId)
-        : listOf('r.shop_id = ? AND r.status = 1 AND r.gj_uid = ?' + pick(STORE_FILTERS, code)).all(shopId, staffId),
-    reviewList: (shopId: number, code: string) => listOf('r.shop_id = ?' + pick(REVIEW_FILTERS, code)).all(shopId),
-    listRow: (id: number) => listOf('r.id = ?').get(id),
+        ? listPage('r.shop_id = @a AND r.status = 1' + pick(STORE_FILTERS, code), { a: shopId }, c)
+        : listPage('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + pick(STORE_FILTERS, code), { a: shopId, b: staffId }, c),
+    reviewList: (shopId: number, code: string, c: Cursor) =>
+      listPage('r.shop_id = @a' + pick(REVIEW_FILTERS, code), { a: shopId }, c),
+    listRow: (id: number) => oneRow.get(id),
 
-    followedIds: (userId: number) => follows.all(userId).map((r) => r.re_id),
+    /** A page of the leads the user follows, latest first. */
+    followedIds: (userId: number, c: Cursor) => pageOf(follows.all(userId, desc(c)), (r) => [r.addtime, r.id]),
     isFollowing: (userId: number, reId: number) => (isFollowing.get(userId, reId)?.n ?? 0) > 0,
     follow: (userId: number, reId: number, at: number) => follow.run(userId, reId, at),
     unfollow: (userId: number, reId: number) => unfollow.run(userId, reId),
@@ -203,7 +224,8 @@ export function resourcesData(db: DB) {
     deals: (reId: number) => deals.all(reId),
     staffOf: (ownerId: number) => staffOf.all(ownerId),
     followups: (reId: number) => followups.all(reId),
-    myFollowups: (userId: number) => myFollowups.all(userId, userId),
+    myFollowups: (userId: number, c: Cursor) =>
+      pageOf(myFollowups.all({ u: userId, ...desc(c) }), (r) => [r.addtime, r.id]),
     addFollowup: (reId: number, userId: number, content: string, at: number) =>
       addFollowup.run(reId, userId, content, at),
 

@@ -1,5 +1,6 @@
 // Shop orders of a store, their lines, and shipping.
 import type { DB } from '../db'
+import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
 export interface OrderRow {
   id: number
@@ -30,21 +31,35 @@ export type OrderScope = { shopId: number } | { userId: number }
 const COLS = `o.id, o.order_no, o.shop_id, o.status_num, o.price_fen, o.discount_fen, o.sh_name, o.sh_address,
   o.ordertime, p.user_name AS promoter_name`
 const FROM = 'FROM shop_orders o LEFT JOIN users p ON p.id = o.promoter_id'
-const ORDER = 'ORDER BY o.ordertime DESC, o.id DESC'
+const AFTER = 'AND (o.ordertime, o.id) < (@k, @i)'
+const ORDER = 'ORDER BY o.ordertime DESC, o.id DESC' + LIMIT
+/** The same order over the two halves of a compound select: the columns by position in COLS. */
+const MERGED_ORDER = 'ORDER BY 9 DESC, 1 DESC' + LIMIT
+
+type Args = { who: number; status?: number; kind?: number; k: number; i: number }
 
 export function shopOrdersData(db: DB) {
-  // status NULL: every state; kind NULL: every group
-  const byShop = db.prepare<{ shop: number; status: number | null; kind: number | null }, OrderRow>(
-    `SELECT ${COLS} ${FROM} WHERE o.shop_id = @shop AND (@status IS NULL OR o.status_num = @status)
-       AND (@kind IS NULL OR p.member_kind = @kind) ${ORDER}`,
-  )
-  const byUser = db.prepare<{ user: number; status: number | null; kind: number | null }, OrderRow>(
-    `SELECT ${COLS} ${FROM} WHERE (o.promoter_id = @user OR o.user_id = @user)
-       AND (@status IS NULL OR o.status_num = @status) AND (@kind IS NULL OR p.member_kind = @kind) ${ORDER}`,
-  )
+  // One statement per scope and filter, so that each reads its own index in order. The orders a
+  // user brought or bought are the two indexes merged.
+  const statements = new Map<string, ReturnType<typeof db.prepare<[Args], OrderRow>>>()
+  const listOf = (byShop: boolean, status: boolean, kind: boolean) => {
+    const key = `${byShop}${status}${kind}`
+    let st = statements.get(key)
+    if (!st) {
+      const filter = (status ? ' AND o.status_num = @status' : '') + (kind ? ' AND p.member_kind = @kind' : '')
+      const sql = byShop
+        ? `SELECT ${COLS} ${FROM} WHERE o.shop_id = @who ${filter} ${AFTER} ${ORDER}`
+        : `SELECT ${COLS} ${FROM} WHERE o.promoter_id = @who ${filter} ${AFTER}
+           UNION ALL
+           SELECT ${COLS} ${FROM} WHERE o.user_id = @who AND o.promoter_id IS NOT @who ${filter} ${AFTER} ${MERGED_ORDER}`
+      statements.set(key, (st = db.prepare<[Args], OrderRow>(sql)))
+    }
+    return st
+  }
+  for (const byShop of [true, false]) for (const status of [true, false]) for (const kind of [true, false]) listOf(byShop, status, kind)
   const lines = db.prepare<[string], LineRow>(
     `SELECT order_id, pic, product_name, attr, qty, price_fen, vip_price_fen FROM shop_order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
   )
   const order = db.prepare<[number], { id: number; shop_id: number; status_num: number }>(
     'SELECT id, shop_id, status_num FROM shop_orders WHERE id = ?',
@@ -54,12 +69,25 @@ export function shopOrdersData(db: DB) {
   )
 
   return {
-    list(scope: OrderScope, status: number | null, kind: number | null): OrderRow[] {
-      return 'shopId' in scope
-        ? byShop.all({ shop: scope.shopId, status, kind })
-        : byUser.all({ user: scope.userId, status, kind })
+    /** status null: every state; kind null: every group. */
+    list(scope: OrderScope, status: number | null, kind: number | null, c: Cursor): Page<OrderRow> {
+      const byShop = 'shopId' in scope
+      const args: Args = { who: byShop ? scope.shopId : scope.userId, ...desc(c) }
+      if (status !== null) args.status = status
+      if (kind !== null) args.kind = kind
+      return pageOf(listOf(byShop, status !== null, kind !== null).all(args), (o) => [o.ordertime, o.id])
     },
-    linesOf: (orderIds: number[]) => (orderIds.length ? lines.all(JSON.stringify(orderIds)) : []),
+    /** The lines of these orders, grouped by order in one pass. */
+    linesOf(orderIds: number[]): Map<number, LineRow[]> {
+      const byOrder = new Map<number, LineRow[]>()
+      if (orderIds.length === 0) return byOrder
+      for (const l of lines.all(JSON.stringify(orderIds))) {
+        const list = byOrder.get(l.order_id)
+        if (list) list.push(l)
+        else byOrder.set(l.order_id, [l])
+      }
+      return byOrder
+    },
     order: (id: number) => order.get(id),
     /** Awaiting delivery to installed, once; false when the order was not awaiting delivery. */
     ship: (id: number, shopId: number, at: number) => ship.run(at, id, shopId).changes === 1,

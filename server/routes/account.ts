@@ -1,7 +1,7 @@
 // Login, registration, password change and account cancellation.
 import type { AppContext } from '../context'
 import { createSession, endOtherSessions } from '../auth'
-import { canceluser, cancelpost, chklogin, mepwdpost, regpost } from '../../contract/account'
+import { canceluser, cancelpost, chklogin, mepwdpost, regpost, REG_MAX } from '../../contract/account'
 import { clip, isRegionPath } from '../clean'
 import { route, routes } from '../route'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -10,8 +10,6 @@ import { chinaTime, charLength, escapeHtml } from '../util'
 import { isMobile } from '../../contract/parse'
 
 const REASON_MAX = 600
-const NAME_MAX = 100
-const BRAND_MAX = 200
 
 export default (ctx: AppContext) =>
   routes((app) => {
@@ -59,8 +57,8 @@ export default (ctx: AppContext) =>
       for (const [v, msg] of missing) if (v === undefined || v === '') return { state: 3, msg }
       const { login_name, passwords, sellarea } = body as Required<typeof body>
       // Kept, not refused, when longer than any real name: the screen has no words for a refusal.
-      const user_name = clip(body.user_name!, NAME_MAX)
-      const sellbrand = clip(body.sellbrand!, BRAND_MAX)
+      const user_name = clip(body.user_name!, REG_MAX.user_name)
+      const sellbrand = clip(body.sellbrand!, REG_MAX.sellbrand)
       if (!isMobile(login_name)) return { state: 3, msg: '手机号格式不正确' }
       if (!isRegionPath(sellarea)) return { state: 3, msg: '所在地区格式不正确' }
 

@@ -5,6 +5,7 @@ import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
 import { route, routes } from '../route'
 import { chinaDayStart } from '../../contract/parse'
+import { nextOf } from '../data/page'
 import { charLength, chinaTime } from '../util'
 import { isMobile } from '../../contract/parse'
 
@@ -55,7 +56,10 @@ export default (ctx: AppContext) =>
       return { state: 1, msg: '提交成功' }
     })
 
-    route(app, feedbacklist, ({ userId }) => ({ feedbackdata: complaints.mine(userId).map(shown) }))
+    route(app, feedbacklist, ({ userId, cursor }) => {
+      const page = complaints.mine(userId, cursor)
+      return { feedbackdata: page.rows.map(shown), ...nextOf(page) }
+    })
 
     route(app, feedbackshow, ({ userId, params, reply }) => {
       const c = complaints.own(Number(params.id), userId)

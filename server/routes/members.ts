@@ -6,6 +6,7 @@ import { ROLE } from '../roles'
 import { now } from '../db'
 import { GRANTABLE_ROLES, type FanRow } from '../data/members'
 import { chinaTime, picUrl } from '../util'
+import { nextOf, type Page } from '../data/page'
 
 /** How long the role step of a scanned user stays open. */
 const OFFER_SECONDS = 30 * 60
@@ -63,24 +64,30 @@ export default (ctx: AppContext) =>
       return { state: 0, msg: '开通成功' }
     })
 
-    const fanRows = (rows: FanRow[], request: Parameters<typeof picUrl>[0]) =>
-      rows.map((f) => ({
+    const fanRows = (page: Page<FanRow>, request: Parameters<typeof picUrl>[0]) => ({
+      userdata: page.rows.map((f) => ({
         my_header: picUrl(request, f.my_header),
         my_wxname: f.my_wxname,
         user_name: f.user_name,
         create_time: chinaTime(f.create_time),
-      }))
+      })),
+      ...nextOf(page),
+    })
 
-    route(app, myfriends, ({ userId, request }) => ({ userdata: fanRows(people.fansVia(userId), request) }))
+    route(app, myfriends, ({ userId, request, cursor }) => fanRows(people.fansVia(userId, cursor), request))
 
-    route(app, myfriendst, ({ userId, params, request }) => {
+    route(app, myfriendst, ({ userId, params, request, cursor }) => {
       const kind = Number(params.tid)
       const shop = roleOf(userId) === ROLE.Merchant ? stores.shopOf(userId) : undefined
       if (shop === undefined || !Number.isInteger(kind) || kind < 0 || kind > 4) return { userdata: [] }
-      return { userdata: fanRows(people.fansOfShop(shop, userId, kind), request) }
+      return fanRows(people.fansOfShop(shop, userId, kind, cursor), request)
     })
 
-    route(app, myshare, ({ userId }) => ({
-      userdata: people.shares(userId).map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
-    }))
+    route(app, myshare, ({ userId, cursor }) => {
+      const page = people.shares(userId, cursor)
+      return {
+        userdata: page.rows.map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
+        ...nextOf(page),
+      }
+    })
   })

@@ -29,6 +29,7 @@ import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/pars
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
 import { createPayments } from '../wechat/pay'
+import { nextOf, type Cursor } from '../data/page'
 
 /** The largest amount accepted from a client, in fen (one million yuan). */
 export const MAX_AMOUNT_FEN = 100_000_000
@@ -253,25 +254,32 @@ export default (ctx: AppContext) =>
 
     // ---- orders
 
-    route(app, userorder, ({ userId }) => ({
-      userorderlist: data.customerOrders(userId).map((r) => orderRow(r, r.store_name)),
-    }))
+    route(app, userorder, ({ userId, cursor }) => {
+      const page = data.customerOrders(userId, cursor)
+      return { userorderlist: page.rows.map((r) => orderRow(r, r.store_name)), ...nextOf(page) }
+    })
 
-    function orders(userId: number, kind: string) {
+    function orders(userId: number, kind: string, c: Cursor) {
       const u = data.user(userId)
       if (u?.role === ROLE.Merchant) {
         const shop = data.ownShop(userId)
-        return shop ? data.storeOrders(shop.id, kind).map((r) => orderRow(r, r.partner_name)) : []
+        if (!shop) return { myorderlist: [] }
+        const page = data.storeOrders(shop.id, kind, c)
+        return { myorderlist: page.rows.map((r) => orderRow(r, r.partner_name)), ...nextOf(page) }
       }
-      if (u && EARNERS.has(u.role)) return data.partnerOrders(userId, kind).map((r) => orderRow(r, r.store_name))
-      return []
+      if (u && EARNERS.has(u.role)) {
+        const page = data.partnerOrders(userId, kind, c)
+        return { myorderlist: page.rows.map((r) => orderRow(r, r.store_name)), ...nextOf(page) }
+      }
+      return { myorderlist: [] }
     }
-    route(app, meorder, ({ userId }) => ({ myorderlist: orders(userId, '') }))
-    route(app, meorderKind, ({ userId, params }) => ({ myorderlist: orders(userId, params.kind ?? '') }))
+    route(app, meorder, ({ userId, cursor }) => orders(userId, '', cursor))
+    route(app, meorderKind, ({ userId, params, cursor }) => orders(userId, params.kind ?? '', cursor))
 
-    route(app, reorder, ({ userId }) => ({
-      reorderlist: data.partnerOrders(userId, '').map((r) => orderRow(r, r.store_name)),
-    }))
+    route(app, reorder, ({ userId, cursor }) => {
+      const page = data.partnerOrders(userId, '', cursor)
+      return { reorderlist: page.rows.map((r) => orderRow(r, r.store_name)), ...nextOf(page) }
+    })
 
     // ---- recharge, withdrawal, statements
 
@@ -307,16 +315,36 @@ export default (ctx: AppContext) =>
       return { state: 0, isr: 1, msg: '操作成功，等待审核' }
     })
 
-    route(app, mybilltx, ({ userId }) => ({ mybilltxlist: data.withdrawalBill(userId).map(billRow) }))
-    route(app, mybill, ({ userId }) => ({ mybilllist: data.bill(userId, 'cash').map(billRow) }))
-    route(app, mybillm, ({ userId }) => ({ mybillmlist: data.bill(userId, 'commission').map(billRow) }))
+    route(app, mybilltx, ({ userId, cursor }) => {
+      const page = data.withdrawalBill(userId, cursor)
+      return { mybilltxlist: page.rows.map(billRow), ...nextOf(page) }
+    })
+    route(app, mybill, ({ userId, cursor }) => {
+      const page = data.bill(userId, 'cash', cursor)
+      return { mybilllist: page.rows.map(billRow), ...nextOf(page) }
+    })
+    route(app, mybillm, ({ userId, cursor }) => {
+      const page = data.bill(userId, 'commission', cursor)
+      return { mybillmlist: page.rows.map(billRow), ...nextOf(page) }
+    })
 
     // ---- resource search
 
-    route(app, allSearch, ({ userId, query }) => {
+    route(app, allSearch, ({ userId, query, cursor }) => {
       const shop = data.ownShop(userId)
       if (!shop || (query.id !== undefined && asId(query.id) !== userId)) return { allres: [] }
       const ps = /^[0-5]$/.test(query.ps ?? '') ? Number(query.ps) : 0
-      return { allres: data.search(shop.id, (query.key ?? '').trim(), ps) }
+      const page = data.search(shop.id, (query.key ?? '').trim(), ps, cursor)
+      return {
+        allres: page.rows.map((r) => ({
+          re_id: r.re_id,
+          uid: r.uid,
+          custom_name: r.custom_name,
+          shop_name: r.shop_name,
+          custom_product: r.custom_product,
+          addtime: r.addtime,
+        })),
+        ...nextOf(page),
+      }
     })
   })

@@ -5,10 +5,16 @@ import type { DealScope, ResOrderRow } from '../data/resorders'
 import { PARTNER_ROLES, ROLE, type RoleCode } from '../roles'
 import { route, routes } from '../route'
 import { yuan } from '../util'
+import { nextOf, type Cursor } from '../data/page'
 
 export interface ResOrderLists {
   /** paid: true paid only, false unpaid only, null both; kind: the partner's member kind or null. */
-  list(userId: number, paid: boolean | null, kind: number | null): { myorderlist: ReturnType<typeof row>[] }
+  list(
+    userId: number,
+    paid: boolean | null,
+    kind: number | null,
+    c: Cursor,
+  ): { myorderlist: ReturnType<typeof row>[]; next?: string }
 }
 
 const row = (d: ResOrderRow) => ({
@@ -29,14 +35,16 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
   const deals = ctx.data.resOrders
   const people = ctx.data.goods
   return {
-    list(userId, paid, kind) {
+    list(userId, paid, kind, c) {
       const user = people.user(userId)
       let scope: DealScope | null = null
       if (user?.role === ROLE.Merchant) {
         const store = people.storeOf(userId)
         if (store) scope = { shopId: store.id }
       } else if (user && PARTNER_ROLES.includes(user.role as RoleCode)) scope = { partnerId: userId }
-      return { myorderlist: scope ? deals.list(scope, paid, kind).map(row) : [] }
+      if (!scope) return { myorderlist: [] }
+      const page = deals.list(scope, paid, kind, c)
+      return { myorderlist: page.rows.map(row), ...nextOf(page) }
     },
   }
 }
@@ -47,5 +55,5 @@ const groupKind = (tid: string): number | null => ({ '1': 2, '2': 3, '3': 4 })[t
 export default (ctx: AppContext) =>
   routes((app) => {
     const lists = resOrderLists(ctx)
-    route(app, meorderst, ({ userId, params }) => lists.list(userId, null, groupKind(params.tid ?? '')))
+    route(app, meorderst, ({ userId, params, cursor }) => lists.list(userId, null, groupKind(params.tid ?? ''), cursor))
   })

@@ -15,6 +15,8 @@ import {
   resdetail,
   sendadd,
   sendaddpost,
+  SMS_MAX,
+  FOLLOWUP_MAX,
   sendsns,
   sendsnspost,
   shopfenpei,
@@ -22,6 +24,7 @@ import {
 } from '../../contract/resources'
 import { route, routes } from '../route'
 import { mobileDigits, wholeNumber } from '../clean'
+import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
 import { InsufficientBalance } from '../money/ledger'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
@@ -50,8 +53,6 @@ const KIND_NAMES: Record<number, string> = {
   [MEMBER_KIND.Designer]: '设计师',
 }
 export const SMS_DAILY_LIMIT = 5
-const SMS_MAX = 300
-const FOLLOWUP_MAX = 600
 
 const DEFAULT_TEMPLATE = '{客户}您好，我是{门店}的顾问，诚邀您到店体验整屋样板间，到店即送精美礼品。'
 
@@ -210,24 +211,26 @@ export default (ctx: AppContext) =>
       return { state: 0, isr: 1, re_id: id }
     })
 
-    route(app, meres, ({ userId, params }) => {
+    route(app, meres, ({ userId, params, cursor }) => {
       const v = me(userId)
       const code = params.tid ?? '0'
-      let rows: ListRow[] = []
-      if (PARTNERS.includes(v.role)) rows = data.ownList(v.id, code)
+      let page: Page<ListRow> = { rows: [] }
+      if (PARTNERS.includes(v.role)) page = data.ownList(v.id, code, cursor)
       else if (v.role === ROLE.Merchant || v.role === ROLE.StoreStaff) {
         const shop = storeOf(v)
-        if (shop) rows = data.storeList(shop.id, code, v.role === ROLE.StoreStaff ? v.id : undefined)
+        if (shop) page = data.storeList(shop.id, code, cursor, v.role === ROLE.StoreStaff ? v.id : undefined)
       }
-      return { myreslist: rows.map(listItem), myrolekey: v.role }
+      return { myreslist: page.rows.map(listItem), myrolekey: v.role, ...nextOf(page) }
     })
 
-    route(app, mechkres, ({ userId, params }) => {
+    route(app, mechkres, ({ userId, params, cursor }) => {
       const v = me(userId)
       const shop = v.role === ROLE.Merchant ? data.shopOfOwner(v.id) : undefined
       const price = shop ? priceOf(shop) : settings.leadPriceFen
+      const page: Page<ListRow> = shop ? data.reviewList(shop.id, params.tid ?? '0', cursor) : { rows: [] }
       return {
-        myreslist: shop ? data.reviewList(shop.id, params.tid ?? '0').map(listItem) : [],
+        myreslist: page.rows.map(listItem),
+        ...nextOf(page),
         chk_msg_f: '确定接受选中的资源吗？共需从余额扣除',
         chk_msg_a: '元',
         chk_msg_d: '确定将选中的资源设为无效资源吗？',
@@ -237,21 +240,32 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, mygunjin, ({ userId }) => {
+    route(app, mygunjin, ({ userId, cursor }) => {
       const v = me(userId)
-      const rows = v.role === ROLE.StoreStaff ? data.myFollowups(v.id) : []
-      return { gunjindata: rows.map((r) => ({ ...r, addtime: chinaTime(r.addtime) })) }
+      if (v.role !== ROLE.StoreStaff) return { gunjindata: [] }
+      const page = data.myFollowups(v.id, cursor)
+      return {
+        gunjindata: page.rows.map((r) => ({
+          re_id: r.re_id,
+          custom_name: r.custom_name,
+          addtime: chinaTime(r.addtime),
+          content: r.content,
+        })),
+        ...nextOf(page),
+      }
     })
 
-    route(app, meflow, ({ userId }) => {
+    // A page of follows; a lead the user may no longer see is left out of it.
+    route(app, meflow, ({ userId, cursor }) => {
       const v = me(userId)
       const rows: ReturnType<typeof listItem>[] = []
-      for (const id of data.followedIds(v.id)) {
+      const page = data.followedIds(v.id, cursor)
+      for (const { re_id: id } of page.rows) {
         const lead = data.lead(id)
         const row = lead && standing(v, lead) ? data.listRow(id) : undefined
         if (row) rows.push(listItem(row))
       }
-      return { myflowlist: rows }
+      return { myflowlist: rows, ...nextOf(page) }
     })
 
     route(app, resdetail, ({ userId, request, params, reply }) => {

@@ -10,7 +10,7 @@ export default (ctx: AppContext) =>
       const recorded =
         body.share_type === '商品'
           ? Number.isSafeInteger(id) && id > 0 && ctx.data.shares.goods(userId, id)
-          : ctx.data.shares.store(userId, Number(params.uid))
+          : ctx.data.shares.store(userId, Number(body.store_id ?? params.uid))
       return recorded ? { state: 0 } : { state: 1, msg: '分享的内容不存在' }
     })
   })

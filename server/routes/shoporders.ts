@@ -7,6 +7,7 @@ import { now } from '../db'
 import { ROLE } from '../roles'
 import { route, routes } from '../route'
 import { chinaTime, picUrl, yuan } from '../util'
+import { nextOf, type Cursor } from '../data/page'
 
 const STATE_WORDS: Record<number, string> = { 0: '待付款', 1: '待送货', 6: '已安装' }
 
@@ -26,29 +27,28 @@ export default (ctx: AppContext) =>
       return { role: user.role, scope: store ? { shopId: store.id } : null }
     }
 
-    function list(request: FastifyRequest, userId: number, status: number | null, kind: number | null) {
+    function list(request: FastifyRequest, userId: number, status: number | null, kind: number | null, c: Cursor) {
       const { role, scope } = scopeOf(userId)
-      const rows = scope ? orders.list(scope, status, kind) : []
-      const lines = orders.linesOf(rows.map((o) => o.id))
+      const page = scope ? orders.list(scope, status, kind, c) : { rows: [] }
+      const lines = orders.linesOf(page.rows.map((o) => o.id))
       return {
         myrolekey: role,
-        olist: rows.map((o) => {
+        ...nextOf(page),
+        olist: page.rows.map((o) => {
           return {
             id: o.id,
             order_no: o.order_no,
             ordertime: chinaTime(o.ordertime),
             status: STATE_WORDS[o.status_num] ?? '处理中',
             status_num: o.status_num,
-            cart: lines
-              .filter((l) => l.order_id === o.id)
-              .map((l) => ({
-                pic: picUrl(request, l.pic),
-                product_name: l.product_name,
-                attr: l.attr,
-                vip_price_num: `￥${yuan(l.vip_price_fen)} × ${l.qty}`,
-                price: `￥${yuan(l.price_fen)}`,
-                vip_price_total: `￥${yuan(l.vip_price_fen * l.qty)}`,
-              })),
+            cart: (lines.get(o.id) ?? []).map((l) => ({
+              pic: picUrl(request, l.pic),
+              product_name: l.product_name,
+              attr: l.attr,
+              vip_price_num: `￥${yuan(l.vip_price_fen)} × ${l.qty}`,
+              price: `￥${yuan(l.price_fen)}`,
+              vip_price_total: `￥${yuan(l.vip_price_fen * l.qty)}`,
+            })),
             price_yh: o.discount_fen > 0 ? `已优惠 ￥${yuan(o.discount_fen)}` : '',
             price: `实付 ￥${yuan(o.price_fen)}`,
             sh_name: o.sh_name,
@@ -59,9 +59,13 @@ export default (ctx: AppContext) =>
       }
     }
 
-    route(app, shoporder, ({ request, userId }) => list(request, userId, null, null))
-    route(app, shoporder_state, ({ request, userId, params }) => list(request, userId, Number(params.tid), null))
-    route(app, shoporderst, ({ request, userId, params }) => list(request, userId, null, groupKind(params.tid ?? '')))
+    route(app, shoporder, ({ request, userId, cursor }) => list(request, userId, null, null, cursor))
+    route(app, shoporder_state, ({ request, userId, params, cursor }) =>
+      list(request, userId, Number(params.tid), null, cursor),
+    )
+    route(app, shoporderst, ({ request, userId, params, cursor }) =>
+      list(request, userId, null, groupKind(params.tid ?? ''), cursor),
+    )
 
     route(app, orderfahuo, ({ userId, params }) => {
       const user = people.user(userId)

@@ -18,6 +18,7 @@ import {
 } from '../../contract/stores'
 import { route, routes } from '../route'
 import { isRegionPath, mobileDigits } from '../clean'
+import { nextOf, type Cursor } from '../data/page'
 import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
@@ -228,14 +229,14 @@ export default (ctx: AppContext) =>
       return p.dealer_id === owner || (shop !== undefined && data.isMember(shop, p.id))
     }
 
-    function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean) {
+    function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean, c: Cursor) {
       const found = data.profile(id)
       if (!found || found.status !== 1) return undefined
       const own = id === viewer
       const p = keepsStore(found) || related(found, viewer) ? found : withoutContact(found)
-      let resources: ReturnType<typeof data.published> = []
+      let resources: ReturnType<typeof data.published> = { rows: [] }
       if (withResources) {
-        if (own) resources = data.published(id, 0)
+        if (own) resources = data.published(id, 0, c)
         else {
           const v = data.profile(viewer)
           const shop =
@@ -244,7 +245,7 @@ export default (ctx: AppContext) =>
               : v?.role === ROLE.StoreStaff && v.dealer_id
                 ? data.shopOf(v.dealer_id)
                 : undefined
-          if (shop !== undefined) resources = data.published(id, shop)
+          if (shop !== undefined) resources = data.published(id, shop, c)
         }
       }
       const base = baseUrl(request)
@@ -264,7 +265,8 @@ export default (ctx: AppContext) =>
         // The bound account is the owner's business only.
         ...(own ? { my_openid: p.my_openid, my_wxname: p.my_wxname } : {}),
         myrolekey: p.role,
-        shopreslist: resources,
+        shopreslist: resources.rows,
+        ...nextOf(resources),
         share_url: `${base}store/${p.id}?uid=`,
         share_title: p.shop_name,
         share_desc: p.business_scope || p.shop_detail || p.address,
@@ -273,11 +275,11 @@ export default (ctx: AppContext) =>
     }
 
     const missing = { msg: '店铺不存在' }
-    route(app, shopview, ({ userId, params, request, reply }) => {
-      return storeRecord(request, Number(params.id), userId, false) ?? reply.code(404).send(missing)
+    route(app, shopview, ({ userId, params, request, reply, cursor }) => {
+      return storeRecord(request, Number(params.id), userId, false, cursor) ?? reply.code(404).send(missing)
     })
-    route(app, shopviews, ({ userId, params, request, reply }) => {
-      return storeRecord(request, Number(params.id), userId, true) ?? reply.code(404).send(missing)
+    route(app, shopviews, ({ userId, params, request, reply, cursor }) => {
+      return storeRecord(request, Number(params.id), userId, true, cursor) ?? reply.code(404).send(missing)
     })
 
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
@@ -321,10 +323,12 @@ export default (ctx: AppContext) =>
       return { myrolekey: p.role, shopdata: out }
     })
 
-    route(app, mymember, ({ userId, params }) => {
+    route(app, mymember, ({ userId, params, cursor }) => {
       if (me(userId).role !== ROLE.Merchant) return { userdata: [] }
+      const page = data.members(userId, Number(params.kind), cursor)
       return {
-        userdata: data.members(userId, Number(params.kind)).map((m) => ({
+        ...nextOf(page),
+        userdata: page.rows.map((m) => ({
           user_id: m.user_id,
           user_name: m.user_name,
           yongjinbili: `${m.commission_rate}%`,

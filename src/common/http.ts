@@ -13,10 +13,11 @@ export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined)
 }
 
-export type Http = (opts: RequestOptions) => Promise<Reply>
+/** `failed` runs when the completion will never come (the failure was told, or the session ended). */
+export type Http = (opts: RequestOptions, failed?: () => void) => Promise<Reply>
 
 export function createHttp(t: Transport, platform: Platform, toast: Toaster): Http {
-  return async function http(opts) {
+  return async function http(opts, failed) {
     platform.showLoading(LOADING_TEXT)
     let reply: Awaited<ReturnType<typeof send>>
     try {
@@ -24,11 +25,13 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
     } catch {
       platform.hideLoading()
       later(500, () => toast.show({ title: '网络连接错误', icon: 'loading' }))
+      failed?.()
       return never()
     }
     platform.hideLoading()
     if (reply.status === 200 || typeof reply.status !== 'number') return { status: reply.status, body: reply.body }
     // The session has just ended and the user was told so; the generic error would hide that.
+    failed?.()
     if (reply.sessionEnded) return never()
     toast.show({ title: 'api错误' + reply.statusText })
     return never()
@@ -37,8 +40,8 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
 
 /** A declared call without path segments, through the request class. */
 function declared<D extends CallDecl>(http: Http, decl: D) {
-  return (data: BodyOf<D>) =>
-    http({ url: decl.path, method: decl.method, data: data as Record<string, unknown> }) as Promise<{
+  return (data: BodyOf<D>, failed?: () => void) =>
+    http({ url: decl.path, method: decl.method, data: data as Record<string, unknown> }, failed) as Promise<{
       status: number
       body: ReplyOf<D>
     }>

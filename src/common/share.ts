@@ -27,6 +27,8 @@ export interface ShareRecord {
   user_id: string
   share_type: string
   share_api: string
+  /** A store share: the store shown, whose name the share history keeps. */
+  store_id?: string
 }
 
 export interface ShareOptions {
@@ -81,6 +83,9 @@ export function createSharePanel(app: App): SharePanel {
         product_id: content.product_id,
         user_id: content.user_id,
         share_type: content.share_type === '商品' ? '商品' : '店铺',
+        ...(content.store_id !== undefined && /^\d{1,15}$/.test(content.store_id)
+          ? { store_id: content.store_id }
+          : {}),
       },
     })
   }

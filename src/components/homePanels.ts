@@ -32,7 +32,7 @@ export type PanelName = 'indexDesign' | 'indexMerchanty' | 'indexMerchants' | 'i
 
 export const PANELS: Record<PanelName, PanelItem[]> = {
   indexDesign: [
-    swit('发布资源', '/pages/issue/issue', 'add-o', '#f2552c'),
+    swit('发布资源', '/pages/issue/issue', 'add-o', 'var(--app-accent)'),
     push('我的资源', '/pages/my/my_resources?id=0', 'orders-o', '#ff9f1a'),
     push('我的信息', '/pages/my/my_store?id={myid}', 'contact-o', '#3c8cff'),
     push('资源成交', '/pages/resources_clinch/resources_clinch', 'gold-coin-o', '#12b886'),
@@ -42,7 +42,7 @@ export const PANELS: Record<PanelName, PanelItem[]> = {
     push('发优惠券', '/pages/shopshare/shopshare', 'coupon-o', '#20a4f3'),
   ],
   indexMerchanty: [
-    push('我的客户', '/pages/my/my_res?id=0', 'friends-o', '#f2552c'),
+    push('我的客户', '/pages/my/my_res?id=0', 'friends-o', 'var(--app-accent)'),
     push('我的跟进', '/pages/my/my_client', 'todo-list-o', '#ff9f1a'),
     push('我的关注', '/pages/my/my_follow', 'star-o', '#f59f00'),
     push('店铺信息', '/pages/details/store_details?id={pid}', 'shop-collect-o', '#3c8cff'),
@@ -52,7 +52,7 @@ export const PANELS: Record<PanelName, PanelItem[]> = {
     push('发优惠券', '/pages/shopshare/shopshare', 'coupon-o', '#20a4f3'),
   ],
   indexMerchants: [
-    push('员工', '/pages/my/my_member?id=1', 'manager-o', '#f2552c'),
+    push('员工', '/pages/my/my_member?id=1', 'manager-o', 'var(--app-accent)'),
     push('导购员', '/pages/my/my_member?id=2', 'guide-o', '#ff9f1a'),
     push('水电工', '/pages/my/my_member?id=3', 'setting-o', '#3c8cff'),
     push('设计师', '/pages/my/my_member?id=4', 'brush-o', '#12b886'),
@@ -62,7 +62,7 @@ export const PANELS: Record<PanelName, PanelItem[]> = {
     push('我的资源', '/pages/my/my_res?id=0', 'orders-o', '#20a4f3'),
   ],
   indexUser: [
-    push('我的信息', '/pages/my/my_store?id={myid}', 'contact-o', '#f2552c'),
+    push('我的信息', '/pages/my/my_store?id={myid}', 'contact-o', 'var(--app-accent)'),
     swit('优惠券', '/pages/coupon/coupon', 'coupon-o', '#ff9f1a'),
     swit('我的订单', '/pages/form/form', 'orders-o', '#3c8cff'),
     push('修改密码', '/pages/my/my_password', 'lock', '#12b886'),

@@ -1,2 +1,2 @@
 // The kit's dialogs and picture viewer, loaded the first time one is shown.
-export { showDialog, showConfirmDialog, showImagePreview } from 'vant'
+export { closeDialog, showDialog, showConfirmDialog, showImagePreview } from 'vant'

@@ -1,13 +1,6 @@
 // The platform in a browser. Device services that a browser lacks (WeChat, the push service,
 // a map) are clearly labelled simulators that let every flow complete.
-import {
-  closeToast,
-  showToast,
-  showDialog,
-  showConfirmDialog,
-  showImagePreview,
-  showActionSheet as vantSheet,
-} from './vant'
+import { closeToast, showToast, showDialogAnswer, showImagePreview, showActionSheet as vantSheet } from './vant'
 import { platformUi } from './ui'
 import { VERSION_NAME } from '../settings'
 import type {
@@ -243,15 +236,7 @@ function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonColor: 'var(--app-brand)',
   }
-  if (opts.showCancel === false)
-    return showDialog(options).then(
-      () => ({ confirm: true }),
-      () => ({ confirm: false }),
-    )
-  return showConfirmDialog(options).then(
-    () => ({ confirm: true }),
-    () => ({ confirm: false }),
-  )
+  return showDialogAnswer(options, opts.showCancel !== false).then((confirm) => ({ confirm }))
 }
 
 /** File names of downloaded temporary files, for saving them. */

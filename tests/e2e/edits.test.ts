@@ -205,3 +205,31 @@ describe('a screen below a change', () => {
     await shot(page, 'shop-orders-after-shipping')
   })
 })
+
+describe('a long text', () => {
+  it('stops at the length the server keeps, in registration, 店铺信息 and publishing', async () => {
+    const { page } = await h.phone()
+    await page.goto(h.base)
+    await screen(page, 'pages/login/login').locator('[data-test=login-register]').click()
+    const enroll = screen(page, 'pages/login/login_enroll')
+    await enroll.locator('[data-test=enroll-name] input').fill('名'.repeat(300))
+    expect(await enroll.locator('[data-test=enroll-name] input').inputValue()).toHaveLength(100)
+
+    const merchant = await as('13800000999')
+    await merchant.locator('section.page:visible [data-test="tab-我的"]').click()
+    await screen(merchant, 'pages/my/my').locator('[data-test="asset-提现"]').click()
+    await screen(merchant, 'pages/money/raise_money').locator('[data-test=raise-bind]').click()
+    const info = screen(merchant, 'pages/store_info/store_info')
+    await expect.poll(() => info.locator('[data-test=info-name] input').inputValue()).not.toBe('')
+    await info.locator('[data-test=info-name] input').fill('店'.repeat(360))
+    expect(await info.locator('[data-test=info-name] input').inputValue()).toHaveLength(100)
+    await info.locator('[data-test=info-submit]').click()
+    await expect.poll(() => toast(merchant).textContent()).toBe('上传成功')
+
+    const partner = await as('13800000666')
+    await partner.locator('section.page:visible [data-test="tab-发布"]').click()
+    const form = screen(partner, 'pages/issue/issue')
+    await form.locator('[data-test=issue-name] input').fill('客'.repeat(80))
+    expect(await form.locator('[data-test=issue-name] input').inputValue()).toHaveLength(60)
+  })
+})

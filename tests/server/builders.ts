@@ -85,6 +85,8 @@ export function builders(db: DB) {
       merchantId?: number
       partnerId?: number
       reId?: number
+      customerId?: number
+      name?: string
       buyMoneyFen: number
       commissionFen?: number
       status?: number
@@ -94,10 +96,102 @@ export function builders(db: DB) {
         merchant_id: spec.merchantId ?? ownerOf(spec.shopId),
         partner_id: spec.partnerId ?? null,
         re_id: spec.reId ?? null,
+        customer_id: spec.customerId ?? null,
+        custom_name: spec.name ?? '',
         buy_money_fen: spec.buyMoneyFen,
         commission_fen: spec.commissionFen ?? 0,
         status: spec.status ?? 0,
         buy_time: now(),
+        addtime: now(),
+      })
+    },
+
+    /** A follower of a store, brought by `viaUid`. */
+    fan(spec: { shopId: number; viaUid?: number; name?: string }) {
+      return insert('fans', {
+        shop_id: spec.shopId,
+        via_uid: spec.viaUid ?? null,
+        my_wxname: spec.name ?? '访客',
+        create_time: now(),
+      })
+    },
+
+    share(spec: { userId: number; name?: string }) {
+      return insert('shares', {
+        user_id: spec.userId,
+        share_type: '店铺',
+        share_name: spec.name ?? '分享',
+        addtime: now(),
+      })
+    },
+
+    complaint(spec: { userId: number; content?: string }) {
+      return insert('complaints', {
+        user_id: spec.userId,
+        content: spec.content ?? '投诉',
+        username: '联系人',
+        tel: '13900000000',
+        addtime: now(),
+      })
+    },
+
+    /** A shop order of a store with `lines` lines (one by default). */
+    shopOrder(spec: { shopId: number; promoterId?: number; userId?: number; orderNo?: string; lines?: number }) {
+      const id = insert('shop_orders', {
+        order_no: spec.orderNo ?? `T${++serial}`,
+        shop_id: spec.shopId,
+        user_id: spec.userId ?? null,
+        promoter_id: spec.promoterId ?? null,
+        status_num: 1,
+        price_fen: 10000,
+        ordertime: now(),
+      })
+      for (let i = 0; i < (spec.lines ?? 1); i++) {
+        insert('shop_order_lines', {
+          order_id: id,
+          product_name: `商品${i}`,
+          qty: 1,
+          price_fen: 10000,
+          vip_price_fen: 9000,
+        })
+      }
+      return id
+    },
+
+    /** A ledger entry; the balance itself is left as it is. */
+    entry(spec: { userId: number; account: 'cash' | 'commission'; amountFen: number; mark?: string }) {
+      return insert('money_log', {
+        user_id: spec.userId,
+        account: spec.account,
+        amount_fen: spec.amountFen,
+        pay_type: '测试',
+        mark: spec.mark ?? '',
+        addtime: now(),
+      })
+    },
+
+    /** A withdrawal request with the ledger entry that holds its amount. */
+    withdrawal(spec: { userId: number; amountFen: number; mark?: string }) {
+      const logId = b.entry({ userId: spec.userId, account: 'cash', amountFen: -spec.amountFen, mark: spec.mark })
+      return insert('withdrawals', {
+        user_id: spec.userId,
+        account: 'cash',
+        amount_fen: spec.amountFen,
+        openid: 'o',
+        addtime: now(),
+        log_id: logId,
+      })
+    },
+
+    follow(spec: { userId: number; reId: number }) {
+      return insert('follows', { user_id: spec.userId, re_id: spec.reId, addtime: now() })
+    },
+
+    followup(spec: { userId: number; reId: number; content?: string }) {
+      return insert('followups', {
+        user_id: spec.userId,
+        re_id: spec.reId,
+        content: spec.content ?? '跟进',
         addtime: now(),
       })
     },

@@ -36,4 +36,21 @@ describe('share reports', () => {
     expect((await post(staff.userid, { product_id: '1', share_type: '别的' })).statusCode).toBe(400)
     expect(s.db.prepare('SELECT COUNT(*) FROM shares').pluck().get()).toBe(before + 1)
   })
+
+  it("a store share from another user's page names that store, not the sharer", async () => {
+    const staff = await s.login(PHONES.staff)
+    const guide = await s.login(PHONES.guide)
+    const res = await s.as(staff, {
+      method: 'POST',
+      url: `/api/sharetimes/${staff.userid}`,
+      payload: { product_id: 0, user_id: String(staff.userid), share_type: '店铺', store_id: String(guide.userid) },
+    })
+    expect(res.json()).toEqual({ state: 0 })
+    const names = (await s.as(staff, { method: 'GET', url: `/api/myshare/${staff.userid}` })).json().userdata
+    const guideName = s.db
+      .prepare("SELECT COALESCE(NULLIF(shop_name, ''), user_name) FROM users WHERE id = ?")
+      .pluck()
+      .get(guide.userid)
+    expect(names[0].share_name).toBe(guideName)
+  })
 })

@@ -87,8 +87,11 @@ describe('membership', () => {
     expect(t.s.scanStep.value).toBe(true)
     t.fake.scanResults.push(text)
     await t.s.scan()
-    if (target) expect('/' + t.paths().at(-1)).toBe(target)
-    else {
+    if (target) {
+      expect('/' + t.paths().at(-1)).toBe(target)
+      // pushed without the pop-in
+      expect(t.stack.top?.animation).toBe('none')
+    } else {
       expect(t.fake.visibleToast?.title).toBe('二维码错误')
       expect(t.paths().at(-1)).toBe('pages/my/member_set?id=0')
     }

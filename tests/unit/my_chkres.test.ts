@@ -49,6 +49,20 @@ describe('review', () => {
     expect(t.fake.modalLog).toEqual([])
   })
 
+  it('more leads ticked than one batch takes: said before anything is sent; the most it takes go out', async () => {
+    const t = open()
+    await flush()
+    const ids = Array.from({ length: 101 }, (_, i) => String(i + 1))
+    t.s.setChecked(ids)
+    await t.s.accept()
+    expect(t.fake.visibleToast?.title).toBe('一次最多审核100条资源，请少选一些')
+    expect(t.fake.modalLog).toEqual([])
+    t.s.setChecked(ids.slice(0, 100))
+    t.fake.modalAnswers.push(true)
+    await t.s.accept()
+    expect(t.fake.sent().at(-1)).toBe('POST api/chkresmore/1024')
+  })
+
   it('three ticked leads at "0.1" read 0.3 in the confirmation', async () => {
     const t = open('0.1')
     await flush()

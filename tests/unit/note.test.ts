@@ -35,7 +35,7 @@ describe('modes', () => {
 })
 
 describe('sending', () => {
-  it('sends the text with the phone of the load, and goes back on state 0', async () => {
+  it('sends the text with the phone of the load, and goes back 500 ms after state 0', async () => {
     const t = open('/pages/note/note?id=7')
     await flush()
     expect(t.s.state.template).toBe('张女士您好')
@@ -48,6 +48,9 @@ describe('sending', () => {
       snstmp: '改过的短信',
     })
     expect(t.fake.visibleToast?.title).toBe('发送成功')
+    vi.advanceTimersByTime(499)
+    expect(t.paths()).toEqual(['pages/details/details?id=7', 'pages/note/note?id=7'])
+    vi.advanceTimersByTime(1)
     expect(t.paths()).toEqual(['pages/details/details?id=7'])
   })
 

@@ -152,6 +152,8 @@ const DEALS = {
   myorderlist: [
     { buy_id: 7, re_id: 70, status: '1', buy_time: 0, commission: '640.00' },
     { buy_id: 8, re_id: 80, status: 0 },
+    // a deal with a scanned Customer: no lead behind it
+    { buy_id: 9, re_id: '', status: 0 },
   ],
 }
 
@@ -179,13 +181,18 @@ describe('resource orders', () => {
     expect(all.s.state.userType).toBe('999')
     expect(all.fake.sent()).toEqual(['GET api/meorder/1024'])
     expect(all.s.card()).toBe('merchant')
-    expect(all.s.orders().map(all.s.paid)).toEqual([true, false])
+    expect(all.s.orders().map(all.s.paid)).toEqual([true, false, false])
     expect(all.s.referrerLabel()).toBe('来源商家: ')
     expect(all.s.date(all.s.orders()[0]!)).toBe('1970-01-01')
     all.s.pay(all.s.orders()[1]!)
     expect(all.paths().slice(-1)).toEqual(['pages/issue/bargain_settle?id=8'])
     all.s.openResource(all.s.orders()[0]!)
     expect(all.paths().slice(-1)).toEqual(['pages/details/details?id=70'])
+    // no link to a lead that does not exist
+    expect(all.s.orders().map(all.s.customerLinks)).toEqual([true, true, false])
+    const depth = all.paths().length
+    all.s.openResource(all.s.orders()[2]!)
+    expect(all.paths().length).toBe(depth)
   })
 
   it.each([
@@ -196,7 +203,7 @@ describe('resource orders', () => {
     await flush()
     expect(t.fake.sent()).toEqual([path])
     expect(t.s.referrerLabel()).toBe('推荐人员: ')
-    expect(t.s.customerLinks()).toBe(links)
+    expect(t.s.customerLinks(t.s.orders()[0]!)).toBe(links)
     const depth = t.paths().length
     t.s.openResource(t.s.orders()[0]!)
     expect(t.paths().length).toBe(links ? depth + 1 : depth)

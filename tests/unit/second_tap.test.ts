@@ -145,3 +145,25 @@ describe.each<[string, string, Setup]>([
     expect(t.fake.sent().filter((s) => s === post)).toHaveLength(1)
   })
 })
+
+describe('after a failed post', () => {
+  it('发布 works again once the request class told of a network error', async () => {
+    const t = openScreen(issue, '/pages/issue/issue', {
+      user: USERS.guide,
+      before: (f) => {
+        useSession().userStyle = '222'
+        f.reply(sendadd, { shoplist: [] }).reply(sendaddpost, { raw: 'no-reply' })
+      },
+    })
+    Object.assign(t.s.state.data, {
+      custom_name: '张女士',
+      custom_tel: '13912340001',
+      custom_address: '江北花园',
+      custom_address_all: '3 栋',
+    })
+    await t.s.submit()
+    expect(t.s.submit.busy).toBe(false)
+    await t.s.submit()
+    expect(t.fake.sent().filter((s) => s === 'POST api/sendaddpost')).toHaveLength(2)
+  })
+})

@@ -73,6 +73,7 @@ describe('own store page', () => {
         user_id: '1024',
         share_type: '店铺',
         share_api: 'https://api.test/api/sharetimes/1024',
+        store_id: '1024',
       },
       menus: [
         expect.objectContaining({ text: '微信好友', share: { provider: 'weixin', scene: 'WXSceneSession' } }),
@@ -102,7 +103,7 @@ describe('store details', () => {
     ['999', 1],
     ['666', 0],
     ['000', 0],
-  ])('role %s gets %i published rows; the share names the viewer', async (role, rows) => {
+  ])('role %s gets %i published rows; the link names the viewer, the report the store', async (role, rows) => {
     const t = openAs(storeDetails, '/pages/details/store_details?id=1026', role, { before: script() })
     await flush()
     expect(t.s.state.resourceData).toHaveLength(rows)
@@ -111,7 +112,15 @@ describe('store details', () => {
       href: `https://api.test/store/1024?uid=${t.app.token()}`,
       user_id: t.app.token(),
       share_api: `https://api.test/api/sharetimes/${t.app.token()}`,
+      store_id: '1026',
     })
+    await t.s.panel.pick(t.s.panel.options!.menus[0]!)
+    await flush()
+    const report = t.fake.requests.at(-1)!
+    expect([report.url, report.data]).toEqual([
+      `https://api.test/api/sharetimes/${t.app.token()}`,
+      { product_id: 0, user_id: t.app.token(), share_type: '店铺', store_id: '1026' },
+    ])
   })
 
   it('"加微信" toasts for a missing QR code, opens the window for an empty one; a long press saves it', async () => {

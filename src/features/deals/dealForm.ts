@@ -7,6 +7,7 @@ import { same } from '../../common/same'
 import { shown } from '../../common/format'
 import { typed } from '../../kit/typed'
 import type { Action } from '../../kit/action'
+import { useDraft } from '../../kit/draft'
 import { markChanged } from '../../kit/changes'
 
 export const FIRST_DAY = '1980-01-01'
@@ -56,6 +57,30 @@ export function useDealExtras(ctx: ScreenContext) {
   }
 
   return { extras, pickPhoto, deletePhoto, openPicker, closePicker, chooseDay }
+}
+
+/**
+ * The draft of a deal form (`fields`: the typed amount and goods), kept on the device while its
+ * save is under way and offered back when the same form opens again.
+ */
+export function useDealDraft<F extends Record<string, string>>(
+  ctx: ScreenContext,
+  name: string,
+  fields: F,
+  extras: ReturnType<typeof useDealExtras>['extras'],
+) {
+  const draft = useDraft<{ fields: F; day: string; imgUrl: string }>(ctx, name)
+  return {
+    offer: () =>
+      draft.offer((kept) => {
+        Object.assign(fields, kept.fields)
+        extras.day = kept.day
+        extras.imgUrl = kept.imgUrl
+        extras.photo = kept.imgUrl ? [ctx.app.settings.apiBase + kept.imgUrl] : ''
+      }),
+    save: () => draft.save({ fields: { ...fields }, day: extras.day, imgUrl: extras.imgUrl }),
+    clear: () => draft.clear(),
+  }
 }
 
 /** What the deal form's view drives: the date, the photo and the submit. */

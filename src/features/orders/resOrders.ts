@@ -86,10 +86,13 @@ export function resOrders(ctx: ScreenContext, kind: ResOrdersKind) {
     filters,
     paid: (o: ResOrder) => same(o.status, 1),
     referrerLabel: () => (kind === 'all' ? '来源商家: ' : '推荐人员: '),
-    /** The customer line opens the resource on the all and payment lists only. */
-    customerLinks: () => kind !== 'group',
+    /**
+     * The customer line opens the resource on the all and payment lists only, and only for a deal
+     * on a lead (a deal with a scanned Customer has none).
+     */
+    customerLinks: (o: ResOrder) => kind !== 'group' && shown(o.re_id) !== '' && !same(o.re_id, 0),
     openResource(o: ResOrder) {
-      if (kind === 'group') return
+      if (kind === 'group' || shown(o.re_id) === '' || same(o.re_id, 0)) return
       app.operate.redirect(`/pages/details/details?id=${encodeURIComponent(shown(o.re_id))}`)
     },
     pay(o: ResOrder) {

@@ -30,8 +30,8 @@ export function copyShare(into: ShareFields, r: StoreRecord): void {
   into.share_pic = shown(r.share_pic)
 }
 
-/** The store share: the link names `uid`, the user whose link it is. */
-export function storeShare(app: App, f: ShareFields, uid: string): ShareOptions {
+/** The store share of store `storeId`: the link names `uid`, the user whose link it is. */
+export function storeShare(app: App, f: ShareFields, uid: string, storeId: string): ShareOptions {
   return {
     content: {
       type: 0,
@@ -44,6 +44,7 @@ export function storeShare(app: App, f: ShareFields, uid: string): ShareOptions 
       user_id: uid,
       share_type: '店铺',
       share_api: app.settings.apiBase + 'api/sharetimes/' + uid,
+      store_id: storeId,
     },
     menus: [SHARE_MENUS.friend, SHARE_MENUS.moments, SHARE_MENUS.more],
     cancelText: '取消分享',

@@ -54,6 +54,12 @@ export const storeDetails = defineScreen((ctx) => {
   const saveQr = () => savePosterPath(ctx.app, shown(state.storeData.weixin_pic))
 
   ctx.onLoad(() => void load())
+  // The QR window closes on a back press; the screen stays.
+  ctx.onBackPress(() => {
+    if (state.modalName !== 'Image') return false
+    state.modalName = ''
+    return true
+  })
 
   return {
     state,
@@ -66,6 +72,6 @@ export const storeDetails = defineScreen((ctx) => {
     saveQr,
     openResource: (row: RowOf<typeof shopviews, 'shopreslist'>) =>
       ctx.app.operate.redirect(fillTarget('/pages/details/details?id={id}', { id: row.re_id })),
-    openShare: () => panel.show(storeShare(ctx.app, share, state.uid)),
+    openShare: () => panel.show(storeShare(ctx.app, share, state.uid, state.storeId)),
   }
 })

@@ -6,12 +6,14 @@ import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
+import { afterSave, dealChecks, useDealDraft, useDealExtras } from '../../features/deals/dealForm'
 
 export const bargainIssue = defineScreen((ctx) => {
   const reId = ctx.query.id ?? ''
   const data = reactive({ custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
   const { extras, ...photo } = useDealExtras(ctx)
+  const typed = reactive({ custom_money: '', custom_product: '' })
+  const draft = useDealDraft(ctx, `deal:${reId}`, typed, extras)
 
   async function load() {
     const reply = await ctx.app.call(buyadd, { params: { id: reId } })
@@ -19,13 +21,18 @@ export const bargainIssue = defineScreen((ctx) => {
     data.custom_name = shown(reply.body?.custom_name)
     data.custom_tel = shown(reply.body?.custom_tel)
   }
-  ctx.onLoad(() => void load())
+  ctx.onLoad(() => {
+    void load()
+    void draft.offer().then(() => Object.assign(data, typed))
+  })
 
   const submit = action(async () => {
     const failed = firstFailure(
       dealChecks(data.custom_money, extras.day, data.custom_product, extras.photo, '请上传销售订单'),
     )
     if (failed) return ctx.app.toast.show({ title: failed })
+    Object.assign(typed, { custom_money: data.custom_money, custom_product: data.custom_product })
+    await draft.save()
     const reply = await ctx.app.call(buyaddpost, {
       params: { id: reId },
       body: {
@@ -37,6 +44,7 @@ export const bargainIssue = defineScreen((ctx) => {
       },
     })
     if (!reply) return
+    await draft.clear()
     afterSave(ctx, reply.body, () => {
       Object.assign(data, { custom_name: '', custom_tel: '', custom_money: '', custom_product: '' })
       extras.photo = ''

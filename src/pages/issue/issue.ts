@@ -10,6 +10,7 @@ import { firstFailure } from '../../common/validate'
 import { rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
+import { useDraft } from '../../kit/draft'
 import { roleText } from '../../features/leads/detail'
 
 export const AGE_LIST = ['25岁以下', '25-30岁', '30-35岁', '35-40岁', '40-45岁', '45岁以上'] as const
@@ -86,8 +87,16 @@ export const issue = defineScreen((ctx) => {
     mannerData: [] as (string | number)[],
   })
 
+  type Kept = Pick<IssueState, 'data' | 'day' | 'age' | 'sex' | 'New' | 'imgUrl'>
+  const draft = useDraft<Kept>(ctx, 'issue')
+
   ctx.onLoad(() => {
     state.type = roleText(ctx.app.session.userStyle)
+    void draft.offer((kept) => {
+      Object.assign(state.data, kept.data)
+      Object.assign(state, { day: kept.day, age: kept.age, sex: kept.sex, New: kept.New, imgUrl: kept.imgUrl })
+      state.photo = kept.imgUrl ? [ctx.app.settings.apiBase + kept.imgUrl] : []
+    })
     void ctx.app.call(sendadd).then((reply) => {
       if (!reply) return
       const list = rowsOf(reply.body.shoplist)
@@ -149,7 +158,21 @@ export const issue = defineScreen((ctx) => {
     d.custom_year = state.age
     d.custom_pic = state.imgUrl
     d.shop_id = state.mannerData
-    const reply = await ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] })
+    // kept until a reply arrives: a session that ends meanwhile loses nothing
+    await draft.save({
+      data: { ...d, shop_id: [...d.shop_id] },
+      day: state.day,
+      age: state.age,
+      sex: state.sex,
+      New: state.New,
+      imgUrl: state.imgUrl,
+    })
+    // a failed request ends the action (the request class told the user), so 发布 works again
+    const reply = await new Promise<Awaited<ReturnType<typeof ctx.app.api.issueSave>> | null>((resolve) => {
+      ctx.app.api.issueSave({ ...d, shop_id: [...d.shop_id] }, () => resolve(null)).then(resolve, () => resolve(null))
+    })
+    if (!reply) return
+    await draft.clear()
     const body = reply.body
     // A reply without a state is no refusal of the phone number: it failed.
     const outcome =

@@ -7,13 +7,15 @@ import { shown } from '../../common/format'
 import { firstFailure } from '../../common/validate'
 import { defineScreen } from '../../kit/screen'
 import { action } from '../../kit/action'
-import { afterSave, dealChecks, useDealExtras } from '../../features/deals/dealForm'
+import { afterSave, dealChecks, useDealDraft, useDealExtras } from '../../features/deals/dealForm'
 
 export const issueScan = defineScreen((ctx) => {
   const userId = ctx.query.id ?? ''
   const qrData = ref<ReplyOf<typeof chkcoupon> | never[]>([])
   const form = reactive({ name: '', tel: '', money: '', product: '' })
   const { extras, ...photo } = useDealExtras(ctx)
+  const typed = reactive({ money: '', product: '' })
+  const draft = useDealDraft(ctx, `dealscan:${userId}`, typed, extras)
 
   async function load() {
     const reply = await ctx.app.call(chkcoupon, { params: { id: userId }, rule: 'AnyStatus' })
@@ -28,7 +30,10 @@ export const issueScan = defineScreen((ctx) => {
     form.name = shown(body.custom_name)
     form.tel = shown(body.custom_tel)
   }
-  ctx.onLoad(() => void load())
+  ctx.onLoad(() => {
+    void load()
+    void draft.offer().then(() => Object.assign(form, typed))
+  })
 
   const fromQr = (key: 're_id' | 'shop_id' | 'shop_coupon') => {
     const v = Array.isArray(qrData.value) ? undefined : qrData.value[key]
@@ -38,6 +43,8 @@ export const issueScan = defineScreen((ctx) => {
   const submit = action(async () => {
     const failed = firstFailure(dealChecks(form.money, extras.day, form.product, extras.photo, '请上传客户成交合照'))
     if (failed) return ctx.app.toast.show({ title: failed })
+    Object.assign(typed, { money: form.money, product: form.product })
+    await draft.save()
     const reply = await ctx.app.call(chkcouponpost, {
       body: {
         re_id: fromQr('re_id'),
@@ -51,6 +58,7 @@ export const issueScan = defineScreen((ctx) => {
       },
     })
     if (!reply) return
+    await draft.clear()
     afterSave(ctx, reply.body, () => {
       Object.assign(form, { money: '', product: '' })
       extras.day = ''

@@ -49,7 +49,8 @@ export const memberSet = defineScreen((ctx) => {
     if (text === null) return
     const userid = readScanned(text, 'userid') ?? ''
     if (userid === '') return ctx.app.toast.show({ title: '二维码错误' })
-    ctx.app.operate.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }))
+    // the role step opens in place, without the pop-in
+    ctx.app.stack.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }), 'none')
   }
 
   const open = action(async () => {

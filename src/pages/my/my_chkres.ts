@@ -1,7 +1,7 @@
 // The Merchant's review list: tick leads, accept them (the per-lead price multiplied out in the
 // confirmation) or mark them invalid.
 import { reactive } from 'vue'
-import { chkresmore, mechkres } from '../../../contract/resources'
+import { chkresmore, mechkres, REVIEW_BATCH_MAX } from '../../../contract/resources'
 import { shown, timesYuan } from '../../common/format'
 import { same } from '../../common/same'
 import { filterTabs, rowsOf, useList } from '../../kit/list'
@@ -58,6 +58,8 @@ export const myChkres = defineScreen((ctx) => {
 
   const decide = action(async (types: 0 | 1) => {
     if (state.checkedArr.length === 0) return ctx.app.toast.show({ title: '请选择审核资源' })
+    if (state.checkedArr.length > REVIEW_BATCH_MAX)
+      return ctx.app.toast.show({ title: `一次最多审核${REVIEW_BATCH_MAX}条资源，请少选一些` })
     const content =
       types === 1
         ? state.chk_msg_f + timesYuan(state.re_money, state.checkedArr.length) + state.chk_msg_a

@@ -42,6 +42,6 @@ export const myStore = defineScreen((ctx) => {
     editPictures: () => ctx.app.operate.redirect('/pages/store_info/edit_a'),
     editTexts: () => ctx.app.operate.redirect('/pages/store_info/edit_b'),
     bind: () => bindWeChat(ctx.app, () => void load()),
-    openShare: () => panel.show(storeShare(ctx.app, share, state.uid)),
+    openShare: () => panel.show(storeShare(ctx.app, share, state.uid, state.storeId)),
   }
 })

@@ -60,7 +60,7 @@ export const note = defineScreen((ctx) => {
           '发送成功',
           () => {
             state.template = ''
-            ctx.app.back()
+            ctx.app.later(500, () => ctx.app.back())
           },
         ],
         [1, '当前发送上限了,当天最多发5条'],

@@ -1,0 +1,47 @@
+// Keyset pages: a list is read in the order of an index, from just past the last row shown.
+// The cursor is that row's sort key and id, in base 36: `<key>.<id>`.
+import { PAGE_SIZE } from '../../contract/wire'
+
+/** The sort key and id of the last row of the page before; none: the first page. */
+export type Cursor = { key: number; id: number } | undefined
+
+export interface Page<T> {
+  rows: T[]
+  /** The cursor of the following page, only when more rows follow. */
+  next?: string
+}
+
+const MAX = Number.MAX_SAFE_INTEGER
+
+/** Every paged statement reads one row more than a page, to know whether more follow. */
+export const LIMIT = ` LIMIT ${PAGE_SIZE + 1}`
+
+/** The bound of a descending list: rows before `(@k, @i)`. */
+export const desc = (c: Cursor) => ({ k: c?.key ?? MAX, i: c?.id ?? MAX })
+/** The bound of an ascending list: rows after `(@k, @i)`. */
+export const asc = (c: Cursor) => ({ k: c?.key ?? -MAX, i: c?.id ?? -MAX })
+
+const PART = /^-?[0-9a-z]{1,11}$/
+
+/** The cursor a client sent; null when it is not one this server wrote. */
+export function parseCursor(text: string | undefined): Cursor | null {
+  if (text === undefined || text === '') return undefined
+  const parts = text.split('.')
+  if (parts.length !== 2 || !parts.every((p) => PART.test(p))) return null
+  const [key, id] = parts.map((p) => parseInt(p, 36)) as [number, number]
+  if (!Number.isSafeInteger(key) || !Number.isSafeInteger(id)) return null
+  return { key, id }
+}
+
+export const cursorText = (key: number, id: number): string => `${key.toString(36)}.${id.toString(36)}`
+
+/** The page of rows read with `LIMIT`; `key` gives a row's sort key and id. */
+export function pageOf<T>(rows: T[], key: (row: T) => readonly [number, number]): Page<T> {
+  if (rows.length <= PAGE_SIZE) return { rows }
+  const shown = rows.slice(0, PAGE_SIZE)
+  const [k, i] = key(shown[shown.length - 1]!)
+  return { rows: shown, next: cursorText(k, i) }
+}
+
+/** The `next` field of a reply, present only when more rows follow. */
+export const nextOf = (page: { next?: string }): { next?: string } => (page.next ? { next: page.next } : {})

@@ -1,0 +1,247 @@
+// Counts and sums the figures show, kept by triggers in the same transaction as each change, so
+// that no code path can change a deal, a lead, a fan or a ledger entry without its tally.
+// A tally is keyed by what it counts, a store (0: every store) and a user (0: the whole store).
+import type { DB } from '../db'
+import { MEMBER_KIND } from '../roles'
+
+const TEAM_KINDS = [MEMBER_KIND.StoreStaff, MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer]
+
+/** One tally a row of a source table adds to; `r` is NEW or OLD. */
+interface Term {
+  what: string
+  shop: (r: string) => string
+  user: (r: string) => string
+  fen?: (r: string) => string
+  when?: (r: string) => string
+}
+
+interface Rule {
+  table: string
+  /** The columns whose change moves the row's tallies. */
+  columns: string[]
+  terms: Term[]
+}
+
+const none = () => '0'
+const set = (col: string) => (r: string) => `${r}.${col} IS NOT NULL`
+
+const RULES: Rule[] = [
+  {
+    table: 'deals',
+    columns: ['shop_id', 'partner_id', 'buy_money_fen'],
+    terms: [
+      { what: 'deal', shop: (r) => `${r}.shop_id`, user: none, fen: (r) => `${r}.buy_money_fen` },
+      {
+        what: 'deal',
+        shop: (r) => `${r}.shop_id`,
+        user: (r) => `${r}.partner_id`,
+        fen: (r) => `${r}.buy_money_fen`,
+        when: set('partner_id'),
+      },
+      {
+        what: 'deal',
+        shop: none,
+        user: (r) => `${r}.partner_id`,
+        fen: (r) => `${r}.buy_money_fen`,
+        when: set('partner_id'),
+      },
+    ],
+  },
+  {
+    table: 'resources',
+    columns: ['shop_id', 'uid', 'gj_uid'],
+    terms: [
+      { what: 'lead', shop: (r) => `${r}.shop_id`, user: none },
+      { what: 'lead', shop: none, user: (r) => `${r}.uid` },
+      { what: 'held', shop: none, user: (r) => `${r}.gj_uid`, when: set('gj_uid') },
+    ],
+  },
+  {
+    table: 'fans',
+    columns: ['shop_id', 'via_uid'],
+    terms: [
+      { what: 'fan', shop: (r) => `${r}.shop_id`, user: none },
+      { what: 'fan', shop: (r) => `${r}.shop_id`, user: (r) => `${r}.via_uid`, when: set('via_uid') },
+      { what: 'fan', shop: none, user: (r) => `${r}.via_uid`, when: set('via_uid') },
+    ],
+  },
+  {
+    table: 'shop_orders',
+    columns: ['shop_id', 'promoter_id', 'price_fen'],
+    terms: [
+      {
+        what: 'order',
+        shop: (r) => `${r}.shop_id`,
+        user: (r) => `${r}.promoter_id`,
+        fen: (r) => `${r}.price_fen`,
+        when: set('promoter_id'),
+      },
+      {
+        what: 'order',
+        shop: none,
+        user: (r) => `${r}.promoter_id`,
+        fen: (r) => `${r}.price_fen`,
+        when: set('promoter_id'),
+      },
+    ],
+  },
+  { table: 'shares', columns: ['user_id'], terms: [{ what: 'share', shop: none, user: (r) => `${r}.user_id` }] },
+  { table: 'follows', columns: ['user_id'], terms: [{ what: 'follow', shop: none, user: (r) => `${r}.user_id` }] },
+  {
+    table: 'followups',
+    columns: ['user_id'],
+    terms: [{ what: 'followup', shop: none, user: (r) => `${r}.user_id` }],
+  },
+  {
+    // What a user has earned: every commission that came in.
+    table: 'money_log',
+    columns: ['user_id', 'account', 'amount_fen'],
+    terms: [
+      {
+        what: 'earned',
+        shop: none,
+        user: (r) => `${r}.user_id`,
+        fen: (r) => `${r}.amount_fen`,
+        when: (r) => `${r}.account = 'commission' AND ${r}.amount_fen > 0`,
+      },
+    ],
+  },
+]
+
+const UPSERT = 'ON CONFLICT (what, shop_id, user_id) DO UPDATE SET n = n + excluded.n, fen = fen + excluded.fen'
+
+function add(t: Term, r: string, sign: 1 | -1): string {
+  const fen = t.fen ? t.fen(r) : '0'
+  return `INSERT INTO tallies (what, shop_id, user_id, n, fen)
+    SELECT '${t.what}', ${t.shop(r)}, ${t.user(r)}, ${sign}, ${sign === 1 ? fen : `-(${fen})`}
+    WHERE ${t.when ? t.when(r) : '1'} ${UPSERT};`
+}
+
+/** The table, its triggers, and the tallies of the rows already there. */
+export function tallySchema(): string {
+  const parts = [
+    `CREATE TABLE tallies (
+      what    TEXT NOT NULL,
+      shop_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      n       INTEGER NOT NULL DEFAULT 0,
+      fen     INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (what, shop_id, user_id)
+    ) WITHOUT ROWID;`,
+  ]
+  for (const rule of RULES) {
+    const each = (r: string, sign: 1 | -1) => rule.terms.map((t) => add(t, r, sign)).join('\n')
+    parts.push(
+      `CREATE TRIGGER ${rule.table}_tally_in AFTER INSERT ON ${rule.table} BEGIN ${each('NEW', 1)} END;`,
+      `CREATE TRIGGER ${rule.table}_tally_out AFTER DELETE ON ${rule.table} BEGIN ${each('OLD', -1)} END;`,
+      `CREATE TRIGGER ${rule.table}_tally_move AFTER UPDATE OF ${rule.columns.join(', ')} ON ${rule.table}
+       BEGIN ${each('OLD', -1)} ${each('NEW', 1)} END;`,
+    )
+    for (const t of rule.terms) {
+      const r = rule.table
+      parts.push(
+        `INSERT INTO tallies (what, shop_id, user_id, n, fen)
+         SELECT '${t.what}', ${t.shop(r)}, ${t.user(r)}, COUNT(*), COALESCE(SUM(${t.fen ? t.fen(r) : '0'}), 0)
+         FROM ${r} WHERE ${t.when ? t.when(r) : '1'} GROUP BY 2, 3 ${UPSERT};`,
+      )
+    }
+  }
+  return parts.join('\n')
+}
+
+/** When a member joined the store they belong to: their membership there, else their account. */
+const joinedOf = (id: string) =>
+  `COALESCE((SELECT MAX(m.addtime) FROM memberships m JOIN shops s ON s.id = m.shop_id
+     WHERE m.user_id = users.id AND s.owner_id = users.dealer_id), users.create_time)`.replace(/users\.id/g, id)
+
+const setJoined = (id: string) => `UPDATE users SET joined_at = ${joinedOf('users.id')} WHERE id = ${id};`
+
+/** `users.joined_at`, the order of the team lists, kept by triggers as memberships change. */
+export function joinedSchema(): string {
+  return `
+    ALTER TABLE users ADD COLUMN joined_at INTEGER NOT NULL DEFAULT 0;
+    CREATE INDEX memberships_user ON memberships(user_id, addtime);
+    UPDATE users SET joined_at = ${joinedOf('users.id')};
+    CREATE INDEX users_team ON users(dealer_id, member_kind, status, joined_at);
+    CREATE TRIGGER users_joined_in AFTER INSERT ON users BEGIN ${setJoined('NEW.id')} END;
+    CREATE TRIGGER users_joined_move AFTER UPDATE OF dealer_id, create_time ON users BEGIN ${setJoined('NEW.id')} END;
+    CREATE TRIGGER memberships_joined_in AFTER INSERT ON memberships BEGIN ${setJoined('NEW.user_id')} END;
+    CREATE TRIGGER memberships_joined_move AFTER UPDATE ON memberships BEGIN
+      ${setJoined('OLD.user_id')} ${setJoined('NEW.user_id')}
+    END;
+    CREATE TRIGGER memberships_joined_out AFTER DELETE ON memberships BEGIN ${setJoined('OLD.user_id')} END;
+  `
+}
+
+export interface Tally {
+  n: number
+  fen: number
+}
+
+export type Kind = 'deal' | 'lead' | 'held' | 'fan' | 'order' | 'share' | 'follow' | 'followup' | 'earned'
+
+export function talliesData(db: DB) {
+  const one = db.prepare<[string, number, number], Tally>(
+    'SELECT n, fen FROM tallies WHERE what = ? AND shop_id = ? AND user_id = ?',
+  )
+  // The store's members of one kind, each member's tally at the store added up.
+  const teamRow = db.prepare<[string, number, number, number, number], { n: number | null; fen: number | null }>(
+    `SELECT SUM(t.n) AS n, SUM(t.fen) AS fen FROM users u
+     JOIN tallies t ON t.what = ? AND t.shop_id = ? AND t.user_id = u.id
+     WHERE u.dealer_id = ? AND u.member_kind = ? AND u.id <> ?`,
+  )
+  const joinedAt = db.prepare<[number], number>('SELECT joined_at FROM users WHERE id = ?').pluck()
+  const zero: Tally = { n: 0, fen: 0 }
+  return {
+    /** A store's tally (all its rows). */
+    ofShop: (what: Kind, shopId: number): Tally => one.get(what, shopId, 0) ?? zero,
+    /** A user's tally over every store. */
+    ofUser: (what: Kind, userId: number): Tally => one.get(what, 0, userId) ?? zero,
+    /** What the store's members of one kind brought to it. */
+    ofTeam(what: Kind, shopId: number, ownerId: number, kind: number): Tally {
+      const r = teamRow.get(what, shopId, ownerId, kind, ownerId)
+      return { n: r?.n ?? 0, fen: r?.fen ?? 0 }
+    },
+    /** The same figures as `recountData(db).store`, from the tallies. */
+    store(ownerId: number, shopId: number) {
+      const shop = (what: Kind) => one.get(what, shopId, 0) ?? zero
+      const team = (what: Kind, kind: number) => {
+        const r = teamRow.get(what, shopId, ownerId, kind, ownerId)
+        return { n: r?.n ?? 0, fen: r?.fen ?? 0 }
+      }
+      return {
+        dealsFen: shop('deal').fen,
+        deals: shop('deal').n,
+        leads: shop('lead').n,
+        fans: shop('fan').n,
+        team: TEAM_KINDS.map((k) => ({
+          kind: k,
+          ordersFen: team('order', k).fen,
+          orders: team('order', k).n,
+          dealsFen: team('deal', k).fen,
+          deals: team('deal', k).n,
+          fans: team('fan', k).n,
+        })),
+      }
+    },
+    /** The same figures as `recountData(db).user`, from the tallies. */
+    user(userId: number) {
+      const of = (what: Kind) => one.get(what, 0, userId) ?? zero
+      return {
+        dealsFen: of('deal').fen,
+        deals: of('deal').n,
+        published: of('lead').n,
+        fans: of('fan').n,
+        orders: of('order').n,
+        ordersFen: of('order').fen,
+        shares: of('share').n,
+        follows: of('follow').n,
+        held: of('held').n,
+        followups: of('followup').n,
+        earned: of('earned').fen,
+        joined: joinedAt.get(userId) ?? 0,
+      }
+    },
+  }
+}
+

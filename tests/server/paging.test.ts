@@ -1,0 +1,327 @@
+// Every list is read page by page: walking the cursors reaches every row once, in the list's order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAGE_SIZE } from '../../contract/wire'
+import { ROLE } from '../../server/roles'
+import { startServer, type TestServer } from './helpers'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await startServer()
+})
+afterAll(() => s.close())
+
+const ROWS = 2 * PAGE_SIZE + 5
+
+/** Every page of a list, following `next` until there is none. */
+async function walk(session: { token: string }, url: string, field: string) {
+  const pages: Record<string, unknown>[][] = []
+  let cursor: string | undefined
+  for (let n = 0; n < 10; n++) {
+    const sep = url.includes('?') ? '&' : '?'
+    const res = await s.as(session, { method: 'GET', url: cursor ? `${url}${sep}cursor=${cursor}` : url })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    pages.push(body[field])
+    if (body.next === undefined) return pages
+    expect(body.next).toMatch(/^.{1,100}$/)
+    cursor = encodeURIComponent(body.next)
+  }
+  throw new Error('more pages than rows')
+}
+
+describe('paged lists', () => {
+  // Each case builds ROWS rows named by their number (newest last) and says which field shows the name.
+  type Case = { list: string; field: string; name: string; build: (name: (i: number) => string) => () => string }
+  const merchant = () => s.build.merchant()
+  const cases: Case[] = [
+    {
+      list: "a Partner's leads",
+      field: 'myreslist',
+      name: 'custom_name',
+      build: (name) => {
+        const { shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.resource({ uid: g, shopId, name: name(i) })
+        return () => `${g}|/api/meres/${g}/0`
+      },
+    },
+    {
+      list: "a store's accepted leads",
+      field: 'myreslist',
+      name: 'custom_name',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) {
+          s.build.resource({ uid: g, shopId, name: name(i), status: 1 })
+          s.build.resource({ uid: g, shopId, name: 'pending', status: 0 })
+        }
+        return () => `${id}|/api/meres/${id}/0`
+      },
+    },
+    {
+      list: 'the review list',
+      field: 'myreslist',
+      name: 'custom_name',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.resource({ uid: g, shopId, name: name(i) })
+        return () => `${id}|/api/mechkres/${id}/0`
+      },
+    },
+    {
+      list: 'followed leads',
+      field: 'myflowlist',
+      name: 'custom_name',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) {
+          s.build.follow({ userId: id, reId: s.build.resource({ uid: g, shopId, name: name(i), status: 1 }) })
+        }
+        return () => `${id}|/api/meflow/${id}`
+      },
+    },
+    {
+      list: "a staff member's latest follow-ups",
+      field: 'gunjindata',
+      name: 'content',
+      build: (name) => {
+        const { shopId } = merchant()
+        const staff = s.build.user({ role: ROLE.StoreStaff, store: shopId })
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) {
+          const reId = s.build.resource({ uid: g, shopId, status: 1, gjUid: staff })
+          s.build.followup({ userId: staff, reId, content: 'older' })
+          s.build.followup({ userId: staff, reId, content: name(i) })
+        }
+        return () => `${staff}|/api/mygunjin/${staff}`
+      },
+    },
+    {
+      list: 'fans a member brought',
+      field: 'userdata',
+      name: 'my_wxname',
+      build: (name) => {
+        const { shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.fan({ shopId, viaUid: g, name: name(i) })
+        return () => `${g}|/api/myfriends/${g}`
+      },
+    },
+    {
+      list: "a store's fans brought by its guides",
+      field: 'userdata',
+      name: 'my_wxname',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        const p = s.build.user({ role: ROLE.Plumber, store: shopId })
+        for (let i = 0; i < ROWS; i++) {
+          s.build.fan({ shopId, viaUid: g, name: name(i) })
+          s.build.fan({ shopId, viaUid: p, name: 'plumber' })
+        }
+        return () => `${id}|/api/myfriendst/${id}/2`
+      },
+    },
+    {
+      list: 'shares',
+      field: 'userdata',
+      name: 'share_name',
+      build: (name) => {
+        const { shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.share({ userId: g, name: name(i) })
+        return () => `${g}|/api/myshare/${g}`
+      },
+    },
+    {
+      list: 'complaints',
+      field: 'feedbackdata',
+      name: 'content',
+      build: (name) => {
+        const u = s.build.user({ role: ROLE.Customer })
+        for (let i = 0; i < ROWS; i++) s.build.complaint({ userId: u, content: name(i) })
+        return () => `${u}|/api/feedbacklist/${u}`
+      },
+    },
+    {
+      list: "a store's shop orders",
+      field: 'olist',
+      name: 'order_no',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        for (let i = 0; i < ROWS; i++) s.build.shopOrder({ shopId, orderNo: name(i), lines: 2 })
+        return () => `${id}|/api/shoporder/${id}`
+      },
+    },
+    {
+      list: 'shop orders a member brought or bought',
+      field: 'olist',
+      name: 'order_no',
+      build: (name) => {
+        const { shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) {
+          // brought, bought, and both: each listed once
+          const who = [{ promoterId: g }, { userId: g }, { promoterId: g, userId: g }][i % 3]!
+          s.build.shopOrder({ shopId, orderNo: name(i), ...who })
+        }
+        return () => `${g}|/api/shoporder/${g}`
+      },
+    },
+    {
+      list: "a store's deals",
+      field: 'myorderlist',
+      name: 'custom_name',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        for (let i = 0; i < ROWS; i++) s.build.deal({ shopId, buyMoneyFen: 100, name: name(i) })
+        return () => `${id}|/api/meorder/${id}`
+      },
+    },
+    {
+      list: "a Partner's deals",
+      field: 'reorderlist',
+      name: 'custom_name',
+      build: (name) => {
+        const { shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.deal({ shopId, partnerId: g, buyMoneyFen: 100, name: name(i) })
+        return () => `${g}|/api/reorder/${g}`
+      },
+    },
+    {
+      list: "a Customer's deals",
+      field: 'userorderlist',
+      name: 'custom_name',
+      build: (name) => {
+        const { shopId } = merchant()
+        const u = s.build.user({ role: ROLE.Customer })
+        for (let i = 0; i < ROWS; i++) s.build.deal({ shopId, customerId: u, buyMoneyFen: 100, name: name(i) })
+        return () => `${u}|/api/userorder/${u}`
+      },
+    },
+    {
+      list: 'resource orders by group',
+      field: 'myorderlist',
+      name: 'custom_name',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.deal({ shopId, partnerId: g, buyMoneyFen: 100, name: name(i) })
+        return () => `${id}|/api/meorderst/${id}/1`
+      },
+    },
+    {
+      list: 'the cash statement',
+      field: 'mybilllist',
+      name: 'mark',
+      build: (name) => {
+        const u = s.build.user({ role: ROLE.Customer })
+        for (let i = 0; i < ROWS; i++) s.build.entry({ userId: u, account: 'cash', amountFen: 100, mark: name(i) })
+        return () => `${u}|/api/mybill/${u}`
+      },
+    },
+    {
+      list: 'the commission statement',
+      field: 'mybillmlist',
+      name: 'mark',
+      build: (name) => {
+        const u = s.build.user({ role: ROLE.Guide })
+        for (let i = 0; i < ROWS; i++)
+          s.build.entry({ userId: u, account: 'commission', amountFen: 100, mark: name(i) })
+        return () => `${u}|/api/mybillm/${u}`
+      },
+    },
+    {
+      list: 'withdrawals',
+      field: 'mybilltxlist',
+      name: 'mark',
+      build: (name) => {
+        const u = s.build.user({ role: ROLE.Guide })
+        for (let i = 0; i < ROWS; i++) s.build.withdrawal({ userId: u, amountFen: 100, mark: name(i) })
+        return () => `${u}|/api/mybilltx/${u}`
+      },
+    },
+    {
+      list: "the store's staff",
+      field: 'userdata',
+      name: 'user_name',
+      build: (name) => {
+        const { id, shopId } = merchant()
+        for (let i = 0; i < ROWS; i++) s.build.user({ role: ROLE.StoreStaff, store: shopId, name: name(i) })
+        return () => `${id}|/api/mymember/${id}/1`
+      },
+    },
+    {
+      list: "a publisher's leads on their page",
+      field: 'shopreslist',
+      name: 'custom_name',
+      build: (name) => {
+        const { shopId } = merchant()
+        const g = s.build.user({ role: ROLE.Guide, store: shopId })
+        for (let i = 0; i < ROWS; i++) s.build.resource({ uid: g, shopId, name: name(i) })
+        return () => `${g}|/api/shopviews/${g}`
+      },
+    },
+  ]
+
+  it.each(cases)('$list: pages of 30 reach every row once, newest first', async (c) => {
+    const name = (i: number) => `${c.list}#${i}`
+    const [user, url] = c.build(name)().split('|') as [string, string]
+    const pages = await walk(s.sessionOf(Number(user)), url, c.field)
+    expect(pages.map((p) => p.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 5])
+    const names = pages.flat().map((r) => r[c.name])
+    expect(names).toEqual(Array.from({ length: ROWS }, (_, i) => name(ROWS - 1 - i)))
+  })
+
+  it('groups each shop order with its own lines', async () => {
+    const { id, shopId } = s.build.merchant()
+    for (let i = 0; i < 3; i++) s.build.shopOrder({ shopId, lines: i + 1 })
+    const [page] = await walk(s.sessionOf(id), `/api/shoporder/${id}`, 'olist')
+    expect(page!.map((o) => (o.cart as unknown[]).length)).toEqual([3, 2, 1])
+  })
+
+  it('walks the resource search in each of its sorts, ties broken by id', async () => {
+    const { id, shopId } = s.build.merchant()
+    const g = s.build.user({ role: ROLE.Guide, store: shopId })
+    const made: { re_id: number; name: string }[] = []
+    for (let i = 0; i < ROWS; i++) {
+      const name = `张${'甲乙丙'[i % 3]}`
+      made.push({ re_id: s.build.resource({ uid: g, shopId, name }), name })
+    }
+    s.build.resource({ uid: g, shopId, name: '李四' })
+    const byId = (a: { re_id: number }, b: { re_id: number }) => a.re_id - b.re_id
+    const byName = (a: (typeof made)[0], b: (typeof made)[0]) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : byId(a, b)
+    const expected: Record<string, number[]> = {
+      '0': [...made]
+        .sort(byId)
+        .reverse()
+        .map((r) => r.re_id),
+      '1': [...made].sort(byId).map((r) => r.re_id),
+      '4': [...made]
+        .sort(byName)
+        .reverse()
+        .map((r) => r.re_id),
+      '5': [...made].sort(byName).map((r) => r.re_id),
+    }
+    for (const [ps, ids] of Object.entries(expected)) {
+      const pages = await walk(s.sessionOf(id), `/api/all_res.php?key=${encodeURIComponent('张')}&ps=${ps}`, 'allres')
+      expect(pages.flat().map((r) => r.re_id)).toEqual(ids)
+    }
+  })
+
+  it('refuses a cursor it did not write, and answers the first page without one', async () => {
+    const u = s.build.user({ role: ROLE.Customer })
+    const session = s.sessionOf(u)
+    for (const cursor of ['x', '1.2.3', 'a'.repeat(101), '..', 'zzzzzzzzzzzz.1']) {
+      const res = await s.as(session, { method: 'GET', url: `/api/feedbacklist/${u}?cursor=${cursor}` })
+      expect(res.statusCode, cursor).toBe(400)
+    }
+    const res = await s.as(session, { method: 'GET', url: `/api/feedbacklist/${u}?cursor=` })
+    expect(res.json()).toEqual({ feedbackdata: [] })
+  })
+})
