@@ -38,13 +38,13 @@ export function fenFromYuan(
 export const CHINA_OFFSET = 8 * 3600
 const DAY = 86400
 
-/** The Unix seconds of the start of the China day that `at` falls in. */
 /** Today's date in China as "YYYY-MM-DD" (`nowMs`: milliseconds since the epoch): the latest date
  * the date pickers offer and the server accepts. */
 export function chinaToday(nowMs = Date.now()): string {
   return new Date(nowMs + CHINA_OFFSET * 1000).toISOString().slice(0, 10)
 }
 
+/** The Unix seconds of the start of the China day that `at` falls in. */
 export const chinaDayStart = (at: number): number => Math.floor((at + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
 
 /** A YYYY-MM-DD date as the Unix seconds of its midnight in China time; null when not a real date. */

@@ -14,7 +14,7 @@ export const sharetimes = call(
       product_id: t.Union([t.String({ pattern: '^\\d{0,15}$' }), t.Integer({ minimum: 0 })]),
       user_id: t.Optional(field(t, 32)),
       share_type: t.Union([t.Literal('商品'), t.Literal('店铺')]),
-      store_id: t.Optional(t.String({ pattern: '^\\d{1,15}$' })),
+      store_id: t.Optional(idField(t)),
     }),
     reply: result(t),
   }),

@@ -16,8 +16,13 @@ export interface BenchServer {
   stop(): Promise<void>
 }
 
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+/** `prepare` may fill the data folder before the server opens it. */
+export async function startBenchServer(
+  env: Record<string, string> = {},
+  prepare?: (dir: string) => Promise<void>,
+): Promise<BenchServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-bench-'))
+  await prepare?.(dir)
   const port = 20000 + Math.floor(Math.random() * 20000)
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/index.ts')], {
     cwd: root,

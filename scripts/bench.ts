@@ -24,7 +24,7 @@ const SCREENS = [
   { screen: '我的资源', route: 'pages/my/my_resources' },
   { screen: '现金明细', route: 'pages/money/remaining' },
   { screen: '我的订单', route: 'pages/my/my_shoporder' },
-  { screen: '我的', route: 'pages/my/my' },
+  { screen: '店铺数据', route: 'pages/my/my_shopdata' },
 ]
 
 // `npm run bench -- --only=regions,lighthouse` runs only those parts (sizes are always printed).

@@ -534,12 +534,12 @@ function loginHeader(): string {
 
 // ---------------------------------------------------------------- banners
 
-function slogan(l1: string, l2: string, button: string): string {
+/** Two slogan lines and a plain caption under them (a banner is a picture: nothing in it looks tappable). */
+function slogan(l1: string, l2: string, caption: string): string {
   return `
     <text x="48" y="132" font-family="${CJK}" font-weight="700" font-size="46" fill="${INK}">${l1}</text>
     <text x="48" y="192" font-family="${CJK}" font-weight="700" font-size="46" fill="${BRAND}">${l2}</text>
-    <rect x="48" y="220" width="128" height="38" rx="19" fill="${BRAND}"/>
-    <text x="112" y="245.5" text-anchor="middle" font-family="${CJK}" font-weight="700" font-size="18" fill="#fff">${button}</text>`
+    <text x="48" y="238" font-family="${CJK}" font-size="20" letter-spacing="1" fill="${INK}" opacity="0.7">${caption}</text>`
 }
 
 function room(wall: string, floor: string, skirting: string, blob: string): string {
@@ -571,7 +571,7 @@ function banner1(): string {
     ${at(553, 300, 1, sofa(SOFA_BRAND))}
     ${at(702, 298, 0.95, floorLamp('#FFC857', CHARCOAL))}
     ${at(553, 334, 0.8, coffeeTable())}
-    ${slogan('全屋家居', '一站选购', '立即选购')}`,
+    ${slogan('全屋家居', '一站选购', '沙发 · 床品 · 定制家具')}`,
   )
 }
 
@@ -603,7 +603,7 @@ function banner2(): string {
     ${at(690, 304, 1, chair(WOOD_DARK, BRAND_LIGHT), true)}
     ${at(565, 306, 1, diningTable())}
     ${mapPin(336, 304, 1.1)}
-    ${slogan('共享门店', '就近体验', '查看门店')}`,
+    ${slogan('共享门店', '就近体验', '附近门店的样板间都能看')}`,
   )
 }
 
@@ -623,7 +623,7 @@ function banner3(): string {
     ${coin(606, 54, 14)}
     <path d="M700 60 l4 10 l10 4 l-10 4 l-4 10 l-4 -10 l-10 -4 l10 -4 Z" fill="#fff"/>
     <path d="M588 120 l2.5 6 l6 2.5 l-6 2.5 l-2.5 6 l-2.5 -6 l-6 -2.5 l6 -2.5 Z" fill="#fff"/>
-    ${slogan('推荐客户', '赚取佣金', '立即推荐')}`,
+    ${slogan('推荐客户', '赚取佣金', '客户成交，佣金到账')}`,
   )
 }
 
@@ -715,6 +715,73 @@ function storefront(): string {
   )
 }
 
+// ---------------------------------------------------------------- sales orders
+
+interface SalesOrder {
+  file: string
+  no: string
+  customer: string
+  lines: [goods: string, yuan: number][]
+}
+
+/** The seeded leads' and deals' sales orders, each with its own customer, goods and total. */
+const SALES_ORDERS: SalesOrder[] = [
+  {
+    file: 'receipt-zhang',
+    no: 'LW20261201-0007',
+    customer: '张女士',
+    lines: [
+      ['布艺沙发', 9600],
+      ['电视柜', 3200],
+    ],
+  },
+  { file: 'receipt-huang', no: 'LW20261211-0012', customer: '黄先生', lines: [['全屋定制衣柜', 36800]] },
+  { file: 'receipt-song', no: 'LW20261224-0031', customer: '宋女士', lines: [['全屋软装', 18600]] },
+  {
+    file: 'receipt-qian1',
+    no: 'LW20261221-0025',
+    customer: '钱女士',
+    lines: [
+      ['四门衣柜', 6400],
+      ['床头柜', 2200],
+    ],
+  },
+  { file: 'receipt-qian2', no: 'LW20261223-0028', customer: '钱女士', lines: [['简约电视柜', 2199]] },
+]
+
+const yuan = (n: number) => n.toFixed(2)
+
+function salesOrder(o: SalesOrder): string {
+  const total = o.lines.reduce((s, [, y]) => s + y, 0)
+  const rows = o.lines
+    .map(
+      ([goods, y], i) => `
+    <text x="40" y="${330 + i * 50}" font-family="${CJK}" font-size="22" fill="${INK}">${goods}</text>
+    <text x="416" y="${330 + i * 50}" text-anchor="middle" font-family="${CJK}" font-size="22" fill="${INK}">1</text>
+    <text x="560" y="${330 + i * 50}" text-anchor="end" font-family="${CJK}" font-size="22" fill="${INK}">${yuan(y)}</text>`,
+    )
+    .join('')
+  return svg(
+    600,
+    800,
+    `
+    <rect width="600" height="800" fill="#FBF7F0"/>
+    <text x="300" y="70" text-anchor="middle" font-family="${CJK}" font-size="32" fill="${INK}">Larkwen 家居体验店</text>
+    <text x="300" y="114" text-anchor="middle" font-family="${CJK}" font-size="24" fill="${GREY}">销售订单</text>
+    <path d="M40 140 H560" stroke="#C9C2B8" stroke-width="2" stroke-dasharray="6 6"/>
+    <text x="40" y="186" font-family="${CJK}" font-size="22" fill="${INK}">单号：${o.no}</text>
+    <text x="40" y="226" font-family="${CJK}" font-size="22" fill="${INK}">客户：${o.customer}</text>
+    <text x="40" y="290" font-family="${CJK}" font-size="22" fill="${GREY}">商品</text>
+    <text x="416" y="290" text-anchor="middle" font-family="${CJK}" font-size="22" fill="${GREY}">数量</text>
+    <text x="560" y="290" text-anchor="end" font-family="${CJK}" font-size="22" fill="${GREY}">金额</text>
+    ${rows}
+    <path d="M40 500 H560" stroke="#C9C2B8" stroke-width="2" stroke-dasharray="6 6"/>
+    <text x="560" y="550" text-anchor="end" font-family="${CJK}" font-size="28" fill="#E03C31">合计：￥${yuan(total)}</text>
+    <circle cx="460" cy="670" r="70" fill="none" stroke="#E05A4F" stroke-width="4"/>
+    <text x="460" y="680" text-anchor="middle" font-family="${CJK}" font-size="26" fill="#E05A4F">已收款</text>`,
+  )
+}
+
 // ---------------------------------------------------------------- jobs
 
 interface Job {
@@ -743,6 +810,7 @@ add('server/assets/banner2.webp', banner2(), false)
 add('server/assets/banner3.webp', banner3(), false)
 GOODS.forEach((markup, i) => add(`server/assets/goods${i + 1}.webp`, markup, false))
 add('server/assets/store.webp', storefront(), false)
+for (const o of SALES_ORDERS) add(`server/assets/${o.file}.webp`, salesOrder(o), false)
 
 // ---------------------------------------------------------------- render
 

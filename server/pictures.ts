@@ -3,8 +3,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import sharp from 'sharp'
+import { qrPng } from './qr'
 
 export interface PictureDirs {
   uploadDir: string
@@ -15,7 +15,7 @@ const FONT = `'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-ser
 const BRAND = '#f2552c'
 const PRICE = '#ee0a24'
 /** Bump when a layout changes, so pictures drawn before are drawn again. */
-const LAYOUT = 'v1'
+const LAYOUT = 'v2'
 
 export const esc = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -25,6 +25,20 @@ function textWidth(s: string): number {
   let w = 0
   for (const ch of s) w += /[\u2e80-\uffef]/.test(ch) ? 1 : 0.56
   return w
+}
+
+/** The inked width of a text as the renderer draws it, in pixels (0 for a blank text). */
+export async function inkWidth(s: string, fontSize: number): Promise<number> {
+  const width = Math.ceil(fontSize * (textWidth(s) + 2))
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${fontSize * 2}">
+    <rect width="100%" height="100%" fill="#fff"/>${text(0, fontSize * 1.4, fontSize, '#000', s)}</svg>`
+  try {
+    const { info } = await sharp(Buffer.from(svg)).trim({ background: '#fff' }).toBuffer({ resolveWithObject: true })
+    return info.width + Math.max(0, -(info.trimOffsetLeft ?? 0))
+  } catch {
+    // nothing inked: nothing to trim to
+    return 0
+  }
 }
 
 /** Breaks a text into at most `maxLines` lines of `maxWidth` pixels; the last one ends in "…" when cut. */
@@ -51,11 +65,6 @@ export function wrap(text: string, fontSize: number, maxWidth: number, maxLines:
 
 const text = (x: number, y: number, size: number, fill: string, s: string, extra = ''): string =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${esc(s)}</text>`
-
-/** A QR code as PNG, black on white, with a quiet zone. */
-export function qrPng(payload: string, width: number): Promise<Buffer> {
-  return QRCode.toBuffer(payload, { type: 'png', width, margin: 2, errorCorrectionLevel: 'M' })
-}
 
 /**
  * The bytes of a stored picture path: `seed/…` from our own assets, `uploads/…` from the upload
@@ -161,13 +170,15 @@ export async function goodsPoster(c: GoodsPosterContent): Promise<Buffer> {
   const lines = name.map((l, i) => text(40, 830 + i * 54, 40, '#323233', l, 'font-weight="bold"')).join('')
   const priceY = 830 + name.length * 54 + 40
   const vip = `${c.vipPriceName} ￥${c.vipPrice}`
-  const old = `原价 ${c.price}`
-  const oldW = textWidth(old) * 26
+  // the strike line covers the old price itself, as far as it is inked
+  const oldX = 40 + (await inkWidth('原价', 26)) + 10
+  const oldW = await inkWidth(c.price, 26)
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
     ${lines}
     ${text(40, priceY, 38, PRICE, vip, 'font-weight="bold"')}
-    ${text(40, priceY + 48, 26, '#969799', old)}
-    <line x1="40" y1="${priceY + 39}" x2="${40 + oldW}" y2="${priceY + 39}" stroke="#969799" stroke-width="2"/>
+    ${text(40, priceY + 48, 26, '#969799', '原价')}
+    ${text(oldX, priceY + 48, 26, '#969799', c.price)}
+    <line x1="${oldX}" y1="${priceY + 39}" x2="${oldX + oldW}" y2="${priceY + 39}" stroke="#969799" stroke-width="2"/>
     ${text(605, 1045, 22, '#969799', '长按识别二维码', 'text-anchor="middle"')}
     <rect x="0" y="1080" width="${W}" height="100" fill="#fff1ec"/>
     ${text(40, 1140, 26, BRAND, c.sharer ? `${c.sharer} 为你推荐` : 'Larkwen 为你推荐')}

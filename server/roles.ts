@@ -2,7 +2,7 @@
 // Server code names roles through these, never by their digits.
 import { ROLE, type RoleCode } from '../contract/roles'
 
-export { ROLE, ROLE_CODES, PARTNER_ROLES, isRoleCode, roleKind, type RoleCode } from '../contract/roles'
+export { ROLE, ROLE_CODES, PARTNER_ROLES, roleKind, type RoleCode } from '../contract/roles'
 
 /** users.member_kind: how a store's member lists count a user. */
 export const MEMBER_KIND = { None: 0, StoreStaff: 1, Guide: 2, Plumber: 3, Designer: 4 } as const

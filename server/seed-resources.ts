@@ -3,7 +3,17 @@ import type { DB } from './db'
 import { createLedger } from './money/ledger'
 
 const DAY = 86400
-export const RECEIPT_PIC = 'seed/receipt.png'
+/** The seeded sales orders (drawn by scripts/make-pictures.ts), by customer and amount in fen. */
+const SALES_ORDERS: Record<string, string> = {
+  '张女士:1280000': 'seed/receipt-zhang.png',
+  '黄先生:3680000': 'seed/receipt-huang.png',
+  '宋女士:1860000': 'seed/receipt-song.png',
+  '钱女士:860000': 'seed/receipt-qian1.png',
+  '钱女士:219900': 'seed/receipt-qian2.png',
+}
+
+/** The sales-order picture of a seeded lead or deal: its own customer, goods and total. */
+export const salesOrderOf = (name: string, fen: number): string => SALES_ORDERS[`${name}:${fen}`] ?? ''
 
 export function insertDemoResources(db: DB, t0: number): void {
   const idOf = (phone: string) => db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(phone) as number
@@ -19,11 +29,16 @@ export function insertDemoResources(db: DB, t0: number): void {
   // The demo store charges the setting's price (LEAD_PRICE_YUAN).
   db.prepare('UPDATE shops SET lead_price_fen = 0 WHERE id = ?').run(shop)
   // The seeded deals come with their sales-order photo.
-  db.prepare("UPDATE resources SET custom_pic = ? WHERE shop_id = ? AND custom_money_fen > 0 AND custom_pic = ''").run(
-    RECEIPT_PIC,
-    shop,
+  const priced = db.prepare<[number], { id: number; name: string; fen: number }>(
+    "SELECT id, custom_name AS name, custom_money_fen AS fen FROM resources WHERE shop_id = ? AND custom_money_fen > 0 AND custom_pic = ''",
   )
-  db.prepare("UPDATE deals SET buy_pic = ? WHERE shop_id = ? AND buy_pic = ''").run(RECEIPT_PIC, shop)
+  const setLeadPic = db.prepare('UPDATE resources SET custom_pic = ? WHERE id = ?')
+  for (const r of priced.all(shop)) setLeadPic.run(salesOrderOf(r.name, r.fen), r.id)
+  const deals = db.prepare<[number], { id: number; name: string; fen: number }>(
+    "SELECT id, custom_name AS name, buy_money_fen AS fen FROM deals WHERE shop_id = ? AND buy_pic = ''",
+  )
+  const setDealPic = db.prepare('UPDATE deals SET buy_pic = ? WHERE id = ?')
+  for (const d of deals.all(shop)) setDealPic.run(salesOrderOf(d.name, d.fen), d.id)
 
   const insert = db.prepare(
     `INSERT INTO resources (uid, shop_id, custom_name, custom_tel, custom_money_fen, custom_buytime, custom_product,
@@ -64,7 +79,7 @@ export function insertDemoResources(db: DB, t0: number): void {
         `惠州市惠城区${address} 5 栋 1201`,
         '16500',
         moneyFen > 0 ? 1 : 0,
-        moneyFen > 0 ? RECEIPT_PIC : '',
+        moneyFen > 0 ? salesOrderOf(name, moneyFen) : '',
         status,
         status === 0 ? null : at + 3600,
         fee,

@@ -1,7 +1,7 @@
 // Demo profiles with pictures, more promoters of every kind, fans and shares.
 import fs from 'node:fs'
 import path from 'node:path'
-import QRCode from 'qrcode'
+import { qrPng } from './qr'
 import sharp from 'sharp'
 import { now, type DB } from './db'
 import { ROLE, memberKindOf } from './roles'
@@ -169,12 +169,8 @@ export async function ensureStorePictures(db: DB, uploadDir: string): Promise<vo
       await drawProfile(file(u.shop_pic), u.user_name, u.role)
     if (u.weixin_pic.startsWith('uploads/profile/') && !fs.existsSync(file(u.weixin_pic))) {
       fs.mkdirSync(path.dirname(file(u.weixin_pic)), { recursive: true })
-      await QRCode.toFile(file(u.weixin_pic), `https://larkwen.invalid/wechat/contact/${u.id}`, {
-        type: 'png',
-        width: 360,
-        margin: 2,
-        color: { dark: '#1f2a1f', light: '#ffffff' },
-      })
+      const qr = await qrPng(`https://larkwen.invalid/wechat/contact/${u.id}`, 360, { dark: '#1f2a1f' })
+      fs.writeFileSync(file(u.weixin_pic), qr)
     }
   }
   const fans = db.prepare("SELECT my_header, my_wxname FROM fans WHERE my_header LIKE 'uploads/profile/%'").all() as {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import QRCode from 'qrcode'
+import { qrPng } from './qr'
 import { now, type DB } from './db'
 import { hashPassword } from './passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
@@ -527,7 +527,7 @@ export async function ensureCouponQrs(db: DB, uploadDir: string): Promise<void> 
     const file = path.join(uploadDir, rel.replace(/^uploads\//, ''))
     if (fs.existsSync(file)) continue
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    await QRCode.toFile(file, couponQrPayload(id), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+    fs.writeFileSync(file, await qrPng(couponQrPayload(id), 480))
     db.prepare("UPDATE shops SET coupon_qr = ? WHERE id = ? AND coupon_qr = ''").run(rel, id)
   }
 }

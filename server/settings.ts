@@ -1,97 +1,13 @@
+// Every setting of the server: one TypeBox schema says, for each, its variable, how its text is
+// read, its bounds and its default; loadSettings reads the environment through it.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import { fenFromYuan } from '../contract/parse'
-import { ROLE, ROLE_CODES, isRoleCode, type RoleCode } from './roles'
+import { ROLE, ROLE_CODES } from './roles'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-export interface Settings {
-  /** TCP port of the HTTP server. */
-  port: number
-  /**
-   * Address to listen on. Defaults to 127.0.0.1 (this machine only), because the demo
-   * accounts share a published password. Set HOST=0.0.0.0 to let phones on the LAN connect.
-   */
-  host: string
-  /** Holds larkwen.sqlite and uploads/. */
-  dataDir: string
-  /** Password given to the demo accounts when the database is first seeded. */
-  demoPassword: string
-  /** 1: registration needs a Merchant's phone number as invitation code. */
-  invitationRequired: 0 | 1
-  /** Role code of newly registered accounts. */
-  newUserRole: RoleCode
-  uploadMaxBytes: number
-  /** Uploads one user may make within uploadRateMinutes. */
-  uploadRateCount: number
-  uploadRateMinutes: number
-  /** Bytes of pictures one user may have stored in all. */
-  uploadQuotaBytes: number
-  /** A session unused this long ends. */
-  sessionIdleDays: number
-  /** A session ends this long after its login, used or not. */
-  sessionMaxDays: number
-  /** Wrong passwords for one phone after which each further try must wait (1 s, 2 s, 4 s, ... up to 60 s). */
-  loginSlowAfter: number
-  /** Wrong passwords for one phone after which it is locked for loginLockMinutes. */
-  loginLockAfter: number
-  /** How long a lock lasts; failures this old are forgotten. */
-  loginLockMinutes: number
-  /** The same two thresholds for failed logins from one client address, whatever the phone. */
-  loginAddressSlowAfter: number
-  loginAddressLockAfter: number
-  /** Password hashes computed at once; the rest wait, so file and database work keep threads. */
-  scryptParallel: number
-  /** A request must have arrived whole within this time. */
-  requestTimeoutMs: number
-  /** The request head must have arrived within this time. */
-  headersTimeoutMs: number
-  /** A connection on which nothing moves for this long is closed. */
-  idleTimeoutMs: number
-  /** How long an idle keep-alive connection is kept open. */
-  keepAliveTimeoutMs: number
-  /** Who may frame our pages: the CSP frame-ancestors sources. */
-  frameAncestors: string
-  /** Origins whose pages may call the API from another origin (the phone builds, the dev server). */
-  corsOrigins: string[]
-  appVersion: string
-  appNote: string
-  appIosUrl: string
-  appApkVersion: string
-  appApkNote: string
-  appApkUrl: string
-  /** Contact e-mail shown in the app's feedback dialog. */
-  feedbackEmail: string
-  /** Contact phone shown in the app's feedback dialog. */
-  feedbackPhone: string
-  /** Commission on a deal, per cent of its amount (up to two decimals). */
-  commissionRate: number
-  /** Lowest withdrawal, in fen. */
-  withdrawMinFen: number
-  /** The confirmation asked before a withdrawal. */
-  withdrawMsg: string
-  /** The toast for an empty withdrawal amount. */
-  withdrawMsgBlank: string
-  /** The toast for an amount below the minimum ({min} stands for it). */
-  withdrawMsgMoney: string
-  /** Key that signs payment orders and notifications. */
-  wxpayKey: string
-  wxpayAppId: string
-  wxpayMchId: string
-  /** 1: the payment sandbox stands in for the payment service (development and tests). */
-  wxpaySandbox: 0 | 1
-  /** Charged per accepted lead, in fen, by stores that set no price of their own. */
-  leadPriceFen: number
-  /** Which SMS sender hands texts on: 'outbox' writes them to the sms_outbox table. */
-  smsSender: SmsSenderKind
-  /** Charged per text sent to a customer, in fen. */
-  smsPriceFen: number
-  /**
-   * 1: the server plays the WeChat side for account binding (the web build's simulator asks it
-   * for authorisation codes). 0: no sandbox; binding then needs a real WeChat connection.
-   */
-  wechatSandbox: 0 | 1
-}
 
 export const SMS_SENDERS = ['outbox'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
@@ -102,6 +18,148 @@ export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http:
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
 export const DEFAULT_WXPAY_KEY = 'larkwen-dev-wxpay-key-change-me'
+
+/** How a variable's text becomes its value. */
+type Read = 'text' | 'whole' | 'flag' | 'yuan' | 'percent' | 'path' | 'list'
+
+/** What each setting carries beside its schema: its variable, how it is read, what a bad value is told. */
+interface Source {
+  env: string
+  read: Read
+  /** The words after "NAME must". */
+  must: string
+  /** Never repeated in an error. */
+  secret?: boolean
+}
+
+/** A schema that also says where its value comes from. */
+const from = <T extends TSchema>(schema: T, source: Source): T & Source => Object.assign(schema, source)
+
+const text = <T extends TSchema>(schema: T, env: string, must = 'be a text', secret = false) =>
+  from(schema, { env, read: 'text', must, secret })
+const whole = (env: string, minimum: number, maximum: number, description?: string) =>
+  from(Type.Integer({ minimum, maximum, description }), {
+    env,
+    read: 'whole',
+    must: `be a whole number from ${minimum} to ${maximum}`,
+  })
+const flag = (env: string, description?: string) =>
+  from(Type.Union([Type.Literal(0), Type.Literal(1)], { description }), {
+    env,
+    read: 'flag',
+    must: 'be 0 or 1',
+  })
+const yuan = (env: string, maximum: number, description?: string) =>
+  from(Type.Integer({ minimum: 0, maximum, description }), {
+    env,
+    read: 'yuan',
+    must: 'be an amount in yuan with at most two decimals',
+  })
+
+export const SettingsSchema = Type.Object({
+  port: whole('PORT', 0, 65535, 'TCP port of the HTTP server.'),
+  /**
+   * Defaults to 127.0.0.1 (this machine only), because the demo accounts share a published
+   * password. HOST=0.0.0.0 lets phones on the LAN connect.
+   */
+  host: text(Type.String({ description: 'Address to listen on.' }), 'HOST'),
+  dataDir: from(Type.String({ description: 'Holds larkwen.sqlite and uploads/.' }), {
+    env: 'DATA_DIR',
+    read: 'path',
+    must: 'be a folder',
+  }),
+  demoPassword: text(
+    Type.String({ minLength: 1, description: 'Password of the demo accounts when the database is first seeded.' }),
+    'DEMO_PASSWORD',
+    'not be empty',
+    true,
+  ),
+  invitationRequired: flag('INVITATION_REQUIRED', "1: registration needs a Merchant's phone as invitation code."),
+  newUserRole: text(
+    Type.Union(
+      ROLE_CODES.map((c) => Type.Literal(c)),
+      { description: 'Role code of newly registered accounts.' },
+    ),
+    'NEW_USER_ROLE',
+    `be one of ${ROLE_CODES.join(', ')}`,
+  ),
+  uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024),
+  uploadRateCount: whole('UPLOAD_RATE_COUNT', 1, 1_000_000, 'Uploads one user may make within uploadRateMinutes.'),
+  uploadRateMinutes: whole('UPLOAD_RATE_MINUTES', 1, 24 * 60),
+  uploadQuotaBytes: whole('UPLOAD_QUOTA_BYTES', 1, Number.MAX_SAFE_INTEGER, 'Bytes of pictures one user may store.'),
+  sessionIdleDays: whole('SESSION_IDLE_DAYS', 1, 3650, 'A session unused this long ends.'),
+  sessionMaxDays: whole('SESSION_MAX_DAYS', 1, 3650, 'A session ends this long after its login, used or not.'),
+  loginSlowAfter: whole(
+    'LOGIN_SLOW_AFTER',
+    1,
+    1000,
+    'Wrong passwords of one phone after which tries wait 1 s, 2 s, 4 s …',
+  ),
+  loginLockAfter: whole('LOGIN_LOCK_AFTER', 1, 1000, 'Wrong passwords of one phone after which it is locked.'),
+  loginLockMinutes: whole('LOGIN_LOCK_MINUTES', 1, 24 * 60, 'How long a lock lasts; older failures are forgotten.'),
+  loginAddressSlowAfter: whole('LOGIN_ADDRESS_SLOW_AFTER', 1, 100_000, 'The same for one client address.'),
+  loginAddressLockAfter: whole('LOGIN_ADDRESS_LOCK_AFTER', 1, 100_000),
+  scryptParallel: whole('SCRYPT_PARALLEL', 1, 64, 'Password hashes computed at once; the rest wait.'),
+  requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 100, 3_600_000, 'A request must have arrived whole within this time.'),
+  headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 100, 3_600_000, 'The request head must have arrived within this time.'),
+  idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 100, 3_600_000, 'A connection on which nothing moves this long is closed.'),
+  keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000, 'How long an idle keep-alive connection stays.'),
+  // A header value must stay one line of plain sources.
+  frameAncestors: text(
+    Type.String({ pattern: '^[ -+\\--:<-~]*$', description: 'Who may frame our pages: CSP frame-ancestors sources.' }),
+    'FRAME_ANCESTORS',
+    'be CSP sources separated by spaces',
+  ),
+  // Exact origins only: a wildcard would let any site read replies meant for the app.
+  corsOrigins: from(
+    Type.Array(Type.String({ pattern: '^[a-zA-Z][a-zA-Z0-9+.-]*://[^\\s/*]+$' }), {
+      description: 'Origins whose pages may call the API from another origin (the phone builds, the dev server).',
+    }),
+    { env: 'CORS_ORIGINS', read: 'list', must: 'list origins such as https://localhost' },
+  ),
+  appVersion: text(Type.String(), 'APP_VERSION'),
+  appNote: text(Type.String(), 'APP_NOTE'),
+  appIosUrl: text(Type.String(), 'APP_IOS_URL'),
+  appApkVersion: text(Type.String(), 'APP_APK_VERSION'),
+  appApkNote: text(Type.String(), 'APP_APK_NOTE'),
+  appApkUrl: text(Type.String(), 'APP_APK_URL'),
+  feedbackEmail: text(Type.String({ description: "Contact e-mail of the app's feedback dialog." }), 'FEEDBACK_EMAIL'),
+  feedbackPhone: text(Type.String({ description: "Contact phone of the app's feedback dialog." }), 'FEEDBACK_PHONE'),
+  commissionRate: from(
+    Type.Number({ minimum: 0, maximum: 100, description: 'Commission on a deal, per cent of its amount.' }),
+    { env: 'COMMISSION_RATE', read: 'percent', must: 'be a per cent between 0 and 100' },
+  ),
+  withdrawMinFen: yuan('WITHDRAW_MIN', 999_999_999_99, 'Lowest withdrawal, in fen.'),
+  withdrawMsg: text(Type.String({ description: 'The confirmation asked before a withdrawal.' }), 'WITHDRAW_MSG'),
+  withdrawMsgBlank: text(Type.String({ description: 'The toast for an empty amount.' }), 'WITHDRAW_MSG_BLANK'),
+  withdrawMsgMoney: text(
+    Type.String({ description: 'The toast for an amount below the minimum ({min} stands for it).' }),
+    'WITHDRAW_MSG_MONEY',
+  ),
+  wxpayKey: text(
+    Type.String({ minLength: 16, description: 'Signs payment orders and notifications.' }),
+    'WXPAY_KEY',
+    'be at least 16 characters',
+    true,
+  ),
+  wxpayAppId: text(Type.String(), 'WXPAY_APPID'),
+  wxpayMchId: text(Type.String(), 'WXPAY_MCHID'),
+  wxpaySandbox: flag('WXPAY_SANDBOX', '1: the payment sandbox stands in for the payment service.'),
+  leadPriceFen: yuan('LEAD_PRICE_YUAN', 99_999_999_99, 'Charged per accepted lead by stores without a price.'),
+  smsSender: text(
+    Type.Union(
+      SMS_SENDERS.map((k) => Type.Literal(k)),
+      { description: "Who hands texts on: 'outbox' writes them to the sms_outbox table." },
+    ),
+    'SMS_SENDER',
+    `be one of ${SMS_SENDERS.join(', ')}`,
+  ),
+  smsPriceFen: yuan('SMS_PRICE_YUAN', 99_999_999_99, 'Charged per text sent to a customer.'),
+  /** 0: no sandbox; binding then needs a real WeChat connection. */
+  wechatSandbox: flag('WECHAT_SANDBOX', '1: the server plays the WeChat side for account binding.'),
+})
+
+export type Settings = Static<typeof SettingsSchema>
 
 export const defaultSettings: Settings = {
   port: 8080,
@@ -151,107 +209,55 @@ export const defaultSettings: Settings = {
   smsPriceFen: 10,
 }
 
-/** Yuan with at most two decimals ("20", "0.10") as fen. */
-function yuanSetting(name: string, raw: string, maxFen = 99_999_999_99): number {
-  const fen = fenFromYuan(raw, { max: maxFen, trim: true })
-  if (fen === null) throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${raw}"`)
-  return fen
+type Key = keyof Settings
+const sourceOf = (key: Key): Source => SettingsSchema.properties[key]
+
+function refuse(src: Source, raw: unknown): never {
+  throw new Error(`${src.env} must ${src.must}${src.secret ? '' : `, got "${String(raw)}"`}`)
 }
 
-function intSetting(name: string, raw: string, min: number, max: number): number {
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`)
-  const n = Number(raw)
-  if (n < min || n > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${n}`)
-  return n
+/** The value a variable's text gives, before the schema checks it; a text that cannot be read is refused. */
+function read(src: Source, raw: string): unknown {
+  switch (src.read) {
+    case 'text':
+      return raw
+    case 'path':
+      return path.resolve(raw)
+    case 'list':
+      return raw.split(/[\s,]+/).filter(Boolean)
+    case 'whole':
+      return /^\d{1,16}$/.test(raw) ? Number(raw) : refuse(src, raw)
+    case 'flag':
+      return raw === '0' ? 0 : raw === '1' ? 1 : refuse(src, raw)
+    case 'percent':
+      return /^\d{1,3}(\.\d{1,2})?$/.test(raw) ? Number(raw) : refuse(src, raw)
+    case 'yuan':
+      // Exact: the digits are read, never a float times 100.
+      return fenFromYuan(raw, { trim: true }) ?? refuse(src, raw)
+  }
 }
 
 /** Reads the settings from the environment; unset or empty variables keep their defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const s: Settings = { ...defaultSettings }
-  const get = (name: string): string | undefined => {
-    const v = env[name]
-    return v === undefined || v === '' ? undefined : v
+  const s: Record<string, unknown> = { ...defaultSettings }
+  for (const key of Object.keys(SettingsSchema.properties) as Key[]) {
+    const src = sourceOf(key)
+    const raw = env[src.env]
+    if (raw !== undefined && raw !== '') s[key] = read(src, raw)
   }
-  let v: string | undefined
-  if ((v = get('PORT')) !== undefined) s.port = intSetting('PORT', v, 0, 65535)
-  if ((v = get('HOST')) !== undefined) s.host = v
-  if ((v = get('DATA_DIR')) !== undefined) s.dataDir = path.resolve(v)
-  if ((v = get('DEMO_PASSWORD')) !== undefined) s.demoPassword = v
-  if ((v = get('INVITATION_REQUIRED')) !== undefined) {
-    if (v !== '0' && v !== '1') throw new Error(`INVITATION_REQUIRED must be 0 or 1, got "${v}"`)
-    s.invitationRequired = v === '1' ? 1 : 0
-  }
-  if ((v = get('NEW_USER_ROLE')) !== undefined) s.newUserRole = v as RoleCode
-  if ((v = get('UPLOAD_MAX_BYTES')) !== undefined)
-    s.uploadMaxBytes = intSetting('UPLOAD_MAX_BYTES', v, 1, 1024 * 1024 * 1024)
-  const ints: [string, keyof Settings, number, number][] = [
-    ['UPLOAD_RATE_COUNT', 'uploadRateCount', 1, 1_000_000],
-    ['UPLOAD_RATE_MINUTES', 'uploadRateMinutes', 1, 24 * 60],
-    ['UPLOAD_QUOTA_BYTES', 'uploadQuotaBytes', 1, Number.MAX_SAFE_INTEGER],
-    ['SESSION_IDLE_DAYS', 'sessionIdleDays', 1, 3650],
-    ['SESSION_MAX_DAYS', 'sessionMaxDays', 1, 3650],
-    ['LOGIN_SLOW_AFTER', 'loginSlowAfter', 1, 1000],
-    ['LOGIN_LOCK_AFTER', 'loginLockAfter', 1, 1000],
-    ['LOGIN_LOCK_MINUTES', 'loginLockMinutes', 1, 24 * 60],
-    ['LOGIN_ADDRESS_SLOW_AFTER', 'loginAddressSlowAfter', 1, 100_000],
-    ['LOGIN_ADDRESS_LOCK_AFTER', 'loginAddressLockAfter', 1, 100_000],
-    ['SCRYPT_PARALLEL', 'scryptParallel', 1, 64],
-    ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 100, 3_600_000],
-    ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 100, 3_600_000],
-    ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 100, 3_600_000],
-    ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 100, 3_600_000],
-  ]
-  for (const [name, key, min, max] of ints) {
-    if ((v = get(name)) !== undefined) (s as unknown as Record<string, number>)[key] = intSetting(name, v, min, max)
-  }
-  if ((v = get('FRAME_ANCESTORS')) !== undefined) s.frameAncestors = v
-  if ((v = get('CORS_ORIGINS')) !== undefined) s.corsOrigins = v.split(/[\s,]+/).filter(Boolean)
-  if ((v = get('APP_VERSION')) !== undefined) s.appVersion = v
-  if ((v = get('APP_NOTE')) !== undefined) s.appNote = v
-  if ((v = get('APP_IOS_URL')) !== undefined) s.appIosUrl = v
-  if ((v = get('APP_APK_VERSION')) !== undefined) s.appApkVersion = v
-  if ((v = get('APP_APK_NOTE')) !== undefined) s.appApkNote = v
-  if ((v = get('APP_APK_URL')) !== undefined) s.appApkUrl = v
-  if ((v = get('FEEDBACK_EMAIL')) !== undefined) s.feedbackEmail = v
-  if ((v = get('FEEDBACK_PHONE')) !== undefined) s.feedbackPhone = v
-  if ((v = get('COMMISSION_RATE')) !== undefined) {
-    if (!/^\d{1,3}(\.\d{1,2})?$/.test(v) || Number(v) > 100)
-      throw new Error(`COMMISSION_RATE must be a per cent between 0 and 100, got "${v}"`)
-    s.commissionRate = Number(v)
-  }
-  // Read exactly, as every amount: the digits, not the float times 100.
-  if ((v = get('WITHDRAW_MIN')) !== undefined) s.withdrawMinFen = yuanSetting('WITHDRAW_MIN', v, 999_999_999_99)
-  if ((v = get('WITHDRAW_MSG')) !== undefined) s.withdrawMsg = v
-  if ((v = get('WITHDRAW_MSG_BLANK')) !== undefined) s.withdrawMsgBlank = v
-  if ((v = get('WITHDRAW_MSG_MONEY')) !== undefined) s.withdrawMsgMoney = v
-  if ((v = get('WXPAY_KEY')) !== undefined) s.wxpayKey = v
-  if ((v = get('WXPAY_APPID')) !== undefined) s.wxpayAppId = v
-  if ((v = get('WXPAY_MCHID')) !== undefined) s.wxpayMchId = v
-  if ((v = get('WXPAY_SANDBOX')) !== undefined) {
-    if (v !== '0' && v !== '1') throw new Error(`WXPAY_SANDBOX must be 0 or 1, got "${v}"`)
-    s.wxpaySandbox = v === '1' ? 1 : 0
-  }
-  if ((v = get('LEAD_PRICE_YUAN')) !== undefined) s.leadPriceFen = yuanSetting('LEAD_PRICE_YUAN', v)
-  if ((v = get('SMS_SENDER')) !== undefined) s.smsSender = v as SmsSenderKind
-  if ((v = get('SMS_PRICE_YUAN')) !== undefined) s.smsPriceFen = yuanSetting('SMS_PRICE_YUAN', v)
-  if ((v = get('WECHAT_SANDBOX')) !== undefined) {
-    if (v !== '0' && v !== '1') throw new Error(`WECHAT_SANDBOX must be 0 or 1, got "${v}"`)
-    s.wechatSandbox = v === '1' ? 1 : 0
-  }
-  return checkSettings({ ...s, ...overrides })
+  return checkSettings({ ...(s as Settings), ...overrides })
 }
 
+/** The schema's checks of each setting, then those between settings. */
 export function checkSettings(s: Settings): Settings {
-  if (!isRoleCode(s.newUserRole)) {
-    throw new Error(`NEW_USER_ROLE must be one of ${ROLE_CODES.join(', ')}, got "${String(s.newUserRole)}"`)
+  const first = Value.Errors(SettingsSchema, s).First()
+  if (first) {
+    // The path names the setting, and the item of a list.
+    const key = first.path.split('/')[1] as Key
+    refuse(sourceOf(key), first.path.split('/').length > 2 ? first.value : s[key])
   }
-  if (s.demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty')
-  if (s.wxpayKey.length < 16) throw new Error('WXPAY_KEY must be at least 16 characters')
   if (s.wxpaySandbox === 0 && s.wxpayKey === DEFAULT_WXPAY_KEY) {
     throw new Error('WXPAY_KEY must be set when the payment sandbox is off (WXPAY_SANDBOX=0)')
-  }
-  if (!(SMS_SENDERS as readonly string[]).includes(s.smsSender)) {
-    throw new Error(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${s.smsSender}"`)
   }
   if (s.loginLockAfter < s.loginSlowAfter) throw new Error('LOGIN_LOCK_AFTER must not be below LOGIN_SLOW_AFTER')
   if (s.loginAddressLockAfter < s.loginAddressSlowAfter) {
@@ -260,16 +266,6 @@ export function checkSettings(s: Settings): Settings {
   if (s.sessionMaxDays < s.sessionIdleDays) throw new Error('SESSION_MAX_DAYS must not be below SESSION_IDLE_DAYS')
   if (s.headersTimeoutMs > s.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
-  }
-  // A header value must stay one line of plain sources.
-  if (!/^[\x20-\x7e]*$/.test(s.frameAncestors) || /[;,]/.test(s.frameAncestors)) {
-    throw new Error(`FRAME_ANCESTORS must be CSP sources separated by spaces, got "${s.frameAncestors}"`)
-  }
-  for (const o of s.corsOrigins) {
-    // Exact origins only: a wildcard would let any site read replies meant for the app.
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/*]+$/i.test(o)) {
-      throw new Error(`CORS_ORIGINS must list origins such as https://localhost, got "${o}"`)
-    }
   }
   return s
 }

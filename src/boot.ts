@@ -39,7 +39,8 @@ export async function restoreSession(app: App, open: RouteTarget | null = null):
     app.operate.switchTab(open)
   } else {
     app.operate.switchTab(HOME_TAB)
-    if (open && open !== HOME_TAB) app.operate.redirect(open)
+    // already there at start, not animated in
+    if (open && open !== HOME_TAB) app.stack.redirect(open, 'none')
   }
   return true
 }

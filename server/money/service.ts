@@ -5,7 +5,7 @@ import { now, type DB } from '../db'
 import type { Settings } from '../settings'
 import { moneyData, type DealRow, type MoneyData } from '../data/money'
 import { ROLE } from '../roles'
-import { createLedger, type Account, type Ledger } from './ledger'
+import { createLedger, InsufficientBalance, type Account, type Ledger } from './ledger'
 import type { PaymentRow } from '../wechat/pay'
 
 /** Statement words; the commission statement looks for 支付, 提现 and 进账 in them. */
@@ -32,6 +32,14 @@ export const WORDS = {
 
 const dealMark = (d: Pick<DealRow, 'custom_name' | 'buy_product'>) => `${d.custom_name} ${d.buy_product}`.trim()
 
+/** What the deal form says of a sale, checked. */
+export interface DealFields {
+  buyFen: number
+  buyTime: number
+  product: string
+  pic: string
+}
+
 export type AccountPay = { state: 0 } | { state: 1 | 2 | 4; msg: string }
 
 export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyData(db)) {
@@ -51,6 +59,12 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     })
   }
 
+  const leadPrice = (shop: { lead_price_fen: number }): number =>
+    shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen
+
+  const commissionOf = (buyFen: number): number =>
+    Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
+
   /** Takes a store's fee from the payer's cash; throws InsufficientBalance when it is short. */
   function charge(payerId: number, fen: number, payType: string, mark: string, at: number): void {
     if (fen > 0)
@@ -62,15 +76,110 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     data,
 
     /** The commission on a deal of `buyFen`: COMMISSION_RATE per cent, to the fen. */
-    commissionOf: (buyFen: number): number => Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000),
+    commissionOf,
+
+    /**
+     * Records the deal that follows a lead; the same deal sent again within a minute is not
+     * recorded twice (its first id is given back). The lead's publisher earns the commission,
+     * unless the Merchant published it.
+     */
+    recordLeadDeal(
+      merchantId: number,
+      shopId: number,
+      lead: { id: number; uid: number; custom_name: string; custom_tel: string },
+      f: DealFields,
+      at = now(),
+    ): number {
+      return db.transaction((): number => {
+        const again = data.recentSame(lead.id, f.buyFen, f.buyTime, f.product, at - 60)
+        if (again !== undefined) return again
+        const partnerId = lead.uid !== merchantId ? lead.uid : null
+        return data.insertDeal({
+          reId: lead.id,
+          shopId,
+          merchantId,
+          partnerId,
+          customerId: null,
+          userCouponId: null,
+          customName: lead.custom_name,
+          customTel: lead.custom_tel,
+          buyFen: f.buyFen,
+          discountFen: 0,
+          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          buyTime: f.buyTime,
+          product: f.product,
+          pic: f.pic,
+          at,
+        })
+      })()
+    },
+
+    /**
+     * Records a customer's deal on the store's coupon, which it uses up (its balance off the
+     * price); whoever brought the customer earns the commission. Null when the coupon was used
+     * meanwhile.
+     */
+    recordCouponDeal(
+      merchantId: number,
+      shopId: number,
+      couponId: number,
+      customer: { id: number; user_name: string; phonenumber: string; login_name: string },
+      f: DealFields,
+      at = now(),
+    ): number | null {
+      return db.transaction((): number | null => {
+        const held = data.couponById(couponId)
+        if (!held || held.status !== 0 || !data.useCoupon(held.id, at)) return null
+        const via = data.promoter(shopId, customer.id)
+        const partnerId = via !== null && via !== merchantId ? via : null
+        return data.insertDeal({
+          reId: null,
+          shopId,
+          merchantId,
+          partnerId,
+          customerId: customer.id,
+          userCouponId: held.id,
+          customName: customer.user_name,
+          customTel: customer.phonenumber || customer.login_name,
+          buyFen: f.buyFen,
+          discountFen: Math.min(held.balance_fen, f.buyFen),
+          commissionFen: partnerId === null ? 0 : commissionOf(f.buyFen),
+          buyTime: f.buyTime,
+          product: f.product,
+          pic: f.pic,
+          at,
+        })
+      })()
+    },
 
     /** A store's price per accepted lead: its own when it sets one, else LEAD_PRICE_YUAN. */
-    leadPrice: (shop: { lead_price_fen: number }): number =>
-      shop.lead_price_fen > 0 ? shop.lead_price_fen : settings.leadPriceFen,
+    leadPrice,
 
-    /** Charges one accepted lead's fee; inside the transaction that accepts it. */
-    chargeLeadFee(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
-      charge(payerId, fen, WORDS.leadFee, `资源 ${lead.custom_name}`, at)
+    /**
+     * Accepts leads, charging each its store's price to the payer's cash, in one transaction:
+     * every lead or none. `accept` marks one accepted with its fee (false: it changed meanwhile,
+     * which is a fault). The total, and the balance when it did not cover it.
+     */
+    acceptLeads<L extends { custom_name: string; lead_price_fen: number }>(
+      payerId: number,
+      leads: readonly L[],
+      accept: (lead: L, fen: number, at: number) => boolean,
+      at = now(),
+    ): { totalFen: number; covered: boolean; balanceFen: number } {
+      const totalFen = leads.reduce((sum, l) => sum + leadPrice(l), 0)
+      try {
+        db.transaction(() => {
+          for (const l of leads) {
+            const fen = leadPrice(l)
+            if (!accept(l, fen, at)) throw new Error('a lead changed while it was accepted')
+            charge(payerId, fen, WORDS.leadFee, `资源 ${l.custom_name}`, at)
+          }
+        })()
+      } catch (err) {
+        if (!(err instanceof InsufficientBalance)) throw err
+        return { totalFen, covered: false, balanceFen: ledger.balance(payerId, 'cash') }
+      }
+      return { totalFen, covered: true, balanceFen: ledger.balance(payerId, 'cash') }
     },
 
     /** The price of one text to a customer (SMS_PRICE_YUAN). */

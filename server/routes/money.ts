@@ -123,30 +123,7 @@ export default (ctx: AppContext) =>
       if (!shop || !r || r.shop_id !== shop.id || r.status !== 1) return { isr: 0, msg: '资源不存在' }
       const f = dealFields(body, userId)
       if (typeof f === 'string') return { isr: 0, msg: f }
-      const at = now()
-      return db.transaction(() => {
-        const again = data.recentSame(r.id, f.buyFen, f.buyTime, f.product, at - 60)
-        if (again !== undefined) return { isr: 1, buy_id: again }
-        const partnerId = r.uid !== userId ? r.uid : null
-        const buyId = data.insertDeal({
-          reId: r.id,
-          shopId: shop.id,
-          merchantId: userId,
-          partnerId,
-          customerId: null,
-          userCouponId: null,
-          customName: r.custom_name,
-          customTel: r.custom_tel,
-          buyFen: f.buyFen,
-          discountFen: 0,
-          commissionFen: partnerId === null ? 0 : money.commissionOf(f.buyFen),
-          buyTime: f.buyTime,
-          product: f.product,
-          pic: f.pic,
-          at,
-        })
-        return { isr: 1, buy_id: buyId }
-      })()
+      return { isr: 1, buy_id: money.recordLeadDeal(userId, shop.id, r, f) }
     })
 
     route(app, chkcoupon, ({ userId, params, reply }) => {
@@ -174,31 +151,8 @@ export default (ctx: AppContext) =>
       if (typeof f === 'string') return { isr: 0, msg: f }
       const customer = data.user(coupon.user_id)
       if (!customer) return { isr: 0, msg: '优惠券不存在' }
-      const at = now()
-      return db.transaction(() => {
-        const held = data.couponById(coupon.id)
-        if (!held || held.status !== 0 || !data.useCoupon(held.id, at)) return { isr: 0, msg: '优惠券已使用' }
-        const via = data.promoter(shop.id, customer.id)
-        const partnerId = via !== null && via !== userId ? via : null
-        const buyId = data.insertDeal({
-          reId: null,
-          shopId: shop.id,
-          merchantId: userId,
-          partnerId,
-          customerId: customer.id,
-          userCouponId: held.id,
-          customName: customer.user_name,
-          customTel: customer.phonenumber || customer.login_name,
-          buyFen: f.buyFen,
-          discountFen: Math.min(held.balance_fen, f.buyFen),
-          commissionFen: partnerId === null ? 0 : money.commissionOf(f.buyFen),
-          buyTime: f.buyTime,
-          product: f.product,
-          pic: f.pic,
-          at,
-        })
-        return { isr: 1, buy_id: buyId }
-      })()
+      const buyId = money.recordCouponDeal(userId, shop.id, coupon.id, customer, f)
+      return buyId === null ? { isr: 0, msg: '优惠券已使用' } : { isr: 1, buy_id: buyId }
     })
 
     // ---- settlement

@@ -338,22 +338,12 @@ export default (ctx: AppContext) =>
         return { status: 1, msg: '已设为无效资源' }
       }
       if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '所选资源中有已接受的资源' }
-      const total = leads.reduce((sum, l) => sum + priceOf(l), 0)
-      try {
-        db.transaction(() => {
-          const t = now()
-          for (const l of leads) {
-            const fee = priceOf(l)
-            if (!data.review(l.id, ACCEPTED, t, fee)) throw new Error(`lead ${l.id} changed meanwhile`)
-            money.chargeLeadFee(v.id, fee, l, t)
-          }
-        })()
-      } catch (err) {
-        if (!(err instanceof InsufficientBalance)) throw err
-        const have = money.ledger.balance(v.id, 'cash')
+      const paid = money.acceptLeads(v.id, leads, (l, fee, t) => data.review(l.id, ACCEPTED, t, fee))
+      const total = paid.totalFen
+      if (!paid.covered) {
         return {
           status: 0,
-          msg: `余额不足：接受${leads.length}条资源需${yuan(total)}元，当前余额${yuan(have)}元，请先充值`,
+          msg: `余额不足：接受${leads.length}条资源需${yuan(total)}元，当前余额${yuan(paid.balanceFen)}元，请先充值`,
         }
       }
       return {

@@ -83,9 +83,7 @@ export function createSharePanel(app: App): SharePanel {
         product_id: content.product_id,
         user_id: content.user_id,
         share_type: content.share_type === '商品' ? '商品' : '店铺',
-        ...(content.store_id !== undefined && /^\d{1,15}$/.test(content.store_id)
-          ? { store_id: content.store_id }
-          : {}),
+        ...(content.store_id !== undefined && isIdText(content.store_id) ? { store_id: content.store_id } : {}),
       },
     })
   }

@@ -87,6 +87,23 @@ async function fillRegistration(page: Page, f: Form) {
 describe('account', () => {
   const phone = '139' + String(Date.now()).slice(-8)
 
+  it("offers a retry when a province's chunk fails to load, and loads it on the retry", async () => {
+    const { page } = await h.phone()
+    const form = await openRegistration(page, h.base)
+    const beijing = '**/assets/_virtual_region-province-1-*.js'
+    await page.route(beijing, (route) => route.abort())
+    await form.locator('[data-test=region-line]').click()
+    await column(page).first().waitFor()
+    await pick(page, '北京市')
+    const state = page.locator('.region-picker [data-test=region-province-state]')
+    await expect.poll(() => state.textContent()).toContain('加载失败，点击重试')
+    await shot(page, 'region-picker-failed')
+    await page.unroute(beijing)
+    await state.locator('button').click()
+    await expect.poll(async () => (await column(page).allTextContents()).map((t) => t.trim())).toContain('西城区')
+    await expect.poll(() => state.count()).toBe(0)
+  })
+
   it('registers a new user with a region, then logs in with it', async () => {
     const { page } = await h.phone()
     const form = await openRegistration(page, h.base)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
+import { qrPng } from '../../server/qr'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { writeCameraClip } from './camera'
 import { login, shot, startHarness, toast, top, type Harness } from './harness'
@@ -13,7 +13,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-cam-'))
   // The demo store is the first store; its coupon code carries shop_id=1.
   const png = path.join(dir, 'code.png')
-  await QRCode.toFile(png, 'https://larkwen.invalid/coupon?shop_id=1', { width: 300, margin: 4 })
+  fs.writeFileSync(png, await qrPng('https://larkwen.invalid/coupon?shop_id=1', 300, { margin: 4 }))
   const clip = writeCameraClip(png, path.join(dir, 'camera.y4m'))
   h = await startHarness({}, [
     '--use-fake-device-for-media-stream',

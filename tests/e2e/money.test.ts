@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
+import { qrPng } from '../../server/qr'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -35,7 +35,7 @@ beforeAll(async () => {
     payload: { shop_id: '1' },
   })
   customerQr = path.join(dir, 'customer.png')
-  await QRCode.toFile(customerQr, `https://larkwen.invalid/user?uid=${customer.userid}`, { width: 300, margin: 4 })
+  fs.writeFileSync(customerQr, await qrPng(`https://larkwen.invalid/user?uid=${customer.userid}`, 300, { margin: 4 }))
   photo = path.join(dir, 'order.png')
   await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e9d8c4' } })
     .png()

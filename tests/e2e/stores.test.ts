@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
+import { qrPng } from '../../server/qr'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -23,7 +23,7 @@ beforeAll(async () => {
       .png()
       .toFile(path.join(dir, name))
   await picture('shop.png', '#3E8E88', '新的门头')
-  await QRCode.toFile(path.join(dir, 'wx.png'), 'https://larkwen.invalid/wechat/new', { width: 300, margin: 2 })
+  fs.writeFileSync(path.join(dir, 'wx.png'), await qrPng('https://larkwen.invalid/wechat/new', 300))
 })
 afterAll(async () => {
   await h?.close()
@@ -177,7 +177,7 @@ describe('membership', () => {
   it("the Merchant scans a Customer's QR picture and opens a role; the Customer's next start shows it", async () => {
     const customer = await userId('13800000000')
     const qr = path.join(dir, 'user.png')
-    await QRCode.toFile(qr, `https://larkwen.invalid/user?userid=${customer}`, { width: 300, margin: 4 })
+    fs.writeFileSync(qr, await qrPng(`https://larkwen.invalid/user?userid=${customer}`, 300, { margin: 4 }))
 
     const { page } = await h.phone()
     await login(page, h.base, '13800000999')

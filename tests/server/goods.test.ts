@@ -3,6 +3,7 @@ import path from 'node:path'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { goodsPoster } from '../../server/pictures'
 import { PHONES, startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -171,5 +172,32 @@ describe('coupon pictures', () => {
     const sess = await s.login(PHONES[who])
     const url = (await get(sess, `/api/userewm/${sess.userid}`)).json().picurl
     expect(await qrIn(url)).toBe(`https://larkwen.invalid/user?${query.replaceAll('{id}', String(sess.userid))}`)
+  })
+})
+
+describe('the goods poster', () => {
+  it('strikes the old price through from its first digit to its last, no further', async () => {
+    const png = await goodsPoster({
+      picture: undefined,
+      name: '北欧布艺三人沙发',
+      vipPriceName: '会员价',
+      vipPrice: '4999.00',
+      price: '5999.00',
+      link: 'https://larkwen.invalid/g',
+      sharer: '',
+    })
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true })
+    const dark = (x: number, y: number) => data[(y * info.width + x) * info.channels]! < 200
+    // one line of name: the old price's baseline is at 972, its strike line at 963
+    const inked = (rows: number[]) => {
+      const xs: number[] = []
+      for (const y of rows) for (let x = 0; x < 480; x++) if (dark(x, y)) xs.push(x)
+      return [Math.min(...xs), Math.max(...xs)]
+    }
+    const [, lineEnd] = inked([963])
+    const [, textEnd] = inked([952, 955, 958, 968, 971])
+    expect(Math.abs(lineEnd! - textEnd!)).toBeLessThanOrEqual(3)
+    // the word 原价 is not struck
+    expect(dark(45, 963) && dark(60, 963) && dark(75, 963)).toBe(false)
   })
 })

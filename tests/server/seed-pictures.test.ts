@@ -39,3 +39,32 @@ describe('seed pictures', () => {
     expect((await get('/seed/login.png', 'image/webp')).rawPayload.length).toBeLessThan(40_000)
   })
 })
+
+describe('seeded sales orders', () => {
+  it('every seeded lead and deal with an amount shows a sales order of its own, which is served', async () => {
+    const db = openDatabase(':memory:')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-seedorders-'))
+    const app = await buildApp({ db, uploadDir: path.join(dir, 'up') })
+    try {
+      const rows = db
+        .prepare(
+          `SELECT custom_name AS name, custom_money_fen AS fen, custom_pic AS pic FROM resources WHERE custom_money_fen > 0
+           UNION ALL SELECT custom_name, buy_money_fen, buy_pic FROM deals`,
+        )
+        .all() as { name: string; fen: number; pic: string }[]
+      expect(rows.length).toBeGreaterThan(3)
+      const byPic = new Map<string, string>()
+      for (const r of rows) {
+        expect(r.pic, `${r.name} ${r.fen}`).toMatch(/^seed\/receipt-[a-z0-9]+\.png$/)
+        const who = `${r.name}:${r.fen}`
+        // one picture, one customer and amount
+        expect(byPic.get(r.pic) ?? who).toBe(who)
+        byPic.set(r.pic, who)
+      }
+      for (const pic of byPic.keys()) expect((await app.inject({ method: 'GET', url: '/' + pic })).statusCode).toBe(200)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

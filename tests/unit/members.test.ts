@@ -4,7 +4,7 @@ import { menberset, menbersetPost, myfriendst } from '../../contract/members'
 import type { FakeReply } from '../../src/platform/fake'
 import { kindTitle, myMember } from '../../src/pages/my/my_member'
 import { memberSet } from '../../src/pages/my/member_set'
-import { BLOCKS, myShopdata, tileTarget } from '../../src/pages/my/my_shopdata'
+import { BLOCKS, columnsOf, myShopdata, tileTarget } from '../../src/pages/my/my_shopdata'
 import { myFriendst } from '../../src/features/members/fans'
 import { flush, openScreen } from '../support/app'
 
@@ -148,6 +148,13 @@ describe('store data', () => {
     [22, '/pages/my/my_resorderst?id=2'],
     [34, '/pages/my/my_friendst?id=4'],
   ])('tile code %i leads to %s', (code, target) => expect(tileTarget(code)?.target).toBe(target))
+
+  it.each(BLOCKS.map((b) => [b.heading, b] as const))('%s fills whole rows, each count under its amount', (_h, b) => {
+    const cols = columnsOf(b)
+    expect(b.tiles.length % cols).toBe(0)
+    const paired = b.heading === '商城订单' || b.heading === '线索订单'
+    if (paired) b.tiles.slice(cols).forEach((tile, i) => expect(tile.code).toBe(b.tiles[i]!.code))
+  })
 
   it('both staff-account tiles of the shop orders open the same list', () => {
     const tiles = BLOCKS[1]!.tiles.filter((x) => x.caption.startsWith('员工号'))

@@ -19,6 +19,9 @@ export interface Block {
   tiles: Tile[]
 }
 
+/** Columns of a block's grid: four, or three where that fills whole rows (each amount above its count). */
+export const columnsOf = (b: Block): number => (b.tiles.length % 4 === 0 ? 4 : 3)
+
 const t = (field: string, caption: string, code: number): Tile => ({ field, caption, code })
 
 export const BLOCKS: readonly Block[] = [

@@ -122,9 +122,11 @@ export async function openUnder(
       await vi.advanceTimersByTimeAsync(400)
     }
     await flushPromises()
+    // The screen's own view, not the page's loading view that stands in while its code loads.
     const showing = () => {
       const top = m.stack.top
-      return top ? document.querySelector(`[data-page="${top.route.path}"]`) : null
+      const page = top ? document.querySelector(`[data-page="${top.route.path}"]`) : null
+      return page?.querySelector('[data-test=page-loading]') ? null : page
     }
     // On a busy machine a lazily loaded module may still be on its way: wait for it in real time.
     for (let waited = 0; !showing() && waited < 5000; waited += 50) {
