@@ -5,7 +5,7 @@ import { VERSION_NAME } from './settings'
 import { shown } from './common/format'
 import { findRoute, parseTarget, type RouteTarget } from './router/routes'
 import type { ReplyOf } from '../contract/define'
-import { appversion } from '../contract/home'
+import { appversion, index } from '../contract/home'
 
 export const HOME_TAB = '/pages/index/index'
 
@@ -35,6 +35,8 @@ export async function restoreSession(app: App, open: RouteTarget | null = null):
   const record = parseStoredSession(text)
   if (!record) return false
   app.session.login(record)
+  // Every first screen asks for it (the home, or the tab bar): it goes out while they load.
+  app.warm(index)
   if (open && findRoute(parseTarget(open).path)?.isTabBar) {
     app.operate.switchTab(open)
   } else {

@@ -56,6 +56,8 @@ describe('restoreSession', () => {
     }
     expect(await restoreSession(t.app)).toBe(true)
     expect(seen).toEqual(['/pages/index/index as 7'])
+    // the first call of the home and its tab bar is already out
+    expect(t.fake.sent()).toEqual(['GET api/index/7'])
     expect(t.paths()).toEqual(['pages/index/index'])
     expect(t.app.session.hasLodin).toBe(true)
     expect(t.app.session.userInfo).toEqual(RECORD)
