@@ -37,6 +37,8 @@ export interface CallDecl<P extends string = string, S extends Schemas = Schemas
   loading: boolean
   /** What the server answers to input that does not match the schemas. */
   refusal: Refusal
+  /** The body is a picture upload (multipart), not a small JSON record. */
+  upload: boolean
   schemas: (t: Builder) => S
 }
 
@@ -49,6 +51,7 @@ type Options<P extends string> = {
   rule?: ReplyRule
   loading?: boolean
   refusal?: Refusal
+  upload?: boolean
 }
 
 /** A declaration has no effect of its own: the bundler leaves an unused one out. */
@@ -64,6 +67,7 @@ export function call<const P extends string, S extends Schemas>(
     rule: opts.rule ?? 'Only200',
     loading: opts.loading ?? false,
     refusal: opts.refusal ?? DEFAULT_REFUSAL,
+    upload: opts.upload ?? false,
     schemas,
   }
 }

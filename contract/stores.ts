@@ -90,6 +90,28 @@ export const connweixin = call(
   }),
 )
 
+/**
+ * The WeChat sandbox's consent step, asked by the web build's simulator while the user binds an
+ * account: a one-time code for the sandbox account that `key` opens, or for a new one (whose
+ * key comes back) when the key is missing or unknown. Only a signed-in app reaches it.
+ */
+export const wxsandboxAuthorize = call(
+  { method: 'POST', path: 'api/wxsandbox/authorize', access: 'session', rule: 'Unchecked' },
+  (t) => ({
+    body: t.Object({ key: t.Optional(field(t, 64)) }),
+    reply: reply(t, {
+      key: t.String(),
+      code: t.String(),
+      openid: t.String(),
+      nickName: t.String(),
+      avatarUrl: t.String(),
+      province: t.String(),
+      city: t.String(),
+      msg: t.String(),
+    }),
+  }),
+)
+
 const storeRecord = (t: import('./define').Builder) =>
   reply(t, {
     ...profileFields(t),

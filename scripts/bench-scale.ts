@@ -15,6 +15,7 @@ type Who = keyof typeof PHONES
 
 /** The calls the screens make, by who makes them; `:id` is the caller's user id. */
 const CALLS: [string, Who, string][] = [
+  ['a session lookup (api/canceluser)', 'merchant', 'api/canceluser/:id'],
   ['home (api/index)', 'merchant', 'api/index/:id'],
   ['lead list 全部', 'merchant', 'api/meres/:id/0'],
   ['lead list, guides only', 'merchant', 'api/meres/:id/1'],
@@ -105,8 +106,39 @@ async function measure(label: string, prepare: (dir: string) => Promise<void>) {
     for (const [name, who, p] of CALLS) {
       const s = sessions[who]
       const url = server.base + p.replace(':id', String(s.userid))
-      const a = await alone(url, s.token)
-      rows.push({ name, ms: a.ms, rps: rps(url, s.token), kib: a.bytes / 1024, url, token: s.token })
+      try {
+        const a = await alone(url, s.token)
+        rows.push({ name, ms: a.ms, rps: rps(url, s.token), kib: a.bytes / 1024, url, token: s.token })
+      } catch (err) {
+        const why = err instanceof Error && err.cause instanceof Error ? err.cause.message : String(err)
+        console.log(`${name}: failed, ${why}`)
+      }
+    }
+    // The last page of the store's leads costs what the first does: walk to it, then time it.
+    const m = sessions.merchant
+    const leads = server.base + `api/meres/${m.userid}/0`
+    let cursor = ''
+    let pages = 1
+    for (;;) {
+      const res = await fetch(leads + (cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''), {
+        headers: { authorization: `Bearer ${m.token}` },
+      })
+      const next = ((await res.json()) as { next?: string }).next
+      if (!next || pages > 5000) break
+      cursor = next
+      pages++
+    }
+    if (pages > 1) {
+      const url = `${leads}?cursor=${encodeURIComponent(cursor)}`
+      const a = await alone(url, m.token)
+      rows.push({
+        name: `lead list 全部, page ${pages}`,
+        ms: a.ms,
+        rps: rps(url, m.token),
+        kib: a.bytes / 1024,
+        url,
+        token: m.token,
+      })
     }
     const page = server.base + `store/${sessions.merchant.userid}`
     const quiet = await alone(page)

@@ -194,7 +194,9 @@ export function grow(db: DB, log: (line: string) => void = () => {}): void {
     const st = store()
     data.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
   })
-  inChunks(1000, (i) => data.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past()))
+  inChunks(1000, (i) =>
+    data.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
+  )
   log(`${GROWN.fans} fans, 1000 complaints`)
 }
 

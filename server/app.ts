@@ -8,12 +8,13 @@ import { openDatabase, type DB } from './db'
 import { createData } from './data'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
-import { installAccess, installErrors, installRouteList } from './route'
+import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
 import { setPasswordParallel } from './passwords'
 import { PICTURE_TYPES, installSecurityHeaders, timeoutOptions } from './security'
 import { LoginThrottle } from './throttle'
+import { Visits } from './visitors'
 import sessionRoutes from './routes/session'
 import { serveClient } from './static'
 import accountRoutes from './routes/account'
@@ -23,7 +24,7 @@ import couponRoutes from './routes/coupons'
 import shareRoutes from './routes/shares'
 import storeRoutes from './routes/stores'
 import memberRoutes from './routes/members'
-import uploadRoutes from './routes/uploads'
+import uploadRoutes, { removeLeftovers } from './routes/uploads'
 import resourceRoutes from './routes/resources'
 import type { SmsSender } from './sms/sender'
 import pageRoutes from './routes/pages'
@@ -59,14 +60,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
+  removeLeftovers(uploadDir)
   setPasswordParallel(settings.scryptParallel)
   setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: 1024 * 1024,
+    // Routes of contract/ set their own (route.ts); this one holds for the few others.
+    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // The client's address (request.ip) behind a proxy, for the login throttle and rate bounds.
+    // (any of its forms; the cast only keeps Fastify's overloads apart)
+    trustProxy: settings.trustProxy as boolean,
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
     ...timeoutOptions(settings),
@@ -119,6 +125,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   installRouteList(app)
+  app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   installErrors(app)
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
@@ -130,6 +137,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(settings),
+    visits: new Visits(),
     smsSender: opts.smsSender,
   }
   await app.register(accountRoutes(ctx))

@@ -1,12 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { isMobile } from '../contract/parse'
 import { REPO_ROOT } from './settings'
 
-// NUL, and a high surrogate not followed by a low one or a low one not preceded by a high one.
-const UNWANTED = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+// C0 controls but tab and line feed, DEL, the bidirectional embeddings, overrides and isolates
+// (which make "gpj.exe" show as "exe.jpg"), and a high surrogate not followed by a low one or a
+// low one not preceded by a high one.
+const UNWANTED =
+  /[\0-\x08\x0B-\x1F\x7F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
 
-/** The text without NUL characters and lone surrogates (which no encoding can store). */
+/**
+ * The text without control characters (tab and line feed stay), direction overrides and lone
+ * surrogates (which no encoding can store).
+ */
 export function cleanText(s: string): string {
   return s.replace(UNWANTED, '')
 }
@@ -51,6 +58,17 @@ export function wholeNumber(v: unknown, min = 0, max = Number.MAX_SAFE_INTEGER):
   else return undefined
   if (!Number.isSafeInteger(n) || n < min || n > max) return undefined
   return n
+}
+
+/**
+ * A mainland mobile number as its 11 digits, however it was written: groups parted by spaces
+ * or hyphens, an optional +86 or 86 in front ("+86 139-1234-0016"). Undefined for anything else.
+ */
+export function mobileDigits(raw: string): string | undefined {
+  const text = raw.trim()
+  if (!/^\+?[\d -]+$/.test(text) || /[ -]{2}|^[ -]|[ -]$/.test(text.replace(/^\+/, ''))) return undefined
+  const digits = text.replace(/[ -]/g, '').replace(/^\+86|^86(?=\d{11}$)/, '')
+  return isMobile(digits) ? digits : undefined
 }
 
 type Packed = [number, string] | [number, string, Packed[]]

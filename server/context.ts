@@ -4,6 +4,7 @@ import type { Data } from './data'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms/sender'
 import type { LoginThrottle } from './throttle'
+import type { Visits } from './visitors'
 
 export interface AppContext {
   db: DB
@@ -14,5 +15,7 @@ export interface AppContext {
   assetsDir: string
   /** Wrong-password counts of the login. */
   logins: LoginThrottle
+  /** Fans and views added by requests without a session, per client address. */
+  visits: Visits
   smsSender?: SmsSender
 }

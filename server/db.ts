@@ -1,14 +1,27 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { mobileDigits } from './clean'
 import { joinedSchema, tallySchema } from './data/tallies'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
 
+// Customer phones as their digits ("139 1234 0016", "+8613912340016" → "13912340016"), the
+// form new leads are stored and compared in; a text that is no mobile number stays as it was.
+export function phonesAsDigits(db: DB): void {
+  const rows = db.prepare<[], { id: number; custom_tel: string }>('SELECT id, custom_tel FROM resources').all()
+  const set = db.prepare('UPDATE resources SET custom_tel = ? WHERE id = ?')
+  for (const r of rows) {
+    const digits = mobileDigits(r.custom_tel)
+    if (digits !== undefined && digits !== r.custom_tel) set.run(digits, r.id)
+  }
+}
+
 // Money is held as integer fen (1/100 yuan); times as Unix seconds.
-// Each entry moves the schema one version up; PRAGMA user_version records how far we are.
-const migrations: string[] = [
+// Each entry moves the schema one version up; PRAGMA user_version records how far we are. An
+// entry is SQL, or a function for a change of stored values that SQL cannot say.
+const migrations: (string | ((db: DB) => void))[] = [
   `
   -- Key-value texts of the service: logo, backgrounds, contact data, demo store id.
   CREATE TABLE site_settings (
@@ -494,6 +507,32 @@ const migrations: string[] = [
   CREATE INDEX shop_order_lines_order ON shop_order_lines(order_id);
   `,
   tallySchema() + joinedSchema(),
+  phonesAsDigits,
+  `
+  -- A view of a shared goods link is counted once a day per visitor (a digest of its cookie
+  -- and the day, or of its address and the day).
+  ALTER TABLE share_views ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX share_views_visitor ON share_views(sharer_id, goods_id, visitor) WHERE visitor <> '';
+  `,
+  `
+  -- An operator may refuse a cancellation, saying why (mark); the table is rebuilt for the state.
+  CREATE TABLE cancellations_new (
+    id        INTEGER PRIMARY KEY,
+    user_id   INTEGER NOT NULL REFERENCES users(id),
+    reason    TEXT NOT NULL,
+    state     TEXT NOT NULL CHECK (state IN ('pending','withdrawn','approved','refused')),
+    addtime   INTEGER NOT NULL,
+    done_time INTEGER,
+    mark      TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO cancellations_new (id, user_id, reason, state, addtime, done_time)
+    SELECT id, user_id, reason, state, addtime, done_time FROM cancellations;
+  DROP TABLE cancellations;
+  ALTER TABLE cancellations_new RENAME TO cancellations;
+  CREATE UNIQUE INDEX cancellations_open ON cancellations(user_id) WHERE state IN ('pending','approved');
+  CREATE INDEX cancellations_state ON cancellations(state, addtime);
+  CREATE INDEX cancellations_user ON cancellations(user_id, id);
+  `,
 ]
 
 export function migrate(db: DB): void {
@@ -503,18 +542,36 @@ export function migrate(db: DB): void {
   }
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
-      db.exec(migrations[v]!)
+      const step = migrations[v]!
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }
 }
 
+/** How long a connection waits for another one's lock (the server's, an operator command's). */
+const BUSY_TIMEOUT_MS = 10_000
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE), waiting for it within the
+ * busy timeout. A deferred one that read first and then wrote after another connection had
+ * written would fail at once with "database is locked": SQLite cannot wait that conflict out.
+ */
+function writeFirst(db: DB): void {
+  const plain = db.transaction.bind(db)
+  // The variants of a transaction function are functions of their own, bound to the database.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  db.transaction = ((fn: (...args: never[]) => unknown) => plain(fn).immediate) as typeof db.transaction
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  writeFirst(db)
   migrate(db)
   return db
 }

@@ -3,7 +3,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { createData } from './data'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
-import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings } from './settings'
+import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure } from './settings'
 
 const settings = loadSettings()
 const uploadDir = path.join(settings.dataDir, 'uploads')
@@ -47,3 +47,6 @@ console.log('Demo accounts (password as seeded on first start):')
 console.log('  phone         role  kind        password')
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}   ${a.role}   ${a.roleName.padEnd(10)}  ${password}`)
 console.log('')
+// Last, so it is what the operator sees.
+const exposed = sandboxExposure(settings)
+if (exposed) console.error(`${exposed}\n`)

@@ -8,6 +8,8 @@ import { loadSettings, type Settings } from './settings'
 
 export interface OperatorContext {
   db: DB
+  /** The database file the commands work on, printed first. */
+  source?: string
   settings: Settings
   /** Lines for the operator. */
   print(line: string): void
@@ -40,6 +42,7 @@ async function areas(): Promise<Map<string, OperatorArea>> {
 export async function runOperator(argv: string[], ctx: OperatorContext): Promise<number> {
   const all = await areas()
   const [areaName, commandName, ...args] = argv
+  if (ctx.source !== undefined) ctx.print(`database: ${ctx.source}`)
   const area = areaName === undefined ? undefined : all.get(areaName)
   const command = area && commandName !== undefined ? area.commands[commandName] : undefined
   if (!area || !command) {
@@ -58,8 +61,9 @@ export async function runOperator(argv: string[], ctx: OperatorContext): Promise
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const settings = loadSettings()
-  const db = openDatabase(path.join(settings.dataDir, 'larkwen.sqlite'))
-  const code = await runOperator(process.argv.slice(2), { db, settings, print: (l) => console.log(l) })
+  const source = path.join(settings.dataDir, 'larkwen.sqlite')
+  const db = openDatabase(source)
+  const code = await runOperator(process.argv.slice(2), { db, source, settings, print: (l) => console.log(l) })
   db.close()
   process.exit(code)
 }

@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route registered on the app, however it was registered. */
     registeredRoutes: readonly RegisteredRoute[]
+    /** The body limit of the upload call, from the upload size setting. */
+    uploadBodyLimit: number
   }
 }
 
@@ -31,6 +33,32 @@ export interface RegisteredRoute {
 const GUARDED = ['/api/', '/wxpay/']
 
 export const TOKEN_PATTERN = ID_PATTERN
+
+/** The largest body of a JSON call: every form's fields with room to spare, far from a megabyte. */
+export const JSON_BODY_LIMIT = 64 * 1024
+
+const takesBoolean = (s: TSchema): boolean =>
+  s.type === 'boolean' ||
+  (Array.isArray(s.type) && s.type.includes('boolean')) ||
+  [...((s.anyOf as TSchema[] | undefined) ?? []), ...((s.oneOf as TSchema[] | undefined) ?? [])].some(takesBoolean)
+
+/**
+ * Whether the value holds a boolean where its schema takes none. Scalars are coerced to the
+ * declared type, which would make `true` the code 1; a boolean is never a code or a text.
+ */
+export function strayBoolean(v: unknown, s: TSchema | undefined, depth = 0): boolean {
+  if (s === undefined || depth > 16) return false
+  if (typeof v === 'boolean') return !takesBoolean(s)
+  if (Array.isArray(v)) {
+    const items = s.items as TSchema | undefined
+    return items !== undefined && v.some((x) => strayBoolean(x, items, depth + 1))
+  }
+  if (v !== null && typeof v === 'object') {
+    const props = (s.properties ?? {}) as Record<string, TSchema>
+    return Object.entries(v).some(([k, x]) => strayBoolean(x, props[k], depth + 1))
+  }
+  return false
+}
 
 export interface RouteInput<D extends CallDecl> {
   /** The caller's user id; 0 on public routes. */
@@ -80,6 +108,14 @@ export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler
     url: '/' + decl.path,
     schema,
     config: { access: decl.access, refusal: decl.refusal },
+    bodyLimit: decl.upload ? app.uploadBodyLimit : JSON_BODY_LIMIT,
+    preValidation: (request, reply, done) => {
+      if (schema.body && strayBoolean(request.body, schema.body)) {
+        void reply.code(decl.refusal.status).send(decl.refusal.body)
+        return
+      }
+      done()
+    },
     handler: async (request, reply) => {
       const query = request.query as QueryOf<D>
       const cursor = parseCursor((query as { cursor?: string } | undefined)?.cursor)

@@ -20,7 +20,7 @@ export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 export const DEFAULT_WXPAY_KEY = 'larkwen-dev-wxpay-key-change-me'
 
 /** How a variable's text becomes its value. */
-type Read = 'text' | 'whole' | 'flag' | 'yuan' | 'percent' | 'path' | 'list'
+type Read = 'text' | 'whole' | 'flag' | 'yuan' | 'percent' | 'path' | 'list' | 'proxy'
 
 /** What each setting carries beside its schema: its variable, how it is read, what a bad value is told. */
 interface Source {
@@ -55,6 +55,9 @@ const yuan = (env: string, maximum: number, description?: string) =>
     read: 'yuan',
     must: 'be an amount in yuan with at most two decimals',
   })
+
+/** Addresses and CIDR ranges separated by commas. */
+const PROXY_LIST = '^[0-9A-Fa-f.:/]+(\\s*,\\s*[0-9A-Fa-f.:/]+)*$'
 
 export const SettingsSchema = Type.Object({
   port: whole('PORT', 0, 65535, 'TCP port of the HTTP server.'),
@@ -99,6 +102,12 @@ export const SettingsSchema = Type.Object({
   loginLockMinutes: whole('LOGIN_LOCK_MINUTES', 1, 24 * 60, 'How long a lock lasts; older failures are forgotten.'),
   loginAddressSlowAfter: whole('LOGIN_ADDRESS_SLOW_AFTER', 1, 100_000, 'The same for one client address.'),
   loginAddressLockAfter: whole('LOGIN_ADDRESS_LOCK_AFTER', 1, 100_000),
+  trustProxy: from(
+    Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: PROXY_LIST })], {
+      description: "Which proxies to believe about the client's address (Fastify's trustProxy).",
+    }),
+    { env: 'TRUST_PROXY', read: 'proxy', must: 'be true, false, a number of hops or addresses separated by commas' },
+  ),
   scryptParallel: whole('SCRYPT_PARALLEL', 1, 64, 'Password hashes computed at once; the rest wait.'),
   requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 100, 3_600_000, 'A request must have arrived whole within this time.'),
   headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 100, 3_600_000, 'The request head must have arrived within this time.'),
@@ -179,6 +188,7 @@ export const defaultSettings: Settings = {
   loginLockMinutes: 15,
   loginAddressSlowAfter: 20,
   loginAddressLockAfter: 50,
+  trustProxy: false,
   scryptParallel: 2,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
@@ -231,10 +241,31 @@ function read(src: Source, raw: string): unknown {
       return raw === '0' ? 0 : raw === '1' ? 1 : refuse(src, raw)
     case 'percent':
       return /^\d{1,3}(\.\d{1,2})?$/.test(raw) ? Number(raw) : refuse(src, raw)
+    case 'proxy':
+      try {
+        return trustProxySetting(raw)
+      } catch {
+        return refuse(src, raw)
+      }
     case 'yuan':
       // Exact: the digits are read, never a float times 100.
       return fenFromYuan(raw, { trim: true }) ?? refuse(src, raw)
   }
+}
+
+/**
+ * TRUST_PROXY as Fastify's `trustProxy` takes it: "false"/"0" off, "true" every proxy, a whole
+ * number the hops to believe, else addresses and CIDR ranges separated by commas.
+ */
+export function trustProxySetting(raw: string): boolean | number | string {
+  const v = raw.trim()
+  if (v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  if (!new RegExp(PROXY_LIST).test(v)) {
+    throw new Error(`TRUST_PROXY must be true, false, a number of hops or addresses separated by commas, got "${raw}"`)
+  }
+  return v
 }
 
 /** Reads the settings from the environment; unset or empty variables keep their defaults. */
@@ -268,6 +299,24 @@ export function checkSettings(s: Settings): Settings {
     throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS')
   }
   return s
+}
+
+const LOOPBACK = /^(localhost|::1|127(\.\d{1,3}){3})$/
+
+/**
+ * The warning to print at start when the payment sandbox (which marks any order paid at a
+ * client's word) is on and the server listens beyond this machine; undefined otherwise.
+ */
+export function sandboxExposure(s: Pick<Settings, 'host' | 'wxpaySandbox' | 'wechatSandbox'>): string | undefined {
+  if (s.wxpaySandbox !== 1 || LOOPBACK.test(s.host)) return undefined
+  return [
+    '!'.repeat(78),
+    `!! WARNING: the payment sandbox is on (WXPAY_SANDBOX=1) and the server listens on ${s.host},`,
+    '!! beyond this machine: anyone who reaches it can mark payments paid without paying.',
+    ...(s.wechatSandbox === 1 ? ['!! The WeChat sandbox is on too (WECHAT_SANDBOX=1).'] : []),
+    '!! For real money set WXPAY_SANDBOX=0 and WXPAY_KEY; for a LAN demo, mind who is on it.',
+    '!'.repeat(78),
+  ].join('\n')
 }
 
 /** "5MB" for 5 MiB, "512KB" below one MiB. */

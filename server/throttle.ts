@@ -47,15 +47,27 @@ function waitOf(rule: Rule, e: Entry | undefined, t: number): number {
 export type LoginRefusal = { state: 3; msg: string }
 
 /**
- * Counts wrong passwords per phone and per client address. After slowAfter failures each try
- * must wait a growing time, after lockAfter the key is locked for a while; failures older than
- * the lock time are forgotten, so no lock outlasts it. Kept in memory: a restart forgets them.
+ * Counts wrong passwords so that guessing is slow without locking an account's owner out:
+ * - the pair of phone and client address: slowed after slowAfter failures (each try must wait
+ *   1 s, 2 s, 4 s …), locked for a while after lockAfter;
+ * - the phone alone, over all addresses: slowed the same way, never locked, and only for
+ *   addresses that have failed themselves, so the owner trying from elsewhere gets in;
+ * - the address alone, over all phones (unknown phones too): slowed and locked by its own
+ *   thresholds, except for a phone that has signed in from that address before, so one
+ *   prober does not shut out everyone behind a shared address.
+ * A refused try checks no password and extends no wait; failures older than the lock time are
+ * forgotten, so no lock outlasts it. Kept in memory: a restart forgets them.
  */
 export class LoginThrottle {
+  private readonly pairs = new Map<string, Entry>()
   private readonly phones = new Map<string, Entry>()
   private readonly addresses = new Map<string, Entry>()
+  /** Phone and address pairs that signed in, with the time; they pass the address rule. */
+  private readonly known = new Map<string, Entry>()
+  private readonly pairRule: Rule
   private readonly phoneRule: Rule
   private readonly addressRule: Rule
+  private readonly lockMs: number
 
   constructor(
     settings: Pick<
@@ -64,14 +76,15 @@ export class LoginThrottle {
     >,
     private readonly clock: () => number = () => Date.now(),
   ) {
-    const lockMs = settings.loginLockMinutes * 60_000
-    this.phoneRule = { slowAfter: settings.loginSlowAfter, lockAfter: settings.loginLockAfter, lockMs }
+    const lockMs = (this.lockMs = settings.loginLockMinutes * 60_000)
+    this.pairRule = { slowAfter: settings.loginSlowAfter, lockAfter: settings.loginLockAfter, lockMs }
+    this.phoneRule = { slowAfter: settings.loginSlowAfter, lockAfter: Infinity, lockMs }
     this.addressRule = { slowAfter: settings.loginAddressSlowAfter, lockAfter: settings.loginAddressLockAfter, lockMs }
   }
 
-  private entry(map: Map<string, Entry>, key: string, t: number): Entry | undefined {
+  private entry(map: Map<string, Entry>, key: string, t: number, keepMs = this.lockMs): Entry | undefined {
     const e = map.get(key)
-    if (e && t - e.last >= this.phoneRule.lockMs) {
+    if (e && t - e.last >= keepMs) {
       map.delete(key)
       return undefined
     }
@@ -81,13 +94,18 @@ export class LoginThrottle {
   /** The reply to give instead of checking the password, or undefined when the try may go ahead. */
   check(phone: string, address: string): LoginRefusal | undefined {
     const t = this.clock()
-    const p = this.entry(this.phones, phone, t)
+    const pairKey = pairOf(phone, address)
+    const pair = this.entry(this.pairs, pairKey, t)
     const a = this.entry(this.addresses, address, t)
-    const wait = Math.max(waitOf(this.phoneRule, p, t), waitOf(this.addressRule, a, t))
+    const p = this.entry(this.phones, phone, t)
+    const known = this.entry(this.known, pairKey, t, KNOWN_MS) !== undefined
+    const phoneWait = pair !== undefined || a !== undefined ? waitOf(this.phoneRule, p, t) : 0
+    const addressWait = known ? 0 : waitOf(this.addressRule, a, t)
+    const wait = Math.max(waitOf(this.pairRule, pair, t), phoneWait, addressWait)
     if (wait === 0) return undefined
     const locked =
-      (p !== undefined && p.fails >= this.phoneRule.lockAfter) ||
-      (a !== undefined && a.fails >= this.addressRule.lockAfter)
+      (pair !== undefined && pair.fails >= this.pairRule.lockAfter) ||
+      (!known && a !== undefined && a.fails >= this.addressRule.lockAfter)
     if (locked) return { state: 3, msg: `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试` }
     return { state: 3, msg: `尝试过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
   }
@@ -95,27 +113,42 @@ export class LoginThrottle {
   /** A wrong password (phone given) or an unknown phone (phone undefined: only the address counts). */
   fail(phone: string | undefined, address: string): void {
     const t = this.clock()
-    if (phone !== undefined) this.bump(this.phones, phone, t)
+    if (phone !== undefined) {
+      this.bump(this.pairs, pairOf(phone, address), t)
+      this.bump(this.phones, phone, t)
+    }
     this.bump(this.addresses, address, t)
   }
 
-  /** A correct password clears the phone's count; the address keeps its own. */
-  succeed(phone: string): void {
-    this.phones.delete(phone)
+  /**
+   * A correct password clears the pair's count and makes the pair known. The phone keeps its
+   * count (the owner signing in must not reset it for a guesser elsewhere), the address its own.
+   */
+  succeed(phone: string, address: string): void {
+    const t = this.clock()
+    const key = pairOf(phone, address)
+    this.pairs.delete(key)
+    this.bump(this.known, key, t)
   }
 
   private bump(map: Map<string, Entry>, key: string, t: number): void {
-    const e = this.entry(map, key, t) ?? { fails: 0, last: t }
+    const keepMs = map === this.known ? KNOWN_MS : this.lockMs
+    const e = this.entry(map, key, t, keepMs) ?? { fails: 0, last: t }
     e.fails++
     e.last = t
-    // Re-inserted so the map's order runs from the least recently failed.
+    // Re-inserted so the map's order runs from the least recently touched.
     map.delete(key)
     map.set(key, e)
     if (map.size > MAX_ENTRIES) {
       for (const [k, old] of map) {
-        if (map.size <= MAX_ENTRIES && t - old.last < this.phoneRule.lockMs) break
+        if (map.size <= MAX_ENTRIES && t - old.last < keepMs) break
         map.delete(k)
       }
     }
   }
 }
+
+/** How long a sign-in keeps its phone and address known. */
+const KNOWN_MS = 30 * 86_400_000
+
+const pairOf = (phone: string, address: string): string => `${phone}\n${address}`

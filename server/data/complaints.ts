@@ -20,6 +20,9 @@ export function complaintsData(db: DB) {
   const insert = db.prepare<[number, string, string, string, number]>(
     'INSERT INTO complaints (user_id, content, username, tel, addtime) VALUES (?, ?, ?, ?, ?)',
   )
+  const filedSince = db
+    .prepare<[number, number], number>('SELECT COUNT(*) FROM complaints WHERE user_id = ? AND addtime >= ?')
+    .pluck()
   const mine = db.prepare<[number, { k: number; i: number }], ComplaintRow>(
     `SELECT ${COLS} FROM complaints WHERE user_id = ? AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` +
       LIMIT,
@@ -37,8 +40,13 @@ export function complaintsData(db: DB) {
     'UPDATE complaints SET status = 1, repay = ?, repaytime = ? WHERE id = ?',
   )
   return {
-    file: (userId: number, content: string, username: string, tel: string, at: number) =>
-      Number(insert.run(userId, content, username, tel, at).lastInsertRowid),
+    /** Files the complaint unless the user filed `limit` since `since`; its id, or null. */
+    file: db.transaction(
+      (userId: number, content: string, username: string, tel: string, at: number, since: number, limit: number) =>
+        (filedSince.get(userId, since) ?? 0) >= limit
+          ? null
+          : Number(insert.run(userId, content, username, tel, at).lastInsertRowid),
+    ),
     mine: (userId: number, c: Cursor) => pageOf(mine.all(userId, desc(c)), (r) => [r.addtime, r.id]),
     /** One complaint, only when it is the user's own. */
     own: (id: number, userId: number) => one.get(id, userId),

@@ -66,7 +66,10 @@ export function goodsData(db: DB) {
        JOIN shops s ON s.owner_id = CASE WHEN u.role = ? THEN u.id ELSE u.dealer_id END
      WHERE u.id = ?`,
   )
-  const view = db.prepare('INSERT INTO share_views (sharer_id, goods_id, addtime) VALUES (?, ?, ?)')
+  const view = db.prepare(
+    `INSERT INTO share_views (sharer_id, goods_id, visitor, addtime) VALUES (?, ?, ?, ?)
+     ON CONFLICT (sharer_id, goods_id, visitor) WHERE visitor <> '' DO NOTHING`,
+  )
 
   return {
     cates: () => cates.all(),
@@ -78,7 +81,9 @@ export function goodsData(db: DB) {
     activeUser: (id: number) => activeUser.get(id),
     /** The store the user works for: a Merchant's own, the dealer's for staff and partners. */
     storeOf: (userId: number) => store.get(ROLE.Merchant, userId),
-    countView: (sharerId: number, goodsId: number, at: number) => void view.run(sharerId, goodsId, at),
+    /** An opening of a shared goods link; false when this visitor's was counted already. */
+    countView: (sharerId: number, goodsId: number, visitor: string, at: number) =>
+      view.run(sharerId, goodsId, visitor, at).changes > 0,
   }
 }
 

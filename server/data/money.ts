@@ -221,11 +221,11 @@ export function moneyData(db: DB) {
     const dir = down ? 'DESC' : 'ASC'
     const key = col === 'custom_name' ? `(SELECT custom_name FROM resources WHERE id = @i)` : '@k'
     const after = first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, @i)`
-    return db.prepare<[{ shop: number; like: string } & At], Found>(
+    return db.prepare<[{ shop: number; like: string; digits: string } & At], Found>(
       `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
          r.custom_product, r.addtime, r.custom_money_fen
        FROM resources r LEFT JOIN users u ON u.id = r.uid
-       WHERE r.shop_id = @shop AND (r.custom_name LIKE @like ESCAPE '\\' OR r.custom_tel LIKE @like ESCAPE '\\')
+       WHERE r.shop_id = @shop AND (r.custom_name LIKE @like ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE @digits ESCAPE '\\'))
          ${after} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT,
     )
   }
@@ -290,11 +290,15 @@ export function moneyData(db: DB) {
     finishWithdrawal: (id: number, status: 1 | 2, mark: string, at: number) =>
       finishWithdrawal.run(status, mark, at, id).changes === 1,
     setLogStatus: (logId: number, status: string) => void setLogStatus.run(status, logId),
+    /** The store's leads by name, or by phone among those it accepted (paid for): only those phones it may see. */
     search(shopId: number, key: string, sort: number, c: Cursor) {
-      const like = '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+      const likeOf = (k: string) => '%' + k.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
+      const like = likeOf(key)
+      // Phones are stored as digits: "139 1234" finds 13912340016.
+      const digits = likeOf(/^[\d +-]+$/.test(key) ? key.replace(/[ +-]/g, '') : key)
       const s = searches[sort] ?? searches[0]!
       const [col, down] = s.sort
-      const rows = (c === undefined ? s.first : s.after).all({ shop: shopId, like, ...(down ? desc(c) : asc(c)) })
+      const rows = (c === undefined ? s.first : s.after).all({ shop: shopId, like, digits, ...(down ? desc(c) : asc(c)) })
       return pageOf(rows, (r) => [col === 'custom_name' ? 0 : r[col], r.re_id])
     },
   }

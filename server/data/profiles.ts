@@ -135,6 +135,9 @@ export function profilesData(db: DB) {
         : teamOf(kind) + ' ORDER BY u.joined_at DESC, u.id DESC' + LIMIT,
     ),
   )
+  const membership = db.prepare<[number, number], number>(
+    'SELECT 1 FROM memberships WHERE shop_id = ? AND user_id = ?',
+  ).pluck()
   const memberOf = db.prepare<[number, number], { id: number; role: string }>(
     'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
   )
@@ -174,6 +177,8 @@ export function profilesData(db: DB) {
     },
 
     shopOf: (ownerId: number) => shopOf.get(ownerId)?.id,
+    /** The user holds a membership of the store. */
+    isMember: (shopId: number, userId: number) => membership.get(shopId, userId) !== undefined,
 
     uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
 

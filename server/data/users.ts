@@ -54,6 +54,7 @@ export function usersData(db: DB) {
        @phonenumber, @sellbrand, @sellarea, @create_time)`,
   )
   const hashOf = db.prepare<[number], string>('SELECT password_hash FROM users WHERE id = ?').pluck()
+  const loginOf = db.prepare<[number], string>('SELECT login_name FROM users WHERE id = ?').pluck()
   const replaceHash = db.prepare<[string, number, string]>(
     'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   )
@@ -79,6 +80,8 @@ export function usersData(db: DB) {
       }
     },
     passwordHash: (id: number) => hashOf.get(id),
+    /** The phone a user signs in with. */
+    loginName: (id: number) => loginOf.get(id),
     /** Sets a new hash only if the stored one is still `oldHash`; false when it changed meanwhile. */
     replacePassword: (id: number, oldHash: string, newHash: string): boolean =>
       replaceHash.run(newHash, id, oldHash).changes === 1,

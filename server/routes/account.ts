@@ -29,7 +29,7 @@ export default (ctx: AppContext) =>
         logins.fail(username, request.ip)
         return { state: 2 }
       }
-      logins.succeed(username)
+      logins.succeed(username, request.ip)
       if (cid !== undefined && cid !== '' && charLength(cid) <= 200) data.users.setCid(user.id, cid)
       const token = createSession(db, user.id)
       return {
@@ -94,8 +94,16 @@ export default (ctx: AppContext) =>
       const { passwords: old, passwordsa: next } = body
       if (next === '') return { state: 3, msg: '新密码不能为空' }
       const hash = data.users.passwordHash(userId)
-      if (hash === undefined) return { state: 1 }
-      if (old === '' || !(await verifyPassword(old, hash))) return { state: 2 }
+      const phone = data.users.loginName(userId)
+      if (hash === undefined || phone === undefined) return { state: 1 }
+      // The old password is guessed like a login's: whoever holds a signed-in phone is slowed too.
+      const refused = logins.check(phone, request.ip)
+      if (refused) return refused
+      if (old === '' || !(await verifyPassword(old, hash))) {
+        logins.fail(phone, request.ip)
+        return { state: 2 }
+      }
+      logins.succeed(phone, request.ip)
       if (!data.users.replacePassword(userId, hash, await hashPassword(next))) return { state: 2 }
       // The other devices must sign in again with the new password.
       endOtherSessions(db, request, userId)
@@ -107,10 +115,13 @@ export default (ctx: AppContext) =>
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
       if (!open) {
+        const refused = data.cancellations.lastRefusal(userId)
+        const why = refused
+          ? `<p>您上次的注销申请未通过${refused.mark ? `：${escapeHtml(refused.mark)}` : '。'}</p>`
+          : ''
         return {
           status: 2,
-          usertxt:
-            '<p>账号状态正常，没有注销申请。</p><p>如需注销账号，请填写注销原因后提交申请，平台审核后将为您办理。</p>',
+          usertxt: `<p>账号状态正常，没有注销申请。</p>${why}<p>如需注销账号，请填写注销原因后提交申请，平台审核后将为您办理。</p>`,
           tip,
           tipc,
         }

@@ -4,9 +4,13 @@ import type { AppContext } from '../context'
 import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
 import { route, routes } from '../route'
+import { chinaDayStart } from '../../contract/parse'
 import { nextOf } from '../data/page'
 import { charLength, chinaTime } from '../util'
 import { isMobile } from '../../contract/parse'
+
+/** Complaints one user may file a day (China time). */
+export const DAILY_LIMIT = 10
 
 /** The checks of the complaint form, in order; the first failure's words, or null. */
 export function complaintFailure(content: string, username: string, tel: string): string | null {
@@ -38,7 +42,17 @@ export default (ctx: AppContext) =>
       const tel = body.tel.trim()
       const failed = complaintFailure(body.content, body.username, tel)
       if (failed) return { state: 0, msg: failed }
-      complaints.file(userId, body.content.trim(), body.username.trim(), tel, now())
+      const t = now()
+      const id = complaints.file(
+        userId,
+        body.content.trim(),
+        body.username.trim(),
+        tel,
+        t,
+        chinaDayStart(t),
+        DAILY_LIMIT,
+      )
+      if (id === null) return { state: 0, msg: '今天的投诉已达上限，请明天再提交' }
       return { state: 1, msg: '提交成功' }
     })
 

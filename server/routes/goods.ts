@@ -6,6 +6,7 @@ import type { GoodsRow } from '../data/goods'
 import { now } from '../db'
 import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../pictures'
 import { route, routes } from '../route'
+import { sanitizeContent } from '../markup'
 import { baseUrl, picUrl, yuan } from '../util'
 import { isIdText } from '../../contract/parse'
 
@@ -115,10 +116,13 @@ export default (ctx: AppContext) =>
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
       const g = isIdText(id) ? data.goods(Number(id)) : undefined
-      // the server's own policy allows no inline script, so the goods markup cannot run any
+      // the server's own policy allows no inline script; the markup is cleaned as the app cleans it
       reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
-      if (isIdText(uid) && data.activeUser(Number(uid))) data.countView(Number(uid), g.id, now())
+      // a view counts once a day per visitor, within the address's bound
+      const sharer = isIdText(uid) ? data.activeUser(Number(uid)) : undefined
+      const visitor = sharer && ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true)
+      if (sharer && visitor && data.countView(sharer.id, g.id, visitor, now())) ctx.visits.counted(request)
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
       const attrs = data.attrs(g.id)
       const body = `
@@ -133,7 +137,7 @@ ${
     : ''
 }
 <h2>商品详情</h2>
-<div class="content">${withBase(request, g.content)}</div>`
+<div class="content">${await sanitizeContent(withBase(request, g.content))}</div>`
       return goodsPage(g.product_name, body)
     })
   })

@@ -23,10 +23,11 @@ import {
   shopfenpeipost,
 } from '../../contract/resources'
 import { route, routes } from '../route'
+import { mobileDigits, wholeNumber } from '../clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
 import { InsufficientBalance } from '../money/ledger'
-import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile, isPhone } from '../../contract/parse'
+import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import { charLength, chinaTime, picUrl, yuan } from '../util'
 import {
@@ -83,6 +84,13 @@ function listItem(r: ListRow) {
   }
 }
 
+/** Optional number fields of a lead: the refusal when the text is given but is not one. */
+const NUMBER_FIELDS: [string, (v: string) => boolean, string][] = [
+  ['custom_power', (v) => wholeNumber(v, 0, 100) !== undefined, '购买力请填写0-100的整数'],
+  ['custom_decide', (v) => wholeNumber(v, 0, 100) !== undefined, '决策力请填写0-100的整数'],
+  ['custom_inshop', (v) => wholeNumber(v, 0, 9999) !== undefined, '进店次数请填写整数'],
+  ['custom_house_price', (v) => fenFromYuan(v) !== null, '商品房单价格式不正确'],
+]
 /** Ids as the client sends them (digits), as numbers; anything else gives 0, which names no lead. */
 const leadId = (raw: unknown): number => idOf(raw) ?? 0
 
@@ -150,7 +158,10 @@ export default (ctx: AppContext) =>
       if (f.address === '') return fail('请填写客户居住小区')
       if (f.addressAll === '') return fail('请填写客户详细址')
       if (strict && f.pic === '') return fail('请上传销售订单')
-      if (!isPhone(f.tel)) return fail('客户电话格式不正确')
+      // Compared and stored as its digits, so one customer is one lead however the number is written.
+      const tel = mobileDigits(f.tel)
+      if (tel === undefined) return fail('客户电话格式不正确')
+      for (const [name, ok, msg] of NUMBER_FIELDS) if (text(name) !== '' && !ok(text(name))) return fail(msg)
 
       let moneyFen = 0
       if (f.money !== '') {
@@ -172,12 +183,12 @@ export default (ctx: AppContext) =>
       const flag = (name: string) => (text(name) === '0' ? 0 : 1)
 
       const id = db.transaction(() => {
-        if (data.duplicate(shop.id, f.tel)) return null
+        if (data.duplicate(shop.id, tel)) return null
         return data.insert({
           uid: v.id,
           shop_id: shop.id,
           custom_name: f.name,
-          custom_tel: f.tel,
+          custom_tel: tel,
           custom_money_fen: moneyFen,
           custom_buytime: buyTime,
           custom_product: f.product,

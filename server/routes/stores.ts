@@ -1,6 +1,5 @@
 // Profiles, WeChat binding, store pages (in the app and as a public web page), store figures,
 // staff and promoters.
-import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -15,21 +14,32 @@ import {
   shopview,
   shopviews,
   storeFigureFields,
+  wxsandboxAuthorize,
 } from '../../contract/stores'
 import { route, routes } from '../route'
+import { isRegionPath, mobileDigits } from '../clean'
 import { nextOf, type Cursor } from '../data/page'
 import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'
 import { createWeChatSandbox, noWeChat, type WeChatOAuth } from '../wechat/oauth'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
-import { isContactPhone, isIdText } from '../../contract/parse'
+import { isIdText } from '../../contract/parse'
 
 /** Banners at the top of the two profile editing steps. */
 const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
+/** New sandbox WeChat accounts one user may make a day. */
+const SANDBOX_ACCOUNTS_A_DAY = 3
 const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
 /** Figures that are amounts, shown in yuan. */
 const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
 
+/** A landline with its area code ("0752-1234567", "(0752) 1234567"), extension allowed. */
+const LANDLINE_RE = /^\(?0\d{2,3}\)?[ -]?\d{7,8}(?:-\d{1,6})?$/
+
+/** A store's contact phone: a mobile as its digits, or a landline as written; undefined for anything else. */
+export function contactPhone(raw: string): string | undefined {
+  return mobileDigits(raw) ?? (LANDLINE_RE.test(raw.trim()) ? raw.trim() : undefined)
+}
 const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /**
@@ -53,7 +63,7 @@ export function ownPicture(raw: string, mayUse: (rel: string) => boolean): strin
 export function checkProfile(
   body: ProfileEdit,
   mayUse: (rel: string) => boolean,
-  stored?: Pick<ProfileRow, 'shop_name' | 'user_name' | 'phonenumber' | 'address'>,
+  stored?: Pick<ProfileRow, 'shop_name' | 'user_name' | 'phonenumber' | 'address' | 'sellarea'>,
 ): { msg: string } | { edit: ProfileEdit } {
   const t = (s: string | undefined) => (s === undefined ? undefined : s.trim())
   const edit: ProfileEdit = {
@@ -72,9 +82,18 @@ export function checkProfile(
   const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
   if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
     return { msg: '请填写名称和联系人' }
-  if (edited('phonenumber') && !isContactPhone(edit.phonenumber)) return { msg: '电话格式不正确' }
+  if (edited('phonenumber')) {
+    const phone = contactPhone(edit.phonenumber)
+    if (phone === undefined) return { msg: '电话格式不正确' }
+    edit.phonenumber = phone
+  }
   if (edited('address') && edit.address === '') return { msg: '请填写地址' }
-  if (edit.sellarea !== undefined && edit.sellarea !== '' && edit.sellarea.split(' ').length > 4)
+  if (
+    edit.sellarea !== undefined &&
+    edit.sellarea !== '' &&
+    edit.sellarea !== stored?.sellarea &&
+    !isRegionPath(edit.sellarea)
+  )
     return { msg: '地区格式不正确' }
   const shop = ownPicture(body.shop_pic ?? '', mayUse)
   const qr = ownPicture(body.weixin_pic ?? '', mayUse)
@@ -126,13 +145,14 @@ ${tel ? `<a class="call" href="tel:${escapeHtml(tel)}">打电话</a>` : ''}
 `
 }
 
-const VISITOR_COOKIE = 'lw_v'
-
-function visitorKey(request: FastifyRequest): { key: string; fresh: boolean } {
-  const m = /(?:^|;\s*)lw_v=([A-Za-z0-9_-]{16,64})/.exec(request.headers.cookie ?? '')
-  if (m) return { key: m[1]!, fresh: false }
-  return { key: randomBytes(18).toString('base64url'), fresh: true }
-}
+/** The profile without what reaches its person: name, phone, address and WeChat QR code. */
+const withoutContact = (p: ProfileRow): ProfileRow => ({
+  ...p,
+  user_name: '',
+  phonenumber: '',
+  address: '',
+  weixin_pic: '',
+})
 
 export default (ctx: AppContext) =>
   routes((app) => {
@@ -196,10 +216,24 @@ export default (ctx: AppContext) =>
     })
 
     /** The page of user `id` as `viewer` sees it; the resources only where the viewer may see them. */
+    /** A Merchant with a store: its page is the store's and public. Anyone else is a private person. */
+    const keepsStore = (p: ProfileRow) => p.role === ROLE.Merchant && data.shopOf(p.id) !== undefined
+
+    /** Who may see a private person's contact details: they themselves, their store's Merchant and staff. */
+    function related(p: ProfileRow, viewerId: number): boolean {
+      if (p.id === viewerId) return true
+      const v = data.profile(viewerId)
+      const owner = v?.role === ROLE.Merchant ? v.id : v?.role === ROLE.StoreStaff ? v.dealer_id : null
+      if (!owner) return false
+      const shop = data.shopOf(owner)
+      return p.dealer_id === owner || (shop !== undefined && data.isMember(shop, p.id))
+    }
+
     function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean, c: Cursor) {
-      const p = data.profile(id)
-      if (!p || p.status !== 1) return undefined
+      const found = data.profile(id)
+      if (!found || found.status !== 1) return undefined
       const own = id === viewer
+      const p = keepsStore(found) || related(found, viewer) ? found : withoutContact(found)
       let resources: ReturnType<typeof data.published> = { rows: [] }
       if (withResources) {
         if (own) resources = data.published(id, 0, c)
@@ -249,10 +283,13 @@ export default (ctx: AppContext) =>
     })
 
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
-    // makes the visitor a fan of the store that the sharer works for.
+    // makes the visitor a fan of the store that the sharer works for, once, within the
+    // address's bound.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
       const id = isIdText(request.params.id) ? Number(request.params.id) : 0
-      const p = id > 0 ? data.profile(id) : undefined
+      const found = id > 0 ? data.profile(id) : undefined
+      // A private person's page tells no contact details to whoever walks the ids.
+      const p = found && (keepsStore(found) ? found : withoutContact(found))
       if (!p || p.status !== 1)
         return reply
           .code(404)
@@ -268,15 +305,10 @@ export default (ctx: AppContext) =>
               ? sharer.id
               : (sharer.dealer_id ?? p.dealer_id)
         const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
-        if (shop !== undefined) {
-          const v = visitorKey(request)
-          const digest = createHash('sha256').update(v.key).digest('hex')
-          people.addVisitor(shop, sharer.id, digest, `访客${digest.slice(0, 4).toUpperCase()}`)
-          if (v.fresh)
-            reply.header(
-              'Set-Cookie',
-              `${VISITOR_COOKIE}=${v.key}; Path=/store; Max-Age=31536000; HttpOnly; SameSite=Lax`,
-            )
+        const visitor = shop === undefined ? undefined : ctx.visits.visitor(request, reply, `shop:${shop}`, false)
+        if (shop !== undefined && visitor !== undefined) {
+          if (people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
+            ctx.visits.counted(request)
         }
       }
       return reply.type('text/html; charset=utf-8').send(storePage(p, (s) => picUrl(request, s)))
@@ -312,15 +344,19 @@ export default (ctx: AppContext) =>
       return data.removeMember(userId, Number(params.user_id)) ? { status: 1, msg: '删除成功' } : refused
     })
 
-    // The WeChat side in the sandbox: the simulator's consent step and the account it shows.
+    // The WeChat side in the sandbox: the simulator's consent step and the account it shows,
+    // for signed-in apps only; a user gets a few new accounts a day (the simulator keeps its key).
     if (sandbox) {
-      app.post('/wxsandbox/oauth/authorize', async (request) => {
-        const b = request.body
-        const key =
-          b && typeof b === 'object' && typeof (b as { key?: unknown }).key === 'string'
-            ? (b as { key: string }).key
-            : undefined
-        const { key: held, code, account } = await sandbox.authorize(key && key.length <= 64 ? key : undefined)
+      const made = new Map<number, { n: number; day: number }>()
+      route(app, wxsandboxAuthorize, async ({ userId, body, request, reply }) => {
+        const day = Math.floor(Date.now() / 86_400_000)
+        const mine = made.get(userId)
+        const count = mine && mine.day === day ? mine.n : 0
+        const key = body.key && body.key.length <= 64 ? body.key : undefined
+        if (count >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
+          return reply.code(429).send({ msg: '模拟账号创建过多，请明天再试' })
+        const { key: held, code, account, created } = await sandbox.authorize(key)
+        if (created) made.set(userId, { n: count + 1, day })
         return {
           key: held,
           code,

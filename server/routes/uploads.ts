@@ -72,6 +72,13 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 const storedBytes = (db: DB, userId: number): number =>
   (db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number) ?? 0
 
+/** Temporary files of uploads that a killed server never removed. */
+export function removeLeftovers(uploadDir: string): void {
+  for (const f of fs.readdirSync(uploadDir)) {
+    if (/^\.up-[0-9a-f]+\.(part|clean)$/.test(f)) fs.rmSync(path.join(uploadDir, f), { force: true })
+  }
+}
+
 export default (ctx: AppContext) =>
   routes((app) => {
     const { db, settings } = ctx
@@ -82,6 +89,15 @@ export default (ctx: AppContext) =>
     const brokenPicture = { state: 1, msg: '图片已损坏或无法识别' }
     /** Uploads of each user under way, counted with the stored ones against the rate. */
     const underWay = new Map<number, number>()
+    /** When each user's refused uploads were made (seconds), counted against the rate too. */
+    const refusals = new Map<number, number[]>()
+    const recentRefusals = (userId: number): number => {
+      const since = now() - settings.uploadRateMinutes * 60
+      const kept = (refusals.get(userId) ?? []).filter((at) => at > since)
+      if (kept.length > 0) refusals.set(userId, kept)
+      else refusals.delete(userId)
+      return kept.length
+    }
 
     const recentCount = (userId: number): number =>
       db
@@ -130,31 +146,34 @@ export default (ctx: AppContext) =>
       const month = chinaTime(now()).slice(0, 7).replace('-', '')
       const name = `${randomBytes(16).toString('hex')}.${ext}`
       const rel = `uploads/${month}/${name}`
+      const placed = path.join(ctx.uploadDir, month, name)
+      // The file first, then its row: a kill in between leaves a file no row counts, never a
+      // row without its file.
+      await fsp.mkdir(path.join(ctx.uploadDir, month), { recursive: true })
+      await fsp.rename(cleanFile, placed)
       // Checked and recorded in one step, so parallel uploads cannot pass the quota together.
-      const recorded = db.transaction(() => {
-        if (storedBytes(db, userId) + bytes > settings.uploadQuotaBytes) return false
-        db.prepare('INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, ?, ?, ?)').run(
-          userId,
-          rel,
-          bytes,
-          now(),
-        )
-        return true
-      })()
-      if (!recorded) return [413, full]
+      let recorded = false
       try {
-        await fsp.mkdir(path.join(ctx.uploadDir, month), { recursive: true })
-        await fsp.rename(cleanFile, path.join(ctx.uploadDir, month, name))
-      } catch (err) {
-        db.prepare('DELETE FROM uploads WHERE path = ?').run(rel)
-        throw err
+        recorded = db.transaction(() => {
+          if (storedBytes(db, userId) + bytes > settings.uploadQuotaBytes) return false
+          db.prepare('INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, ?, ?, ?)').run(
+            userId,
+            rel,
+            bytes,
+            now(),
+          )
+          return true
+        })()
+      } finally {
+        if (!recorded) await removeQuietly(placed)
       }
+      if (!recorded) return [413, full]
       return [200, { picpath: rel }]
     }
 
     route(app, uppic, async ({ request, reply, userId }) => {
       if (!request.isMultipart()) return reply.code(400).send(notPicture)
-      if (recentCount(userId) + (underWay.get(userId) ?? 0) >= settings.uploadRateCount) {
+      if (recentCount(userId) + recentRefusals(userId) + (underWay.get(userId) ?? 0) >= settings.uploadRateCount) {
         return reply.code(429).send(tooOften)
       }
       if (storedBytes(db, userId) >= settings.uploadQuotaBytes) return reply.code(413).send(full)
@@ -174,6 +193,8 @@ export default (ctx: AppContext) =>
         await removeQuietly(partFile)
         await removeQuietly(cleanFile)
       }
+      // A refused upload cost its decoding all the same: it counts against the rate.
+      if (outcome[0] !== 200) refusals.set(userId, [...(refusals.get(userId) ?? []), now()])
       return reply.code(outcome[0]).send(outcome[1])
     })
   })

@@ -28,7 +28,9 @@ export interface WeChatSandbox extends WeChatOAuth {
    * The sandbox's consent step: a code for the account that `key` opens, or for a new account
    * (whose key is returned) when the key is missing or unknown.
    */
-  authorize(key: string | undefined): Promise<{ key: string; code: string; account: WeChatAccount }>
+  authorize(key: string | undefined): Promise<{ key: string; code: string; account: WeChatAccount; created: boolean }>
+  /** Whether the key opens a sandbox account. */
+  holds(key: string | undefined): boolean
 }
 
 /** How long an authorisation code stays good. */
@@ -109,8 +111,9 @@ export function createWeChatSandbox(db: DB, uploadDir: string): WeChatSandbox {
       sweep(t)
       const code = randomBytes(18).toString('base64url')
       codes.set(code, { account: held.account, expires: t + CODE_TTL_SECONDS })
-      return { key: held.key, code, account: held.account }
+      return { key: held.key, code, account: held.account, created: !found }
     },
+    holds: (key) => key !== undefined && byKey.get(digest(key)) !== undefined,
     exchange(code) {
       const hit = codes.get(code)
       if (!hit) return undefined

@@ -1,42 +1,13 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 import { shown } from './format'
-
-// Content only: no forms or controls that could pose as the app's own (a fake login that posts
-// elsewhere), no styles or classes that could cover or restyle the app, no frames.
-const FORBID_TAGS = [
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'label',
-  'fieldset',
-  'style',
-  'link',
-  'meta',
-  'base',
-  'iframe',
-  'frame',
-  'object',
-  'embed',
-  'dialog',
-  'template',
-]
-const FORBID_ATTR = ['style', 'class', 'id', 'action', 'formaction', 'target', 'srcset']
+import { CONTENT_PROFILE, tidyLink } from '../../contract/markup'
 
 let purifier: Purifier | null = null
 
 function contentPurifier(): Purifier {
   if (purifier) return purifier
   const p = DOMPurify(window)
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      const href = node.getAttribute('href') ?? ''
-      if (!/^https?:\/\//i.test(href)) node.removeAttribute('href')
-      node.setAttribute('rel', 'noopener noreferrer')
-    }
-  })
+  p.addHook('afterSanitizeAttributes', tidyLink)
   purifier = p
   return p
 }
@@ -45,11 +16,7 @@ function contentPurifier(): Purifier {
 export function sanitize(html: unknown): string {
   const text = shown(html)
   if (text === '' || typeof window === 'undefined') return ''
-  return contentPurifier().sanitize(text, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-  })
+  return contentPurifier().sanitize(text, CONTENT_PROFILE)
 }
 
 /** The outside address a click on rendered markup asks for, if it is a link we may open. */

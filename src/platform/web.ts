@@ -2,7 +2,7 @@
 // a map) are clearly labelled simulators that let every flow complete.
 import { closeToast, showToast, showDialogAnswer, showImagePreview, showActionSheet as vantSheet } from './vant'
 import { platformUi } from './ui'
-import { loadSettings, VERSION_NAME } from '../settings'
+import { VERSION_NAME } from '../settings'
 import type {
   HttpReply,
   HttpRequest,
@@ -119,14 +119,14 @@ function randomId(bytes = 16): string {
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** Where the simulator reaches the server's payment sandbox, and with which session. */
+/** Where the simulator reaches the server's WeChat and payment sandboxes, and with which session. */
 const simulatorLink = { base: () => '', bearer: () => '' }
 
 export function configureWechatSimulator(link: { base: () => string; bearer: () => string }): void {
   Object.assign(simulatorLink, link)
 }
 
-/** A call to the payment sandbox; a failure reads as a refusal. */
+/** A call to the server's sandbox; a failure reads as a refusal. */
 async function sandboxCall(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>) {
   const bearer = simulatorLink.bearer()
   try {
@@ -169,21 +169,10 @@ export const wechatSimulator: WeChatServices = {
     })
     if (!confirm) throw new PlatformError('login:fail cancel')
     // The server's sandbox plays the WeChat side: it issues a one-time code for the sandbox
-    // account this browser holds (a new one the first time).
-    const { apiBase } = await loadSettings()
-    let reply: Response
-    try {
-      reply = await fetch(apiBase + 'wxsandbox/oauth/authorize', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ key: localStorage.getItem('wxSimKey') ?? undefined }),
-      })
-    } catch {
-      throw new PlatformError('login:fail network')
-    }
-    const got = (await reply.json().catch(() => null)) as Record<string, unknown> | null
-    if (!reply.ok || !got || typeof got.code !== 'string' || typeof got.openid !== 'string')
-      throw new PlatformError('login:fail')
+    // account this browser holds (a new one the first time), to the signed-in app only.
+    const key = localStorage.getItem('wxSimKey')
+    const got = await sandboxCall('POST', 'api/wxsandbox/authorize', key ? { key } : {})
+    if (typeof got.code !== 'string' || typeof got.openid !== 'string') throw new PlatformError('login:fail')
     if (typeof got.key === 'string') localStorage.setItem('wxSimKey', got.key)
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
     localStorage.setItem(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runOperator } from '../../server/operator'
 import { loadSettings } from '../../server/settings'
 import { PHONES, startServer, type TestServer } from './helpers'
@@ -86,5 +86,25 @@ describe('operator orders', () => {
     })
     expect((await operator('orders', 'create', String(goods), '0', 'x', 'y')).code).toBe(1)
     expect((await operator('orders', 'list')).out.join('\n')).toContain(`#${id} `)
+  })
+})
+
+describe('filing rate', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('takes ten complaints a day from one user, then refuses until the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-02T01:00:00Z'))
+    const me = s.sessionOf(s.build.user({ role: '222' }))
+    const body = (i: number) => ({ content: '投诉' + i, username: '王', tel: '13800000222' })
+    const states: unknown[] = []
+    for (let i = 0; i < 12; i++) states.push((await file(me, body(i))).state)
+    expect(states).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0])
+    expect(await file(me, body(99))).toEqual({ state: 0, msg: '今天的投诉已达上限，请明天再提交' })
+    expect(await list(me)).toHaveLength(10)
+    // another user is not held back; the next day (China time) the user files again
+    expect((await file(s.sessionOf(s.build.user({ role: '666' })), body(0))).state).toBe(1)
+    vi.setSystemTime(new Date('2026-03-02T16:00:00Z'))
+    expect((await file(me, body(100))).state).toBe(1)
   })
 })

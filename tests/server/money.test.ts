@@ -432,7 +432,9 @@ describe('orders and search', () => {
     const names = (await search('key=&ps=5')).map((r) => r.custom_name)
     expect(names).toEqual([...names].sort())
     expect((await search('key=' + encodeURIComponent('黄'))).map((r) => r.custom_name)).toEqual(['黄先生'])
-    expect((await search('key=13912340003')).map((r) => r.custom_name)).toEqual(['吴先生'])
+    expect((await search('key=13912340001')).map((r) => r.custom_name)).toEqual(['张女士'])
+    // a pending lead's phone is not the store's to search by
+    expect(await search('key=13912340003')).toEqual([])
     expect(await search('key=%25')).toEqual([])
     expect(await search('key=', 'other')).toEqual([])
     expect(await search('key=', 'guide')).toEqual([])

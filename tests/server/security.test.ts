@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fenFromYuan } from '../../contract/parse'
-import { cleanInput, cleanText, isRegionPath, wholeNumber } from '../../server/clean'
+import { cleanInput, cleanText, isRegionPath, mobileDigits, wholeNumber } from '../../server/clean'
 import { loadSettings } from '../../server/settings'
 import { PHONES, startServer, type TestServer } from './helpers'
 
@@ -111,6 +111,9 @@ describe('input cleaning', () => {
     ['a lone low surrogate', '\ude00y', 'y'],
     ['a pair reversed', '\ude00\ud83d', ''],
     ['a whole pair', '\ud83d\ude00', '😀'],
+    ['C0 controls and DEL', 'a\u0001b\u001bc\u007fd\re', 'abcde'],
+    ['tab and line feed kept', 'a\tb\nc', 'a\tb\nc'],
+    ['direction overrides and isolates', '\u202egpj.exe\u202c \u2066x\u2069', 'gpj.exe x'],
   ])('%s', (_name, input, out) => {
     expect(cleanText(input)).toBe(out)
   })
@@ -179,6 +182,29 @@ describe('input cleaning', () => {
   })
 
   it.each([
+    ['13912340016', '13912340016'],
+    ['139 1234 0016', '13912340016'],
+    ['139-1234-0016', '13912340016'],
+    [' 139 1234 0016 ', '13912340016'],
+    ['+8613912340016', '13912340016'],
+    ['+86 139 1234 0016', '13912340016'],
+    ['8613912340016', '13912340016'],
+    ['86-139-1234-0016', '13912340016'],
+    ['2026-02-30', undefined],
+    ['12345678901234567890', undefined],
+    ['1391234001', undefined],
+    ['23912340016', undefined],
+    ['139  1234 0016', undefined],
+    ['139--12340016', undefined],
+    ['+8513912340016', undefined],
+    ['139.1234.0016', undefined],
+    ['１３９１２３４００１６', undefined],
+    ['', undefined],
+  ])('mobile %j is %j', (raw, digits) => {
+    expect(mobileDigits(raw)).toBe(digits)
+  })
+
+  it.each([
     ['广东省 惠州市 惠城区 江北街道', true],
     ['北京市 西城区 西城区 新街口街道', true],
     ['广东省 惠州市 惠城区', false],
@@ -189,6 +215,35 @@ describe('input cleaning', () => {
     ['', false],
   ])('region %j is a path: %s', (text, yes) => {
     expect(isRegionPath(text)).toBe(yes)
+  })
+})
+
+describe('body limits', () => {
+  const nested = (bytes: number) => '['.repeat(bytes / 2) + ']'.repeat(bytes / 2)
+
+  it.each([
+    ['the payment notification, without a session', '/wxpay/notify.php', { auth: false }],
+    ['a login', '/api/chklogin', { auth: false }],
+    ['a signed-in form', '/api/userfeedback/:id', { auth: true }],
+  ])('a nested 1 MB body to %s is refused unread', async (_name, url, opts) => {
+    const user = opts.auth ? await s.login(PHONES.guide) : undefined
+    const res = await s.app.inject({
+      method: 'POST',
+      url: url.replace(':id', String(user?.userid ?? 0)),
+      headers: { 'content-type': 'application/json', ...(user ? { authorization: `Bearer ${user.token}` } : {}) },
+      payload: nested(1024 * 1024),
+    })
+    expect(res.statusCode).toBe(413)
+  })
+
+  it('a JSON call takes a form of ordinary size', async () => {
+    const user = await s.login(PHONES.guide)
+    const res = await s.as(user, {
+      method: 'POST',
+      url: `/api/userfeedback/${user.userid}`,
+      payload: { content: '很长的投诉'.repeat(190), username: '王', tel: '13800000222' },
+    })
+    expect(res.json()).toEqual({ state: 1, msg: '提交成功' })
   })
 })
 

@@ -4,9 +4,26 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { seedIfEmpty } from '../../server/seed'
-import { defaultSettings, loadSettings } from '../../server/settings'
+import { defaultSettings, loadSettings, sandboxExposure } from '../../server/settings'
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers'
 import { checkRepliesOf } from './replyCheck'
+
+describe('the sandboxes on a reachable server', () => {
+  it.each([
+    ['127.0.0.1', 1, false],
+    ['localhost', 1, false],
+    ['::1', 1, false],
+    ['127.0.0.2', 1, false],
+    ['0.0.0.0', 1, true],
+    ['::', 1, true],
+    ['192.168.1.20', 1, true],
+    ['0.0.0.0', 0, false],
+  ] as const)('HOST=%s with WXPAY_SANDBOX=%s warns: %s', (host, sandbox, warns) => {
+    const warning = sandboxExposure({ ...defaultSettings, host, wxpaySandbox: sandbox, wechatSandbox: 0 })
+    if (warns) expect(warning).toMatch(/WXPAY_SANDBOX=0/)
+    else expect(warning).toBeUndefined()
+  })
+})
 
 describe('settings from the environment', () => {
   it('keeps the defaults when nothing is set', () => {

@@ -54,7 +54,9 @@ describe('profile', () => {
     ['a region of five parts', { sellarea: 'a b c d e' }, '地区格式不正确'],
     ['an outside picture', { shop_pic: 'https://evil.example/x.png' }, '图片不存在，请重新上传'],
     ['a path out of the folder', { shop_pic: 'uploads/../larkwen.sqlite' }, '图片不存在，请重新上传'],
-    ['a control character', { address: 'a\u0007b' }, '资料含有不可见字符'],
+    ['a phone that is a date', { phonenumber: '2026-02-30' }, '电话格式不正确'],
+    ['a phone of 20 digits', { phonenumber: '12345678901234567890' }, '电话格式不正确'],
+    ['a region not in the table', { sellarea: '0x10' }, '地区格式不正确'],
   ])('refuses %s and keeps the profile', async (_why, over, msg) => {
     const staff = await s.login(PHONES.staff)
     const before = s.db.prepare('SELECT shop_name, address, shop_pic FROM users WHERE id = ?').get(staff.userid)
@@ -63,6 +65,18 @@ describe('profile', () => {
     expect(s.db.prepare('SELECT shop_name, address, shop_pic FROM users WHERE id = ?').get(staff.userid)).toEqual(
       before,
     )
+  })
+
+  it('stores texts without control and direction characters, phones as their digits', async () => {
+    const staff = await s.login(PHONES.staff)
+    const over = { address: 'a\u0007b', shop_name: '\u202e店', phonenumber: '+86 138-0000-0988' }
+    const res = await s.as(staff, { method: 'POST', url: `/api/meeditpost/${staff.userid}`, payload: profile(over) })
+    expect(res.json().state).toBe(1)
+    expect(s.db.prepare('SELECT shop_name, address, phonenumber FROM users WHERE id = ?').get(staff.userid)).toEqual({
+      shop_name: '店',
+      address: 'ab',
+      phonenumber: '13800000988',
+    })
   })
 
   it('refuses a picture that another user uploaded, keeps the one the profile holds', async () => {
@@ -126,8 +140,12 @@ describe('profile', () => {
 })
 
 describe('WeChat binding', () => {
-  const authorize = async (key?: string) =>
-    (await s.app.inject({ method: 'POST', url: '/wxsandbox/oauth/authorize', payload: key ? { key } : {} })).json()
+  let simulator: { token: string } | undefined
+  const authorize = async (key?: string) => {
+    simulator ??= await s.login(PHONES.guide)
+    const res = await s.as(simulator, { method: 'POST', url: '/api/wxsandbox/authorize', payload: key ? { key } : {} })
+    return res.json()
+  }
 
   it('binds the account that the code stands for, once', async () => {
     const plumber = await s.login(PHONES.plumber)
@@ -210,5 +228,70 @@ describe('public store page', () => {
     const page = (await s.as(guide, { method: 'GET', url: `/api/shopview/${merchant.userid}` })).json()
     expect(page.share_url).toMatch(new RegExp(`/store/${merchant.userid}\\?uid=$`))
     expect(page.shopreslist).toEqual([])
+  })
+})
+
+describe("a private person's page", () => {
+  const CONTACT = { user_name: '李四', phonenumber: '13955557777', address: '江北花园 3 栋 501' }
+
+  /** A Partner of the demo store, another store with its Merchant, and an outsider. */
+  function people() {
+    const owner = s.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(PHONES.merchant) as number
+    const shop = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(owner) as number
+    const partner = s.build.user({ role: '222', store: shop })
+    s.db
+      .prepare('UPDATE users SET user_name = ?, phonenumber = ?, address = ?, weixin_pic = ? WHERE id = ?')
+      .run(CONTACT.user_name, CONTACT.phonenumber, CONTACT.address, 'seed/logo.png', partner)
+    const staff = s.build.user({ role: '988', store: shop })
+    const other = s.build.merchant()
+    const outsider = s.build.user({ role: '666', store: other.shopId })
+    return { owner, partner, staff, otherMerchant: other.id, outsider }
+  }
+
+  it('the public page of a user who keeps no store shows no contact details', async () => {
+    const { partner, owner } = people()
+    const page = (await s.app.inject({ method: 'GET', url: `/store/${partner}` })).body
+    for (const v of Object.values(CONTACT)) expect(page).not.toContain(v)
+    expect(page).not.toContain('tel:')
+    // a store's own page keeps its contact, as its sharers want
+    const store = (await s.app.inject({ method: 'GET', url: `/store/${owner}` })).body
+    expect(store).toContain('tel:')
+  })
+
+  it('walking user ids yields no phone of anyone who keeps no store', async () => {
+    people()
+    const max = s.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
+    // (a phone that is also a store's contact is the store's to show)
+    const phones = s.db
+      .prepare(
+        `SELECT phonenumber FROM users WHERE role <> '999' AND phonenumber <> ''
+         AND phonenumber NOT IN (SELECT phonenumber FROM users WHERE role = '999')`,
+      )
+      .pluck()
+      .all()
+    for (let id = 1; id <= max; id++) {
+      const body = (await s.app.inject({ method: 'GET', url: `/store/${id}` })).body
+      for (const p of phones) expect(body).not.toContain(p)
+    }
+  })
+
+  it.each([
+    ['the person', 'partner', true],
+    ["their store's Merchant", 'owner', true],
+    ["their store's staff", 'staff', true],
+    ['another store’s Merchant', 'otherMerchant', false],
+    ['a Partner of another store', 'outsider', false],
+  ] as const)('shopviews answers %s in full: %s', async (_name, viewer, full) => {
+    const who = people()
+    const res = await s.as(s.sessionOf(who[viewer]), { method: 'GET', url: `/api/shopviews/${who.partner}` })
+    expect(res.statusCode).toBe(200)
+    const page = res.json()
+    expect(page.shop_name).toBeTruthy()
+    if (full) expect(page).toMatchObject({ ...CONTACT, weixin_pic: expect.stringMatching(/logo/) })
+    else {
+      expect(page).toMatchObject({ user_name: '', phonenumber: '', address: '' })
+      expect(page).not.toHaveProperty('weixin_pic')
+      expect(JSON.stringify(page)).not.toContain(CONTACT.address)
+    }
   })
 })

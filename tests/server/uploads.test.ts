@@ -1,10 +1,12 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { jpegWithGps } from './exif'
 import { PHONES, multipartBody, startServer, type TestServer } from './helpers'
+import { buildApp } from '../../server/app'
 
 let s: TestServer
 let sess: { userid: number; token: string }
@@ -162,6 +164,65 @@ describe('upload rate and quota', () => {
     // Eleven minutes later the earlier uploads fall out of the window.
     t.db.prepare('UPDATE uploads SET addtime = addtime - 660 WHERE user_id = ?').run(a.userid)
     expect((await send(a)).statusCode).toBe(200)
+  })
+
+  it('refused uploads count against the rate too', async () => {
+    const u = await startServer({ uploadRateCount: 5 })
+    try {
+      const a = await u.login(PHONES.guide)
+      const send = (data: Buffer) =>
+        u.as(a, { method: 'POST', url: '/api/uppic', ...multipartBody('upfile', 'a.png', 'image/png', data) })
+      const broken = Buffer.concat([png().subarray(0, 30), Buffer.alloc(40)])
+      const codes: number[] = []
+      for (let i = 0; i < 8; i++) codes.push((await send(i % 2 ? broken : Buffer.from('not a picture'))).statusCode)
+      expect(codes).toEqual([400, 400, 400, 400, 400, 429, 429, 429])
+      expect((await send(png())).statusCode).toBe(429)
+    } finally {
+      await u.close()
+    }
+  })
+
+  it('the row of an upload is written only once its file is in place', async () => {
+    const u = await startServer()
+    const realRename = fsp.rename.bind(fsp)
+    const rename = vi.spyOn(fsp, 'rename')
+    try {
+      const a = await u.login(PHONES.guide)
+      const rows = () => u.db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ?').pluck().get(a.userid)
+      const before = rows()
+      let atRename: unknown
+      rename.mockImplementationOnce(async (from, to) => {
+        atRename = rows()
+        return realRename(from, to)
+      })
+      const res = await u.as(a, {
+        method: 'POST',
+        url: '/api/uppic',
+        ...multipartBody('upfile', 'a.png', 'image/png', png()),
+      })
+      expect(res.statusCode).toBe(200)
+      expect(atRename).toBe(before)
+      expect(rows()).toBe(Number(before) + 1)
+    } finally {
+      rename.mockRestore()
+      await u.close()
+    }
+  })
+
+  it('temporary files a killed server left behind are removed at start', async () => {
+    const dir = fs.mkdtempSync(path.join(s.dir, 'restart-'))
+    const uploads = path.join(dir, 'uploads')
+    fs.mkdirSync(path.join(uploads, '202603'), { recursive: true })
+    const left = ['.up-1a2b.part', '.up-1a2b.clean', '.up-ffff.part']
+    for (const f of left) fs.writeFileSync(path.join(uploads, f), 'x')
+    fs.writeFileSync(path.join(uploads, '202603', 'kept.png'), png())
+    const app = await buildApp({ dbPath: path.join(dir, 'db.sqlite'), uploadDir: uploads, settings: { dataDir: dir } })
+    try {
+      expect(fs.readdirSync(uploads).filter((f) => f.startsWith('.'))).toEqual([])
+      expect(fs.existsSync(path.join(uploads, '202603', 'kept.png'))).toBe(true)
+    } finally {
+      await app.close()
+    }
   })
 
   it('parallel uploads cannot pass the rate together', async () => {

@@ -121,3 +121,36 @@ describe("a Partner's deals", () => {
     expect(t.paths().at(-1)).toBe('pages/details/details?id=3')
   })
 })
+
+describe('the resource search in pages', () => {
+  it('asks the following page of the current search with its cursor, and a new search drops it', async () => {
+    const t = openScreen(bargainList, '/pages/bargain_list/bargain_list?type=resource', {
+      before: (f) =>
+        f.on('GET', /^api\/all_res\.php/, (req) => {
+          const q = new URL(req.url).searchParams
+          const key = q.get('key') ?? ''
+          return q.get('cursor') === 'p2'
+            ? { status: 200, body: { allres: [{ custom_name: key + '2' }] } }
+            : { status: 200, body: { allres: [{ custom_name: key + '1' }], next: 'p2' } }
+        }),
+    })
+    await flush()
+    t.s.input('黄')
+    await flush()
+    expect(t.s.state.more).toBe(true)
+    await t.s.next()
+    expect(t.s.state.bargainData).toEqual([{ custom_name: '黄1' }, { custom_name: '黄2' }])
+    expect(t.s.state.more).toBe(false)
+    expect(t.fake.sent().at(-1)).toBe(
+      `GET api/all_res.php?id=1024&key=${encodeURIComponent('黄')}&ps=0&type=0&cursor=p2`,
+    )
+    // a page on its way when the user types again lands nowhere
+    t.s.input('黄先')
+    await flush()
+    const paging = t.s.next()
+    t.s.input('林')
+    await paging
+    await flush()
+    expect(t.s.state.bargainData).toEqual([{ custom_name: '林1' }])
+  })
+})

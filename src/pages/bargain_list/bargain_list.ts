@@ -24,29 +24,58 @@ export const bargainList = defineScreen((ctx) => {
     loaded: false,
     /** The last search failed (the request class said so): the failed-load view offers it again. */
     failed: false,
+    /** More rows of the current search follow on the server. */
+    more: false,
+    /** A following page is on its way. */
+    paging: false,
+    /** The last following page did not come. */
+    pageFailed: false,
   })
   let ticket = 0
+  /** The query of the current search, and the cursor of its following page. */
+  let query: { id: string; key: string; ps: string; type: string } = { id: '', key: '', ps: '0', type: '0' }
+  let cursor = ''
+  const nextOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
   async function search() {
     const mine = ++ticket
-    const reply = await ctx.app.api.AllSearch(
-      {
-        id: ctx.app.token(),
-        key: state.keyText,
-        ps: String(state.rankIdE),
-        type: String(state.screenId),
-      },
-      () => {
-        if (mine === ticket) state.failed = true
-      },
-    )
+    state.paging = false
+    state.pageFailed = false
+    query = { id: ctx.app.token(), key: state.keyText, ps: String(state.rankIdE), type: String(state.screenId) }
+    const reply = await ctx.app.api.AllSearch(query, () => {
+      if (mine === ticket) state.failed = true
+    })
     // the latest search is the one the user is looking at
     if (mine !== ticket) return
     state.failed = false
     state.loaded = true
     // a reply without the list keeps the previous result
     const rows = reply.body.allres
-    if (Array.isArray(rows)) state.bargainData = rowsOf(rows)
+    if (!Array.isArray(rows)) return
+    state.bargainData = rowsOf(rows)
+    cursor = nextOf(reply.body.next)
+    state.more = cursor !== ''
+  }
+
+  /** The following page of the current search; a newer search drops it. */
+  async function next() {
+    if (!state.more || state.paging) return
+    const mine = ticket
+    const sent = cursor
+    state.paging = true
+    state.pageFailed = false
+    const reply = await ctx.app.api.AllSearch({ ...query, cursor: sent }, () => {
+      if (mine !== ticket) return
+      state.paging = false
+      state.pageFailed = true
+    })
+    if (mine !== ticket) return
+    state.paging = false
+    const rows = rowsOf(reply.body.allres)
+    cursor = nextOf(reply.body.next)
+    state.bargainData.push(...rows)
+    // a page without rows, or one naming itself as the next, ends the list
+    state.more = cursor !== '' && cursor !== sent && rows.length > 0
   }
 
   ctx.onLoad(() => {
@@ -69,5 +98,5 @@ export const bargainList = defineScreen((ctx) => {
     void search()
   }
 
-  return { state, search, chooseRank, input }
+  return { state, search, next, chooseRank, input }
 })
