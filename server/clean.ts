@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { isMobile } from '../contract/parse'
 import { REPO_ROOT } from './settings'
 
 // C0 controls but tab and line feed, DEL, the bidirectional embeddings, overrides and isolates
@@ -67,7 +68,7 @@ export function mobileDigits(raw: string): string | undefined {
   const text = raw.trim()
   if (!/^\+?[\d -]+$/.test(text) || /[ -]{2}|^[ -]|[ -]$/.test(text.replace(/^\+/, ''))) return undefined
   const digits = text.replace(/[ -]/g, '').replace(/^\+86|^86(?=\d{11}$)/, '')
-  return /^1\d{10}$/.test(digits) ? digits : undefined
+  return isMobile(digits) ? digits : undefined
 }
 
 type Packed = [number, string] | [number, string, Packed[]]

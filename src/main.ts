@@ -20,10 +20,13 @@ import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
 import { closeTopOverlay, overlayBack } from './platform/overlays'
 
+/** How long the first mount waits for a restored session's screen code. */
+const FIRST_SCREEN_WAIT_MS = 1500
+
 async function start() {
   watchDeployments()
   // The screen a signed-in user sees first (and the one a login opens) loads alongside the settings.
-  preloadScreen(parseTarget(addressTarget(location.hash) ?? HOME_TAB).path)
+  const firstScreen = preloadScreen(parseTarget(addressTarget(location.hash) ?? HOME_TAB).path)
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
@@ -54,7 +57,7 @@ async function start() {
     set: (k, v) => platform.secureSet(k, v),
     remove: (k) => platform.secureRemove(k),
   })
-  const app = createApp(platform, settings, session, stack, preloadScreen)
+  const app = createApp(platform, settings, session, stack, (path) => void preloadScreen(path))
   if (platform.wechat.simulated) {
     configureWechatSimulator({
       base: () => settings.apiBase,
@@ -73,7 +76,11 @@ async function start() {
   const open = addressTarget(location.hash)
   if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
   // A stored session opens its screen before anything is drawn; otherwise the entry screen.
-  if (!(await restoreSession(app, open))) stack.relaunch(`/${ENTRY_PAGE}`)
+  if (await restoreSession(app, open)) {
+    // Its code is usually in by now; waiting a little for it spares drawing the loading view
+    // (and a title bar that a screen with its own header then removes).
+    await Promise.race([firstScreen, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))])
+  } else stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 
   back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)

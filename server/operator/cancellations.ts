@@ -2,13 +2,14 @@
 // (the account is closed: sign-in ends, personal fields are cleared, money and deal records stay
 // for the stores' books) or refuse one with a reason the user reads.
 import { cancellationsData } from '../data/cancellations'
+import { isIdText } from '../../contract/parse'
 import { now } from '../db'
 import type { OperatorArea } from '../operator'
 import { chinaTime, yuan } from '../util'
 
 function idArg(args: string[]): number {
   const raw = args[0] ?? ''
-  if (!/^\d{1,15}$/.test(raw)) throw new Error('give the application id, as `list` shows it')
+  if (!isIdText(raw)) throw new Error('give the application id, as `list` shows it')
   return Number(raw)
 }
 

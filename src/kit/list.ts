@@ -16,8 +16,8 @@ export interface ListOptions<D extends CallDecl, F> {
   input?: () => CallInput<D>
   /** Where the rows stand in the reply; the row type follows from the declaration. */
   rows: (body: ReplyOf<D>) => F
-  /** 'show' reloads whenever the screen comes to the top; 'load' loads once. */
-  reload: 'show' | 'load'
+  /** 'show' reloads whenever the screen comes to the top; 'load' loads once; 'manual': the screen calls `load`. */
+  reload: 'show' | 'load' | 'manual'
   /** Anything else the screen takes from the reply. */
   then?: (body: ReplyOf<D>) => void
   /** The empty view shows only when the reply holds a list (none at all shows neither). */
@@ -140,7 +140,7 @@ export function useList<D extends CallDecl, F>(ctx: ScreenContext, opts: ListOpt
   }) as ListState<R>
 
   if (opts.reload === 'show') ctx.onShow(() => void load())
-  else ctx.onLoad(() => void load())
+  else if (opts.reload === 'load') ctx.onLoad(() => void load())
   return { state, load }
 }
 

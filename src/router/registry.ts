@@ -24,11 +24,15 @@ export async function loadScreen(path: string): Promise<Component> {
   return c
 }
 
-/** Starts fetching a screen's code ahead of its first opening; a failure is left to the opening. */
-export function preloadScreen(path: string): void {
+/**
+ * Starts fetching a screen's code ahead of its first opening; settles once it is in or has
+ * failed (a failure is left to the opening).
+ */
+export function preloadScreen(path: string): Promise<void> {
   const loader = modules[`../${path}.vue`]
-  if (loader && !loaded.has(path))
-    loader()
-      .then((c) => void loaded.set(path, c))
-      .catch(() => undefined)
+  if (!loader || loaded.has(path)) return Promise.resolve()
+  return loader().then(
+    (c) => void loaded.set(path, c),
+    () => undefined,
+  )
 }

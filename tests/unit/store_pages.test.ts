@@ -4,7 +4,7 @@ import { sharetimes } from '../../contract/shares'
 import type { FakePlatform } from '../../src/platform/fake'
 import { myStore } from '../../src/pages/my/my_store'
 import { storeDetails, storeTitle } from '../../src/pages/details/store_details'
-import { flush } from '../support/app'
+import { flush, openScreen, USERS } from '../support/app'
 import { openAs, type Role } from '../support/roles'
 
 const RECORD = {
@@ -153,5 +153,26 @@ describe('store details', () => {
     expect(dialled).toEqual(['13800000222'])
     t.s.openResource(t.s.state.resourceData[0]!)
     expect(t.paths().at(-1)).toBe('pages/details/details?id=7')
+  })
+})
+
+describe('the published leads of a store page', () => {
+  it('come page after page with the cursor of the page before', async () => {
+    const t = openScreen(storeDetails, '/pages/details/store_details?id=1025', {
+      user: USERS.merchant,
+      before: (fake) =>
+        fake.reply(shopviews, {
+          raw: (req) =>
+            new URL(req.url).searchParams.get('cursor') === 'c2'
+              ? { status: 200, body: { shopreslist: [{ re_id: 2, custom_name: '乙' }] } }
+              : { status: 200, body: { shopreslist: [{ re_id: 1, custom_name: '甲' }], next: 'c2' } },
+        }),
+    })
+    await flush()
+    expect(t.s.state.more).toBe(true)
+    await t.s.next()
+    expect(t.s.state.resourceData.map((r) => r.re_id)).toEqual([1, 2])
+    expect(t.s.state.more).toBe(false)
+    expect(t.fake.sent()).toEqual(['GET api/shopviews/1025', 'GET api/shopviews/1025?cursor=c2'])
   })
 })

@@ -29,19 +29,58 @@ export const storeDetails = defineScreen((ctx) => {
     resourceData: [] as RowOf<typeof shopviews, 'shopreslist'>[],
     storeType: '',
     modalName: '',
+    /** More published leads follow on the server; one page of them is on its way. */
+    more: false,
+    paging: false,
+    pageFailed: false,
   })
+  let ticket = 0
+  let cursor = ''
+  const nextOf = (v: unknown) => (typeof v === 'string' ? v : '')
+  const seesLeads = () => state.userType !== ROLE.Customer && state.userType !== ROLE.Plumber
   const panel = useSharePanel(ctx, 'pages/details/store_details')
 
   async function load() {
+    const mine = ++ticket
+    state.paging = false
     const reply = await ctx.app.call(shopviews, { params: { id: state.storeId } })
-    if (!reply) return
+    if (!reply || mine !== ticket) return
     const r = reply.body
     state.storeData = r
-    if (state.userType !== ROLE.Customer && state.userType !== ROLE.Plumber) state.resourceData = rowsOf(r.shopreslist)
+    if (seesLeads()) {
+      state.resourceData = rowsOf(r.shopreslist)
+      cursor = nextOf(r.next)
+      state.more = cursor !== ''
+    }
     copyShare(share, r)
     state.storeType = shown(r.myrolekey)
     const title = storeTitle(state.userType, state.uid, state.storeId, state.storeType)
     if (title !== '') ctx.setTitle(title)
+  }
+
+  /** The following page of the published leads; a reload of the page drops it. */
+  async function next() {
+    if (!state.more || state.paging) return
+    const mine = ticket
+    const sent = cursor
+    state.paging = true
+    state.pageFailed = false
+    const reply = await ctx.app.call(shopviews, {
+      params: { id: state.storeId },
+      query: { cursor: sent },
+      loading: false,
+    })
+    if (mine !== ticket) return
+    state.paging = false
+    if (!reply) {
+      state.pageFailed = true
+      return
+    }
+    const rows = rowsOf(reply.body.shopreslist)
+    cursor = nextOf(reply.body.next)
+    state.resourceData.push(...rows)
+    // a page without rows, or one naming itself as the next, ends the list
+    state.more = cursor !== '' && cursor !== sent && rows.length > 0
   }
 
   function addWeChat() {
@@ -62,6 +101,7 @@ export const storeDetails = defineScreen((ctx) => {
   })
 
   return {
+    next,
     state,
     share,
     panel,
