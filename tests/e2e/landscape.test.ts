@@ -55,13 +55,20 @@ describe('held across', () => {
     await top(page, 'pages/login/login').locator('[data-test=login-name]').waitFor()
   })
 
-  it('the review screen keeps its foot bar within the app column', async () => {
+  it('the home banner leaves room below it; the review screen keeps its foot bar within the app column', async () => {
     const login = top(page, 'pages/login/login')
     await login.locator('[data-test=login-name]').fill('13800000999')
     await login.locator('[data-test=login-password]').fill(PASSWORD)
     await login.locator('[data-test=login-agree]').click()
     await login.locator('[data-test=login-submit]').click()
-    await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
+    // the home banner leaves room for the notice bar below it
+    const home = top(page, 'pages/index/index')
+    await home.locator('.home__banner img').first().waitFor()
+    await shot('landscape-home')
+    expect((await box('section.page[data-page="pages/index/index"] .home__banner')).height).toBeLessThanOrEqual(375 / 2)
+    const notice = await box('section.page[data-page="pages/index/index"] .home__notice')
+    expect(notice.y + notice.height).toBeLessThan(375)
+    await home.locator('[data-test="tab-我的"]').click()
     await top(page, 'pages/my/my').locator('[data-test="myrow-审核资源"]:visible').click()
     const review = top(page, 'pages/my/my_chkres')
     await review.locator('[data-test=chkres-row]').first().waitFor()
