@@ -11,17 +11,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
-          exclude: ['tests/unit/malformed/**'],
+          exclude: ['tests/unit/malformed/**', 'tests/unit/retry.dom.test.ts'],
           environment: 'node',
         },
       },
       {
-        // Every screen under every kind of bad reply: slow, so a project of its own. One test opens a
-        // screen dozens of times, which takes longer than the default 5 s while npm test runs the rest.
+        // Every screen under every kind of bad reply, and the walk of every failed-load view: slow, so
+        // a project of their own. One test opens a screen dozens of times, which takes longer than
+        // the default 5 s while npm test runs the rest.
         extends: true,
         test: {
           name: 'malformed',
-          include: ['tests/unit/malformed/**/*.test.ts'],
+          include: ['tests/unit/malformed/**/*.test.ts', 'tests/unit/retry.dom.test.ts'],
           environment: 'node',
           testTimeout: 60000,
         },

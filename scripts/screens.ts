@@ -1,5 +1,7 @@
 // Screenshots of every screen each demo account can reach, for looking at by eye.
 // Needs the built client (`npx vite build`); writes test-results/audit/<role>-<route>.png.
+// `--landscape` shoots at 812x375 into test-results/audit-landscape/; `--role=staff,customer` and
+// `--only=my_my,index` keep the roles and the routes whose names hold one of the words.
 // Screens are opened through the running app's own page stack, the way its links open them.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -9,7 +11,16 @@ import { login, ROOT, settled, startHarness, top } from '../tests/e2e/harness'
 import { TAB_PAGES } from '../src/router/routes'
 import { PARTNER_ROLES, ROLE, isPartner } from '../contract/roles'
 
-const OUT = path.join(ROOT, 'test-results', 'audit')
+const flag = (name: string) =>
+  process.argv
+    .find((a) => a.startsWith(`--${name}=`))
+    ?.slice(name.length + 3)
+    .split(',')
+    .filter(Boolean)
+const LANDSCAPE = process.argv.includes('--landscape')
+const ONLY_ROLES = flag('role')
+const ONLY_ROUTES = flag('only')
+const OUT = path.join(ROOT, 'test-results', LANDSCAPE ? 'audit-landscape' : 'audit')
 const SCREEN_TIMEOUT = 8000
 
 type Ids = Record<string, number | string>
@@ -232,8 +243,8 @@ async function main() {
   const problems: string[] = []
   const counts: Record<string, number> = {}
   try {
-    {
-      const { page, context } = await h.phone()
+    if (!ONLY_ROLES || ONLY_ROLES.includes('guest')) {
+      const { page, context } = await h.phone(LANDSCAPE)
       await page.goto(h.base)
       await top(page, 'pages/login/login').waitFor()
       await settled(page)
@@ -248,15 +259,16 @@ async function main() {
       } else problems.push('guest: no way found to the registration screen')
       await context.close()
     }
-    for (const role of ROLES) {
-      const { page, context } = await h.phone()
+    for (const role of ROLES.filter((r) => !ONLY_ROLES || ONLY_ROLES.includes(r.name))) {
+      const { page, context } = await h.phone(LANDSCAPE)
       const quiet = trackRequests(page)
       page.on('pageerror', (e) => problems.push(`${role.name}: page error ${e.message}`))
       page.on('dialog', (d) => void d.dismiss())
       await login(page, h.base, role.phone)
       const ids = idsFor(db, role.phone)
       counts[role.name] = 0
-      for (const target of [...new Set(role.targets(ids))]) {
+      const wanted = (t: string) => !ONLY_ROUTES || ONLY_ROUTES.some((w) => fileName(role.name, t).includes(w))
+      for (const target of [...new Set(role.targets(ids))].filter(wanted)) {
         try {
           await open(page, target)
           await quiet()

@@ -30,8 +30,8 @@ export interface Harness {
   base: string
   dataDir: string
   browser: Browser
-  /** A new phone-sized page (375x812, Asia/Shanghai), with its own storage. */
-  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /** A new phone-sized page (375x812, or turned on its side; Asia/Shanghai), with its own storage. */
+  phone(landscape?: boolean): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -68,9 +68,9 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
     base,
     dataDir,
     browser,
-    async phone() {
+    async phone(landscape = false) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
+        viewport: landscape ? { width: 812, height: 375 } : { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

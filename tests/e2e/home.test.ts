@@ -117,6 +117,22 @@ describe('login and home', () => {
     }
   })
 
+  it('opens a restored session on a screen with its own header without a loading view first', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await page.goto('about:blank')
+    await page.addInitScript(() => {
+      const w = window as unknown as { __loadingSeen: boolean }
+      w.__loadingSeen = false
+      new MutationObserver(() => {
+        if (document.querySelector('[data-test=page-loading], section.page .page__nav')) w.__loadingSeen = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${h.base}#/pages/my/my_shoporder`)
+    await top(page, 'pages/my/my_shoporder').locator('[data-test=tab-bar]').waitFor()
+    expect(await page.evaluate('window.__loadingSeen')).toBe(false)
+  })
+
   it.each([
     ['a tab, alone', 'pages/my/my_shoplist', ['pages/my/my_shoplist']],
     ['a screen, over the home tab', 'pages/money/remaining', ['pages/index/index', 'pages/money/remaining']],

@@ -1,4 +1,4 @@
-// The app held across (812x375): the login form stays in view under its header picture, and a
+// The app held across (812x375): the login and registration forms stay in view under their header pictures, and a
 // foot bar is no wider than the app column.
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -41,6 +41,18 @@ describe('held across', () => {
     expect(logo.height).toBeLessThan(375 / 2)
     const name = await login.locator('[data-test=login-name]').boundingBox()
     expect(name!.y + name!.height).toBeLessThan(375)
+  })
+
+  it('the registration form shows under its header picture too', async () => {
+    await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+    const enroll = top(page, 'pages/login/login_enroll')
+    await enroll.locator('[data-test=enroll-logo]').waitFor()
+    await shot('landscape-enroll')
+    expect((await box('section.page[data-page="pages/login/login_enroll"] .enroll__logo')).height).toBeLessThan(375 / 2)
+    const name = await enroll.locator('[data-test=enroll-name]').boundingBox()
+    expect(name!.y + name!.height).toBeLessThan(375)
+    await page.goto(h.base)
+    await top(page, 'pages/login/login').locator('[data-test=login-name]').waitFor()
   })
 
   it('the review screen keeps its foot bar within the app column', async () => {

@@ -68,6 +68,14 @@ describe('a lead from publishing to the text message', () => {
     const form = screen(page, 'pages/issue/issue')
     await form.waitFor()
     await shot(page, 'issue-empty')
+    // the required mark makes the amount label the longest: it still takes one line, as the name's does
+    const labelHeight = async (test: string) => {
+      const label = form.locator(`[data-test=${test}] .van-field__label`)
+      return { text: await label.textContent(), height: (await label.boundingBox())!.height }
+    }
+    const money = await labelHeight('issue-money')
+    expect(money.text).toBe('*成交金额:(单位元)')
+    expect(money.height).toBe((await labelHeight('issue-name')).height)
     await form.locator('[data-test=issue-name] input').fill(CUSTOMER.name)
     await form.locator('[data-test=issue-tel] input').fill(CUSTOMER.tel)
     await form.locator('[data-test=issue-submit]').click()

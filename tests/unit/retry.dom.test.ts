@@ -8,6 +8,7 @@ import type { HttpRequest } from '../../src/platform/types'
 import { ROUTES, type RouteTarget } from '../../src/router/routes'
 import { USERS } from '../support/app'
 import { mountApp } from '../support/mount'
+import { quietIframes } from '../support/quiet'
 import { replySchema, sample } from '../support/replies'
 import { declFor } from './malformed/check'
 
@@ -20,11 +21,16 @@ async function settle() {
   }
 }
 
+let loud = () => {}
 beforeAll(async () => {
+  loud = quietIframes()
   await Promise.all(Object.values(screens).map((load) => load()))
   vi.useFakeTimers()
 })
-afterAll(() => vi.useRealTimers())
+afterAll(() => {
+  vi.useRealTimers()
+  loud()
+})
 
 describe('the failed-load view', () => {
   it('reloads on retry on every screen that shows it', async () => {
