@@ -3,6 +3,9 @@
 import { call } from './define'
 import { code, field, id, idField, money, nextField, pageQuery, reply, rows, sent } from './wire'
 
+// The search goes through the request class from the start-up code, so it has a module of its own.
+export { allSearch } from './search'
+
 const badForm = { status: 200, body: { isr: 0, msg: '请求格式不正确' } }
 const badPay = { status: 200, body: { state: 1, msg: '请求格式不正确' } }
 
@@ -286,27 +289,3 @@ export const mybillm = call(
   { method: 'GET', path: 'api/mybillm/:token', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({ query: t.Object(pageQuery(t)), reply: reply(t, { mybillmlist: rows(t, billRow(t)), next: nextField(t) }) }),
 )
-
-// ---- resource search
-
-/** Every Resource of the caller's store: `key` name or phone, `ps` the sort, `type` a customer filter. */
-export const allSearch = call({ method: 'GET', path: 'api/all_res.php', access: 'session', rule: 'Only200' }, (t) => ({
-  query: t.Object({
-    id: t.Optional(t.String({ maxLength: 20 })),
-    key: t.Optional(t.String({ maxLength: 100 })),
-    ps: t.Optional(t.String({ maxLength: 4 })),
-    type: t.Optional(t.String({ maxLength: 4 })),
-    ...pageQuery(t),
-  }),
-  reply: reply(t, {
-    allres: rows(t, {
-      re_id: id(t),
-      uid: id(t),
-      custom_name: t.String(),
-      shop_name: t.String(),
-      custom_product: t.String(),
-      addtime: code(t),
-    }),
-    next: nextField(t),
-  }),
-}))

@@ -5,8 +5,8 @@ import { send, type Reply, type RequestOptions, type Transport } from './request
 import { later } from './later'
 import { chklogin } from '../../contract/account'
 import type { BodyOf, CallDecl, QueryOf, ReplyOf } from '../../contract/define'
-import { allSearch } from '../../contract/money'
-import { sendaddpost } from '../../contract/resources'
+import { allSearch } from '../../contract/search'
+import { sendaddpost } from '../../contract/publish'
 
 /** A completion that never delivers: the caller's continuation does not run. */
 export function never<T>(): Promise<T> {
