@@ -3,16 +3,14 @@
 // Every screen that shows the failed-load view, for every role: its retry asks again, and once the
 // server answers the view gives way to what came.
 import { flushPromises } from '@vue/test-utils'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../src/platform/types'
 import { ROUTES, type RouteTarget } from '../../src/router/routes'
 import { USERS } from '../support/app'
 import { mountApp } from '../support/mount'
-import { quietIframes } from '../support/quiet'
+import { walkEveryScreen } from '../support/walk'
 import { replySchema, sample } from '../support/replies'
 import { declFor } from './malformed/check'
-
-const screens = import.meta.glob('../../src/pages/*/*.vue')
 
 async function settle() {
   for (let i = 0; i < 4; i++) {
@@ -21,16 +19,7 @@ async function settle() {
   }
 }
 
-let loud = () => {}
-beforeAll(async () => {
-  loud = quietIframes()
-  await Promise.all(Object.values(screens).map((load) => load()))
-  vi.useFakeTimers()
-})
-afterAll(() => {
-  vi.useRealTimers()
-  loud()
-})
+walkEveryScreen()
 
 describe('the failed-load view', () => {
   it('reloads on retry on every screen that shows it', async () => {

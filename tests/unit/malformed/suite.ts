@@ -1,27 +1,15 @@
 // The check as a suite over a share of (screen, role) pairs, so the shares run side by side.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CallDecl } from '../../../contract/define'
 import type { RouteTarget } from '../../../src/router/routes'
 import { openUnder, VARIANTS } from './check'
 import { shareOf } from './shares'
-import { quietIframes } from '../../support/quiet'
-
-const screens = import.meta.glob('../../../src/pages/*/*.vue')
+import { walkEveryScreen } from '../../support/walk'
 
 const target = (path: string): RouteTarget => `/${path}?id=1&type=1` as RouteTarget
 
 export function malformedReplySuite(share: number): void {
-  let loud = () => {}
-  beforeAll(async () => {
-    loud = quietIframes()
-    // Load every screen once, so opening one later waits for no module.
-    await Promise.all(Object.values(screens).map((load) => load()))
-    vi.useFakeTimers()
-  })
-  afterAll(() => {
-    vi.useRealTimers()
-    loud()
-  })
+  walkEveryScreen()
 
   describe.each([...shareOf(share)])('%s', (path, roles) => {
     it.each(roles)('as %s', async (_role, user) => {
