@@ -1,5 +1,5 @@
 // Complaints and their answers.
-import type { DB } from '../db'
+import { prepareRows, type DB } from '../db'
 import { desc, LIMIT, pageOf, type Cursor } from './page'
 
 export interface ComplaintRow {
@@ -23,7 +23,8 @@ export function complaintsData(db: DB) {
   const filedSince = db
     .prepare<[number, number], number>('SELECT COUNT(*) FROM complaints WHERE user_id = ? AND addtime >= ?')
     .pluck()
-  const mine = db.prepare<[number, { k: number; i: number }], ComplaintRow>(
+  const mine = prepareRows<[number, { k: number; i: number }], ComplaintRow>(
+    db,
     `SELECT ${COLS} FROM complaints WHERE user_id = ? AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` +
       LIMIT,
   )

@@ -1,5 +1,5 @@
 // Memberships, fans and shares.
-import { now, type DB } from '../db'
+import { now, prepareRows, type DB } from '../db'
 import { ROLE, memberKindOf } from '../roles'
 import { desc, LIMIT, pageOf, type Cursor } from './page'
 
@@ -43,14 +43,16 @@ export function membersData(db: DB) {
   const fanOrder = 'AND (f.create_time, f.id) < (@k, @i) ORDER BY f.create_time DESC, f.id DESC' + LIMIT
   const fansFrom = `SELECT ${fanColumns} FROM fans f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN users v ON v.id = f.via_uid`
   type At = { k: number; i: number }
-  const fansVia = db.prepare<[{ uid: number } & At], FanRow>(`${fansFrom} WHERE f.via_uid = @uid ${fanOrder}`)
-  const fansOfShop = db.prepare<[{ shop: number } & At], FanRow>(`${fansFrom} WHERE f.shop_id = @shop ${fanOrder}`)
+  const fansVia = prepareRows<[{ uid: number } & At], FanRow>(db, `${fansFrom} WHERE f.via_uid = @uid ${fanOrder}`)
+  const fansOfShop = prepareRows<[{ shop: number } & At], FanRow>(db, `${fansFrom} WHERE f.shop_id = @shop ${fanOrder}`)
   // The store's fans in order, those brought by its members of one kind.
-  const fansOfKind = db.prepare<[{ shop: number; owner: number; kind: number } & At], FanRow>(
+  const fansOfKind = prepareRows<[{ shop: number; owner: number; kind: number } & At], FanRow>(
+    db,
     `${fansFrom} WHERE f.shop_id = @shop AND v.dealer_id = @owner AND v.id <> @owner AND v.member_kind = @kind
      ${fanOrder}`,
   )
-  const shares = db.prepare<[number, At], ShareRow>(
+  const shares = prepareRows<[number, At], ShareRow>(
+    db,
     `SELECT id, share_name, addtime FROM shares WHERE user_id = ? AND (addtime, id) < (@k, @i)
      ORDER BY addtime DESC, id DESC` + LIMIT,
   )

@@ -1,5 +1,5 @@
 // SQL of deals, orders, withdrawals, statements and the resource search.
-import type { DB } from '../db'
+import { prepareRows, type DB } from '../db'
 import type { Account } from '../money/ledger'
 import { asc, desc, LIMIT, pageOf, type Cursor } from './page'
 
@@ -160,17 +160,20 @@ export function moneyData(db: DB) {
   const markPaid = db.prepare('UPDATE deals SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0')
   const closePayments = db.prepare('UPDATE payments SET status = 2 WHERE buy_id = ? AND status = 0')
 
-  const customerOrders = db.prepare<[number, At], OrderListRow>(
+  const customerOrders = prepareRows<[number, At], OrderListRow>(
+    db,
     `SELECT ${ORDER_COLUMNS} WHERE d.customer_id = ? AND (d.buy_time, d.id) < (@k, @i)
      ORDER BY d.buy_time DESC, d.id DESC` + LIMIT,
   )
   const storeOrders = (kind: string) =>
-    db.prepare<[number, At], OrderListRow>(
+    prepareRows<[number, At], OrderListRow>(
+      db,
       `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
        ORDER BY d.addtime DESC, d.id DESC` + LIMIT,
     )
   const partnerOrders = (kind: string) =>
-    db.prepare<[number, At], OrderListRow>(
+    prepareRows<[number, At], OrderListRow>(
+      db,
       `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
        ORDER BY d.addtime DESC, d.id DESC` + LIMIT,
     )
@@ -181,11 +184,13 @@ export function moneyData(db: DB) {
   const pick = <T>(set: { all: T; paid: T; unpaid: T }, kind: string) =>
     kind === '1' ? set.paid : kind === '2' ? set.unpaid : set.all
 
-  const bill = db.prepare<[number, string, At], BillRow>(
+  const bill = prepareRows<[number, string, At], BillRow>(
+    db,
     `SELECT id, amount_fen, pay_type, pay_status, mark, addtime FROM money_log WHERE user_id = ? AND account = ?
        AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` + LIMIT,
   )
-  const withdrawalBill = db.prepare<[number, At], BillRow & { w_id: number; w_time: number }>(
+  const withdrawalBill = prepareRows<[number, At], BillRow & { w_id: number; w_time: number }>(
+    db,
     `SELECT m.id, m.amount_fen, m.pay_type, m.pay_status, m.mark, m.addtime, w.id AS w_id, w.addtime AS w_time
      FROM withdrawals w JOIN money_log m ON m.id = w.log_id WHERE w.user_id = ? AND (w.addtime, w.id) < (@k, @i)
      ORDER BY w.addtime DESC, w.id DESC` + LIMIT,
@@ -221,7 +226,8 @@ export function moneyData(db: DB) {
     const dir = down ? 'DESC' : 'ASC'
     const key = col === 'custom_name' ? `(SELECT custom_name FROM resources WHERE id = @i)` : '@k'
     const after = first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, @i)`
-    return db.prepare<[{ shop: number; like: string; digits: string } & At], Found>(
+    return prepareRows<[{ shop: number; like: string; digits: string } & At], Found>(
+      db,
       `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
          r.custom_product, r.addtime, r.custom_money_fen
        FROM resources r LEFT JOIN users u ON u.id = r.uid

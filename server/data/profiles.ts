@@ -1,5 +1,5 @@
 // Profiles, store pages, store figures and the members of a store.
-import type { DB } from '../db'
+import { prepareRows, type DB } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
 import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 import { talliesData, type Kind } from './tallies'
@@ -98,7 +98,8 @@ export function profilesData(db: DB) {
   const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
 
   const publishedOf = (where: string) =>
-    db.prepare<[{ uid: number; shop?: number; k: number; i: number }], PublishedRow>(
+    prepareRows<[{ uid: number; shop?: number; k: number; i: number }], PublishedRow>(
+      db,
       `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
        FROM resources r JOIN shops s ON s.id = r.shop_id
        WHERE r.uid = @uid ${where} AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC` + LIMIT,
@@ -127,7 +128,8 @@ export function profilesData(db: DB) {
      WHERE u.dealer_id = @owner AND u.member_kind = ${kind} AND u.status = 1 AND u.id <> @owner
        AND (u.joined_at, u.id) < (@k, @i)`
   const members = [0, 1, 2, 3, 4].map((kind) =>
-    db.prepare<[TeamArgs], MemberRow>(
+    prepareRows<[TeamArgs], MemberRow>(
+      db,
       kind === 0
         ? [MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer].map(teamOf).join(' UNION ALL ') +
             ' ORDER BY 6 DESC, 1 DESC' +

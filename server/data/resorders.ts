@@ -1,5 +1,5 @@
 // Deals read as resource orders, with their commission state.
-import type { DB } from '../db'
+import { prepareRows, type DB, type RowsStatement } from '../db'
 import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
 export interface ResOrderRow {
@@ -22,7 +22,7 @@ export type DealScope = { shopId: number } | { partnerId: number }
 export function resOrdersData(db: DB) {
   type Args = { id: number; kind?: number; k: number; i: number }
   // One statement per scope and filter, each reading its index in order.
-  const statements = new Map<string, ReturnType<typeof db.prepare<[Args], ResOrderRow>>>()
+  const statements = new Map<string, RowsStatement<[Args], ResOrderRow>>()
   const listOf = (byShop: boolean, paid: boolean | null, kind: boolean) => {
     const key = `${byShop}${paid}${kind}`
     let st = statements.get(key)
@@ -31,7 +31,8 @@ export function resOrdersData(db: DB) {
         (byShop ? 'd.shop_id = @id' : 'd.partner_id = @id') +
         (paid === null ? '' : paid ? ' AND d.status = 1' : ' AND d.status <> 1') +
         (kind ? ' AND p.member_kind = @kind' : '')
-      st = db.prepare<[Args], ResOrderRow>(
+      st = prepareRows<[Args], ResOrderRow>(
+        db,
         `SELECT d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, d.buy_time,
            COALESCE(NULLIF(p.shop_name, ''), p.user_name, '') AS source_name,
            d.custom_name, d.custom_tel, d.commission_fen, d.discount_fen, d.status

@@ -1,5 +1,5 @@
 // Leads in SQLite: who may see each one, the lists, the lifecycle's writes, follows and texts.
-import type { DB } from '../db'
+import { prepareRows, type DB, type RowsStatement } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
 import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
@@ -122,10 +122,10 @@ export function resourcesData(db: DB) {
   )
   // Statements for the fixed filter texts above, prepared once each.
   type ListArgs = { a: number; b?: number; k: number; i: number }
-  const lists = new Map<string, ReturnType<typeof db.prepare<[ListArgs], ListRow>>>()
+  const lists = new Map<string, RowsStatement<[ListArgs], ListRow>>()
   const listOf = (where: string) => {
     let s = lists.get(where)
-    if (!s) lists.set(where, (s = db.prepare<[ListArgs], ListRow>(LIST_SELECT + ' WHERE ' + where + ORDER)))
+    if (!s) lists.set(where, (s = prepareRows<[ListArgs], ListRow>(db, LIST_SELECT + ' WHERE ' + where + ORDER)))
     return s
   }
   // Every list statement is prepared up front, so that all of them are known from the start.
@@ -138,7 +138,8 @@ export function resourcesData(db: DB) {
   const listPage = (where: string, args: { a: number; b?: number }, c: Cursor): Page<ListRow> =>
     pageOf(listOf(where).all({ ...args, ...desc(c) }), listKey)
   const oneRow = db.prepare<[number], ListRow>(LIST_SELECT + ' WHERE r.id = ?')
-  const follows = db.prepare<[number, { k: number; i: number }], { id: number; re_id: number; addtime: number }>(
+  const follows = prepareRows<[number, { k: number; i: number }], { id: number; re_id: number; addtime: number }>(
+    db,
     `SELECT id, re_id, addtime FROM follows WHERE user_id = ? AND (addtime, id) < (@k, @i)
      ORDER BY addtime DESC, id DESC` + LIMIT,
   )
@@ -158,10 +159,11 @@ export function resourcesData(db: DB) {
      WHERE f.re_id = ? ORDER BY f.addtime DESC, f.id DESC`,
   )
   // The latest follow-up of each lead the staff member still holds.
-  const myFollowups = db.prepare<
-    { u: number; k: number; i: number },
+  const myFollowups = prepareRows<
+    [{ u: number; k: number; i: number }],
     { id: number; re_id: number; custom_name: string; addtime: number; content: string }
   >(
+    db,
     `SELECT f.id, r.id AS re_id, r.custom_name, f.addtime, f.content FROM followups f JOIN resources r ON r.id = f.re_id
      WHERE f.user_id = @u AND r.gj_uid = @u AND (f.addtime, f.id) < (@k, @i)
        AND f.id = (SELECT MAX(g.id) FROM followups g WHERE g.user_id = @u AND g.re_id = f.re_id)

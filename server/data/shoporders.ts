@@ -1,5 +1,5 @@
 // Shop orders of a store, their lines, and shipping.
-import type { DB } from '../db'
+import { prepareRows, type DB, type RowsStatement } from '../db'
 import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
 
 export interface OrderRow {
@@ -41,7 +41,7 @@ type Args = { who: number; status?: number; kind?: number; k: number; i: number 
 export function shopOrdersData(db: DB) {
   // One statement per scope and filter, so that each reads its own index in order. The orders a
   // user brought or bought are the two indexes merged.
-  const statements = new Map<string, ReturnType<typeof db.prepare<[Args], OrderRow>>>()
+  const statements = new Map<string, RowsStatement<[Args], OrderRow>>()
   const listOf = (byShop: boolean, status: boolean, kind: boolean) => {
     const key = `${byShop}${status}${kind}`
     let st = statements.get(key)
@@ -52,12 +52,13 @@ export function shopOrdersData(db: DB) {
         : `SELECT ${COLS} ${FROM} WHERE o.promoter_id = @who ${filter} ${AFTER}
            UNION ALL
            SELECT ${COLS} ${FROM} WHERE o.user_id = @who AND o.promoter_id IS NOT @who ${filter} ${AFTER} ${MERGED_ORDER}`
-      statements.set(key, (st = db.prepare<[Args], OrderRow>(sql)))
+      statements.set(key, (st = prepareRows<[Args], OrderRow>(db, sql)))
     }
     return st
   }
   for (const byShop of [true, false]) for (const status of [true, false]) for (const kind of [true, false]) listOf(byShop, status, kind)
-  const lines = db.prepare<[string], LineRow>(
+  const lines = prepareRows<[string], LineRow>(
+    db,
     `SELECT order_id, pic, product_name, attr, qty, price_fen, vip_price_fen FROM shop_order_lines
      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
   )
