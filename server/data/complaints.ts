@@ -1,6 +1,6 @@
 // Complaints and their answers.
 import { prepareRows, type DB } from '../db'
-import { desc, LIMIT, pageOf, type Cursor } from './page'
+import { desc, limit, PAGE_ROWS, pageOf, type Cursor } from './page'
 
 export interface ComplaintRow {
   id: number
@@ -26,7 +26,7 @@ export function complaintsData(db: DB) {
   const mine = prepareRows<[number, { k: number; i: number }], ComplaintRow>(
     db,
     `SELECT ${COLS} FROM complaints WHERE user_id = ? AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` +
-      LIMIT,
+      limit(PAGE_ROWS.cards),
   )
   const one = db.prepare<[number, number], ComplaintRow>(`SELECT ${COLS} FROM complaints WHERE id = ? AND user_id = ?`)
   const open = db.prepare<[], ComplaintRow & { login_name: string }>(
@@ -48,7 +48,7 @@ export function complaintsData(db: DB) {
           ? null
           : Number(insert.run(userId, content, username, tel, at).lastInsertRowid),
     ),
-    mine: (userId: number, c: Cursor) => pageOf(mine.all(userId, desc(c)), (r) => [r.addtime, r.id]),
+    mine: (userId: number, c: Cursor) => pageOf(mine.all(userId, desc(c)), (r) => [r.addtime, r.id], PAGE_ROWS.cards),
     /** One complaint, only when it is the user's own. */
     own: (id: number, userId: number) => one.get(id, userId),
     open: () => open.all(),

@@ -1,7 +1,7 @@
 // SQL of deals, orders, withdrawals, statements and the resource search.
 import { prepareRows, type DB } from '../db'
 import type { Account } from '../money/ledger'
-import { asc, desc, LIMIT, pageOf, type Cursor } from './page'
+import { asc, desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor } from './page'
 
 export interface MoneyUser {
   id: number
@@ -169,13 +169,13 @@ export function moneyData(db: DB) {
     prepareRows<[number, At], OrderListRow>(
       db,
       `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
-       ORDER BY d.addtime DESC, d.id DESC` + LIMIT,
+       ORDER BY d.addtime DESC, d.id DESC` + limit(PAGE_ROWS.deals),
     )
   const partnerOrders = (kind: string) =>
     prepareRows<[number, At], OrderListRow>(
       db,
       `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
-       ORDER BY d.addtime DESC, d.id DESC` + LIMIT,
+       ORDER BY d.addtime DESC, d.id DESC` + limit(PAGE_ROWS.deals),
     )
   const orderKey = (r: { addtime: number; buy_id: number }) => [r.addtime, r.buy_id] as const
   const byKind = <T>(make: (k: string) => T) => ({ all: make(''), paid: make('1'), unpaid: make('2') })
@@ -281,9 +281,9 @@ export function moneyData(db: DB) {
     closePayments: (buyId: number) => void closePayments.run(buyId),
     customerOrders: (userId: number, c: Cursor) =>
       pageOf(customerOrders.all(userId, desc(c)), (r) => [r.buy_time, r.buy_id]),
-    storeOrders: (shopId: number, kind: string, c: Cursor) => pageOf(pick(store, kind).all(shopId, desc(c)), orderKey),
+    storeOrders: (shopId: number, kind: string, c: Cursor) => pageOf(pick(store, kind).all(shopId, desc(c)), orderKey, PAGE_ROWS.deals),
     partnerOrders: (userId: number, kind: string, c: Cursor) =>
-      pageOf(pick(partner, kind).all(userId, desc(c)), orderKey),
+      pageOf(pick(partner, kind).all(userId, desc(c)), orderKey, PAGE_ROWS.deals),
     bill: (userId: number, account: Account, c: Cursor) =>
       pageOf(bill.all(userId, account, desc(c)), (r) => [r.addtime, r.id]),
     withdrawalBill: (userId: number, c: Cursor) =>

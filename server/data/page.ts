@@ -13,8 +13,16 @@ export interface Page<T> {
 
 const MAX = Number.MAX_SAFE_INTEGER
 
-/** Every paged statement reads one row more than a page, to know whether more follow. */
-export const LIMIT = ` LIMIT ${PAGE_SIZE + 1}`
+/**
+ * Rows a page holds, by how tall a list's rows are at 375x812: at least two screenfuls each, so
+ * the cost of a page follows what the phone shows. Short rows (statements, fans): PAGE_SIZE;
+ * lead and complaint cards (~120 px): 20; deal cards (~160 px): 15; shop orders (≥ 275 px): 10.
+ */
+export const PAGE_ROWS = { rows: PAGE_SIZE, cards: 20, deals: 15, orders: 10 } as const
+
+/** Every paged statement reads one row more than its page, to know whether more follow. */
+export const limit = (size: number): string => ` LIMIT ${size + 1}`
+export const LIMIT = limit(PAGE_SIZE)
 
 /** The bound of a descending list: rows before `(@k, @i)`. */
 export const desc = (c: Cursor) => ({ k: c?.key ?? MAX, i: c?.id ?? MAX })
@@ -35,10 +43,10 @@ export function parseCursor(text: string | undefined): Cursor | null {
 
 export const cursorText = (key: number, id: number): string => `${key.toString(36)}.${id.toString(36)}`
 
-/** The page of rows read with `LIMIT`; `key` gives a row's sort key and id. */
-export function pageOf<T>(rows: T[], key: (row: T) => readonly [number, number]): Page<T> {
-  if (rows.length <= PAGE_SIZE) return { rows }
-  const shown = rows.slice(0, PAGE_SIZE)
+/** The page of rows read with `limit(size)`; `key` gives a row's sort key and id. */
+export function pageOf<T>(rows: T[], key: (row: T) => readonly [number, number], size: number = PAGE_SIZE): Page<T> {
+  if (rows.length <= size) return { rows }
+  const shown = rows.slice(0, size)
   const [k, i] = key(shown[shown.length - 1]!)
   return { rows: shown, next: cursorText(k, i) }
 }

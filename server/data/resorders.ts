@@ -1,6 +1,6 @@
 // Deals read as resource orders, with their commission state.
 import { prepareRows, type DB, type RowsStatement } from '../db'
-import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
+import { desc, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 
 export interface ResOrderRow {
   buy_id: number
@@ -38,7 +38,7 @@ export function resOrdersData(db: DB) {
            d.custom_name, d.custom_tel, d.commission_fen, d.discount_fen, d.status
          FROM deals d LEFT JOIN users p ON p.id = d.partner_id
          WHERE ${where} AND (d.buy_time, d.id) < (@k, @i)
-         ORDER BY d.buy_time DESC, d.id DESC` + LIMIT,
+         ORDER BY d.buy_time DESC, d.id DESC` + limit(PAGE_ROWS.deals),
       )
       statements.set(key, st)
     }
@@ -51,7 +51,7 @@ export function resOrdersData(db: DB) {
       const byShop = 'shopId' in scope
       const args: Args = { id: byShop ? scope.shopId : scope.partnerId, ...desc(c) }
       if (kind !== null) args.kind = kind
-      return pageOf(listOf(byShop, paid, kind !== null).all(args), (r) => [r.buy_time, r.buy_id])
+      return pageOf(listOf(byShop, paid, kind !== null).all(args), (r) => [r.buy_time, r.buy_id], PAGE_ROWS.deals)
     },
   }
 }

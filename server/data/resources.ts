@@ -1,7 +1,7 @@
 // Leads in SQLite: who may see each one, the lists, the lifecycle's writes, follows and texts.
 import { prepareRows, type DB, type RowsStatement } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
-import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
+import { desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 
 export interface Viewer {
   id: number
@@ -81,7 +81,7 @@ const LIST_SELECT = `SELECT r.id AS re_id, r.custom_name, r.custom_product, r.ad
     u.user_name AS publisher_name, u.member_kind AS publisher_kind,
     EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id) AS dealt
   FROM resources r JOIN users u ON u.id = r.uid`
-const ORDER = ' AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC' + LIMIT
+const ORDER = ' AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC' + limit(PAGE_ROWS.cards)
 const listKey = (r: ListRow) => [r.addtime, r.re_id] as const
 
 /** Filters of a Partner's own list, by code. */
@@ -136,12 +136,12 @@ export function resourcesData(db: DB) {
   }
   for (const f of Object.values(REVIEW_FILTERS)) listOf('r.shop_id = @a' + f)
   const listPage = (where: string, args: { a: number; b?: number }, c: Cursor): Page<ListRow> =>
-    pageOf(listOf(where).all({ ...args, ...desc(c) }), listKey)
+    pageOf(listOf(where).all({ ...args, ...desc(c) }), listKey, PAGE_ROWS.cards)
   const oneRow = db.prepare<[number], ListRow>(LIST_SELECT + ' WHERE r.id = ?')
   const follows = prepareRows<[number, { k: number; i: number }], { id: number; re_id: number; addtime: number }>(
     db,
     `SELECT id, re_id, addtime FROM follows WHERE user_id = ? AND (addtime, id) < (@k, @i)
-     ORDER BY addtime DESC, id DESC` + LIMIT,
+     ORDER BY addtime DESC, id DESC` + limit(PAGE_ROWS.cards),
   )
   const isFollowing = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND re_id = ?',
@@ -218,7 +218,7 @@ export function resourcesData(db: DB) {
     listRow: (id: number) => oneRow.get(id),
 
     /** A page of the leads the user follows, latest first. */
-    followedIds: (userId: number, c: Cursor) => pageOf(follows.all(userId, desc(c)), (r) => [r.addtime, r.id]),
+    followedIds: (userId: number, c: Cursor) => pageOf(follows.all(userId, desc(c)), (r) => [r.addtime, r.id], PAGE_ROWS.cards),
     isFollowing: (userId: number, reId: number) => (isFollowing.get(userId, reId)?.n ?? 0) > 0,
     follow: (userId: number, reId: number, at: number) => follow.run(userId, reId, at),
     unfollow: (userId: number, reId: number) => unfollow.run(userId, reId),

@@ -1,6 +1,6 @@
 // Shop orders of a store, their lines, and shipping.
 import { prepareRows, type DB, type RowsStatement } from '../db'
-import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
+import { desc, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 
 export interface OrderRow {
   id: number
@@ -32,9 +32,9 @@ const COLS = `o.id, o.order_no, o.shop_id, o.status_num, o.price_fen, o.discount
   o.ordertime, p.user_name AS promoter_name`
 const FROM = 'FROM shop_orders o LEFT JOIN users p ON p.id = o.promoter_id'
 const AFTER = 'AND (o.ordertime, o.id) < (@k, @i)'
-const ORDER = 'ORDER BY o.ordertime DESC, o.id DESC' + LIMIT
+const ORDER = 'ORDER BY o.ordertime DESC, o.id DESC' + limit(PAGE_ROWS.orders)
 /** The same order over the two halves of a compound select: the columns by position in COLS. */
-const MERGED_ORDER = 'ORDER BY 9 DESC, 1 DESC' + LIMIT
+const MERGED_ORDER = 'ORDER BY 9 DESC, 1 DESC' + limit(PAGE_ROWS.orders)
 
 type Args = { who: number; status?: number; kind?: number; k: number; i: number }
 
@@ -76,7 +76,7 @@ export function shopOrdersData(db: DB) {
       const args: Args = { who: byShop ? scope.shopId : scope.userId, ...desc(c) }
       if (status !== null) args.status = status
       if (kind !== null) args.kind = kind
-      return pageOf(listOf(byShop, status !== null, kind !== null).all(args), (o) => [o.ordertime, o.id])
+      return pageOf(listOf(byShop, status !== null, kind !== null).all(args), (o) => [o.ordertime, o.id], PAGE_ROWS.orders)
     },
     /** The lines of these orders, grouped by order in one pass. */
     linesOf(orderIds: number[]): Map<number, LineRow[]> {

@@ -1,6 +1,7 @@
 // Every list is read page by page: walking the cursors reaches every row once, in the list's order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_SIZE } from '../../contract/wire'
+import { PAGE_ROWS } from '../../server/data/page'
 import { ROLE } from '../../server/roles'
 import { startServer, type TestServer } from './helpers'
 
@@ -31,11 +32,19 @@ async function walk(session: { token: string }, url: string, field: string) {
 
 describe('paged lists', () => {
   // Each case builds ROWS rows named by their number (newest last) and says which field shows the name.
-  type Case = { list: string; field: string; name: string; build: (name: (i: number) => string) => () => string }
+  type Case = {
+    list: string
+    field: string
+    name: string
+    /** Rows a page holds, when not PAGE_SIZE. */
+    size?: number
+    build: (name: (i: number) => string) => () => string
+  }
   const merchant = () => s.build.merchant()
   const cases: Case[] = [
     {
       list: "a Partner's leads",
+      size: PAGE_ROWS.cards,
       field: 'myreslist',
       name: 'custom_name',
       build: (name) => {
@@ -47,6 +56,7 @@ describe('paged lists', () => {
     },
     {
       list: "a store's accepted leads",
+      size: PAGE_ROWS.cards,
       field: 'myreslist',
       name: 'custom_name',
       build: (name) => {
@@ -61,6 +71,7 @@ describe('paged lists', () => {
     },
     {
       list: 'the review list',
+      size: PAGE_ROWS.cards,
       field: 'myreslist',
       name: 'custom_name',
       build: (name) => {
@@ -72,6 +83,7 @@ describe('paged lists', () => {
     },
     {
       list: 'followed leads',
+      size: PAGE_ROWS.cards,
       field: 'myflowlist',
       name: 'custom_name',
       build: (name) => {
@@ -138,6 +150,7 @@ describe('paged lists', () => {
     },
     {
       list: 'complaints',
+      size: PAGE_ROWS.cards,
       field: 'feedbackdata',
       name: 'content',
       build: (name) => {
@@ -148,6 +161,7 @@ describe('paged lists', () => {
     },
     {
       list: "a store's shop orders",
+      size: PAGE_ROWS.orders,
       field: 'olist',
       name: 'order_no',
       build: (name) => {
@@ -158,6 +172,7 @@ describe('paged lists', () => {
     },
     {
       list: 'shop orders a member brought or bought',
+      size: PAGE_ROWS.orders,
       field: 'olist',
       name: 'order_no',
       build: (name) => {
@@ -173,6 +188,7 @@ describe('paged lists', () => {
     },
     {
       list: "a store's deals",
+      size: PAGE_ROWS.deals,
       field: 'myorderlist',
       name: 'custom_name',
       build: (name) => {
@@ -183,6 +199,7 @@ describe('paged lists', () => {
     },
     {
       list: "a Partner's deals",
+      size: PAGE_ROWS.deals,
       field: 'reorderlist',
       name: 'custom_name',
       build: (name) => {
@@ -205,6 +222,7 @@ describe('paged lists', () => {
     },
     {
       list: 'resource orders by group',
+      size: PAGE_ROWS.deals,
       field: 'myorderlist',
       name: 'custom_name',
       build: (name) => {
@@ -268,11 +286,14 @@ describe('paged lists', () => {
     },
   ]
 
-  it.each(cases)('$list: pages of 30 reach every row once, newest first', async (c) => {
+  it.each(cases)('$list: its pages reach every row once, newest first', async (c) => {
     const name = (i: number) => `${c.list}#${i}`
     const [user, url] = c.build(name)().split('|') as [string, string]
     const pages = await walk(s.sessionOf(Number(user)), url, c.field)
-    expect(pages.map((p) => p.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 5])
+    const size = c.size ?? PAGE_SIZE
+    expect(pages.map((p) => p.length)).toEqual(
+      Array.from({ length: Math.ceil(ROWS / size) }, (_, i) => Math.min(size, ROWS - i * size)),
+    )
     const names = pages.flat().map((r) => r[c.name])
     expect(names).toEqual(Array.from({ length: ROWS }, (_, i) => name(ROWS - 1 - i)))
   })
