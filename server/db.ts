@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
-import { joinedSchema, tallySchema } from './data/tallies'
+import { filterSchema, joinedSchema, tallySchema } from './data/tallies'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
@@ -533,6 +533,7 @@ const migrations: (string | ((db: DB) => void))[] = [
   CREATE INDEX cancellations_state ON cancellations(state, addtime);
   CREATE INDEX cancellations_user ON cancellations(user_id, id);
   `,
+  filterSchema(),
 ]
 
 export function migrate(db: DB): void {

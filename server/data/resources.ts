@@ -79,7 +79,7 @@ export function phoneVisible(s: Standing, lead: LeadRow): boolean {
 
 const LIST_SELECT = `SELECT r.id AS re_id, r.custom_name, r.custom_product, r.addtime, r.status,
     u.user_name AS publisher_name, u.member_kind AS publisher_kind,
-    EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id) AS dealt
+    r.dealt
   FROM resources r JOIN users u ON u.id = r.uid`
 const ORDER = ' AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC' + limit(PAGE_ROWS.cards)
 const listKey = (r: ListRow) => [r.addtime, r.re_id] as const
@@ -87,24 +87,24 @@ const listKey = (r: ListRow) => [r.addtime, r.re_id] as const
 /** Filters of a Partner's own list, by code. */
 const OWN_FILTERS: Record<string, string> = {
   '0': '',
-  '1': ' AND EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)',
-  '2': ' AND NOT EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)',
+  '1': ' AND r.dealt = 1',
+  '2': ' AND r.dealt = 0',
 }
 /** Filters of a store's list, by code. */
 const STORE_FILTERS: Record<string, string> = {
   '0': '',
-  '1': ` AND u.member_kind = ${MEMBER_KIND.Guide}`,
-  '2': ` AND u.member_kind = ${MEMBER_KIND.Plumber}`,
-  '3': ` AND u.member_kind = ${MEMBER_KIND.Designer}`,
-  '4': ' AND EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)',
-  '5': ' AND NOT EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)',
+  '1': ` AND r.publisher_kind = ${MEMBER_KIND.Guide}`,
+  '2': ` AND r.publisher_kind = ${MEMBER_KIND.Plumber}`,
+  '3': ` AND r.publisher_kind = ${MEMBER_KIND.Designer}`,
+  '4': ' AND r.dealt = 1',
+  '5': ' AND r.dealt = 0',
 }
 /** Filters of the review list, by code. */
 const REVIEW_FILTERS: Record<string, string> = {
   '0': ' AND r.status = 0',
-  '1': ` AND r.status = 0 AND u.member_kind = ${MEMBER_KIND.Guide}`,
-  '2': ` AND r.status = 0 AND u.member_kind = ${MEMBER_KIND.Plumber}`,
-  '3': ` AND r.status = 0 AND u.member_kind = ${MEMBER_KIND.Designer}`,
+  '1': ` AND r.status = 0 AND r.publisher_kind = ${MEMBER_KIND.Guide}`,
+  '2': ` AND r.status = 0 AND r.publisher_kind = ${MEMBER_KIND.Plumber}`,
+  '3': ` AND r.status = 0 AND r.publisher_kind = ${MEMBER_KIND.Designer}`,
   '4': ' AND r.status = 2',
 }
 

@@ -46,7 +46,7 @@ export function shopOrdersData(db: DB) {
     const key = `${byShop}${status}${kind}`
     let st = statements.get(key)
     if (!st) {
-      const filter = (status ? ' AND o.status_num = @status' : '') + (kind ? ' AND p.member_kind = @kind' : '')
+      const filter = (status ? ' AND o.status_num = @status' : '') + (kind ? ' AND o.promoter_kind = @kind' : '')
       const sql = byShop
         ? `SELECT ${COLS} ${FROM} WHERE o.shop_id = @who ${filter} ${AFTER} ${ORDER}`
         : `SELECT ${COLS} ${FROM} WHERE o.promoter_id = @who ${filter} ${AFTER}

@@ -173,6 +173,45 @@ export function joinedSchema(): string {
   `
 }
 
+/**
+ * Copies the list filters read beside each row, so that a filtered list reads its own index in
+ * order instead of skipping the rows of other kinds: a lead's publisher's member kind and whether
+ * a deal closed it, a shop order's promoter's member kind. Triggers keep them.
+ */
+export function filterSchema(): string {
+  const leadKind = (id: string) =>
+    `UPDATE resources SET publisher_kind = COALESCE((SELECT member_kind FROM users WHERE id = resources.uid), 0)
+     WHERE id = ${id};`
+  const dealt = (id: string) =>
+    `UPDATE resources SET dealt = EXISTS (SELECT 1 FROM deals d WHERE d.re_id = resources.id) WHERE id = ${id};`
+  const orderKind = (id: string) =>
+    `UPDATE shop_orders SET promoter_kind = COALESCE((SELECT member_kind FROM users WHERE id = shop_orders.promoter_id), 0)
+     WHERE id = ${id};`
+  return `
+    ALTER TABLE resources ADD COLUMN publisher_kind INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE resources ADD COLUMN dealt INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE shop_orders ADD COLUMN promoter_kind INTEGER NOT NULL DEFAULT 0;
+    UPDATE resources SET publisher_kind = COALESCE((SELECT member_kind FROM users WHERE id = resources.uid), 0),
+      dealt = EXISTS (SELECT 1 FROM deals d WHERE d.re_id = resources.id);
+    UPDATE shop_orders SET promoter_kind = COALESCE((SELECT member_kind FROM users WHERE id = shop_orders.promoter_id), 0);
+    CREATE INDEX resources_shop_kind ON resources(shop_id, status, publisher_kind, addtime);
+    CREATE INDEX resources_shop_dealt ON resources(shop_id, status, dealt, addtime);
+    CREATE INDEX resources_uid_dealt ON resources(uid, dealt, addtime);
+    CREATE INDEX shop_orders_shop_kind ON shop_orders(shop_id, promoter_kind, ordertime);
+    CREATE TRIGGER resources_filters_in AFTER INSERT ON resources BEGIN ${leadKind('NEW.id')} ${dealt('NEW.id')} END;
+    CREATE TRIGGER resources_filters_move AFTER UPDATE OF uid ON resources BEGIN ${leadKind('NEW.id')} END;
+    CREATE TRIGGER deals_dealt_in AFTER INSERT ON deals BEGIN ${dealt('NEW.re_id')} END;
+    CREATE TRIGGER deals_dealt_move AFTER UPDATE OF re_id ON deals BEGIN ${dealt('OLD.re_id')} ${dealt('NEW.re_id')} END;
+    CREATE TRIGGER deals_dealt_out AFTER DELETE ON deals BEGIN ${dealt('OLD.re_id')} END;
+    CREATE TRIGGER shop_orders_kind_in AFTER INSERT ON shop_orders BEGIN ${orderKind('NEW.id')} END;
+    CREATE TRIGGER shop_orders_kind_move AFTER UPDATE OF promoter_id ON shop_orders BEGIN ${orderKind('NEW.id')} END;
+    CREATE TRIGGER users_kind_move AFTER UPDATE OF member_kind ON users BEGIN
+      UPDATE resources SET publisher_kind = NEW.member_kind WHERE uid = NEW.id;
+      UPDATE shop_orders SET promoter_kind = NEW.member_kind WHERE promoter_id = NEW.id;
+    END;
+  `
+}
+
 export interface Tally {
   n: number
   fen: number

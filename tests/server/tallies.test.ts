@@ -65,6 +65,10 @@ describe('tallies', () => {
         const partner = rnd() < 0.8 ? pick(people) : undefined
         s.build.deal({ shopId: st.shopId, partnerId: partner, buyMoneyFen: Math.floor(rnd() * 100000) })
       },
+      () => {
+        const lead = leads.length ? pick(leads) : undefined
+        if (lead) s.build.deal({ shopId: lead.shopId, reId: lead.id, buyMoneyFen: Math.floor(rnd() * 100000) })
+      },
       () => s.build.fan({ shopId: pick(stores).shopId, viaUid: rnd() < 0.8 ? pick(people) : undefined }),
       () => {
         const fan = data.members.addVisitor(pick(stores).shopId, pick(people), `v${Math.floor(rnd() * 20)}`, '访客')
@@ -114,6 +118,17 @@ describe('tallies', () => {
     for (const u of [...people, ...customers, ...stores.map((st) => st.id)]) {
       expect(tallies.user(u), `user ${u}`).toEqual(full.user(u))
     }
+    // the filters copied beside each row agree with their sources
+    const stray = (sql: string) => s.db.prepare<[], { id: number }>(sql).all()
+    expect(
+      stray(`SELECT r.id FROM resources r JOIN users u ON u.id = r.uid WHERE r.publisher_kind <> u.member_kind
+             OR r.dealt <> EXISTS (SELECT 1 FROM deals d WHERE d.re_id = r.id)`),
+    ).toEqual([])
+    expect(
+      stray(`SELECT o.id FROM shop_orders o LEFT JOIN users p ON p.id = o.promoter_id
+             WHERE o.promoter_kind <> COALESCE(p.member_kind, 0)`),
+    ).toEqual([])
+    expect(s.db.prepare('SELECT COUNT(*) FROM resources WHERE dealt = 1').pluck().get()).toBeGreaterThan(0)
     // the mix reached every kind of figure
     const figures = stores.map((st) => full.store(st.id, st.shopId))
     expect(figures.some((f) => f.deals > 0 && f.fans > 0 && f.leads > 0)).toBe(true)
