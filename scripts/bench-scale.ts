@@ -1,8 +1,13 @@
 // `npm run bench:scale`: what the screens' calls cost on the seeded network and on the grown one
 // (scripts/grow.ts), signed in as the demo store's Merchant: time alone, requests per second at 10
 // connections (wrk), reply size; then a public page's latency while the heaviest call is asked at
-// 10 connections. It prints; it asserts nothing. `--grown-only` skips the seeded network.
+// 10 connections. It prints; it asserts nothing. `--grown-only` skips the seeded network. The grown
+// data folder is kept in the system's temporary folder, named by a digest of the code that makes
+// it (the schema, the seed, the data layer, the growth), and copied for each run.
 import { spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { openDatabase } from '../server/db'
 import { seedIfEmpty } from '../server/seed'
@@ -142,8 +147,12 @@ async function measure(label: string, prepare: (dir: string) => Promise<void>) {
     }
     const page = server.base + `store/${sessions.merchant.userid}`
     const quiet = await alone(page)
-    const heaviest = rows.reduce((a, b) => (b.ms > a.ms ? b : a))
-    const loaded = await underLoad(page, heaviest.url, heaviest.token)
+    // The calls that hold the loop longest per request: the fewest requests a second (or the
+    // slowest alone without wrk); the public page is timed under each of the two.
+    const cost = (r: (typeof rows)[0]) => (Number.isFinite(r.rps) ? 1 / r.rps : r.ms)
+    const heaviest = [...rows].sort((a, b) => cost(b) - cost(a)).slice(0, 2)
+    const loaded = []
+    for (const h of heaviest) loaded.push({ name: h.name, ...(await underLoad(page, h.url, h.token)) })
     console.log(`\n${label}`)
     console.log(`${pad('call', 40)} ${'alone ms'.padStart(9)} ${'req/s @10'.padStart(10)} ${'reply'.padStart(10)}`)
     for (const r of rows) {
@@ -152,13 +161,34 @@ async function measure(label: string, prepare: (dir: string) => Promise<void>) {
       )
     }
     console.log(`public store page alone: ${quiet.ms.toFixed(2)} ms`)
-    console.log(
-      `public store page while "${heaviest.name}" is asked at 10 connections: p50 ${loaded.p50.toFixed(2)} ms, p99 ${loaded.p99.toFixed(2)} ms`,
-    )
+    for (const l of loaded) {
+      console.log(
+        `public store page while "${l.name}" is asked at 10 connections: p50 ${l.p50.toFixed(2)} ms, p99 ${l.p99.toFixed(2)} ms`,
+      )
+    }
     console.log(`server peak memory: ${server.peakMiB().toFixed(0)} MiB`)
   } finally {
     await server.stop()
   }
+}
+
+/** Where the grown data folder is kept: named by the code that makes it, so a change makes a new one. */
+function grownFolder(): string {
+  const root = path.resolve(import.meta.dirname, '..')
+  const hash = createHash('sha256')
+  const folder = (d: string, keep: (f: string) => boolean) =>
+    fs
+      .readdirSync(path.join(root, d))
+      .filter((f) => f.endsWith('.ts') && keep(f))
+      .map((f) => `${d}/${f}`)
+  const files = [
+    'scripts/grow.ts',
+    'server/db.ts',
+    ...folder('server', (f) => f.startsWith('seed')),
+    ...folder('server/data', () => true),
+  ]
+  for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(root, f)))
+  return path.join(os.tmpdir(), `larkwen-grown-${hash.digest('hex').slice(0, 16)}`)
 }
 
 async function main() {
@@ -169,12 +199,20 @@ async function main() {
     db.close()
   }
   if (!process.argv.includes('--grown-only')) await measure('Seeded demo network', seeded)
-  await measure('Grown network (50 stores, 100,000 leads, 1,000,000 ledger entries, …)', async (dir) => {
-    await seeded(dir)
-    const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
+  const kept = grownFolder()
+  if (!fs.existsSync(kept)) {
+    const making = `${kept}.${process.pid}`
+    fs.mkdirSync(making, { recursive: true })
+    await seeded(making)
+    const db = openDatabase(path.join(making, 'larkwen.sqlite'))
     grow(db)
     db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()
+    fs.renameSync(making, kept)
+  }
+  await measure('Grown network (50 stores, 100,000 leads, 1,000,000 ledger entries, …)', (dir) => {
+    fs.cpSync(kept, dir, { recursive: true })
+    return Promise.resolve()
   })
 }
 
