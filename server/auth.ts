@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
 import { now, type DB } from './db'
 
 declare module 'fastify' {
@@ -63,6 +64,21 @@ function bearerDigest(request: FastifyRequest): string | undefined {
   return m ? hashToken(m[1]!) : undefined
 }
 
+type SessionRow = { userId: number; created: number; lastUsed: number }
+// The lookup every call makes, prepared once per database.
+const lookups = new WeakMap<DB, Statement<[string], SessionRow>>()
+function lookupOf(db: DB): Statement<[string], SessionRow> {
+  let st = lookups.get(db)
+  if (!st) {
+    st = db.prepare<[string], SessionRow>(
+      `SELECT s.user_id AS userId, s.created_at AS created, s.last_used_at AS lastUsed FROM sessions s
+       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1`,
+    )
+    lookups.set(db, st)
+  }
+  return st
+}
+
 /**
  * The id of the active user that owns the request's bearer token, or undefined. A session
  * unused for the idle lifetime, or older than the absolute one, is ended here.
@@ -70,12 +86,7 @@ function bearerDigest(request: FastifyRequest): string | undefined {
 export function sessionUser(db: DB, request: FastifyRequest): number | undefined {
   const digest = bearerDigest(request)
   if (digest === undefined) return undefined
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS userId, s.created_at AS created, s.last_used_at AS lastUsed FROM sessions s
-       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1`,
-    )
-    .get(digest) as { userId: number; created: number; lastUsed: number } | undefined
+  const row = lookupOf(db).get(digest)
   if (!row) return undefined
   const t = now()
   const { idle, max } = limits(db)
