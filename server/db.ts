@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
-import { filterSchema, joinedSchema, tallySchema } from './data/tallies'
+import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallies'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
@@ -534,6 +534,7 @@ const migrations: (string | ((db: DB) => void))[] = [
   CREATE INDEX cancellations_user ON cancellations(user_id, id);
   `,
   filterSchema(),
+  dealKindSchema(),
 ]
 
 export function migrate(db: DB): void {

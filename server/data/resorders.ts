@@ -30,7 +30,7 @@ export function resOrdersData(db: DB) {
       const where =
         (byShop ? 'd.shop_id = @id' : 'd.partner_id = @id') +
         (paid === null ? '' : paid ? ' AND d.status = 1' : ' AND d.status <> 1') +
-        (kind ? ' AND p.member_kind = @kind' : '')
+        (kind ? ' AND d.partner_kind = @kind' : '')
       st = prepareRows<[Args], ResOrderRow>(
         db,
         `SELECT d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, d.buy_time,

@@ -212,6 +212,23 @@ export function filterSchema(): string {
   `
 }
 
+/** The same for a deal: its partner's member kind, for a store's deals by group. */
+export function dealKindSchema(): string {
+  const kind = (id: string) =>
+    `UPDATE deals SET partner_kind = COALESCE((SELECT member_kind FROM users WHERE id = deals.partner_id), 0)
+     WHERE id = ${id};`
+  return `
+    ALTER TABLE deals ADD COLUMN partner_kind INTEGER NOT NULL DEFAULT 0;
+    UPDATE deals SET partner_kind = COALESCE((SELECT member_kind FROM users WHERE id = deals.partner_id), 0);
+    CREATE INDEX deals_shop_kind ON deals(shop_id, partner_kind, buy_time);
+    CREATE TRIGGER deals_kind_in AFTER INSERT ON deals BEGIN ${kind('NEW.id')} END;
+    CREATE TRIGGER deals_kind_move AFTER UPDATE OF partner_id ON deals BEGIN ${kind('NEW.id')} END;
+    CREATE TRIGGER users_deal_kind_move AFTER UPDATE OF member_kind ON users BEGIN
+      UPDATE deals SET partner_kind = NEW.member_kind WHERE partner_id = NEW.id;
+    END;
+  `
+}
+
 export interface Tally {
   n: number
   fen: number

@@ -128,6 +128,10 @@ describe('tallies', () => {
       stray(`SELECT o.id FROM shop_orders o LEFT JOIN users p ON p.id = o.promoter_id
              WHERE o.promoter_kind <> COALESCE(p.member_kind, 0)`),
     ).toEqual([])
+    expect(
+      stray(`SELECT d.id FROM deals d LEFT JOIN users p ON p.id = d.partner_id
+             WHERE d.partner_kind <> COALESCE(p.member_kind, 0)`),
+    ).toEqual([])
     expect(s.db.prepare('SELECT COUNT(*) FROM resources WHERE dealt = 1').pluck().get()).toBeGreaterThan(0)
     // the mix reached every kind of figure
     const figures = stores.map((st) => full.store(st.id, st.shopId))
