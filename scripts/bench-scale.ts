@@ -33,6 +33,7 @@ const CALLS: [string, Who, string][] = [
   ['resource orders of the store', 'merchant', 'api/meorder/:id'],
   ['cash statement', 'merchant', 'api/mybill/:id'],
   ['resource search', 'merchant', 'api/all_res.php?key=1&ps=0'],
+  ['resource search, a name no lead has', 'merchant', `api/all_res.php?key=${encodeURIComponent('无此人')}&ps=0`],
   ['shop orders 我的订单 (customer)', 'customer', 'api/shoporder/:id'],
   ['complaints (customer)', 'customer', 'api/feedbacklist/:id'],
   ['home (staff)', 'staff', 'api/index/:id'],
