@@ -136,12 +136,13 @@ export function createSharePanel(app: App): SharePanel {
   return panel
 }
 
-const panels = new WeakMap<App, Map<string, SharePanel>>()
+// Per running app, by its page stack: each screen sees the app through a view of its own.
+const panels = new WeakMap<App['stack'], Map<string, SharePanel>>()
 
 /** The panel of one caller screen, shared by every open copy of that screen. */
 export function sharePanelFor(app: App, screen: string): SharePanel {
-  let byScreen = panels.get(app)
-  if (!byScreen) panels.set(app, (byScreen = new Map()))
+  let byScreen = panels.get(app.stack)
+  if (!byScreen) panels.set(app.stack, (byScreen = new Map()))
   let panel = byScreen.get(screen)
   if (!panel) byScreen.set(screen, (panel = createSharePanel(app)))
   return panel

@@ -1,8 +1,8 @@
 // One signature for every screen's logic: it takes the screen's context and returns its state
 // and actions. The view builds the context from its page; tests build it from a page entry.
-import { onMounted } from 'vue'
+import { inject, onMounted } from 'vue'
 import { useApp, type App } from '../common/app'
-import { usePage } from '../router/page'
+import { PAGE_KEY, usePage } from '../router/page'
 import type { PageEntry } from '../router/stack'
 
 export interface ScreenContext {
@@ -25,12 +25,26 @@ export function defineScreen<T>(setup: Screen<T>): Screen<T> {
   return setup
 }
 
+/**
+ * The app as one screen sees it: a follow-up the screen schedules (the back or the reload 500 ms
+ * after a result toast) is dropped once the screen has been closed, so it never acts on another.
+ */
+function screenApp(app: App, entry: PageEntry): App {
+  const scoped = Object.create(app) as App
+  scoped.later = (ms, fn) =>
+    app.later(ms, () => {
+      if (app.stack.isAlive(entry)) fn()
+    })
+  return scoped
+}
+
 /** Runs a screen's logic inside its view. */
 export function useScreen<T>(screen: Screen<T>): T {
   const app = useApp()
   const page = usePage()
+  const entry = inject(PAGE_KEY)!
   return screen({
-    app,
+    app: screenApp(app, entry),
     query: page.query,
     setTitle: page.setTitle,
     onLoad: (fn) => onMounted(fn),
@@ -43,7 +57,7 @@ export function useScreen<T>(screen: Screen<T>): T {
 /** A context over a page entry without a view: loads run at once, shows whenever it is on top. */
 export function entryContext(app: App, entry: PageEntry): ScreenContext {
   return {
-    app,
+    app: screenApp(app, entry),
     query: entry.query,
     setTitle: (title) => {
       entry.title = title

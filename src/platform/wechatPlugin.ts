@@ -13,7 +13,11 @@ export interface WeChatPlugin {
   share(opts: ShareContent): Promise<void>
 }
 
-export function nativeWeChat(plugin: WeChatPlugin = registerPlugin<WeChatPlugin>('WeChat')): WeChatServices {
+// Capacitor refuses a second registration of a name: one proxy however many platforms are made.
+let registered: WeChatPlugin | undefined
+const wechatPlugin = () => (registered ??= registerPlugin<WeChatPlugin>('WeChat'))
+
+export function nativeWeChat(plugin: WeChatPlugin = wechatPlugin()): WeChatServices {
   return {
     simulated: false,
     async isInstalled() {

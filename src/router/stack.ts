@@ -96,7 +96,8 @@ export class PageStack {
     if (after?.mounted) after.showHandlers.forEach((h) => h())
   }
 
-  private isAlive(e: PageEntry): boolean {
+  /** The entry is on the stack or a kept tab: it has not been closed. */
+  isAlive(e: PageEntry): boolean {
     return this.stack.includes(e) || this.tabs.includes(e)
   }
 

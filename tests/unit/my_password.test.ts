@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '../../src/platform/fake'
 import { mepwdpost } from '../../contract/account'
 import { myPassword } from '../../src/pages/my/my_password'
-import { openScreen } from '../support/app'
+import { createTestApp, openScreen, USERS } from '../support/app'
+import { entryContext } from '../../src/kit/screen'
 
 type Form = { password: string; NewPassword: string; NewPass: string }
 
@@ -67,6 +68,19 @@ describe('password change', () => {
     vi.advanceTimersByTime(1)
     expect(t.paths()).toEqual(['pages/my/my'])
     expect(t.app.session.hasLodin).toBe(true)
+  })
+
+  it('backed out before the 500 ms are up: the screen below stays', async () => {
+    const t = createTestApp({ start: '/pages/index/index', user: USERS.merchant })
+    t.fake.reply(mepwdpost, { raw: { status: 200, body: { state: 0 } } })
+    t.stack.redirect('/pages/my/my_shoporders?id=1')
+    t.stack.redirect('/pages/my/my_password')
+    const s = myPassword(entryContext(t.app, t.stack.top!))
+    Object.assign(s.state, { password: 'old', NewPassword: 'new', NewPass: 'new' })
+    await s.submit()
+    t.stack.backPress()
+    vi.advanceTimersByTime(1000)
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/my/my_shoporders?id=1'])
   })
 
   it('says nothing when no reply arrives', async () => {

@@ -121,6 +121,15 @@ describe('shop orders', () => {
     },
   )
 
+  it('left before the 500 ms are up: the screen the user went back to stays', async () => {
+    const t = shop(myShoporders, '/pages/my/my_shoporders?id=1', '999')
+    await flush()
+    await t.s.ship(t.s.orders()[0]!)
+    t.stack.backPress()
+    vi.advanceTimersByTime(500)
+    expect(t.paths()).toEqual(['pages/my/my_shoporder'])
+  })
+
   it('no reply to the shipping: nothing follows', async () => {
     const t = shop(myShoporderst, '/pages/my/my_shoporderst?id=2', '999', 'no-reply')
     await flush()
