@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset, precompress, vantStyles } from './scripts/vite-plugins.ts'
 import { regionChunks } from './scripts/region-chunks.ts'
+import { firstScreenPreload } from './scripts/first-screen.ts'
 
 const api = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -17,6 +18,7 @@ export default defineConfig({
     vantStyles(),
     regionChunks(),
     iconSubset(),
+    firstScreenPreload(),
     precompress(),
   ],
   build: {

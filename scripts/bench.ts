@@ -25,6 +25,7 @@ const SCREENS = [
   { screen: '现金明细', route: 'pages/money/remaining' },
   { screen: '我的订单', route: 'pages/my/my_shoporder' },
   { screen: '店铺数据', route: 'pages/my/my_shopdata' },
+  { screen: '我的', route: 'pages/my/my' },
 ]
 
 // `npm run bench -- --only=regions,lighthouse` runs only those parts (sizes are always printed).
@@ -33,6 +34,11 @@ const only = process.argv
   ?.slice('--only='.length)
   .split(',')
 const want = (part: 'regions' | 'login' | 'lighthouse' | 'lists') => !only || only.includes(part)
+// `--screens=home,我的订单` narrows the Lighthouse runs to those screens (login included by name).
+const screens = process.argv
+  .find((a) => a.startsWith('--screens='))
+  ?.slice('--screens='.length)
+  .split(',')
 
 function kb(n: number): string {
   return (n / 1024).toFixed(1) + ' KiB'
@@ -129,7 +135,9 @@ async function main() {
 
     if (want('lighthouse'))
       try {
-        for (const s of await lighthouseScores(h.base, chromiumPath(), MERCHANT, PASSWORD, SCREENS)) {
+        const picked = SCREENS.filter((s) => !screens || screens.includes(s.screen))
+        const withLogin = !screens || screens.includes('login')
+        for (const s of await lighthouseScores(h.base, chromiumPath(), MERCHANT, PASSWORD, picked, withLogin)) {
           const score = Object.entries(s.scores)
             .map(([k, v]) => `${k} ${v ?? '-'}`)
             .join(', ')

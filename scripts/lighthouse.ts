@@ -109,17 +109,19 @@ export interface SignedInScreen {
   route?: string
 }
 
-/** Scores of the login screen, then of each screen signed in as `phone`. */
+/** Scores of the login screen (unless left out), then of each screen signed in as `phone`. */
 export async function lighthouseScores(
   base: string,
   executable: string,
   phone: string,
   password: string,
   screens: readonly SignedInScreen[],
+  withLogin = true,
 ): Promise<ScreenScores[]> {
   const { port, proc, profile } = await launch(executable)
   try {
-    const out = [await audit(base, port, 'login', false)]
+    const out = withLogin ? [await audit(base, port, 'login', false)] : []
+    if (!screens.length) return out
     // Sign in through the screen once; the session stays in the profile's storage.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
     try {

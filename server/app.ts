@@ -12,7 +12,7 @@ import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from 
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
 import { setPasswordParallel } from './passwords'
-import { PICTURE_TYPES, installSecurityHeaders, timeoutOptions } from './security'
+import { PICTURE_TYPES, inlineScriptHashes, installSecurityHeaders, timeoutOptions } from './security'
 import { LoginThrottle } from './throttle'
 import { Visits } from './visitors'
 import sessionRoutes from './routes/session'
@@ -77,7 +77,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true } },
     ...timeoutOptions(settings),
   })
-  installSecurityHeaders(app, settings)
+  const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
+  const page = webDir ? path.join(webDir, 'index.html') : undefined
+  const served = page && fs.existsSync(page) ? page : undefined
+  // The page's own inline script runs under the header's policy as well as under its own; a new
+  // build is read when the server starts.
+  installSecurityHeaders(app, settings, served ? inlineScriptHashes(fs.readFileSync(served, 'utf8')) : [])
   // The phone builds serve the app from their own origin and call the API from there. The
   // bearer token travels in a header, so no credentials (cookies) are allowed across origins.
   const corsOrigins = new Set(settings.corsOrigins)
@@ -170,9 +175,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     allowedPath: (pathName) =>
       /^\/[\w/-]+\.\w+$/.test(pathName) && Object.hasOwn(PICTURE_TYPES, path.extname(pathName)),
   })
-  const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
-  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await serveClient(app, webDir)
-  }
+  if (webDir && served) await serveClient(app, webDir)
   return app
 }

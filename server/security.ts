@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Settings } from './settings'
 
@@ -6,10 +7,14 @@ import type { Settings } from './settings'
  * styles of the component library, pictures from anywhere, the API wherever it is set up) and
  * no framing by other sites and no form posts at all: the app sends its data itself.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'frameAncestors'>): string {
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'frameAncestors'>,
+  /** Hashes of the served page's inline scripts, which may run too. */
+  inlineScripts: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     "media-src 'self' blob: mediastream:",
@@ -23,9 +28,20 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'frameAncestors'>
   ].join('; ')
 }
 
+/** The policy hashes ('sha256-…') of a page's inline scripts; scripts loaded by address have none. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1] !== '')
+    .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]!).digest('base64')}'`)
+}
+
 /** Security headers on every reply: routes, static files, errors and not-found alike. */
-export function installSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'frameAncestors'>): void {
-  const csp = contentSecurityPolicy(settings)
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'frameAncestors'>,
+  inlineScripts: readonly string[] = [],
+): void {
+  const csp = contentSecurityPolicy(settings, inlineScripts)
   const frameOption = settings.frameAncestors.trim() === "'self'" ? 'SAMEORIGIN' : undefined
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

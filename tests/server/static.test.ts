@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,18 +8,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/db'
 import { isHashedAsset } from '../../server/static'
+import { inlineScriptHashes } from '../../server/security'
 
 describe('serving the built client', () => {
   let app: FastifyInstance
   let dir: string
   const script = 'console.log("start");'.repeat(40)
+  const inline = 'document.title="y"'
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-static-'))
     const web = path.join(dir, 'web')
     fs.mkdirSync(path.join(web, 'assets'), { recursive: true })
     const put = (rel: string, data: string | Buffer) => fs.writeFileSync(path.join(web, rel), data)
-    put('index.html', '<!doctype html><title>x</title>')
+    put(
+      'index.html',
+      `<!doctype html><title>x</title><script>${inline}</script><script type="module" src="./a.js"></script>`,
+    )
     put('settings.json', '{}')
     put('assets/index-AbC12_x9.js', script)
     put('assets/index-AbC12_x9.js.br', brotliCompressSync(script))
@@ -70,6 +76,15 @@ describe('serving the built client', () => {
     const res = await get(url, 'br')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it("lets the page's inline script run, and no other", async () => {
+    const hash = crypto.createHash('sha256').update(inline).digest('base64')
+    for (const url of ['/', '/api/nothing']) {
+      const policy = (await get(url)).headers['content-security-policy']
+      expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`))
+    }
+    expect(inlineScriptHashes('<script src="a.js"></script><script></script><script>x</script>')).toHaveLength(1)
   })
 
   it('tells hashed build files from the rest', () => {

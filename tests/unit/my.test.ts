@@ -102,6 +102,20 @@ describe('my screen load', () => {
     expect(my.links.value.map((l) => l.text)).toEqual(['明细', '提现'])
   })
 
+  it('lays out the signed-in role before the first reply, and the reply role once it is in', async () => {
+    const t = openScreen(myScreen, '/pages/my/my', {
+      user: { userid: 7, token: 'tok', myrolekey: '999' },
+      start: '/pages/my/my',
+      before: (fake) => fake.reply(mecenter, { raw: 'no-reply' }),
+    })
+    expect([t.s.panel.value, t.s.answered.value]).toEqual(['merchant', false])
+    expect(t.s.links.value.map((l) => l.text)).toEqual(['明细', '提现', '充值'])
+    t.fake.reply(mecenter, { ...ME, myrolekeyd: '000' })
+    await t.s.load()
+    expect([t.s.panel.value, t.s.answered.value]).toEqual(['user', true])
+    expect(t.s.links.value.map((l) => l.text)).toEqual(['明细', '提现'])
+  })
+
   it('uses an error reply: a body without headbg or meinfo leaves no picture and no panel', async () => {
     const { my, fake } = setup(ME)
     await flush()

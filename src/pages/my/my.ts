@@ -1,6 +1,6 @@
 // The my tab: the user's picture, name and tag, money with its links, the role's panel, logout.
 import type { RouteTarget } from '../../router/routes'
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { ReplyOf } from '../../../contract/define'
 import { logout as logoutCall } from '../../../contract/account'
 import { mecenter } from '../../../contract/my'
@@ -70,10 +70,15 @@ export const myScreen = defineScreen((ctx) => {
     state.meinfo = recordOf(b.meinfo)
     state.bossid = state.meinfo.boss_id
     state.userTypes = b.myrolekeyd
+    answered.value = true
   }
 
-  const panel = computed(() => myPanelFor(state.userTypes))
-  const links = computed(() => assetLinks(state.userTypes))
+  /** Whether a reply has been used: until then the panel and links follow the signed-in role. */
+  const answered = ref(false)
+  // The role the login named lays the screen out before the reply, so nothing moves when it lands.
+  const role = computed(() => (answered.value ? state.userTypes : app.session.userInfo.myrolekey))
+  const panel = computed(() => myPanelFor(role.value))
+  const links = computed(() => assetLinks(role.value))
   /** The balance for a Merchant, the commission for everyone else. */
   const amount = computed(
     () => `￥${shown(state.userTypes === ROLE.Merchant ? state.meinfo.now_money : state.meinfo.commission)}元`,
@@ -93,6 +98,7 @@ export const myScreen = defineScreen((ctx) => {
 
   return {
     state,
+    answered,
     panel,
     links,
     amount,
