@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import { createData } from './data'
+import { createReads } from './reads'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
@@ -135,9 +136,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
+  const data = createData(db)
+  const reads = createReads(db, data)
+  app.addHook('onClose', () => reads.close())
   const ctx: AppContext = {
     db,
-    data: createData(db),
+    data,
+    reads,
     settings,
     uploadDir,
     assetsDir,

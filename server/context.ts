@@ -1,6 +1,7 @@
 // What every route module receives from buildApp(); route modules import this, never app.ts.
 import type { DB } from './db'
 import type { Data } from './data'
+import type { Reads } from './reads'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms/sender'
 import type { LoginThrottle } from './throttle'
@@ -10,6 +11,8 @@ export interface AppContext {
   db: DB
   /** The prepared statements of every area; handlers reach SQL only through these. */
   data: Data
+  /** The reads that run on a worker thread. */
+  reads: Reads
   settings: Settings
   uploadDir: string
   assetsDir: string

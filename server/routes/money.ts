@@ -284,11 +284,11 @@ export default (ctx: AppContext) =>
 
     // ---- resource search
 
-    route(app, allSearch, ({ userId, query, cursor }) => {
+    route(app, allSearch, async ({ userId, query, cursor }) => {
       const shop = data.ownShop(userId)
       if (!shop || (query.id !== undefined && asId(query.id) !== userId)) return { allres: [] }
       const ps = /^[0-5]$/.test(query.ps ?? '') ? Number(query.ps) : 0
-      const page = data.search(shop.id, (query.key ?? '').trim(), ps, cursor)
+      const page = await ctx.reads.search(shop.id, (query.key ?? '').trim(), ps, cursor)
       return {
         allres: page.rows.map((r) => ({
           re_id: r.re_id,
