@@ -25,6 +25,24 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry loads stays in the entry: without this group the next one would pull
+            // the entry's own modules (Vue, the app) into its chunk and onto the start-up.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // The list kit that most screens share, one file instead of nine: a list screen's
+            // first load is bound by round trips more than by these few KiB.
+            {
+              name: 'listkit',
+              test: /[\\/]src[\\/]kit[\\/](list|listChunk|ListView|FilterStrip|action|changes)\b|[\\/]src[\\/]common[\\/]changes\b|[\\/]node_modules[\\/]vant[\\/]es[\\/](list[\\/]|composables[\\/]use-tab-status)/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,
