@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
+import { gramSchema } from './data/grams'
 import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallies'
 import { ROLE_CODES } from './roles'
 
@@ -535,6 +536,7 @@ const migrations: (string | ((db: DB) => void))[] = [
   `,
   filterSchema(),
   dealKindSchema(),
+  gramSchema(),
 ]
 
 export function migrate(db: DB): void {

@@ -1,6 +1,6 @@
-// Reads whose cost grows with a store (the resource search scans its leads) run on a worker
-// thread, so the event loop keeps answering everyone else meanwhile. A database in memory has no
-// second connection: there they run in place.
+// Reads whose cost may grow with a store (the resource search of a common key walks its leads)
+// run on a worker thread, so the event loop keeps answering everyone else meanwhile. A database
+// in memory has no second connection: there they run in place.
 import { Worker } from 'node:worker_threads'
 import type { Data } from './data'
 import type { DB } from './db'

@@ -12,6 +12,13 @@ const ALLOWED: [RegExp, string][] = [
   [/FROM complaints c JOIN users u ON u.id = c.user_id ORDER BY/, "the operator's listing of every complaint"],
 ]
 
+/**
+ * Statements that may sort, and why; they are still checked for scans. The resource search of a
+ * rare key sorts the leads holding the key's rarest piece: 2 × 2000 rows at most, by how it is
+ * chosen, and a key's matches are spread over the whole store's order.
+ */
+const SORTS: [RegExp, string][] = [[/WHERE r\.id IN \(SELECT re_id FROM resource_grams /, 'a rare search key']]
+
 describe('query plans', () => {
   it('no statement scans a growing table or sorts in a temporary B-tree', () => {
     const db = openDatabase(':memory:')
@@ -52,7 +59,7 @@ describe('query plans', () => {
         const scan = /^SCAN (\w+)/.exec(detail)
         const table = scan ? (names.get(scan[1]!) ?? scan[1]!) : undefined
         const scansGrowing = table !== undefined && !FIXED.has(table) && !/VIRTUAL TABLE/.test(detail)
-        const sorts = /TEMP B-TREE/.test(detail) && !onlyFixed
+        const sorts = /TEMP B-TREE/.test(detail) && !onlyFixed && !SORTS.some(([re]) => re.test(flat))
         if (scansGrowing || sorts) faults.push(`${detail}\n  in ${flat}`)
       }
     }
