@@ -8,7 +8,8 @@ cd "$(dirname "$0")/.."
 work=$(mktemp -d)
 server=''
 cleanup() {
-  [ -n "$server" ] && kill "$server" 2>/dev/null || true
+  # npm starts the server as a child of its own: end the whole process group
+  [ -n "$server" ] && kill -- "-$server" 2>/dev/null || true
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -19,7 +20,7 @@ cd "$work"
 npm ci --omit=dev --no-audit --no-fund --loglevel=error
 
 port=$(node -e "const s=require('net').createServer().listen(0,()=>{console.log(s.address().port);s.close()})")
-PORT=$port DATA_DIR="$work/data" npm run serve >"$work/serve.log" 2>&1 &
+PORT=$port DATA_DIR="$work/data" setsid npm run serve >"$work/serve.log" 2>&1 &
 server=$!
 for _ in $(seq 1 60); do
   curl -fs "http://127.0.0.1:$port/api/appversion/0" >/dev/null 2>&1 && break
