@@ -36,7 +36,7 @@ export default defineConfig({
             // first load is bound by round trips more than by these few KiB.
             {
               name: 'listkit',
-              test: /[\\/]src[\\/]kit[\\/](list|listChunk|ListView|FilterStrip|action|changes)\b|[\\/]src[\\/]common[\\/]changes\b|[\\/]node_modules[\\/]vant[\\/]es[\\/](list[\\/]|composables[\\/]use-tab-status)/,
+              test: /[\\/]src[\\/]kit[\\/](list|listChunk|ListView|PagingRow|FilterStrip|action|changes)\b|[\\/]src[\\/]common[\\/]changes\b|[\\/]node_modules[\\/]vant[\\/]es[\\/](list[\\/]|composables[\\/]use-tab-status)/,
               priority: 1,
             },
           ],

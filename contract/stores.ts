@@ -1,6 +1,7 @@
 // Profiles and store pages, WeChat binding, store figures, staff and promoters.
 import { call } from './define'
 import { code, field, id, money, nextField, pageQuery, reply, rows, idField } from './wire'
+import { storeLeadRow } from './search'
 
 const profileFields = (t: import('./define').Builder) => ({
   shop_name: t.String(),
@@ -118,14 +119,7 @@ const storeRecord = (t: import('./define').Builder) =>
     create_time: t.String(),
     ewm_txt: t.String(),
     myrolekey: t.String(),
-    shopreslist: rows(t, {
-      re_id: id(t),
-      uid: id(t),
-      custom_name: t.String(),
-      shop_name: t.String(),
-      custom_product: t.String(),
-      addtime: code(t),
-    }),
+    shopreslist: rows(t, storeLeadRow(t)),
     share_url: t.String(),
     share_title: t.String(),
     share_desc: t.String(),
