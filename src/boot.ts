@@ -35,14 +35,16 @@ export async function restoreSession(app: App, open: RouteTarget | null = null):
   const record = parseStoredSession(text)
   if (!record) return false
   app.session.login(record)
-  // Every first screen asks for it (the home, or the tab bar): it goes out while they load.
-  app.warm(index)
-  if (open && findRoute(parseTarget(open).path)?.isTabBar) {
-    app.operate.switchTab(open)
+  const pushed = open !== null && open !== HOME_TAB && !findRoute(parseTarget(open).path)?.isTabBar
+  // Every tab screen asks for it (the home, or the tab bar): it goes out while they load. A
+  // screen pushed over the home is drawn alone; the home loads when it is first shown.
+  if (!pushed) app.warm(index)
+  if (!pushed) {
+    app.operate.switchTab(open ?? HOME_TAB)
   } else {
     app.operate.switchTab(HOME_TAB)
     // already there at start, not animated in
-    if (open && open !== HOME_TAB) app.stack.redirect(open, 'none')
+    app.stack.redirect(open, 'none')
   }
   return true
 }

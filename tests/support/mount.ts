@@ -24,6 +24,8 @@ export function mountApp(
   opts: {
     user?: SessionRecord
     before?: (fake: FakePlatform) => void
+    /** A screen already under `route` that has not been shown (the home under a screen opened at start). */
+    beneath?: RouteTarget
     /** Errors Vue caught in components, hooks and handlers. */
     onError?: (err: unknown, info: string) => void
   } = {},
@@ -41,7 +43,10 @@ export function mountApp(
   const stack = new PageStack({ exit: () => undefined, confirmExit: () => undefined })
   const app = createApp(fake, mergeSettings(fake.base, {}), session, stack)
   if (opts.user) session.login(opts.user)
-  stack.relaunch(route)
+  if (opts.beneath) {
+    stack.relaunch(opts.beneath)
+    stack.redirect(route, 'none')
+  } else stack.relaunch(route)
   const wrapper = mount(App, {
     props: { stack },
     attachTo: document.body,

@@ -64,14 +64,21 @@ describe('restoreSession', () => {
   })
 
   it.each([
-    ['a tab, alone', '/pages/my/my_shoplist', ['pages/my/my_shoplist']],
-    ['a screen, over the home tab', '/pages/money/remaining?x=1', ['pages/index/index', 'pages/money/remaining?x=1']],
-    ['the home tab', '/pages/index/index', ['pages/index/index']],
-  ])('opens %s named by the address', async (_what, open, paths) => {
+    ['a tab, alone', '/pages/my/my_shoplist', ['pages/my/my_shoplist'], ['GET api/index/7']],
+    // the home under it is not drawn yet: its call waits for it
+    [
+      'a screen, over the home tab',
+      '/pages/money/remaining?x=1',
+      ['pages/index/index', 'pages/money/remaining?x=1'],
+      [],
+    ],
+    ['the home tab', '/pages/index/index', ['pages/index/index'], ['GET api/index/7']],
+  ])('opens %s named by the address', async (_what, open, paths, sent) => {
     const t = createTestApp()
     t.fake.secure.set(SESSION_KEY, JSON.stringify(RECORD))
     expect(await restoreSession(t.app, addressTarget('#' + open))).toBe(true)
     expect(t.paths()).toEqual(paths)
+    expect(t.fake.sent()).toEqual(sent)
   })
 
   it('stays on the login screen, whatever the address names, without a session', async () => {
