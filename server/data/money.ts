@@ -95,6 +95,9 @@ export interface NewDeal {
 
 /** Above this many leads holding a key's rarest piece, the search walks the store's leads in order. */
 const GRAM_DENSE = 2000
+/** A piece's count of leads is used for this long, for up to PIECE_COUNTS pieces. */
+const PIECE_COUNT_MS = 60_000
+const PIECE_COUNTS = 20_000
 
 /** Sort codes of the resource search, by index: the column and whether it runs downwards. */
 const SEARCH_ORDER = [
@@ -257,6 +260,20 @@ export function moneyData(db: DB) {
   const postings = db.prepare<[number, string, number], { n: number }>(
     'SELECT count(*) AS n FROM (SELECT 1 FROM resource_grams WHERE shop_id = ? AND gram = ? LIMIT ?)',
   )
+  // How many leads hold a piece only chooses the plan (both plans give the same rows), so a count
+  // a little old does no harm: counting a common piece reads GRAM_DENSE index entries.
+  const counted = new Map<string, { n: number; at: number }>()
+  const countOf = (shopId: number, gram: string): number => {
+    const id = `${shopId}:${gram}`
+    const now = Date.now()
+    const hit = counted.get(id)
+    if (hit && now - hit.at < PIECE_COUNT_MS) return hit.n
+    const n = postings.get(shopId, gram, GRAM_DENSE + 1)!.n
+    counted.delete(id)
+    if (counted.size >= PIECE_COUNTS) counted.delete(counted.keys().next().value!)
+    counted.set(id, { n, at: now })
+    return n
+  }
   /** The key's piece with the fewest leads (up to GRAM_DENSE + 1 counted); none for an empty key. */
   const rarest = (shopId: number, key: string): { gram: string; n: number } | undefined => {
     const chars = Array.from(key.replace(/[A-Z]/g, (ch) => ch.toLowerCase()))
@@ -268,7 +285,7 @@ export function moneyData(db: DB) {
       const gram = chars.slice(i, i + size).join('')
       if (seen.has(gram)) continue
       seen.add(gram)
-      const n = postings.get(shopId, gram, best?.n ?? GRAM_DENSE + 1)!.n
+      const n = countOf(shopId, gram)
       if (best === undefined || n < best.n) best = { gram, n }
     }
     return best

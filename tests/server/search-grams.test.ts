@@ -74,7 +74,7 @@ function fixture() {
   add('axb', '13500000003', 0)
   add('back\\slash', '13500000004', 0)
   add('李四', '13812345678', 1, other.shopId)
-  return { db, data, shopId: store.shopId, leads }
+  return { db, data, shopId: store.shopId, leads, add }
 }
 
 describe('the resource search', () => {
@@ -109,6 +109,26 @@ describe('the resource search', () => {
     ['nothing typed', ''],
   ])('%s (%s): the same rows, order and pages as a full filter', (_, key) => {
     for (let sort = 0; sort < 6; sort++) expect(walk(key, sort), `sort ${sort}`).toEqual(expected(leads, key, sort))
+  })
+
+  it('finds the same rows when a piece turns common or rare after the search counted it', () => {
+    const f = fixture()
+    const all = (key: string) => {
+      const ids: number[] = []
+      let page = f.data.money.search(f.shopId, key, 0, undefined)
+      for (;;) {
+        ids.push(...page.rows.map((r) => r.re_id))
+        if (!page.next) return ids
+        page = f.data.money.search(f.shopId, key, 0, parseCursor(page.next)!)
+      }
+    }
+    expect(all('赵')).toEqual([])
+    expect(all('张').length).toBe(2100)
+    for (let i = 0; i < 2100; i++) f.add(`赵${i}`, '13900000000', 0)
+    f.db.prepare("DELETE FROM resources WHERE custom_name LIKE '张%' AND id % 50 <> 0").run()
+    const left = f.leads.filter((l) => !l.name.startsWith('张') || l.id % 50 === 0)
+    expect(all('赵')).toEqual(expected(left, '赵', 0))
+    expect(all('张')).toEqual(expected(left, '张', 0))
   })
 
   it('keeps every piece of every lead as it is renamed, re-numbered, paid, moved and deleted', () => {
