@@ -788,10 +788,13 @@ interface Job {
   file: string
   svg: string
   transparent: boolean
+  /** Stored with a palette of 256 colours: a smooth gradient takes a fifth of the bytes. */
+  palette?: boolean
 }
 
 const jobs: Job[] = []
-const add = (file: string, markup: string, transparent: boolean) => jobs.push({ file, svg: markup, transparent })
+const add = (file: string, markup: string, transparent: boolean, palette = false) =>
+  jobs.push({ file, svg: markup, transparent, palette })
 
 for (const icon of TAB_ICONS) {
   const nudge = (body: string) => (icon.dy ? `<g transform="translate(0 ${icon.dy})">${body}</g>` : body)
@@ -799,7 +802,7 @@ for (const icon of TAB_ICONS) {
   add(`public/static/tab/select_${icon.name}.png`, svg(81, 81, nudge(icon.solid(BRAND)), '0 0 24 24'), true)
 }
 for (const [name, markup] of Object.entries(SHARE)) add(`public/static/sharemenu/${name}.png`, markup, true)
-add('public/static/me.png', meHeader(), false)
+add('public/static/me.png', meHeader(), false, true)
 add('public/favicon.png', appIcon(64, 22), true)
 add('public/icon.png', appIcon(512, 22), true)
 // The seed pictures go out as WebP: a fraction of the PNG's bytes at the same size.
@@ -865,7 +868,11 @@ async function main(): Promise<void> {
       const out = path.join(root, job.file)
       mkdirSync(path.dirname(out), { recursive: true })
       const png = normalise(shot, job, w, h)
-      const data = job.file.endsWith('.webp') ? await toWebp(png, job.transparent) : png
+      const data = job.file.endsWith('.webp')
+        ? await toWebp(png, job.transparent)
+        : job.palette
+          ? await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 1 }).toBuffer()
+          : png
       writeFileSync(out, data)
       console.log(`${job.file}  ${w}x${h}  ${data.length} bytes`)
     }
