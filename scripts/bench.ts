@@ -17,6 +17,7 @@ const dist = path.join(root, 'dist')
 const STARTUP_BUDGET = 96 * 1024
 /** Lighthouse runs signed in as the Merchant of the demo store, on these screens. */
 const MERCHANT = '13800000999'
+const RUNS = 5
 const HOME = 'section.page[data-page="pages/index/index"]'
 const SCREENS = [
   { screen: 'home' },
@@ -85,7 +86,8 @@ async function main() {
     const first: number[] = []
     const next: number[] = []
     const onDemand: number[] = []
-    for (let i = 0; i < (want('regions') ? 3 : 0); i++) {
+    // Five runs each: on a shared machine a median of three moved by 50 ms from one run to the next.
+    for (let i = 0; i < (want('regions') ? RUNS : 0); i++) {
       for (const wait of [true, false]) {
         const { page } = await h.phone()
         await page.goto(h.base)
@@ -110,7 +112,7 @@ async function main() {
     const ms = (list: number[]) => `${list.map((t) => t.toFixed(0)).join(', ')} (median ${median(list).toFixed(0)})`
     if (want('login')) {
       const times: number[] = []
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < RUNS; i++) {
         const { page } = await h.phone()
         await page.goto(h.base)
         const screen = top(page, 'pages/login/login')
