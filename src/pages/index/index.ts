@@ -164,5 +164,7 @@ export const homeScreen = defineScreen((ctx) => {
     moreGoods: () => app.operate.switchTab('/pages/my/my_shoplist'),
     moreShopData: () => app.operate.redirect('/pages/my/my_shopdata'),
     search: () => app.operate.redirect('/pages/bargain_list/bargain_list?type=resource'),
+    /** The role the session was signed in with, before any reply of this screen. */
+    signedInRole: (): unknown => app.session.userInfo.myrolekey,
   }
 })
