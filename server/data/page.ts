@@ -16,9 +16,9 @@ const MAX = Number.MAX_SAFE_INTEGER
 /**
  * Rows a page holds, by how tall a list's rows are at 375x812: at least two screenfuls each, so
  * the cost of a page follows what the phone shows. Short rows (statements, fans): PAGE_SIZE;
- * lead and complaint cards (~120 px): 20; deal cards (~160 px): 15; shop orders (≥ 275 px): 10.
+ * lead and complaint cards (~120 px): 20; deal cards (~160 px): 15; shop orders (≥ 260 px): 7.
  */
-export const PAGE_ROWS = { rows: PAGE_SIZE, cards: 20, deals: 15, orders: 10 } as const
+export const PAGE_ROWS = { rows: PAGE_SIZE, cards: 20, deals: 15, orders: 7 } as const
 
 /** Every paged statement reads one row more than its page, to know whether more follow. */
 export const limit = (size: number): string => ` LIMIT ${size + 1}`

@@ -7,6 +7,16 @@ afterAll(() => s.close())
 
 type Session = { userid: number; token: string }
 const get = (sess: Session, url: string) => s.as(sess, { method: 'GET', url }).then((r) => r.json())
+/** Every page of a list, its rows joined. */
+async function all(sess: Session, url: string) {
+  const first = await get(sess, url)
+  for (let next = first.next; next !== undefined;) {
+    const page = await get(sess, `${url}?cursor=${encodeURIComponent(next)}`)
+    first.olist.push(...page.olist)
+    next = page.next
+  }
+  return first
+}
 const ship = (sess: Session, id: number | string) =>
   s.as(sess, { method: 'POST', url: `/api/orderfahuo/${sess.userid}/${id}`, payload: {} }).then((r) => r.json())
 const statusOf = (id: number) => s.db.prepare('SELECT status_num FROM shop_orders WHERE id = ?').pluck().get(id)
@@ -16,11 +26,11 @@ const awaiting = () =>
 describe('shop orders', () => {
   it('the Merchant lists every order of the store, by state and by the group that brought it', async () => {
     const m = await s.login(PHONES.merchant)
-    const all = await get(m, `/api/shoporder/${m.userid}`)
-    expect(all.myrolekey).toBe('999')
+    const store = await all(m, `/api/shoporder/${m.userid}`)
+    expect(store.myrolekey).toBe('999')
     const total = s.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get() as number
-    expect(all.olist).toHaveLength(total)
-    const order = all.olist.find((o: { cart: unknown[] }) => o.cart.length === 2)
+    expect(store.olist).toHaveLength(total)
+    const order = store.olist.find((o: { cart: unknown[] }) => o.cart.length === 2)
     expect(order).toMatchObject({ status_num: 1, status: expect.stringContaining('待送货') })
     expect(order.cart[0]).toMatchObject({ vip_price_num: expect.stringMatching(/^￥\d+\.\d\d × 1$/) })
 
@@ -29,7 +39,7 @@ describe('shop orders', () => {
       expect(rows.length).toBeGreaterThan(0)
       expect(rows.every((o) => o.status_num === state)).toBe(true)
     }
-    const groups = await Promise.all([1, 2, 3, 4, 5].map((g) => get(m, `/api/shoporderst/${m.userid}/${g}`)))
+    const groups = await Promise.all([1, 2, 3, 4, 5].map((g) => all(m, `/api/shoporderst/${m.userid}/${g}`)))
     const sizes = groups.map((g) => g.olist.length)
     expect(sizes.slice(0, 4).every((n) => n >= 2)).toBe(true)
     expect(sizes[4]).toBe(total)

@@ -17,7 +17,7 @@ const ROWS = 2 * PAGE_SIZE + 5
 async function walk(session: { token: string }, url: string, field: string) {
   const pages: Record<string, unknown>[][] = []
   let cursor: string | undefined
-  for (let n = 0; n < 10; n++) {
+  for (let n = 0; n < 20; n++) {
     const sep = url.includes('?') ? '&' : '?'
     const res = await s.as(session, { method: 'GET', url: cursor ? `${url}${sep}cursor=${cursor}` : url })
     expect(res.statusCode).toBe(200)
