@@ -68,6 +68,11 @@ async function alone(url: string, token?: string, n = 60): Promise<{ ms: number;
   const times: number[] = []
   let bytes = 0
   const headers = token ? { authorization: `Bearer ${token}` } : undefined
+  // The server closes a connection idle for 5 s (as wrk ran): the first request may meet one.
+  await fetch(url, { headers }).then(
+    (r) => r.arrayBuffer(),
+    () => undefined,
+  )
   for (let i = 0; i < n; i++) {
     const t = performance.now()
     const res = await fetch(url, { headers })
@@ -81,10 +86,15 @@ function wrkArgs(url: string, token: string, seconds: number) {
   return ['-t2', '-c10', `-d${seconds}s`, '-H', `Authorization: Bearer ${token}`, url]
 }
 
+/** The median of three runs of two seconds: one run moved by 20% from one to the next. */
 function rps(url: string, token: string): number {
-  const out = spawnSync('wrk', wrkArgs(url, token, 3), { encoding: 'utf8' })
-  if (out.error) return NaN
-  return Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? NaN)
+  const runs: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const out = spawnSync('wrk', wrkArgs(url, token, 2), { encoding: 'utf8' })
+    if (out.error) return NaN
+    runs.push(Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? NaN))
+  }
+  return median(runs)
 }
 
 /** A public page's latencies while wrk asks for `url` at 10 connections. */
@@ -125,6 +135,10 @@ async function measure(label: string, prepare: (dir: string) => Promise<void>) {
     const leads = server.base + `api/meres/${m.userid}/0`
     let cursor = ''
     let pages = 1
+    await fetch(leads, { headers: { authorization: `Bearer ${m.token}` } }).then(
+      (r) => r.arrayBuffer(),
+      () => undefined,
+    )
     for (;;) {
       const res = await fetch(leads + (cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''), {
         headers: { authorization: `Bearer ${m.token}` },
