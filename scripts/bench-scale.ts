@@ -64,15 +64,22 @@ const pad = (text: string, width: number) =>
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? NaN
 
-async function alone(url: string, token?: string, n = 60): Promise<{ ms: number; bytes: number }> {
-  const times: number[] = []
-  let bytes = 0
-  const headers = token ? { authorization: `Bearer ${token}` } : undefined
-  // The server closes a connection idle for 5 s (as wrk ran): the first request may meet one.
+/**
+ * The server closes a connection idle for 5 s (as wrk ran): one request that may meet such a
+ * connection, its failure ignored, so that the requests after it are timed on a live one.
+ */
+async function reconnect(url: string, headers?: Record<string, string>): Promise<void> {
   await fetch(url, { headers }).then(
     (r) => r.arrayBuffer(),
     () => undefined,
   )
+}
+
+async function alone(url: string, token?: string, n = 60): Promise<{ ms: number; bytes: number }> {
+  const times: number[] = []
+  let bytes = 0
+  const headers = token ? { authorization: `Bearer ${token}` } : undefined
+  await reconnect(url, headers)
   for (let i = 0; i < n; i++) {
     const t = performance.now()
     const res = await fetch(url, { headers })
@@ -135,10 +142,7 @@ async function measure(label: string, prepare: (dir: string) => Promise<void>) {
     const leads = server.base + `api/meres/${m.userid}/0`
     let cursor = ''
     let pages = 1
-    await fetch(leads, { headers: { authorization: `Bearer ${m.token}` } }).then(
-      (r) => r.arrayBuffer(),
-      () => undefined,
-    )
+    await reconnect(leads, { authorization: `Bearer ${m.token}` })
     for (;;) {
       const res = await fetch(leads + (cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''), {
         headers: { authorization: `Bearer ${m.token}` },

@@ -843,6 +843,10 @@ function toWebp(png: Buffer, transparent: boolean): Promise<Buffer> {
   return (transparent ? out.webp({ lossless: true, effort: 6 }) : out.webp({ quality: 80, effort: 6 })).toBuffer()
 }
 
+function toPalette(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 1 }).toBuffer()
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -871,7 +875,7 @@ async function main(): Promise<void> {
       const data = job.file.endsWith('.webp')
         ? await toWebp(png, job.transparent)
         : job.palette
-          ? await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 1 }).toBuffer()
+          ? await toPalette(png)
           : png
       writeFileSync(out, data)
       console.log(`${job.file}  ${w}x${h}  ${data.length} bytes`)
