@@ -537,6 +537,26 @@ const migrations: (string | ((db: DB) => void))[] = [
   filterSchema(),
   dealKindSchema(),
   gramSchema(),
+  `
+  -- The throttles' counts (wrong passwords, sign-ups, new accounts' leads), shared by every
+  -- process on this database. Times are milliseconds of the server's steady clock; a row is
+  -- dropped once expires_ms has passed.
+  CREATE TABLE throttle (
+    kind       TEXT NOT NULL,
+    key        TEXT NOT NULL,
+    hits       INTEGER NOT NULL,
+    first_ms   INTEGER NOT NULL,
+    last_ms    INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_expiry ON throttle(expires_ms);
+  -- Keys the server made for itself where no setting gives one; never sent or logged.
+  CREATE TABLE server_keys (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ]
 
 export function migrate(db: DB): void {
