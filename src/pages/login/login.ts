@@ -57,9 +57,9 @@ export const loginScreen = defineScreen((ctx) => {
     // The home screen's code loads while the login call is out.
     app.operate.preload('/pages/index/index')
     readCid()
-    const phone = state.name
+    const { name: phone, password, cid } = state
     const device = await deviceProof(app.platform, phone)
-    const reply = await app.api.login({ username: phone, userpassword: state.password, cid: state.cid, device })
+    const reply = await app.api.login({ username: phone, userpassword: password, cid, device })
     const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
     onResult(
       reply.body.state,
