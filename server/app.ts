@@ -155,7 +155,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logins: new LoginThrottle(counts, settings),
     devices: new DeviceProofs(keyOf(db, 'device', settings.deviceSecret)),
     signups: new SignupThrottle(counts, settings),
-    visits: new Visits(),
+    visits: new Visits(counts),
     smsSender: opts.smsSender,
   }
   await app.register(accountRoutes(ctx))

@@ -556,6 +556,13 @@ const migrations: (string | ((db: DB) => void))[] = [
     name  TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  -- The WeChat sandbox's one-time authorisation codes (a digest of each), good until expires.
+  CREATE TABLE wx_sandbox_codes (
+    code_hash  TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES wx_sandbox_accounts(id) ON DELETE CASCADE,
+    expires    INTEGER NOT NULL
+  );
+  CREATE INDEX wx_sandbox_codes_expiry ON wx_sandbox_codes(expires);
   `,
 ]
 

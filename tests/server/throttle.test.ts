@@ -249,6 +249,7 @@ describe('several apps on one database', () => {
     await second.close()
     await s.close()
   })
+  const apps = (i: number) => (i % 2 ? second : s.app)
 
   it('count wrong passwords and sign-ups as one, and take each other’s device proofs and cursors', async () => {
     const apps = [s.app, second]
@@ -295,6 +296,32 @@ describe('several apps on one database', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().allres).toHaveLength(5)
+  })
+
+  it('take each other’s WeChat sandbox codes, once, and share the bound of what one address adds', async () => {
+    const u = s.build.user({ role: ROLE.Guide })
+    const me = s.sessionOf(u)
+    const as = (app: FastifyInstance, url: string, payload: object) =>
+      app
+        .inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${me.token}` } })
+        .then((r) => r.json<{ code?: string; usu?: number; msg?: string }>())
+    const { code } = await as(s.app, '/api/wxsandbox/authorize', {})
+    expect(await as(second, `/api/connweixin/${u}`, { code })).toMatchObject({ usu: 1 })
+    expect(await as(s.app, `/api/connweixin/${u}`, { code })).toMatchObject({ usu: 0, msg: '授权已失效，请重新授权' })
+
+    const guide = s.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(PHONES.guide) as number
+    const goods = s.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+    const views = () =>
+      s.db.prepare('SELECT count(*) FROM share_views WHERE sharer_id = ?').pluck().get(guide) as number
+    const before = views()
+    for (let i = 0; i < 80; i++)
+      await apps(i).inject({
+        method: 'GET',
+        url: `/shop_goods_v.php?id=${goods}&uid=${guide}`,
+        remoteAddress: '10.6.0.1',
+        headers: { cookie: `lw_v=made-up-cookie-${String(i).padStart(4, '0')}` },
+      })
+    expect(views() - before).toBe(30)
   })
 })
 
