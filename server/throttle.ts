@@ -54,6 +54,7 @@ export class Counts {
   private readonly drop: Statement<[string, string]>
   private readonly sweep: Statement<[number]>
   private readonly restamp: Statement<[number, number, number, string, string]>
+  private readonly among: Statement<[string, string, string, number], number>
   private lastSweep = -Infinity
 
   constructor(
@@ -70,6 +71,11 @@ export class Counts {
     )
     this.drop = db.prepare('DELETE FROM throttle WHERE kind = ? AND key = ?')
     this.sweep = db.prepare('DELETE FROM throttle WHERE expires_ms <= ?')
+    this.among = db
+      .prepare<[string, string, string, number], number>(
+        'SELECT count(*) FROM throttle WHERE kind = ? AND key >= ? AND key < ? AND expires_ms > ?',
+      )
+      .pluck()
     this.restamp = db.prepare(
       `UPDATE throttle SET first_ms = min(first_ms, ?), last_ms = min(last_ms, ?), expires_ms = expires_ms - max(?, 0)
        WHERE kind = ? AND key = ?`,
@@ -94,6 +100,11 @@ export class Counts {
 
   remove(kind: string, key: string): void {
     this.drop.run(kind, key)
+  }
+
+  /** How many live rows of the kind have keys that start with `prefix`. */
+  countFrom(kind: string, prefix: string, t: number): number {
+    return this.among.get(kind, prefix, prefix + '\uffff', t)!
   }
 
   /** Drops expired rows, at most once a minute. */

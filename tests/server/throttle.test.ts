@@ -7,7 +7,8 @@ import { openDatabase } from '../../server/db'
 import { ROLE } from '../../server/roles'
 import { Counts, LoginThrottle, Semaphore } from '../../server/throttle'
 import { trustProxySetting } from '../../server/settings'
-import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
+import { PNG } from 'pngjs'
+import { DEMO_PASSWORD, PHONES, multipartBody, startServer, type TestServer } from './helpers'
 
 const RULES = {
   loginSlowAfter: 3,
@@ -235,14 +236,14 @@ describe('several apps on one database', () => {
   let second: FastifyInstance
   const c = clock()
   beforeAll(async () => {
-    s = await startServer({ ...RULES, signupAddressCount: 4 }, { clock: c.now })
+    s = await startServer({ ...RULES, signupAddressCount: 4, uploadRateCount: 4 }, { clock: c.now })
     second = await buildApp({
       dbPath: path.join(s.dir, 'larkwen.sqlite'),
       uploadDir: path.join(s.dir, 'uploads'),
       assetsDir: path.join(s.dir, 'no-assets'),
       seed: false,
       clock: c.now,
-      settings: { dataDir: s.dir, ...RULES, signupAddressCount: 4 },
+      settings: { dataDir: s.dir, ...RULES, signupAddressCount: 4, uploadRateCount: 4 },
     })
   })
   afterAll(async () => {
@@ -298,17 +299,26 @@ describe('several apps on one database', () => {
     expect(res.json().allres).toHaveLength(5)
   })
 
-  it('take each other’s WeChat sandbox codes, once, and share the bound of what one address adds', async () => {
-    const u = s.build.user({ role: ROLE.Guide })
-    const me = s.sessionOf(u)
-    const as = (app: FastifyInstance, url: string, payload: object) =>
-      app
-        .inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${me.token}` } })
-        .then((r) => r.json<{ code?: string; usu?: number; msg?: string }>())
-    const { code } = await as(s.app, '/api/wxsandbox/authorize', {})
-    expect(await as(second, `/api/connweixin/${u}`, { code })).toMatchObject({ usu: 1 })
-    expect(await as(s.app, `/api/connweixin/${u}`, { code })).toMatchObject({ usu: 0, msg: '授权已失效，请重新授权' })
+  const someone = () => {
+    const id = s.build.user({ role: ROLE.Guide })
+    return { id, token: s.sessionOf(id).token }
+  }
+  const post = (app: FastifyInstance, who: { token: string }, url: string, payload: object) =>
+    app
+      .inject({ method: 'POST', url, payload, headers: { authorization: `Bearer ${who.token}` } })
+      .then((r) => r.json<{ code?: string; usu?: number; msg?: string }>())
 
+  it('take each other’s WeChat sandbox codes, each once', async () => {
+    const me = someone()
+    const { code } = await post(s.app, me, '/api/wxsandbox/authorize', {})
+    expect(await post(second, me, `/api/connweixin/${me.id}`, { code })).toMatchObject({ usu: 1 })
+    expect(await post(s.app, me, `/api/connweixin/${me.id}`, { code })).toMatchObject({
+      usu: 0,
+      msg: '授权已失效，请重新授权',
+    })
+  })
+
+  it('share the bound of what one address adds through shared links', async () => {
     const guide = s.db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(PHONES.guide) as number
     const goods = s.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
     const views = () =>
@@ -322,6 +332,27 @@ describe('several apps on one database', () => {
         headers: { cookie: `lw_v=made-up-cookie-${String(i).padStart(4, '0')}` },
       })
     expect(views() - before).toBe(30)
+  })
+
+  it('share the upload rate: stored pictures and refused ones count at both', async () => {
+    const me = someone()
+    const picture = PNG.sync.write(new PNG({ width: 4, height: 4 }))
+    const upload = (i: number, data: Buffer) => {
+      const body = multipartBody('upfile', 'a.png', 'image/png', data)
+      return apps(i)
+        .inject({
+          method: 'POST',
+          url: '/api/uppic',
+          payload: body.payload,
+          headers: { ...body.headers, authorization: `Bearer ${me.token}` },
+        })
+        .then((r) => r.statusCode)
+    }
+    const uploads: number[] = []
+    for (let i = 0; i < 3; i++) uploads.push(await upload(i, picture))
+    uploads.push(await upload(3, Buffer.from('no picture')))
+    for (let i = 4; i < 6; i++) uploads.push(await upload(i, picture))
+    expect(uploads).toEqual([200, 200, 200, 400, 429, 429])
   })
 })
 
