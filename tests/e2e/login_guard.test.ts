@@ -1,7 +1,7 @@
 // An owner signs in while someone elsewhere keeps guessing the same phone's password.
 import http from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { login, shot, startHarness, type Harness } from './harness'
+import { PASSWORD, login, shot, startHarness, toast, top, type Harness } from './harness'
 
 let h: Harness
 // The phone is slowed from its fifth failure: the guesses of the story come faster than its waits.
@@ -56,4 +56,19 @@ it('the owner still signs in on a phone that signed in before while an attacker 
   // the attacker's guesses meanwhile: each after a wait twice the one before (1 s, 2 s, 4 s …)
   expect(more.filter((x) => x === 2).length).toBeLessThanOrEqual(5)
   expect(more.filter((x) => x !== 2 && x !== 3)).toEqual([])
+})
+
+it('a phone that never signed in waits its turn, and the screen says how long', async () => {
+  const { page } = await h.phone()
+  await page.goto(h.base)
+  const screen = top(page, 'pages/login/login')
+  await screen.locator('[data-test=login-name]').fill(OWNER)
+  await screen.locator('[data-test=login-password]').fill(PASSWORD)
+  await screen.locator('[data-test=login-agree]').click()
+  // the guesser has just tried: the phone waits at least a second from now
+  for (let i = 0; i < 20 && (await guess('guess-again-' + i)).state !== 3; i++);
+  await screen.locator('[data-test=login-submit]').click()
+  await expect.poll(() => toast(page).textContent()).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+  await shot(page, 'login-phone-waits')
+  expect(await screen.isVisible()).toBe(true)
 })
