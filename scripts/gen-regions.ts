@@ -7,7 +7,9 @@
 //   npx tsx scripts/gen-regions.ts [--source=path/to/pcas-code.json]
 //
 // Output, one line without whitespace: a list of provinces, each node written as
-// [value, "text", [children...]] and each level-4 node as [value, "text"].
+// [value, "text", [children...]] and each level-4 node as [value, "text"]. Beside it,
+// region-renames.json gives the data set's name of each node FIXES renames, by the node's path
+// of table names, so the server still takes a region written with the data set's names.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +24,7 @@ const LEVELS = 4
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const outFile = join(root, 'src/data/regions.json')
+const renamesFile = join(root, 'src/data/region-renames.json')
 
 export interface Division {
   code: string
@@ -82,6 +85,8 @@ export interface BuildResult {
   citiesWithoutCounties: string[]
   /** Repeated nodes that had their parent's id and were given a new one. */
   renumbered: string[]
+  /** The data set's name of each renamed node, by the node's path of table names. */
+  renames: Record<string, string>
 }
 
 function readSource(explicit: string | undefined): Division[] {
@@ -116,6 +121,7 @@ function readSource(explicit: string | undefined): Division[] {
   }
 }
 
+const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i])
 const byCode = (a: { code: string }, b: { code: string }) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0)
 const sorted = (list: Division[] | undefined) => [...(list ?? [])].sort(byCode)
 
@@ -246,6 +252,12 @@ export function build(source: Division[], fixes: readonly Fix[] = FIXES): BuildR
     node.value = fix.value
     level.set(fix.value, node)
   }
+  const renames: Record<string, string> = {}
+  for (const { fix, node } of found) {
+    if (fix.text === undefined) continue
+    const path = fix.at.map((name, i) => fixes.find((f) => same(f.at, fix.at.slice(0, i + 1)) && f.text)?.text ?? name)
+    renames[path.join(' ')] = node.text
+  }
   for (const { fix, node } of found) if (fix.text !== undefined) node.text = fix.text
   const moved = found.filter(({ fix, node }) => fix.value !== undefined && node.value !== fix.value)
   if (moved.length > 0) throw new Error(`two fixes want one id: ${moved.map((f) => f.fix.at.join(' ')).join(', ')}`)
@@ -277,6 +289,7 @@ export function build(source: Division[], fixes: readonly Fix[] = FIXES): BuildR
     municipalities,
     citiesWithoutCounties,
     renumbered,
+    renames,
   }
 }
 
@@ -286,6 +299,7 @@ function main() {
   const result = build(source)
   const text = JSON.stringify(result.provinces)
   writeFileSync(outFile, text)
+  writeFileSync(renamesFile, JSON.stringify(result.renames, null, 2) + '\n')
   const bytes = statSync(outFile).size
   console.log(`wrote ${outFile}`)
   console.log(`size ${bytes} bytes, gzipped ${gzipSync(text).length} bytes`)
@@ -295,6 +309,7 @@ function main() {
   console.log(`fix-ups (node without children given one repeating it): ${result.fixups.length}`)
   for (const f of result.fixups) console.log(`  ${f}`)
   console.log(`repeated nodes given an id other than their parent's: ${result.renumbered.length}`)
+  console.log(`renamed nodes (${renamesFile}): ${Object.keys(result.renames).length}`)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()

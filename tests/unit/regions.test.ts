@@ -259,11 +259,17 @@ describe('table generator', () => {
   })
 
   it('renames, reorders and renumbers by its fixes, the holder of an id taking the old one', () => {
-    const { provinces } = build(source, [
+    const { provinces, renames } = build(source, [
       { at: ['广东省', '中山市'], value: 4, lead: ['民众镇'] },
       { at: ['广东省', '中山市', '民众镇'], text: '民众街道', value: 1 },
-      { at: ['北京市', '东城区', '东城区'], value: 3 },
+      { at: ['北京市', '东城区'], text: '东城' },
+      { at: ['北京市', '东城区', '东城区'], value: 3, text: '东城' },
     ])
+    expect(renames).toEqual({
+      '广东省 中山市 民众街道': '民众镇',
+      '北京市 东城': '东城区',
+      '北京市 东城 东城': '东城区',
+    })
     const [beijing, guangdong] = provinces as [Packed, Packed]
     expect(beijing[1]).toBe('北京市')
     const cities = guangdong[2]!.map(([value, text]) => [value, text])
@@ -284,7 +290,7 @@ describe('table generator', () => {
       ],
     ])
     expect(beijing[2]!.map((d) => d[2]![0]!.slice(0, 2))).toEqual([
-      [3, '东城区'],
+      [3, '东城'],
       [9, '西城区'],
       [8, '延庆县'],
     ])
