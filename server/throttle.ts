@@ -142,8 +142,8 @@ const ADDRESS = 'login-address'
 
 /**
  * Counts wrong passwords so that guessing is slow without locking an account's owner out:
- * - the phone, over every address: from slowAfter failures each try waits 1 s, 2 s, 4 s … up to
- *   the longest wait after the try before it, from anywhere, and is never locked;
+ * - the phone, over every address: from slowAfter failures each try must come 1 s, 2 s, 4 s …
+ *   (at most the longest wait) after the one before, from anywhere; it is never locked;
  * - a device that proves it signed in to the phone before (a device proof, or the session of a
  *   password change) is counted apart by the same rule instead, so the owner gets in while
  *   others guess;
