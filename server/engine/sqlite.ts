@@ -130,8 +130,7 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
   let queued = 0
   let tail: Promise<unknown> = Promise.resolve()
   const alone = <T>(work: () => Promise<T>): Promise<T> => {
-    queued++
-    const done = tail.then(work).finally(() => queued--)
+    const done = (queued++ === 0 ? work() : tail.then(work)).finally(() => queued--)
     tail = done.catch(() => undefined)
     return done
   }
@@ -168,7 +167,12 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
         const bound = opts.busyMs ?? busyMs
         const started = Date.now()
         for (let n = 1; ; n++) {
-          await untilFree(() => begin.run(), bound, started)
+          try {
+            begin.run()
+          } catch (e) {
+            if (!isBusy(e)) throw e
+            await untilFree(() => begin.run(), bound, started)
+          }
           let open = true
           const inside = <T>(work: () => T): Promise<T> => {
             if (!open) return Promise.reject(new Error('the transaction is over'))
