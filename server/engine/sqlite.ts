@@ -126,13 +126,38 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
   const rollback = writer.conn.prepare('ROLLBACK')
 
   // Work that needs the writer to itself (a transaction, a write that waits for a lock) runs
-  // one after another; a write that meets no lock runs at once when nothing is queued.
+  // one after another; a write that meets no lock runs at once when nothing is queued. A turn
+  // not reached within the bound is given up with BusyError (a call on the database from inside
+  // a transaction would otherwise wait for that transaction forever).
   let queued = 0
-  let tail: Promise<unknown> = Promise.resolve()
-  const alone = <T>(work: () => Promise<T>): Promise<T> => {
-    const done = (queued++ === 0 ? work() : tail.then(work)).finally(() => queued--)
-    tail = done.catch(() => undefined)
-    return done
+  let tail: Promise<void> = Promise.resolve()
+  const alone = <T>(work: () => Promise<T>, bound: number): Promise<T> => {
+    const before = tail
+    let free!: () => void
+    tail = new Promise<void>((resolve) => (free = resolve))
+    const release = () => {
+      queued--
+      free()
+    }
+    const start = () => {
+      const done = work()
+      done.then(release, release)
+      return done
+    }
+    if (queued++ === 0) return start()
+    return new Promise<T>((resolve, reject) => {
+      let waiting = true
+      const timer = setTimeout(() => {
+        waiting = false
+        reject(new BusyError(bound))
+      }, bound)
+      void before.then(() => {
+        if (!waiting) return release()
+        waiting = false
+        clearTimeout(timer)
+        start().then(resolve, reject)
+      })
+    })
   }
 
   const write = <T>(work: () => T): Promise<T> => {
@@ -143,7 +168,7 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
         if (!isBusy(e)) return Promise.reject(e as Error)
       }
     }
-    return alone(() => untilFree(work, busyMs))
+    return alone(() => untilFree(work, busyMs), busyMs)
   }
   const read = <T>(work: () => T): Promise<T> => {
     if (reader === writer) return write(work)
@@ -162,9 +187,8 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
     get: (sql, params = []) => read(() => reader.get(sql).get(...bindable(params)) as never),
     run: (sql, params = []) => write(() => writer.run(sql, bindable(params))),
     exec: (sql) => write(() => void writer.conn.exec(sql)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>, opts: TransactionOptions = {}) =>
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>, { busyMs: bound = busyMs }: TransactionOptions = {}) =>
       alone(async () => {
-        const bound = opts.busyMs ?? busyMs
         const started = Date.now()
         for (let n = 1; ; n++) {
           try {
@@ -204,7 +228,7 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
             open = false
           }
         }
-      }),
+      }, bound),
     close: async () => {
       await tail
       if (reader !== writer) reader.conn.close()

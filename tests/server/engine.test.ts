@@ -110,6 +110,26 @@ describe.each(ENGINES)('on %s', (engine, available) => {
     await db.run('DELETE FROM people WHERE name = ?', ['Eve'])
   })
 
+  it.skipIf(!available)(
+    'ends with BusyError, not a hang, when a transaction writes through the database itself',
+    async () => {
+      const short = await open(300)
+      try {
+        const wrong = short.transaction(async (tx) => {
+          await tx.run('UPDATE people SET fen = fen + 1 WHERE name = ?', ['Bo'])
+          // the mistake: not through tx; it waits for the transaction that waits for it
+          await short.run('UPDATE people SET fen = fen + 1 WHERE name = ?', ['Bo'])
+        })
+        await expect(wrong).rejects.toBeInstanceOf(BusyError)
+        expect(await short.get('SELECT fen FROM people WHERE name = ?', ['Bo'])).toEqual({ fen: 250 })
+        // the database is free again afterwards
+        expect((await short.run('UPDATE people SET fen = fen WHERE name = ?', ['Bo'])).changes).toBe(1)
+      } finally {
+        await short.close()
+      }
+    },
+  )
+
   it.skipIf(!available)('holds a count-then-insert rule under 20 concurrent transactions from two pools', async () => {
     const other = await open(20_000)
     try {
