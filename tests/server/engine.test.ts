@@ -199,6 +199,7 @@ describe.each(ENGINES)('on %s', (engine, available) => {
         expect(runs).toEqual(Array(3).fill({ code: 0, out: 'version 3\n' }))
         const check = await openDb(fresh)
         try {
+          expect(await schemaVersion(check)).toBe(3)
           expect(await check.all('SELECT name FROM applied ORDER BY name')).toEqual([
             { name: '0002' },
             { name: '0003' },
