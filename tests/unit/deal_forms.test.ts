@@ -72,6 +72,19 @@ describe('deal form checks, first failure wins, nothing sent', () => {
   })
 })
 
+describe('recording a deal with a scanned code', () => {
+  const CODE = 'q7-Xz_09AbCdEfGhIjKlMn'
+  it('asks for the customer by the code as text; a code that names nobody is said so', async () => {
+    const t = openScreen(issueScan, `/pages/issue/issue_scan?id=${CODE}`, {
+      before: (f) => f.reply(chkcoupon, { raw: { status: 404, body: { msg: '二维码已失效，请让对方刷新' } } }),
+    })
+    await flush()
+    expect(t.fake.sent()).toEqual([`GET api/chkcoupon/${CODE}`])
+    expect(t.fake.visibleToast?.title).toBe('二维码已失效，请让对方刷新')
+    expect(t.s.form.name).toBe('')
+  })
+})
+
 describe('recording a deal on a lead', () => {
   it('loads the customer, posts the form with the token in the body and opens the settlement', async () => {
     const t = openLead()

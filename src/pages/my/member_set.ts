@@ -9,7 +9,7 @@ import type { ReplyOf, RowOf } from '../../../contract/define'
 import { typed } from '../../kit/typed'
 import { same } from '../../common/same'
 import { fillTarget, readScanned, shown } from '../../common/format'
-import { isIdText } from '../../../contract/parse'
+import { isCodeText } from '../../../contract/parse'
 
 export const memberSet = defineScreen((ctx) => {
   const state = reactive({
@@ -23,10 +23,12 @@ export const memberSet = defineScreen((ctx) => {
   const scanStep = computed(() => same(state.tid, 0))
 
   async function load() {
-    if (!isIdText(state.tid)) return
+    if (!isCodeText(state.tid)) return
     const reply = await ctx.app.call(menberset, { params: { tid: state.tid } })
     if (!reply) return
     const b = reply.body
+    // a code that names nobody (expired, used, another store's): the server says so
+    if (typeof b.msg === 'string' && b.msg !== '') ctx.app.toast.show({ title: b.msg })
     state.couponData = b
     state.username = shown(b.username)
     state.userrole = shown(b.userrole)
