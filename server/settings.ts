@@ -164,6 +164,7 @@ export const SettingsSchema = Type.Object({
     `be one of ${SMS_SENDERS.join(', ')}`,
   ),
   smsPriceFen: yuan('SMS_PRICE_YUAN', 99_999_999_99, 'Charged per text sent to a customer.'),
+  sharesPerDay: whole('SHARES_PER_DAY', 1, 1_000_000, 'Shares one user may report within 24 hours.'),
   /** 0: no sandbox; binding then needs a real WeChat connection. */
   wechatSandbox: flag('WECHAT_SANDBOX', '1: the server plays the WeChat side for account binding.'),
 })
@@ -217,6 +218,7 @@ export const defaultSettings: Settings = {
   leadPriceFen: 2000,
   smsSender: 'outbox',
   smsPriceFen: 10,
+  sharesPerDay: 200,
 }
 
 type Key = keyof Settings

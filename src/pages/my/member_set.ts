@@ -19,6 +19,8 @@ export const memberSet = defineScreen((ctx) => {
     userrole: '',
     roleData: [] as RowOf<typeof menberset, 'userrole_arr'>[],
     userroleID: undefined as string | undefined,
+    /** Why the scanned code opens nothing (expired, used, another store's), as the server says. */
+    stale: '',
   })
   const scanStep = computed(() => same(state.tid, 0))
 
@@ -28,7 +30,10 @@ export const memberSet = defineScreen((ctx) => {
     if (!reply) return
     const b = reply.body
     // a code that names nobody (expired, used, another store's): the server says so
-    if (typeof b.msg === 'string' && b.msg !== '') ctx.app.toast.show({ title: b.msg })
+    if (typeof b.msg === 'string' && b.msg !== '') {
+      state.stale = b.msg
+      ctx.app.toast.show({ title: b.msg })
+    }
     state.couponData = b
     state.username = shown(b.username)
     state.userrole = shown(b.userrole)
@@ -77,5 +82,6 @@ export const memberSet = defineScreen((ctx) => {
     scan,
     open,
     choose: (roleId: unknown) => (state.userroleID = shown(roleId)),
+    back: () => ctx.app.back(),
   }
 })
