@@ -12,8 +12,14 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const SMS_SENDERS = ['outbox'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
+/** Where Vite's dev server serves the app from during development. */
+export const DEV_ORIGINS = ['http://localhost:5173']
 /** Where the phone builds (Android, iOS) and Vite's dev server serve the app from. */
-export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', ...DEV_ORIGINS]
+
+/** The framing sources by default: in production (NODE_ENV=production) not the dev server's. */
+export const defaultFrameAncestors = (production: boolean): string =>
+  ["'self'", ...APP_ORIGINS.filter((o) => !production || !DEV_ORIGINS.includes(o))].join(' ')
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
@@ -119,6 +125,14 @@ export const SettingsSchema = Type.Object({
     'FRAME_ANCESTORS',
     'be CSP sources separated by spaces',
   ),
+  publicUrl: text(
+    Type.String({
+      pattern: '^(https?://[A-Za-z0-9.:\\[\\]-]+(/[A-Za-z0-9._~/-]*)?)?$',
+      description: 'Where phones reach the server: the base of every absolute address in replies.',
+    }),
+    'PUBLIC_URL',
+    'be an http or https address such as https://shop.example/',
+  ),
   // Exact origins only: a wildcard would let any site read replies meant for the app.
   corsOrigins: from(
     Type.Array(Type.String({ pattern: '^[a-zA-Z][a-zA-Z0-9+.-]*://[^\\s/*]+$' }), {
@@ -195,7 +209,8 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  frameAncestors: ["'self'", ...APP_ORIGINS].join(' '),
+  frameAncestors: defaultFrameAncestors(false),
+  publicUrl: '',
   corsOrigins: APP_ORIGINS,
   appVersion: '1.1.6',
   appNote: '',
@@ -272,7 +287,10 @@ export function trustProxySetting(raw: string): boolean | number | string {
 
 /** Reads the settings from the environment; unset or empty variables keep their defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const s: Record<string, unknown> = { ...defaultSettings }
+  const s: Record<string, unknown> = {
+    ...defaultSettings,
+    frameAncestors: defaultFrameAncestors(env.NODE_ENV === 'production'),
+  }
   for (const key of Object.keys(SettingsSchema.properties) as Key[]) {
     const src = sourceOf(key)
     const raw = env[src.env]
