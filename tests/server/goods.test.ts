@@ -202,7 +202,7 @@ describe('coupon pictures', () => {
     const reply = (await get(sess, `/api/userewm/${sess.userid}`)).json()
     expect(reply.expires_in).toBe(300)
     const text = await qrIn(reply.picurl)
-    const code = new URL(text).searchParams.get('userid')!
+    const code = new URL(text!).searchParams.get('userid')!
     expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(text).toBe(`https://larkwen.invalid/user?${query.replaceAll('{id}', code)}`)
     // the picture's address tells nothing of the user or the code
