@@ -205,9 +205,10 @@ describe('membership', () => {
     }
     // a code made from the id is no code
     await scanPicture(byId)
-    await expect.poll(() => toast(page).textContent()).toBe('二维码已失效，请让对方刷新')
+    const stale = top(page, 'pages/my/member_set').last().locator('[data-test=member-stale]')
+    await expect.poll(() => stale.textContent()).toContain('二维码已失效，请让对方刷新')
     await shot(page, 'member-stale-code')
-    await page.goBack()
+    await top(page, 'pages/my/member_set').last().locator('[data-test=member-back]').click()
     await expect.poll(() => page.locator('section.page[data-page="pages/my/member_set"]').count()).toBe(1)
 
     await scanPicture(qr)
@@ -225,5 +226,25 @@ describe('membership', () => {
       .poll(() => top(next.page, 'pages/index/index').locator('[data-test=tab-bar] span').allTextContents())
       .toEqual(['首页', '商城', '发布', '我的'])
     await shot(next.page, 'member-new-role-home')
+  })
+
+  it('the Merchant gives the store a new coupon code on 发送优惠券; the poster carries it', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    const my = await openMy(page)
+    await my.locator('[data-test="myrow-发优惠券"]:visible').click()
+    const send = top(page, 'pages/shopshare/shopshare')
+    const img = send.locator('[data-test=picture-img]')
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
+    const before = await img.getAttribute('src')
+    await shot(page, 'coupon-poster-merchant')
+    await send.locator('[data-test=renew-code]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    await shot(page, 'coupon-renew-confirm')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => toast(page).textContent()).toBe('领券码已更换')
+    await expect.poll(() => img.getAttribute('src')).not.toBe(before)
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
   })
 })

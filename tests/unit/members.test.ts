@@ -172,8 +172,10 @@ describe('membership by a shown code', () => {
         }),
     })
     await flush()
-    expect(t.fake.visibleToast?.title).toBe('二维码已失效，请让对方刷新')
+    expect(t.s.state.stale).toBe('二维码已失效，请让对方刷新')
     expect(t.s.state.roleData).toEqual([])
+    t.s.back()
+    expect(t.paths()).toEqual(['pages/my/my'])
   })
 })
 

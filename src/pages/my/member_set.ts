@@ -30,10 +30,7 @@ export const memberSet = defineScreen((ctx) => {
     if (!reply) return
     const b = reply.body
     // a code that names nobody (expired, used, another store's): the server says so
-    if (typeof b.msg === 'string' && b.msg !== '') {
-      state.stale = b.msg
-      ctx.app.toast.show({ title: b.msg })
-    }
+    if (typeof b.msg === 'string' && b.msg !== '') state.stale = b.msg
     state.couponData = b
     state.username = shown(b.username)
     state.userrole = shown(b.userrole)

@@ -22,8 +22,9 @@ export const shopshareScreen = defineScreen((ctx) => {
     if (!confirm) return
     const reply = await ctx.app.call(shopshareRenew, {})
     if (!reply) return
-    ctx.app.toast.show({ title: shown(reply.body.msg) })
+    // the new poster first: its loading toast would hide the result's
     if (same(reply.body.state, 0)) await poster.load()
+    ctx.app.toast.show({ title: shown(reply.body.msg) })
   })
 
   return { ...poster, mayRenew, renew }
