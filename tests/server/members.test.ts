@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app'
 import { hashPassword } from '../../server/passwords'
 import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
 
@@ -229,6 +230,48 @@ describe('membership by a shown code', () => {
         expect(await postAs(me, { uid, role_id }), what).toEqual({ state: 1, msg: STALE })
     }
     expect({ customer: standing(customer), loose: standing(loose), n: memberships() }).toEqual(before)
+    // nor does the store get to read the person's details
+    const page = (await s.as(me, { method: 'GET', url: `/api/shopviews/${loose}` })).json()
+    expect(page).toMatchObject({ user_name: '', phonenumber: '', address: '' })
+  })
+
+  it('holds across server processes on one database', async () => {
+    const other = await buildApp({
+      dbPath: path.join(s.dir, 'larkwen.sqlite'),
+      uploadDir: path.join(s.dir, 'uploads'),
+      assetsDir: path.join(s.dir, 'no-assets'),
+      settings: { dataDir: s.dir, demoPassword: DEMO_PASSWORD },
+      seed: false,
+    })
+    try {
+      const me = await s.login(PHONES.merchant)
+      const rival = await loginOf(smallStore().owner)
+      const target = user('222', null, 0, '两边')
+      const code = await s.shownCode(await loginOf(target))
+      const on = (
+        app: typeof other,
+        who: { userid: number; token: string },
+        method: 'GET' | 'POST',
+        url: string,
+        payload?: unknown,
+      ) =>
+        app
+          .inject({ method, url, payload, headers: { authorization: `Bearer ${who.token}` } } as never)
+          .then((r) => r.json())
+      expect((await on(other, me, 'GET', `/api/menberset/${me.userid}/${code}`)).username).toBe('两边')
+      expect(await on(s.app, rival, 'GET', `/api/menberset/${rival.userid}/${code}`)).toMatchObject({ msg: STALE })
+      expect(await on(s.app, me, 'POST', `/api/menberset_post/${me.userid}`, { uid: code, role_id: '888' })).toEqual({
+        state: 0,
+        msg: '开通成功',
+      })
+      expect(await on(other, me, 'POST', `/api/menberset_post/${me.userid}`, { uid: code, role_id: '222' })).toEqual({
+        state: 1,
+        msg: STALE,
+      })
+      expect(standing(target).role).toBe('888')
+    } finally {
+      await other.close()
+    }
   })
 
   it("a code one store scanned is no other store's; each showing makes a new code, the last three live", async () => {
