@@ -1,5 +1,7 @@
 // `npx tsx scripts/bench-login.ts`: how much 200 parallel logins delay a static file.
 // Runs the server in a child process on 127.0.0.1; prints figures, asserts nothing.
+import fs from 'node:fs'
+import path from 'node:path'
 import { median, startBenchServer } from './bench-server'
 
 const PARALLEL = 200
@@ -17,7 +19,9 @@ async function timed(url: string): Promise<number> {
 async function main() {
   const s = await startBenchServer({ DEMO_PASSWORD: PASSWORD })
   try {
-    const file = s.base + 'uploads/qr/coupon-1.png'
+    // the store's coupon QR picture: a static file of the upload folder
+    const qr = fs.readdirSync(path.join(s.dir, 'uploads', 'qr')).find((f) => f.endsWith('.png'))
+    const file = s.base + 'uploads/qr/' + qr
     const idle: number[] = []
     for (let i = 0; i < 20; i++) idle.push(await timed(file))
 
