@@ -10,7 +10,7 @@ import { insertMoneyDemo } from './seed-money'
 import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 import { insertGoodsDemo } from './seed-goods'
 import { insertDemoResources } from './seed-resources'
-import { storesData } from './data/stores'
+import { storesData, type StoresData } from './data/stores'
 import { siteData } from './data/site'
 
 export interface DemoAccount {
@@ -525,8 +525,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
  * Draws the coupon QR picture of the store's current code when it has none or the file is
  * missing; a picture of an older code is removed.
  */
-export async function drawCouponQr(db: DB, uploadDir: string, shopId: number): Promise<string> {
-  const stores = storesData(db, siteData(db))
+export async function drawCouponQr(stores: StoresData, uploadDir: string, shopId: number): Promise<string> {
   const code = stores.couponCode(shopId)
   const rel = couponQrPath(code)
   const fileOf = (r: string) => path.join(uploadDir, r.replace(/^uploads\//, ''))
@@ -545,5 +544,6 @@ export async function drawCouponQr(db: DB, uploadDir: string, shopId: number): P
 /** Draws the coupon QR picture of every store with a coupon where it is missing or stale. */
 export async function ensureCouponQrs(db: DB, uploadDir: string): Promise<void> {
   const shops = db.prepare('SELECT DISTINCT shop_id AS id FROM coupons').all() as { id: number }[]
-  for (const { id } of shops) await drawCouponQr(db, uploadDir, id)
+  const stores = storesData(db, siteData(db))
+  for (const { id } of shops) await drawCouponQr(stores, uploadDir, id)
 }

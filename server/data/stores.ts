@@ -61,3 +61,5 @@ export function storesData(db: DB, site: ReturnType<typeof siteData>) {
     ofOwner: (ownerId: number) => byOwner.get(ownerId),
   }
 }
+
+export type StoresData = ReturnType<typeof storesData>

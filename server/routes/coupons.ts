@@ -53,7 +53,7 @@ export default (ctx: AppContext) =>
       const shop = user?.role === ROLE.Merchant ? data.stores.ofOwner(userId) : undefined
       if (!shop) return { state: 1, msg: '只有经销商可以更换领券码' }
       data.stores.renewCouponCode(shop.id)
-      await drawCouponQr(ctx.db, ctx.uploadDir, shop.id)
+      await drawCouponQr(data.stores, ctx.uploadDir, shop.id)
       return { state: 0, msg: '领券码已更换' }
     })
 
