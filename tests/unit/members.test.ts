@@ -161,6 +161,26 @@ describe('membership by a shown code', () => {
     expect(t.fake.requests.at(-1)!.data).toEqual({ uid: CODE, role_id: '222' })
   })
 
+  it.each([0, 150, 300])('a second tap %s ms after the opening sends nothing more', async (gap) => {
+    const t = openScreen(memberSet, `/pages/my/member_set?id=${CODE}`, {
+      start: '/pages/my/my',
+      before: (fake) =>
+        fake
+          .reply(menberset, {
+            username: '王晨',
+            userrole: '222',
+            userrole_arr: [{ role_id: '222', role_name: '导购员' }],
+          })
+          .reply(menbersetPost, { state: 0, msg: '开通成功' }),
+    })
+    await flush()
+    const first = t.s.open()
+    await vi.advanceTimersByTimeAsync(gap)
+    await Promise.all([first, t.s.open()])
+    expect(t.fake.sent().filter((x) => x.startsWith('POST'))).toHaveLength(1)
+    expect(t.fake.visibleToast?.title).toBe('开通成功')
+  })
+
   it('says what the server says of a code that names nobody', async () => {
     const t = openScreen(memberSet, `/pages/my/member_set?id=${CODE}`, {
       start: '/pages/my/my',

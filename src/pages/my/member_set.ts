@@ -57,7 +57,10 @@ export const memberSet = defineScreen((ctx) => {
     ctx.app.stack.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }), 'none')
   }
 
+  // Once opened, the code is used up: a second tap before the screen goes back sends nothing.
+  let opened = false
   const open = action(async () => {
+    if (opened) return
     const role = checked.value
     const reply = await ctx.app.call(menbersetPost, {
       body: { uid: state.tid, ...(role === undefined ? {} : { role_id: role }) },
@@ -65,6 +68,7 @@ export const memberSet = defineScreen((ctx) => {
     if (!reply) return
     const b = reply.body
     if (same(b.state, 0)) {
+      opened = true
       ctx.app.toast.show({ title: shown(b.msg) })
       ctx.app.later(500, () => ctx.app.back())
     } else ctx.app.toast.show({ title: '操作失败' })
