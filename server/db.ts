@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
 import { gramSchema } from './data/grams'
-import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallies'
+import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallies'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
@@ -537,6 +537,10 @@ const migrations: (string | ((db: DB) => void))[] = [
   filterSchema(),
   dealKindSchema(),
   gramSchema(),
+  `
+  -- The duplicate check of a new lead: the store's leads by phone.
+  CREATE INDEX resources_shop_tel ON resources(shop_id, custom_tel, status);
+  ` + teamSchema(),
 ]
 
 export function migrate(db: DB): void {

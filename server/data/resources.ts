@@ -99,6 +99,11 @@ const STORE_FILTERS: Record<string, string> = {
   '4': ' AND r.dealt = 1',
   '5': ' AND r.dealt = 0',
 }
+/**
+ * A staff member's leads: read from the holder's index, however few they hold (the unary + keeps
+ * the planner off the store's indexes, whose walk finds nothing for a member who holds nothing).
+ */
+const HELD = 'r.gj_uid = @b AND +r.shop_id = @a AND +r.status = 1'
 /** Filters of the review list, by code. */
 const REVIEW_FILTERS: Record<string, string> = {
   '0': ' AND r.status = 0',
@@ -132,7 +137,7 @@ export function resourcesData(db: DB) {
   for (const f of Object.values(OWN_FILTERS)) listOf('r.uid = @a' + f)
   for (const f of Object.values(STORE_FILTERS)) {
     listOf('r.shop_id = @a AND r.status = 1' + f)
-    listOf('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + f)
+    listOf(HELD + f)
   }
   for (const f of Object.values(REVIEW_FILTERS)) listOf('r.shop_id = @a' + f)
   const listPage = (where: string, args: { a: number; b?: number }, c: Cursor): Page<ListRow> =>
@@ -169,8 +174,9 @@ export function resourcesData(db: DB) {
        AND f.id = (SELECT MAX(g.id) FROM followups g WHERE g.user_id = @u AND g.re_id = f.re_id)
      ORDER BY f.addtime DESC, f.id DESC` + LIMIT,
   )
-  const duplicate = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM resources WHERE shop_id = ? AND custom_tel = ? LIMIT 1',
+  // A lead refused in review holds its phone no more; the store's (shop, phone) index answers.
+  const duplicate = db.prepare<[number, string, number], { id: number }>(
+    'SELECT id FROM resources WHERE shop_id = ? AND custom_tel = ? AND status <> 2 AND id <> ? LIMIT 1',
   )
   const insert = db.prepare(
     `INSERT INTO resources (uid, shop_id, custom_name, custom_tel, custom_money_fen, custom_buytime, custom_product,
@@ -180,8 +186,12 @@ export function resourcesData(db: DB) {
        @custom_type, @custom_power, @custom_decide, @custom_inshop, @custom_year, @custom_sex, @custom_address,
        @custom_address_all, @custom_house_price, @house_type, @custom_pic, @mark, 0, @addtime)`,
   )
+  // A refused lead comes back only while no other lead of the store holds its phone.
   const setReview = db.prepare(
-    'UPDATE resources SET status = ?, chk_time = ?, chk_fee_fen = ? WHERE id = ? AND status IN (0, 2)',
+    `UPDATE resources SET status = @status, chk_time = @at, chk_fee_fen = @fee
+     WHERE id = @id AND status IN (0, 2) AND NOT (status = 2 AND @status <> 2 AND EXISTS (
+       SELECT 1 FROM resources o WHERE o.shop_id = resources.shop_id AND o.custom_tel = resources.custom_tel
+         AND o.status <> 2 AND o.id <> resources.id))`,
   )
   const assign = db.prepare(
     'UPDATE resources SET gj_uid = ?, gj_status = 1 WHERE id = ? AND status = 1 AND gj_status IN (0, 1)',
@@ -212,7 +222,7 @@ export function resourcesData(db: DB) {
     storeList: (shopId: number, code: string, c: Cursor, staffId?: number) =>
       staffId === undefined
         ? listPage('r.shop_id = @a AND r.status = 1' + pick(STORE_FILTERS, code), { a: shopId }, c)
-        : listPage('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + pick(STORE_FILTERS, code), { a: shopId, b: staffId }, c),
+        : listPage(HELD + pick(STORE_FILTERS, code), { a: shopId, b: staffId }, c),
     reviewList: (shopId: number, code: string, c: Cursor) =>
       listPage('r.shop_id = @a' + pick(REVIEW_FILTERS, code), { a: shopId }, c),
     listRow: (id: number) => oneRow.get(id),
@@ -233,11 +243,12 @@ export function resourcesData(db: DB) {
 
     /** The picture was uploaded by this user. */
     uploadedBy: (picPath: string, userId: number) => uploaded.get(picPath, userId) !== undefined,
-    duplicate: (shopId: number, tel: string) => duplicate.get(shopId, tel) !== undefined,
+    /** Another lead of the store that is not refused holds this phone (`except`: a lead left out). */
+    duplicate: (shopId: number, tel: string, except = 0) => duplicate.get(shopId, tel, except) !== undefined,
     insert: (row: Record<string, unknown>) => Number(insert.run(row).lastInsertRowid),
     /** Moves a pending or rejected lead to a review state; false when it was in neither. */
     review: (reId: number, status: number, at: number, feeFen: number) =>
-      setReview.run(status, at, feeFen, reId).changes === 1,
+      setReview.run({ status, at, fee: feeFen, id: reId }).changes === 1,
     assign: (reId: number, staffId: number) => assign.run(staffId, reId).changes === 1,
 
     template: (userId: number) => template.get(userId)?.snstmp,

@@ -182,6 +182,9 @@ export default (ctx: AppContext) =>
       }
       const flag = (name: string) => (text(name) === '0' ? 0 : 1)
 
+      // Checked before the write lock is taken, and again under it, where the index answers at once.
+      const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
+      if (data.duplicate(shop.id, tel)) return taken
       const id = db.transaction(() => {
         if (data.duplicate(shop.id, tel)) return null
         return data.insert({
@@ -207,7 +210,7 @@ export default (ctx: AppContext) =>
           addtime: t,
         })
       })()
-      if (id === null) return { state: 1, isr: 0, msg: '该电话号码已经发布过' }
+      if (id === null) return taken
       return { state: 0, isr: 1, re_id: id }
     })
 
@@ -349,6 +352,16 @@ export default (ctx: AppContext) =>
         return { status: 1, msg: '已设为无效资源' }
       }
       if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '所选资源中有已接受的资源' }
+      // A refused lead whose phone another lead holds now (or another refused one of these) stays refused.
+      const phones = new Set<string>()
+      for (const l of leads) {
+        if (l.status !== REJECTED) continue
+        const key = `${l.shop_id}:${l.custom_tel}`
+        if (phones.has(key) || data.duplicate(l.shop_id, l.custom_tel, l.id)) {
+          return { status: 0, msg: '该电话号码已有其他资源，不能再接受' }
+        }
+        phones.add(key)
+      }
       const paid = money.acceptLeads(v.id, leads, (l, fee, t) => data.review(l.id, ACCEPTED, t, fee))
       const total = paid.totalFen
       if (!paid.covered) {
