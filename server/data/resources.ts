@@ -1,7 +1,7 @@
 // Leads in SQLite: who may see each one, the lists, the lifecycle's writes, follows and texts.
 import { prepareRows, type DB, type RowsStatement } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
-import { desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
+import { asc, desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 
 export interface Viewer {
   id: number
@@ -156,9 +156,15 @@ export function resourcesData(db: DB) {
   const deals = db.prepare<[number], { buy_pic: string; buy_product: string; buy_time: number; buy_money_fen: number }>(
     'SELECT buy_pic, buy_product, buy_time, buy_money_fen FROM deals WHERE re_id = ? ORDER BY buy_time DESC, id DESC',
   )
-  const staffOf = db.prepare<[number], { user_id: number; user_name: string }>(
-    `SELECT id AS user_id, user_name FROM users WHERE dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1 ORDER BY id`,
+  // The team may hold thousands: a page at a time, in the order they joined the service.
+  const staffOf = prepareRows<[number, { k: number; i: number }], { user_id: number; user_name: string }>(
+    db,
+    `SELECT id AS user_id, user_name FROM users
+     WHERE dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1 AND id > @i ORDER BY id` + LIMIT,
   )
+  const isStaff = db.prepare<[number, number], number>(
+    `SELECT 1 FROM users WHERE id = ? AND dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1`,
+  ).pluck()
   const followups = db.prepare<[number], { user_name: string; addtime: number; content: string }>(
     `SELECT u.user_name, f.addtime, f.content FROM followups f JOIN users u ON u.id = f.user_id
      WHERE f.re_id = ? ORDER BY f.addtime DESC, f.id DESC`,
@@ -234,7 +240,9 @@ export function resourcesData(db: DB) {
     unfollow: (userId: number, reId: number) => unfollow.run(userId, reId),
 
     deals: (reId: number) => deals.all(reId),
-    staffOf: (ownerId: number) => staffOf.all(ownerId),
+    /** A page of the store's active staff. */
+    staffOf: (ownerId: number, c: Cursor) => pageOf(staffOf.all(ownerId, asc(c)), (r) => [0, r.user_id]),
+    isStaff: (ownerId: number, userId: number) => isStaff.get(userId, ownerId) !== undefined,
     followups: (reId: number) => followups.all(reId),
     myFollowups: (userId: number, c: Cursor) =>
       pageOf(myFollowups.all({ u: userId, ...desc(c) }), (r) => [r.addtime, r.id]),

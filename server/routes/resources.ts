@@ -21,6 +21,7 @@ import {
   sendsnspost,
   shopfenpei,
   shopfenpeipost,
+  shopstaff,
 } from '../../contract/resources'
 import { route, routes } from '../route'
 import { mobileDigits, wholeNumber } from '../clean'
@@ -409,11 +410,14 @@ export default (ctx: AppContext) =>
       const r = reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
       const history = data.followups(r.lead.id).map((f) => ({ ...f, addtime: chinaTime(f.addtime) }))
-      return {
-        uid: r.lead.gj_uid ?? 0,
-        ...(r.as === 'merchant' ? { userdata: data.staffOf(v.id) } : {}),
-        gunjindata: history,
-      }
+      return { uid: r.lead.gj_uid ?? 0, gunjindata: history }
+    })
+
+    route(app, shopstaff, ({ userId, cursor }) => {
+      const v = me(userId)
+      if (v.role !== ROLE.Merchant) return { userdata: [] }
+      const page = data.staffOf(v.id, cursor)
+      return { userdata: page.rows, ...nextOf(page) }
     })
 
     route(app, shopfenpeipost, ({ userId, body }) => {
@@ -423,7 +427,7 @@ export default (ctx: AppContext) =>
       if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
       if (lead.gj_status === GJ_DEALT) return { iu_fenpei: 0, msg: '该资源已成交，不能再分配' }
       const staffId = leadId(body.uid)
-      if (!data.staffOf(v.id).some((s) => s.user_id === staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
+      if (!data.isStaff(v.id, staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
       const again = lead.gj_status === 1
       if (!data.assign(lead.id, staffId)) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
       return { iu_fenpei: 1, msg: again ? '修改分配成功' : '分配成功' }
