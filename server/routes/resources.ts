@@ -30,7 +30,7 @@ import { now } from '../db'
 import { InsufficientBalance } from '../money/ledger'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
 import { createMoney } from '../money/service'
-import { charLength, chinaTime, picUrl, yuan } from '../util'
+import { charLength, chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import {
   ACCEPTED,
   GJ_DEALT,
@@ -253,7 +253,7 @@ export default (ctx: AppContext) =>
           re_id: r.re_id,
           custom_name: r.custom_name,
           addtime: chinaTime(r.addtime),
-          content: r.content,
+          content: clip(r.content, CLIP.lines),
         })),
         ...nextOf(page),
       }
