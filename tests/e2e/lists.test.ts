@@ -146,6 +146,10 @@ describe('long texts and a large team', () => {
 
   it('the assign screen pages the staff as the list comes to its end', async () => {
     const { page } = await h.phone()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/shopstaff/')) asked.push(new URL(r.url()).search)
+    })
     await login(page, h.base, '13800000999')
     await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
     await top(page, 'pages/my/my').locator('[data-test="myrow-我的资源"]:visible').click()
@@ -154,7 +158,6 @@ describe('long texts and a large team', () => {
     const f = top(page, 'pages/details/res_fenpei')
     const radios = f.locator('.van-radio')
     await radios.first().waitFor()
-    expect(await radios.count()).toBeLessThan(totals.staff)
     await shot(page, 'assign-staff-first-page')
     await expect
       .poll(
@@ -165,6 +168,10 @@ describe('long texts and a large team', () => {
         { timeout: 30_000, interval: 100 },
       )
       .toBe(totals.staff)
+    // one page, then the next one from its cursor
+    expect(asked).toHaveLength(2)
+    expect(asked[0]).toBe('')
+    expect(asked[1]).toMatch(/^\?cursor=/)
     await f.locator('.van-radio').filter({ hasText: '员工45' }).click()
     await f.locator('[data-test=fenpei-submit]').scrollIntoViewIfNeeded()
     await shot(page, 'assign-staff-end')
