@@ -4,7 +4,7 @@ import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../
 import { route, routes } from '../route'
 import { ROLE } from '../roles'
 import { GRANTABLE_ROLES, type FanRow } from '../data/members'
-import { chinaTime, picUrl } from '../util'
+import { chinaTime, clip, CLIP, picUrl } from '../util'
 import { nextOf, type Page } from '../data/page'
 import { STALE_CODE, removePictures } from '../scanned'
 
@@ -81,7 +81,7 @@ export default (ctx: AppContext) =>
     route(app, myshare, ({ userId, cursor }) => {
       const page = people.shares(userId, cursor)
       return {
-        userdata: page.rows.map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
+        userdata: page.rows.map((s) => ({ share_name: clip(s.share_name, CLIP.line), addtime: chinaTime(s.addtime) })),
         ...nextOf(page),
       }
     })
