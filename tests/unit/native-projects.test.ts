@@ -51,7 +51,9 @@ describe('native projects', () => {
     // The status bar plugin works from its settings in capacitor.config.json alone.
     const config = JSON.parse(read('capacitor.config.json')) as { plugins: Record<string, unknown> }
     const used = (p: string) =>
-      nativeCode.includes(`from '${p}'`) || (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
+      nativeCode.includes(`from '${p}'`) ||
+      nativeCode.includes(`import('${p}')`) ||
+      (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
     expect(Object.keys(NEEDS).filter((p) => !used(p))).toEqual([])
   })
 
