@@ -4,13 +4,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { VERSION_CODE, VERSION_NAME } from '../../src/settings'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
 const manifest = read('android/app/src/main/AndroidManifest.xml')
 const plist = read('ios/App/App/Info.plist')
 const nativeCode = read('src/platform/native.ts')
-const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+const pkg = JSON.parse(read('package.json')) as { version: string; dependencies: Record<string, string> }
 
 /** What each plugin the phones use needs of Android and iOS. */
 const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
@@ -60,6 +61,31 @@ describe('native projects', () => {
   it.each(Object.entries(NEEDS))('%s: its permissions and usage texts are there', (_plugin, needs) => {
     expect(permissions).toEqual(expect.arrayContaining(needs.android))
     for (const key of needs.ios) expect(plistStrings.get(key), key).toMatch(/^用于.*[\u4e00-\u9fff]/)
+  })
+
+  it('say the app’s version, as the update check and the stores see it', () => {
+    const gradle = read('android/app/build.gradle')
+    const project = read('ios/App/App.xcodeproj/project.pbxproj')
+    const setting = (name: string) => [
+      ...new Set([...project.matchAll(new RegExp(`${name} = ([^;]*);`, 'g'))].map((m) => m[1])),
+    ]
+    expect({
+      package: pkg.version,
+      versionName: /versionName "([^"]*)"/.exec(gradle)?.[1],
+      versionCode: Number(/versionCode (\d+)/.exec(gradle)?.[1]),
+      CFBundleShortVersionString: plistStrings.get('CFBundleShortVersionString'),
+      CFBundleVersion: plistStrings.get('CFBundleVersion'),
+      MARKETING_VERSION: setting('MARKETING_VERSION'),
+      CURRENT_PROJECT_VERSION: setting('CURRENT_PROJECT_VERSION'),
+    }).toEqual({
+      package: VERSION_NAME,
+      versionName: VERSION_NAME,
+      versionCode: VERSION_CODE,
+      CFBundleShortVersionString: '$(MARKETING_VERSION)',
+      CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+      MARKETING_VERSION: [VERSION_NAME],
+      CURRENT_PROJECT_VERSION: [String(VERSION_CODE)],
+    })
   })
 
   it('asks for nothing twice and targets the SDK the store requires', () => {
