@@ -11,7 +11,7 @@ const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
 const manifest = read('android/app/src/main/AndroidManifest.xml')
 const plist = read('ios/App/App/Info.plist')
 const nativeCode = read('src/platform/native.ts')
-const pkg = JSON.parse(read('package.json')) as { version: string; dependencies: Record<string, string> }
+const pkg = JSON.parse(read('package.json')) as { version: string; devDependencies: Record<string, string> }
 
 /** What each plugin the phones use needs of Android and iOS. */
 const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
@@ -47,7 +47,10 @@ const plistStrings = new Map(
 
 describe('native projects', () => {
   it('every native plugin of the app is listed with what it needs, and the phones use each one', () => {
-    const plugins = Object.keys(pkg.dependencies).filter((d) => /capacitor/.test(d))
+    // build-time packages of the client; the native platforms themselves are not plugins
+    const plugins = Object.keys(pkg.devDependencies).filter(
+      (d) => /capacitor/.test(d) && !['@capacitor/android', '@capacitor/ios'].includes(d),
+    )
     expect(plugins.filter((p) => !(p in NEEDS))).toEqual([])
     // The status bar plugin works from its settings in capacitor.config.json alone.
     const config = JSON.parse(read('capacitor.config.json')) as { plugins: Record<string, unknown> }
