@@ -33,3 +33,8 @@ export function fetchedTwice(files: readonly Fetched[]): string[] {
   for (const f of files) seen.set(f.file, (seen.get(f.file) ?? 0) + 1)
   return [...seen].filter(([, n]) => n > 1).map(([f]) => f)
 }
+
+/** The chunks a module imports statically, followed through ("./a.js" inside assets/a.js). */
+export function staticImports(code: string): string[] {
+  return [...code.matchAll(/(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]!)
+}

@@ -52,12 +52,40 @@ function edit(file, fn) {
 
 const escapeXml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
+/** The release key, from the environment of the build (scripts/release.mjs), never committed. */
+const ANDROID_SIGNING = `    signingConfigs {
+        release {
+            // From the environment of the release build (npm run release:android), never committed.
+            if (System.getenv('ANDROID_KEYSTORE_FILE')) {
+                storeFile file(System.getenv('ANDROID_KEYSTORE_FILE'))
+                storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')
+                keyAlias System.getenv('ANDROID_KEY_ALIAS')
+                keyPassword System.getenv('ANDROID_KEY_PASSWORD')
+            }
+        }
+    }
+`
+
 function android(version) {
-  edit('android/app/build.gradle', (text) =>
-    text
+  edit('android/app/build.gradle', (text) => {
+    let out = text
       .replace(/versionCode \d+/, `versionCode ${version.code}`)
-      .replace(/versionName "[^"]*"/, `versionName "${version.name}"`),
-  )
+      .replace(/versionName "[^"]*"/, `versionName "${version.name}"`)
+    if (!out.includes('signingConfigs {')) out = out.replace('    buildTypes {', ANDROID_SIGNING + '    buildTypes {')
+    if (!out.includes('signingConfig signingConfigs.release')) {
+      // the release build type, after the signing block
+      const at = out.indexOf('    buildTypes {')
+      out =
+        out.slice(0, at) +
+        out
+          .slice(at)
+          .replace(
+            /( {8}release \{\n(?: {12}.*\n)*?)( {8}\})/,
+            `$1            if (System.getenv('ANDROID_KEYSTORE_FILE')) signingConfig signingConfigs.release\n$2`,
+          )
+    }
+    return out
+  })
   edit('android/variables.gradle', (text) =>
     text
       .replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${TARGET_SDK}`)

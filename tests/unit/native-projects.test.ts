@@ -91,6 +91,26 @@ describe('native projects', () => {
     })
   })
 
+  it('sign a release with the key the environment names, and hold no key of their own', () => {
+    const gradle = read('android/app/build.gradle')
+    const signing = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? ''
+    for (const v of ['ANDROID_KEYSTORE_FILE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'])
+      expect(signing).toContain(`System.getenv('${v}')`)
+    expect(signing).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/)
+    expect(/buildTypes \{\s*release \{[^}]*signingConfig signingConfigs\.release/.test(gradle)).toBe(true)
+    const keys = (dir: string): string[] =>
+      fs
+        .readdirSync(path.join(root, dir), { withFileTypes: true })
+        .flatMap((e) =>
+          e.isDirectory()
+            ? keys(path.join(dir, e.name))
+            : /\.(jks|keystore|p12|mobileprovision|p8)$/.test(e.name)
+              ? [path.join(dir, e.name)]
+              : [],
+        )
+    expect([...keys('android'), ...keys('ios')]).toEqual([])
+  })
+
   it('asks for nothing twice and targets the SDK the store requires', () => {
     expect(new Set(permissions).size).toBe(permissions.length)
     expect(read('android/variables.gradle')).toMatch(/targetSdkVersion = 36\b/)
