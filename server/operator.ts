@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { loadSettings, type Settings } from './settings'
+import { terminalSafe } from './clean'
 import cancellations from './operator/cancellations'
 import complaints from './operator/complaints'
 import goods from './operator/goods'
@@ -39,7 +40,9 @@ const AREAS = new Map<string, OperatorArea>([
   ['withdrawals', withdrawals],
 ])
 
-export async function runOperator(argv: string[], ctx: OperatorContext): Promise<number> {
+export async function runOperator(argv: string[], given: OperatorContext): Promise<number> {
+  // Stored texts come from users: nothing in them may act on the operator's terminal.
+  const ctx: OperatorContext = { ...given, print: (line) => given.print(terminalSafe(line)) }
   const all = AREAS
   const [areaName, commandName, ...args] = argv
   if (ctx.source !== undefined) ctx.print(`database: ${ctx.source}`)
