@@ -25,6 +25,7 @@ export const SQLITE_BUSY_MS = 5_000
 type Conn = Database.Database
 type Statement = Database.Statement<unknown[], unknown>
 type RawRows = { statement: Statement; names: string[] }
+type Via = <T>(work: () => T) => Promise<T>
 
 const isBusy = (e: unknown): boolean => {
   const code = e instanceof Error ? (e as { code?: unknown }).code : undefined
@@ -179,14 +180,18 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
     }
   }
 
-  const dialect = DIALECTS.sqlite
-  const db: Db = {
+  /** Statements on `rows` (reads) and the writer, each call made through `read` or `write`. */
+  const queryable = (rows: Statements, read: Via, write: Via): Queryable => ({
     engine: 'sqlite',
-    dialect,
-    all: (sql, params = []) => read(() => reader.all(sql, bindable(params))),
-    get: (sql, params = []) => read(() => reader.get(sql).get(...bindable(params)) as never),
+    dialect: DIALECTS.sqlite,
+    all: (sql, params = []) => read(() => rows.all(sql, bindable(params))),
+    get: (sql, params = []) => read(() => rows.get(sql).get(...bindable(params)) as never),
     run: (sql, params = []) => write(() => writer.run(sql, bindable(params))),
     exec: (sql) => write(() => void writer.conn.exec(sql)),
+  })
+
+  const db: Db = {
+    ...queryable(reader, read, write),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>, { busyMs: bound = busyMs }: TransactionOptions = {}) =>
       alone(async () => {
         const started = Date.now()
@@ -206,14 +211,7 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
               return Promise.reject(e as Error)
             }
           }
-          const tx: Queryable = {
-            engine: 'sqlite',
-            dialect,
-            all: (sql, params = []) => inside(() => writer.all(sql, bindable(params))),
-            get: (sql, params = []) => inside(() => writer.get(sql).get(...bindable(params)) as never),
-            run: (sql, params = []) => inside(() => writer.run(sql, bindable(params))),
-            exec: (sql) => inside(() => void writer.conn.exec(sql)),
-          }
+          const tx = queryable(writer, inside, inside)
           try {
             const result = await fn(tx)
             commit.run()
