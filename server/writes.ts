@@ -9,18 +9,7 @@ export function writeQueue(): WriteQueue {
   return <T>(work: () => T) => {
     // setImmediate runs after the I/O the loop has waiting, and one queued while immediates run
     // waits for the next turn: one write a turn, with every request that came meanwhile in between.
-    const turn = tail.then(
-      () =>
-        new Promise<T>((resolve, reject) =>
-          setImmediate(() => {
-            try {
-              resolve(work())
-            } catch (err) {
-              reject(err as Error)
-            }
-          }),
-        ),
-    )
+    const turn = tail.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work)
     tail = turn.catch(() => undefined)
     return turn
   }

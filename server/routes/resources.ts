@@ -184,7 +184,8 @@ export default (ctx: AppContext) =>
       }
       const flag = (name: string) => (text(name) === '0' ? 0 : 1)
 
-      // Checked before the write lock is taken, and again under it, where the index answers at once.
+      // Checked before the write lock is taken, and again under it, where the index answers at once;
+      // the write waits its turn in the queue, so the requests that came meanwhile go first.
       const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
       if (data.duplicate(shop.id, tel)) return taken
       const id = await ctx.writes(
