@@ -418,12 +418,17 @@ export default (ctx: AppContext) =>
       return decide(v, leads, types)
     })
 
-    route(app, shopfenpei, ({ userId, params, reply }) => {
+    route(app, shopfenpei, ({ userId, params, reply, cursor }) => {
       const v = me(userId)
       const r = reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
-      const history = data.followups(r.lead.id).map((f) => ({ ...f, addtime: chinaTime(f.addtime) }))
-      return { uid: r.lead.gj_uid ?? 0, gunjindata: history }
+      const page = data.followups(r.lead.id, cursor)
+      const history = page.rows.map((f) => ({
+        user_name: f.user_name,
+        addtime: chinaTime(f.addtime),
+        content: f.content,
+      }))
+      return { uid: r.lead.gj_uid ?? 0, gunjindata: history, ...nextOf(page) }
     })
 
     route(app, shopstaff, ({ userId, cursor }) => {

@@ -112,6 +112,20 @@ describe('paged lists', () => {
       },
     },
     {
+      list: "one lead's follow-up history",
+      size: PAGE_ROWS.cards,
+      field: 'gunjindata',
+      name: 'content',
+      build: (name) => {
+        const m = merchant()
+        const staff = s.build.user({ role: ROLE.StoreStaff, store: m.shopId })
+        const g = s.build.user({ role: ROLE.Guide, store: m.shopId })
+        const reId = s.build.resource({ uid: g, shopId: m.shopId, status: 1, gjUid: staff })
+        for (let i = 0; i < ROWS; i++) s.build.followup({ userId: staff, reId, content: name(i) })
+        return () => `${m.id}|/api/shopfenpei/${m.id}/${reId}`
+      },
+    },
+    {
       list: 'fans a member brought',
       field: 'userdata',
       name: 'my_wxname',
