@@ -28,6 +28,11 @@ beforeAll(async () => {
         b.entry({ userId: merchant, account: 'cash', amountFen: i * 100, mark: `第${i}笔` })
       for (let i = 1; i <= 35; i++)
         b.shopOrder({ shopId, orderNo: `LONG${String(i).padStart(3, '0')}`, lines: 1 + (i % 2) })
+      // the oldest order, of more lines than a card carries
+      const many = b.shopOrder({ shopId, orderNo: 'MANY', lines: 45 })
+      db.prepare(
+        'UPDATE shop_orders SET ordertime = (SELECT MIN(ordertime) FROM shop_orders) - 86400 WHERE id = ?',
+      ).run(many)
       // the newest order, with every text at a length no form bounds: its card clips them
       const order = b.shopOrder({ shopId, orderNo: 'TEXTS', lines: 2 })
       db.prepare('UPDATE shop_orders SET sh_name = ?, sh_address = ? WHERE id = ?').run(LONG, LONG, order)
@@ -159,6 +164,29 @@ describe('long texts and a large team', () => {
     const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
     expect((await name.boundingBox())!.height).toBeLessThanOrEqual(2 * lineHeight + 1)
     await shot(page, 'order-long-texts')
+  })
+
+  it('an order of more lines than a card carries says how many it leaves out', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await top(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
+    const orders = top(page, 'pages/my/my_shoporder').locator('[data-test=order]')
+    const card = orders.filter({ hasText: 'MANY' })
+    await orders.first().waitFor()
+    await expect
+      .poll(
+        async () => {
+          await orders.last().scrollIntoViewIfNeeded()
+          return card.count()
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(1)
+    expect(await card.locator('[data-test=order-line]').count()).toBe(40)
+    const more = card.locator('[data-test=order-more]')
+    await expect.poll(() => more.textContent()).toContain('另有 5 种商品未列出')
+    await more.scrollIntoViewIfNeeded()
+    await shot(page, 'order-lines-left-out')
   })
 
   it('the assign screen pages the staff as the list comes to its end', async () => {
