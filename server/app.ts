@@ -9,7 +9,7 @@ import { createData } from './data'
 import { createReads } from './reads'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
-import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
+import { JSON_BODY_LIMIT, clientErrorHandler, installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
 import { setPasswordParallel } from './passwords'
@@ -77,6 +77,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
     ...timeoutOptions(settings),
+    // Ours answer in each route's failure form (route.ts).
+    return503OnClosing: false,
+    clientErrorHandler,
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   const page = webDir ? path.join(webDir, 'index.html') : undefined
