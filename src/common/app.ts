@@ -25,7 +25,7 @@ import {
   type Transport,
 } from './request'
 import { formSex, getParam, happen, happenTime, shown } from './format'
-import { later } from './later'
+import { forgetFollowUps, later } from './later'
 
 export interface ScreenRequest extends RequestOptions {
   rule: ReplyRule
@@ -124,6 +124,7 @@ export function createApp(
   stack: PageStack,
   preloadScreen: (path: string) => void = () => undefined,
 ): App {
+  forgetFollowUps()
   const toast = new Toaster(platform)
   const transport: Transport = {
     platform,
