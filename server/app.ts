@@ -37,6 +37,7 @@ import complaintRoutes from './routes/complaints'
 import moneyRoutes from './routes/money'
 import paySandbox from './wechat/sandbox'
 import type { AppContext } from './context'
+import { startHousekeeping } from './housekeeping'
 
 export interface AppOptions {
   db?: DB
@@ -138,6 +139,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installErrors(app)
   installAccess(app, db)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
+
+  const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
+  app.addHook('onClose', (_app, done) => {
+    stopHousekeeping()
+    done()
+  })
 
   const data = createData(db)
   const reads = createReads(db, data)
