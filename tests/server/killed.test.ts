@@ -33,7 +33,7 @@ async function start(mode: 'upload' | 'sms') {
   children.push(child)
   let out = ''
   const waiters: [string, () => void][] = []
-  child.stdout!.on('data', (d: Buffer) => {
+  child.stdout.on('data', (d: Buffer) => {
     out += d.toString()
     for (const w of waiters.filter(([line]) => out.includes(line))) w[1]()
   })
