@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../contract/parse'
 import { REPO_ROOT } from './settings'
 
-// C0 controls but tab and line feed, DEL, the bidirectional embeddings, overrides and isolates
+// C0 controls but tab and line feed, DEL, the C1 controls (U+0080–009F: a terminal takes U+009B
+// as the start of an escape sequence), the bidirectional embeddings, overrides and isolates
 // (which make "gpj.exe" show as "exe.jpg"), and a high surrogate not followed by a low one or a
 // low one not preceded by a high one.
 const UNWANTED =
-  /[\0-\x08\x0B-\x1F\x7F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+  /[\0-\x08\x0B-\x1F\x7F-\x9F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
 
 /**
  * The text without control characters (tab and line feed stay), direction overrides and lone
@@ -16,6 +17,18 @@ const UNWANTED =
  */
 export function cleanText(s: string): string {
   return s.replace(UNWANTED, '')
+}
+
+// What a terminal would act on rather than show: controls but tab and line feed, C1, the
+// direction controls.
+const TERMINAL_UNSAFE = /[\0-\x08\x0B-\x1F\x7F-\x9F\u202A-\u202E\u2066-\u2069]/g
+
+/** The text with what a terminal would act on written out as escapes ("\x1b", "\u202e"). */
+export function terminalSafe(s: string): string {
+  return s.replace(TERMINAL_UNSAFE, (c) => {
+    const n = c.charCodeAt(0)
+    return n < 0x100 ? `\\x${n.toString(16).padStart(2, '0')}` : `\\u${n.toString(16).padStart(4, '0')}`
+  })
 }
 
 /** The text cut to its first `max` characters (code points, so no pair is split). */
@@ -74,26 +87,39 @@ export function mobileDigits(raw: string): string | undefined {
 type Packed = [number, string] | [number, string, Packed[]]
 
 let regionTable: Packed[] | undefined
+let formerNames: Record<string, string> | undefined
+
+const dataFile = (name: string): unknown =>
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', name), 'utf8'))
 
 /** The region table of the client, read once on first use. */
 function regions(): Packed[] {
-  regionTable ??= JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', 'regions.json'), 'utf8')) as Packed[]
+  regionTable ??= dataFile('regions.json') as Packed[]
   return regionTable
+}
+
+/** The division data set's names of the nodes the table names otherwise, by path of table names. */
+function renames(): Record<string, string> {
+  formerNames ??= dataFile('region-renames.json') as Record<string, string>
+  return formerNames
 }
 
 /**
  * Whether the text is four region names joined by single spaces that form a path of the region
- * table, from a province down to a town or street.
+ * table, from a province down to a town or street. A renamed node also answers to its data set
+ * name, which clients of an earlier table send and stored addresses hold.
  */
 export function isRegionPath(text: string): boolean {
   const names = text.split(' ')
   if (names.length !== 4) return false
+  const former = renames()
   // Names repeat among siblings now and then, so every match is followed.
-  const walk = (level: Packed[], i: number): boolean =>
+  const walk = (level: Packed[], i: number, above: string): boolean =>
     level.some((node) => {
-      if (node[1] !== names[i]) return false
+      const here = above + node[1]
+      if (node[1] !== names[i] && former[here] !== names[i]) return false
       if (i === names.length - 1) return node.length === 2
-      return node.length === 3 && walk(node[2], i + 1)
+      return node.length === 3 && walk(node[2], i + 1, here + ' ')
     })
-  return walk(regions(), 0)
+  return walk(regions(), 0, '')
 }
