@@ -37,6 +37,7 @@ const SUCCESS: Record<string, (b: Body) => boolean> = {
   'api/regpost': (b) => same(b.state, 0) && same(b.iu, 1),
   'api/userfeedback/:token': (b) => same(b.state, 1),
   'api/getcouponpost/:token': (b) => same(b.state, 0),
+  'api/shopshare_renew/:token': (b) => same(b.state, 0),
   'api/menberset_post/:token': (b) => same(b.state, 0),
   'api/buyaddpost/:id': (b) => same(b.isr, 1),
   'api/chkcouponpost/:token': (b) => same(b.isr, 1),

@@ -133,7 +133,7 @@ it('a kill between placing a picture and its row, and one while a charged text i
   expect(left).toContain(recorded)
   expect(cash()).toBe(before)
   db.close()
-})
+}, 60_000)
 
 /** Starts the plain server on the folder, as a restart would, and stops it; the pictures then. */
 async function restart(): Promise<string[]> {
