@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ALL_CALLS } from '../../contract/index'
 import type { CallDecl } from '../../contract/define'
 import { same } from '../../src/common/same'
+import { buildApp } from '../../server/app'
 import { multipartBody, startServer, type TestServer } from './helpers'
 
 // Writes of uploads can be made to fail as a full disk would.
@@ -195,4 +196,29 @@ describe('faults of the storage itself', () => {
     }
     expect(fs.readdirSync(`${s.dir}/uploads`).filter((f) => f.startsWith('.up-'))).toEqual([])
   })
+})
+
+it('a fault is logged once, with its code and message', async () => {
+  const lines: Record<string, unknown>[] = []
+  const stream = { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) }
+  const app = await buildApp({
+    dbPath: ':memory:',
+    uploadDir: `${s.dir}/log-uploads`,
+    seed: false,
+    settings: { dataDir: s.dir },
+    logger: { level: 'info', stream },
+  })
+  try {
+    app.injectedFaults.fail = () => new SqliteError('database or disk is full', 'SQLITE_FULL')
+    const res = await app.inject({ method: 'GET', url: '/api/appversion/0' })
+    expect(res.statusCode).toBe(507)
+    const faults = lines.filter((l) => l.level === 50)
+    expect(faults).toHaveLength(1)
+    expect(faults[0]).toMatchObject({
+      msg: 'server fault (full)',
+      cause: { code: 'SQLITE_FULL', message: 'database or disk is full' },
+    })
+  } finally {
+    await app.close()
+  }
 })
