@@ -6,8 +6,7 @@ import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createLedger } from '../../server/money/ledger'
-import { qrPng } from '../../server/qr'
-import { login, settled, shot, startHarness, top, type Harness } from './harness'
+import { login, PASSWORD, settled, shot, startHarness, top, type Harness } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -59,7 +58,13 @@ async function myRow(page: Page, row: string) {
  * Two finger taps where the control is, `gap` ms apart: whatever is on top there gets each. At 0
  * ms both clicks reach the control in one go (two touches at once would be one gesture).
  */
-async function tapTwice(page: Page, control: Locator, gap: number) {
+async function tapTwice(page: Page, control: Locator, gap: number, clicks = false) {
+  if (clicks && gap > 0) {
+    await control.evaluate((el: HTMLElement) => el.click())
+    await page.waitForTimeout(gap)
+    await control.evaluate((el: HTMLElement) => el.click())
+    return
+  }
   if (gap === 0) {
     await control.evaluate((el: HTMLElement) => {
       el.click()
@@ -125,6 +130,9 @@ interface Posting {
   overall?: boolean
   /** The toast of success. */
   done: string
+  /** Clicks rather than touches: on a page opened by its address Chromium may take two touches
+   * 150 ms apart as one gesture and deliver neither. */
+  clicks?: boolean
 }
 
 const STARTED = String(Date.now()).slice(-6)
@@ -279,6 +287,7 @@ const POSTINGS: Posting[] = [
     records: (run) =>
       one('SELECT COUNT(*) FROM money_log WHERE buy_id = ? AND amount_fen < 0', runs.get(`settle:${run}`)),
     done: '余额支付成功',
+    clicks: true,
   },
   {
     name: '充值 (recharge)',
@@ -329,8 +338,22 @@ const POSTINGS: Posting[] = [
     name: '开通 (membership)',
     call: /\/api\/menberset_post\//,
     async open() {
+      // the code the Customer's 我的二维码 shows now (it is used up by an opening)
+      const customer = (
+        await h.server.inject({
+          method: 'POST',
+          url: '/api/chklogin',
+          payload: { username: CUSTOMER, userpassword: PASSWORD, cid: '' },
+        })
+      ).json<{ userid: number; token: string }>()
+      const shown = await h.server.inject({
+        method: 'GET',
+        url: `/api/userewm/${customer.userid}`,
+        headers: { authorization: `Bearer ${customer.token}` },
+      })
+      const picture = new URL(shown.json<{ picurl: string }>().picurl, h.base).pathname
       const qr = path.join(h.dataDir, 'user-qr.png')
-      fs.writeFileSync(qr, await qrPng(`https://larkwen.invalid/user?userid=${userId(CUSTOMER)}`, 300, { margin: 4 }))
+      fs.writeFileSync(qr, (await h.server.inject({ method: 'GET', url: picture })).rawPayload)
       const page = await as(MERCHANT)
       await myRow(page, '开通会员')
       const scan = screen(page, 'pages/my/member_set')
@@ -373,7 +396,7 @@ describe.each(POSTINGS)('$name', (p) => {
       if (r.method() === 'POST' && p.call.test(r.url())) posts.push(r.url())
     })
     await keepToasts(page)
-    await tapTwice(page, control, gap)
+    await tapTwice(page, control, gap, p.clicks)
     await confirmDialogs(page)
     if (p.done) await expect.poll(() => toastsShown(page), { timeout: 5000 }).toContain(p.done)
     // the follow-up (500 ms), and then room for a late second post
