@@ -1,10 +1,17 @@
 // `npm run dev`: the reference server and Vite's dev server with hot reload, side by side.
+// Both listen on loopback; `npm run dev -- --host` (every interface), `--host=<address>` or
+// `HOST=<address>` lets other machines (a phone on the LAN) reach them.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { devHost } from './dev-host'
 
 const port = process.env.PORT ?? '8080'
+const host = devHost(process.argv.slice(2), process.env)
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'watch', 'server/index.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
-  spawn('npx', ['vite', '--host'], {
+  spawn('npx', ['tsx', 'watch', 'server/index.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port, HOST: host },
+  }),
+  spawn('npx', ['vite', '--host', host], {
     stdio: 'inherit',
     env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` },
   }),
