@@ -55,6 +55,8 @@ export interface FakePlatform extends Platform {
   /** When set, saving into the album rejects with it. */
   albumError: PlatformError | null
   systemShares: { title: string; text: string; url: string }[]
+  /** Texts put on the clipboard. */
+  copied: string[]
   systemShareResult: 'shared' | 'copied'
   settingsOpened: number
   exited: number
@@ -120,6 +122,7 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     downloadResults: [],
     albumError: null,
     systemShares: [],
+    copied: [],
     systemShareResult: 'shared',
     settingsOpened: 0,
     exited: 0,
@@ -264,6 +267,10 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     shareSystem(opts) {
       fake.systemShares.push(opts)
       return Promise.resolve(fake.systemShareResult)
+    },
+    copyText(text) {
+      fake.copied.push(text)
+      return Promise.resolve()
     },
     makePhoneCall(phone) {
       fake.phoneCalls.push(phone)

@@ -7,6 +7,7 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { Geolocation } from '@capacitor/geolocation'
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications'
 import { Share, type SharePlugin } from '@capacitor/share'
+import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard'
 import { Media, type MediaPlugin } from '@capacitor-community/media'
 import {
   CapacitorBarcodeScanner,
@@ -25,6 +26,7 @@ export interface NativePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>
   media: Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto'>
   share: Pick<SharePlugin, 'canShare' | 'share'>
+  clipboard: Pick<ClipboardPlugin, 'write'>
   scanner: CapacitorBarcodeScannerPlugin
   push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'addListener' | 'register'>
 }
@@ -46,6 +48,7 @@ const defaultPlugins = (): NativePlugins => ({
   filesystem: Filesystem,
   media: Media,
   share: Share,
+  clipboard: Clipboard,
   scanner: { scanBarcode: (o) => CapacitorBarcodeScanner.scanBarcode(o) },
   push: PushNotifications,
 })
@@ -220,6 +223,13 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
         throw new PlatformError(refused(e) ? 'saveImageToAlbum:fail auth deny' : 'saveImageToAlbum:fail ' + message(e))
       } finally {
         await p.filesystem.deleteFile({ path: filePath }).catch(() => undefined)
+      }
+    },
+    async copyText(text) {
+      try {
+        await p.clipboard.write({ string: text })
+      } catch {
+        await web.copyText(text)
       }
     },
     async shareSystem(share) {

@@ -175,6 +175,8 @@ export interface Platform {
    * Resolves how it went; rejects when the user cancels or neither works.
    */
   shareSystem(opts: { title: string; text: string; url: string }): Promise<'shared' | 'copied'>
+  /** Puts a text on the system clipboard. Rejects when the clipboard cannot be reached. */
+  copyText(text: string): Promise<void>
   makePhoneCall(phone: string): void
 
   getLocation(): Promise<Position>

@@ -1,6 +1,7 @@
 // The platform in a browser. Device services that a browser lacks (WeChat, the push service,
 // a map) are clearly labelled simulators that let every flow complete.
 import { closeToast, showToast, showDialogAnswer, showImagePreview, showActionSheet as vantSheet } from './vant'
+import { nextTick } from 'vue'
 import { platformUi } from './ui'
 import { VERSION_NAME } from '../settings'
 import type {
@@ -247,6 +248,29 @@ function settled<T>(fn: () => T): Promise<T> {
   return new Promise<T>((resolve) => resolve(fn()))
 }
 
+/** The Clipboard API, or (an older web view, a page not served securely) a selected text field
+ * and the copy command. */
+async function copyText(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard?.writeText) return await navigator.clipboard.writeText(text)
+  } catch {
+    // refused (no permission, the page not focused): the older way may still work
+  }
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none'
+  document.body.appendChild(field)
+  field.select()
+  let done = false
+  try {
+    done = document.execCommand('copy')
+  } finally {
+    field.remove()
+  }
+  if (!done) throw new PlatformError('copyText:fail')
+}
+
 export function createWebPlatform(): Platform {
   return {
     request: webRequest,
@@ -269,6 +293,14 @@ export function createWebPlatform(): Platform {
         forbidClick: false,
         className: 'app-toast',
       })
+      // Vant draws a toast as a dialog; it is a status message, read out without taking focus
+      void nextTick(() =>
+        document.querySelectorAll('.app-toast').forEach((el) => {
+          el.setAttribute('role', 'status')
+          el.setAttribute('aria-live', 'polite')
+          el.removeAttribute('tabindex')
+        }),
+      )
     },
     hideToast() {
       closeToast()
@@ -364,10 +396,12 @@ export function createWebPlatform(): Platform {
           // no share target here: copy instead
         }
       }
-      if (!navigator.clipboard) throw new PlatformError('shareSystem:fail')
-      await navigator.clipboard.writeText(url)
+      await copyText(url).catch(() => {
+        throw new PlatformError('shareSystem:fail')
+      })
       return 'copied'
     },
+    copyText,
     makePhoneCall(phone) {
       window.location.href = 'tel:' + encodeURIComponent(phone)
     },

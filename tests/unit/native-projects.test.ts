@@ -31,6 +31,7 @@ const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], ios: [] },
   '@capacitor/filesystem': { android: [], ios: [] },
   '@capacitor/share': { android: [], ios: [] },
+  '@capacitor/clipboard': { android: [], ios: [] },
   '@capacitor/app': { android: [], ios: [] },
   '@capacitor/browser': { android: [], ios: [] },
   '@capacitor/status-bar': { android: [], ios: [] },

@@ -36,9 +36,9 @@ describe('theme colours for small text', () => {
     expect(contrast(token(name), background)).toBeGreaterThanOrEqual(4.5)
   })
 
-  it("darkens the server's light state tags in the lead rows", () => {
-    const row = read('components/ResourceRow.vue')
-    for (const light of ['#1989fa', '#07c160']) {
+  it("darkens the server's light state tags in its markup", () => {
+    const row = read('components/RichText.vue')
+    for (const light of ['#1989fa', '#07c160', '#969799', '#ff976a', '#f2552c', '#ee0a24']) {
       const m = new RegExp(`font\\[color='${light}' i\\]\\)\\s*\\{\\s*color:\\s*([^;]+);`).exec(row)
       expect(m, light).not.toBeNull()
       const colour = m![1]!.trim().replace(/^var\(--([a-z-]+)\)$/, (_, name: string) => token(name))

@@ -1,0 +1,103 @@
+// Every screen each demo account reaches, checked by axe-core: no serious or critical finding.
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { login, settled, shot, startHarness, top, type Harness } from './harness'
+import { fileName, idsFor, open, ROLES, trackRequests } from './screenWalk'
+import { axeFindings, cutText, enlargeText } from './a11y'
+
+let h: Harness
+let db: Database.Database
+
+beforeAll(async () => {
+  h = await startHarness()
+  db = new Database(path.join(h.dataDir, 'larkwen.sqlite'), { readonly: true })
+})
+afterAll(async () => {
+  db?.close()
+  await h?.close()
+})
+
+it('the sign-in screens', async () => {
+  const { page } = await h.phone()
+  await page.goto(h.base)
+  await top(page, 'pages/login/login').waitFor()
+  await settled(page)
+  const found = { login: await axeFindings(page) }
+  await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
+  await top(page, 'pages/login/login_enroll').waitFor()
+  await settled(page)
+  expect({ ...found, enroll: await axeFindings(page) }).toEqual({ login: [], enroll: [] })
+})
+
+it.each(ROLES.map((r) => [r.name, r] as const))(
+  'every screen %s reaches',
+  async (_name, role) => {
+    const { page } = await h.phone()
+    const quiet = trackRequests(page)
+    page.on('dialog', (d) => void d.dismiss())
+    await login(page, h.base, role.phone)
+    const found: Record<string, unknown> = {}
+    for (const target of new Set(role.targets(idsFor(db, role.phone)))) {
+      await open(page, target)
+      await quiet()
+      await settled(page)
+      const findings: unknown[] = await axeFindings(page)
+      for (const [setting, text] of [
+        ['200% text', { zoom: 2 }],
+        ['20 px minimum font', { min: 20 }],
+      ] as const) {
+        const undo = await enlargeText(page, text)
+        findings.push(...(await cutText(page)).map((c) => `${setting}: ${c}`))
+        await undo()
+      }
+      if (findings.length) found[fileName(role.name, target)] = findings
+    }
+    expect(found).toEqual({})
+  },
+  600_000,
+)
+
+it('the title bar goes back from a button named 返回; the agreement’s words toggle its tick', async () => {
+  const { page } = await h.phone()
+  await page.goto(h.base)
+  const sign = top(page, 'pages/login/login')
+  await sign.waitFor()
+  await settled(page)
+  const agree = sign.getByRole('checkbox', { name: /同意并阅读/ })
+  await sign.getByText('同意并阅读').click()
+  expect(await agree.getAttribute('aria-checked')).toBe('true')
+  const box = (await agree.boundingBox())!
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+  await sign.getByText('同意并阅读').click()
+  expect(await agree.getAttribute('aria-checked')).toBe('false')
+
+  await login(page, h.base, '13800000999')
+  await open(page, '/pages/my/my_password')
+  await settled(page)
+  const back = top(page, 'pages/my/my_password').getByRole('button', { name: '返回', exact: true })
+  const size = (await back.boundingBox())!
+  expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44)
+  await back.click()
+  await top(page, 'pages/index/index').waitFor({ state: 'visible' })
+})
+
+it.each([
+  ['text-200', { zoom: 2 }],
+  ['min-font-20', { min: 20 }],
+] as const)('the home and 店铺数据 with larger text (%s)', async (name, text) => {
+  const { page } = await h.phone()
+  const quiet = trackRequests(page)
+  await login(page, h.base, '13800000999')
+  for (const [target, file] of [
+    ['/pages/index/index', 'home'],
+    ['/pages/my/my_shopdata', 'shopdata'],
+  ] as const) {
+    await open(page, target)
+    await quiet()
+    await settled(page)
+    await enlargeText(page, text)
+    await shot(page, `a11y-${file}-${name}`)
+    expect(await cutText(page)).toEqual([])
+  }
+})
