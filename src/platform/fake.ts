@@ -55,6 +55,8 @@ export interface FakePlatform extends Platform {
   /** When set, saving into the album rejects with it. */
   albumError: PlatformError | null
   systemShares: { title: string; text: string; url: string }[]
+  /** The status bar's last style: light content (dark mode) or dark content. */
+  barsDark: boolean | null
   /** Texts put on the clipboard. */
   copied: string[]
   systemShareResult: 'shared' | 'copied'
@@ -123,6 +125,7 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     albumError: null,
     systemShares: [],
     copied: [],
+    barsDark: null,
     systemShareResult: 'shared',
     settingsOpened: 0,
     exited: 0,
@@ -229,6 +232,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     },
     exitApp() {
       fake.exited++
+    },
+    systemBarsDark(dark) {
+      fake.barsDark = dark
     },
 
     pushClientId() {

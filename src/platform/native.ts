@@ -8,6 +8,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications'
 import { Share, type SharePlugin } from '@capacitor/share'
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard'
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar'
 import { Media, type MediaPlugin } from '@capacitor-community/media'
 import {
   CapacitorBarcodeScanner,
@@ -27,6 +28,7 @@ export interface NativePlugins {
   media: Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto'>
   share: Pick<SharePlugin, 'canShare' | 'share'>
   clipboard: Pick<ClipboardPlugin, 'write'>
+  statusBar: Pick<StatusBarPlugin, 'setStyle'>
   scanner: CapacitorBarcodeScannerPlugin
   push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'addListener' | 'register'>
 }
@@ -49,6 +51,7 @@ const defaultPlugins = (): NativePlugins => ({
   media: Media,
   share: Share,
   clipboard: Clipboard,
+  statusBar: StatusBar,
   scanner: { scanBarcode: (o) => CapacitorBarcodeScanner.scanBarcode(o) },
   push: PushNotifications,
 })
@@ -142,6 +145,10 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
     },
     exitApp() {
       void App.exitApp()
+    },
+    systemBarsDark(dark) {
+      // Style.Dark is light text, for a dark screen
+      p.statusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined)
     },
     pushClientId: () => pushCid,
     pushClientIdAsync() {

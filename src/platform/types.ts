@@ -152,6 +152,8 @@ export interface Platform {
   openURL(url: string): void
   openSettings(): void
   exitApp(): void
+  /** The phone's status bar shows light content over a dark screen, dark content over a light one. */
+  systemBarsDark(dark: boolean): void
 
   /** The push service's client id, when known now. */
   pushClientId(): string

@@ -329,6 +329,8 @@ export function createWebPlatform(): Platform {
     exitApp() {
       history.go(-1)
     },
+    // a browser draws its own bars (theme-color in index.html names their colour per mode)
+    systemBarsDark() {},
 
     pushClientId() {
       return loadedCid()

@@ -18,8 +18,8 @@ afterAll(async () => {
   await h?.close()
 })
 
-it('the sign-in screens', async () => {
-  const { page } = await h.phone()
+it.each(['light', 'dark'] as const)('the sign-in screens (%s)', async (scheme) => {
+  const { page } = await h.phone(false, scheme)
   await page.goto(h.base)
   await top(page, 'pages/login/login').waitFor()
   await settled(page)
@@ -30,10 +30,11 @@ it('the sign-in screens', async () => {
   expect({ ...found, enroll: await axeFindings(page) }).toEqual({ login: [], enroll: [] })
 })
 
-it.each(ROLES.map((r) => [r.name, r] as const))(
-  'every screen %s reaches',
-  async (_name, role) => {
-    const { page } = await h.phone()
+// Light mode with larger text too; dark mode for its colours.
+it.each(ROLES.flatMap((r) => (['light', 'dark'] as const).map((scheme) => [r.name, scheme, r] as const)))(
+  'every screen %s reaches (%s)',
+  async (_name, scheme, role) => {
+    const { page } = await h.phone(false, scheme)
     const quiet = trackRequests(page)
     page.on('dialog', (d) => void d.dismiss())
     await login(page, h.base, role.phone)
@@ -43,14 +44,15 @@ it.each(ROLES.map((r) => [r.name, r] as const))(
       await quiet()
       await settled(page)
       const findings: unknown[] = await axeFindings(page)
-      for (const [setting, text] of [
-        ['200% text', { zoom: 2 }],
-        ['20 px minimum font', { min: 20 }],
-      ] as const) {
-        const undo = await enlargeText(page, text)
-        findings.push(...(await cutText(page)).map((c) => `${setting}: ${c}`))
-        await undo()
-      }
+      if (scheme === 'light')
+        for (const [setting, text] of [
+          ['200% text', { zoom: 2 }],
+          ['20 px minimum font', { min: 20 }],
+        ] as const) {
+          const undo = await enlargeText(page, text)
+          findings.push(...(await cutText(page)).map((c) => `${setting}: ${c}`))
+          await undo()
+        }
       if (findings.length) found[fileName(role.name, target)] = findings
     }
     expect(found).toEqual({})
@@ -100,4 +102,32 @@ it.each([
     await shot(page, `a11y-${file}-${name}`)
     expect(await cutText(page)).toEqual([])
   }
+})
+
+it('the main screens in dark mode, pictures and codes as they are', async () => {
+  const { page } = await h.phone(false, 'dark')
+  const quiet = trackRequests(page)
+  await page.goto(h.base)
+  await top(page, 'pages/login/login').waitFor()
+  await shot(page, 'dark-login')
+  await login(page, h.base, '13800000999')
+  expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true)
+  const ids = idsFor(db, '13800000999')
+  for (const [target, file] of [
+    ['/pages/index/index', 'home'],
+    ['/pages/my/my', 'my'],
+    ['/pages/my/my_shoplist', 'shop'],
+    ['/pages/my/my_shoporder', 'orders'],
+    ['/pages/my/my_shopdata', 'shopdata'],
+    [`/pages/details/details?id=${ids.lead}`, 'lead'],
+    ['/pages/money/raise_money', 'withdraw'],
+    ['/pages/my/my_goodshare?id=' + ids.goods, 'poster'],
+  ] as const) {
+    await open(page, target)
+    await quiet()
+    await shot(page, `dark-${file}`)
+  }
+  // the page behind everything is dark too, not the light backdrop
+  const backdrop = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+  expect(backdrop).toBe('rgb(0, 0, 0)')
 })

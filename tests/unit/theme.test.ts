@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest'
 const css = readFileSync(new URL('../../src/styles.css', import.meta.url), 'utf8')
 const read = (file: string) => readFileSync(new URL(`../../src/${file}`, import.meta.url), 'utf8')
 
-function token(name: string): string {
-  const m = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(css)
+const dark = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'))
+
+function token(name: string, from = css): string {
+  const m = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(from)
   if (!m?.[1]) throw new Error(`--${name} is not a six-digit colour in styles.css`)
   return m[1]
 }
@@ -35,6 +37,29 @@ describe('theme colours for small text', () => {
   ])('--%s on %s keeps 4.5:1', (name, background) => {
     expect(contrast(token(name), background)).toBeGreaterThanOrEqual(4.5)
   })
+
+  it.each([
+    ['app-text', 'app-bg'],
+    ['app-text', 'app-card'],
+    ['app-muted', 'app-card'],
+    ['app-muted', 'app-bg'],
+    ['app-brand', 'app-card'],
+    ['app-brand', 'app-bg'],
+    ['app-brand-dark', 'app-brand-light'],
+    ['app-price', 'app-card'],
+    ['app-ok', 'app-card'],
+    ['app-info', 'app-card'],
+    ['app-income', 'app-card'],
+  ])('dark mode: --%s on --%s keeps 4.5:1', (fore, back) => {
+    expect(contrast(token(fore, dark), token(back, dark))).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each([['app-brand-fill'], ['app-ok-fill'], ['app-price-fill'], ['app-accent']])(
+    'dark mode: white on --%s keeps 4.5:1',
+    (fill) => {
+      expect(contrast('#ffffff', token(fill, dark))).toBeGreaterThanOrEqual(4.5)
+    },
+  )
 
   it("darkens the server's light state tags in its markup", () => {
     const row = read('components/RichText.vue')
