@@ -24,7 +24,8 @@ async function main() {
   await sharp({ create: { width: 1024, height: 1024, channels: 4, background: BRAND } })
     .png()
     .toFile(path.join(out, 'icon-background.png'))
-  // Splash screens: the icon in the middle of a white (and a dark) page.
+  // Splash screens: the icon in the middle of a white (and a dark) page; the dark one is the
+  // dark mode's --app-bg (src/styles.css), so the app opens on the colour its splash showed.
   const mark = await sharp(icon).resize(640, 640).png().toBuffer()
   for (const [name, background] of [
     ['splash.png', WHITE],

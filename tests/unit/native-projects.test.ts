@@ -45,6 +45,12 @@ const plistStrings = new Map(
   [...plist.matchAll(/<key>(\w+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1]!, m[2]!]),
 )
 
+/** The first pixel of a picture, as "#rrggbb". */
+async function corner(file: string): Promise<string> {
+  const { data } = await sharp(path.join(root, file)).raw().toBuffer({ resolveWithObject: true })
+  return '#' + [...data.subarray(0, 3)].map((v) => v.toString(16).padStart(2, '0')).join('')
+}
+
 describe('native projects', () => {
   it('every native plugin of the app is listed with what it needs, and the phones use each one', () => {
     const plugins = Object.keys(pkg.dependencies).filter((d) => /capacitor/.test(d))
@@ -54,6 +60,21 @@ describe('native projects', () => {
     const used = (p: string) =>
       nativeCode.includes(`from '${p}'`) || (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
     expect(Object.keys(NEEDS).filter((p) => !used(p))).toEqual([])
+  })
+
+  it('the splash screens open on the colour of the app in each mode, and the status bar follows it', async () => {
+    const css = read('src/styles.css')
+    const darkBg = /prefers-color-scheme: dark[\s\S]*?--app-bg: (#[0-9a-f]{6})/.exec(css)?.[1]
+    for (const [file, colour] of [
+      ['android/app/src/main/res/drawable/splash.png', '#ffffff'],
+      ['android/app/src/main/res/drawable-night/splash.png', darkBg],
+      ['ios/App/App/Assets.xcassets/Splash.imageset/Default@1x~universal~anyany.png', '#ffffff'],
+      ['ios/App/App/Assets.xcassets/Splash.imageset/Default@1x~universal~anyany-dark.png', darkBg],
+    ] as const)
+      expect(await corner(file), file).toBe(colour)
+    const config = JSON.parse(read('capacitor.config.json')) as { plugins: { StatusBar: { style: string } } }
+    // DEFAULT: light or dark content as the system's mode is, before the app says so itself
+    expect(config.plugins.StatusBar.style).toBe('DEFAULT')
   })
 
   it.each(Object.entries(NEEDS))('%s: its permissions and usage texts are there', (_plugin, needs) => {
