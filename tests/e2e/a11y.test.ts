@@ -131,3 +131,20 @@ it('the main screens in dark mode, pictures and codes as they are', async () => 
   const backdrop = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
   expect(backdrop).toBe('rgb(0, 0, 0)')
 })
+
+it('offers a manifest the browser reads without a fault, and a theme colour per mode', async () => {
+  const { page } = await h.phone()
+  await page.goto(h.base)
+  await top(page, 'pages/login/login').waitFor()
+  const cdp = await page.context().newCDPSession(page)
+  const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string }
+  expect(errors).toEqual([])
+  expect(JSON.parse(data!)).toMatchObject({ name: 'Larkwen', display: 'standalone' })
+  const colours = await page.$$eval('meta[name=theme-color]', (m) =>
+    m.map((e) => [e.getAttribute('media'), e.getAttribute('content')]),
+  )
+  expect(colours).toEqual([
+    ['(prefers-color-scheme: light)', '#ffffff'],
+    ['(prefers-color-scheme: dark)', '#1a1a1a'],
+  ])
+})
