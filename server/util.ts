@@ -35,6 +35,20 @@ export function chinaTime(unixSeconds: number, withSeconds = false): string {
 /** Length in characters (code points), not UTF-16 units. */
 export const charLength = (s: string): number => [...s].length
 
+/**
+ * A text as a list carries it: at most `max` characters, a cut one ending in "…". The lists cut
+ * their texts a little past where their screens clip them, so that a page stays small whatever
+ * was typed; the full text stays in the detail call.
+ */
+export function clip(s: string, max: number): string {
+  if (s.length <= max) return s
+  const chars = [...s]
+  return chars.length <= max ? s : chars.slice(0, max - 1).join('') + '…'
+}
+
+/** Where the lists cut: a text on one line of a card, and one of up to three lines. */
+export const CLIP = { line: 40, lines: 120 } as const
+
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 /** Text made safe to place inside markup. */

@@ -5,7 +5,7 @@ import { route, routes } from '../route'
 import { ROLE } from '../roles'
 import { now } from '../db'
 import { GRANTABLE_ROLES, type FanRow } from '../data/members'
-import { chinaTime, picUrl } from '../util'
+import { chinaTime, clip, CLIP, picUrl } from '../util'
 import { nextOf, type Page } from '../data/page'
 
 /** How long the role step of a scanned user stays open. */
@@ -86,7 +86,7 @@ export default (ctx: AppContext) =>
     route(app, myshare, ({ userId, cursor }) => {
       const page = people.shares(userId, cursor)
       return {
-        userdata: page.rows.map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
+        userdata: page.rows.map((s) => ({ share_name: clip(s.share_name, CLIP.line), addtime: chinaTime(s.addtime) })),
         ...nextOf(page),
       }
     })

@@ -24,7 +24,7 @@ import {
 import { route, routes } from '../route'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
-import { yuan } from '../util'
+import { clip, CLIP, yuan } from '../util'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
@@ -72,11 +72,11 @@ const orderRow = (r: OrderListRow, shopName: string) => ({
 })
 
 const billRow = (r: BillRow) => ({
-  pay_type: r.pay_type,
-  pay_status: r.pay_status,
+  pay_type: clip(r.pay_type, CLIP.line),
+  pay_status: clip(r.pay_status, CLIP.line),
   money: yuan(Math.abs(r.amount_fen)),
   direction: r.amount_fen >= 0 ? 'in' : 'out',
-  mark: r.mark,
+  mark: clip(r.mark, CLIP.lines),
   addtime: r.addtime,
 })
 
