@@ -61,8 +61,9 @@ export async function enlargeText(page: Page, { zoom = 1, min = 0 }: { zoom?: nu
   return () => page.evaluate(() => (window as unknown as { __undoText?: () => void }).__undoText?.())
 }
 
-/** Text of the screen showing now that leaves the screen's width, or that a box too small for it
- * cuts off (an ellipsis included) where it holds a figure. */
+/** Text of the screen showing now that leaves the screen's width, that a box too small for it cuts
+ * off, or a figure (an amount, a date, a phone number) that a clipped line cuts or that breaks over
+ * two lines. */
 export async function cutText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = []
@@ -70,6 +71,8 @@ export async function cutText(page: Page): Promise<string[]> {
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
     const scrolls = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowX)
+    // an amount, a date, a phone number: what a clipped line must not cut
+    const figure = (t: string) => /\d+\.\d{2}\b|\d{4}-\d{2}-\d{2}|\d{4,}/.test(t)
     const moving = (el: Element) => el.closest('.van-swipe__track, .ticker__track, .van-tabs__nav, [data-scroll-x]')
     const roots = [
       ...document.querySelectorAll<HTMLElement>('section.page:not([style*="display: none"]), .van-popup, .van-overlay'),
@@ -92,8 +95,9 @@ export async function cutText(page: Page): Promise<string[]> {
         if (!inScroller && !moving(el) && (r.right > width + 1 || r.left < -1))
           found.push(`${name(el)} "${text}" leaves the screen (${Math.round(r.left)}–${Math.round(r.right)})`)
         const hides = /hidden|clip/.test(cs.overflowX) || cs.textOverflow === 'ellipsis'
-        // a sliding one-line ticker shows its whole text on the screen it opens
-        if (hides && !moving(el) && /\d/.test(text) && el.scrollWidth > el.clientWidth + 1)
+        // a name or an address may be clipped on purpose (its screen shows it whole); a figure never.
+        // A sliding one-line ticker shows its whole text on the screen it opens.
+        if (hides && !moving(el) && figure(el.textContent) && el.scrollWidth > el.clientWidth + 1)
           found.push(`${name(el)} "${text}" is cut (${el.scrollWidth} in ${el.clientWidth})`)
         // a figure (an amount, a count, a date) broken over two lines
         for (const n of el.childNodes) {
@@ -103,7 +107,15 @@ export async function cutText(page: Page): Promise<string[]> {
           const lines = new Set([...range.getClientRects()].map((q) => Math.round(q.top)))
           if (lines.size > 1) found.push(`${name(el)} "${text}" breaks over ${lines.size} lines`)
         }
-        if (/hidden|clip/.test(cs.overflowY) && el.scrollHeight > el.clientHeight + 2 && !scrolls(el))
+        // more than half a line below the box: a letter's tail past a tight line height is not cut
+        const line = parseFloat(cs.lineHeight) || parseFloat(cs.fontSize) * 1.2
+        const clamped = cs.getPropertyValue('-webkit-line-clamp') !== 'none'
+        if (
+          /hidden|clip/.test(cs.overflowY) &&
+          !scrolls(el) &&
+          el.scrollHeight > el.clientHeight + Math.max(2, line / 2) &&
+          (!clamped || figure(el.textContent))
+        )
           found.push(`${name(el)} "${text}" is cut below (${el.scrollHeight} in ${el.clientHeight})`)
       }
     return [...new Set(found)]
