@@ -6,10 +6,12 @@ import { devHost } from './dev-host'
 
 const port = process.env.PORT ?? '8080'
 const host = devHost(process.argv.slice(2), process.env)
+// Picture addresses point through Vite's proxy; a phone on the LAN needs PUBLIC_URL=http://<this machine>:5173/.
+const publicUrl = process.env.PUBLIC_URL || 'http://localhost:5173/'
 const children: ChildProcess[] = [
   spawn('npx', ['tsx', 'watch', 'server/index.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, HOST: host },
+    env: { ...process.env, PORT: port, HOST: host, PUBLIC_URL: publicUrl },
   }),
   spawn('npx', ['vite', '--host', host], {
     stdio: 'inherit',

@@ -9,12 +9,30 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The base URL of the absolute addresses the server writes (util.publicBase). */
+    publicBase: (request: FastifyRequest) => string
+  }
+}
 
-/** The base URL the caller reached us under, ending in "/". */
+/**
+ * The base URL of the absolute addresses in replies, ending in "/": the PUBLIC_URL setting, else
+ * the address the server listens on. Never the request's Host header, which the caller chooses.
+ */
+export function publicBase(s: { publicUrl: string; host: string; port: number }): (request: FastifyRequest) => string {
+  if (s.publicUrl !== '') {
+    const fixed = s.publicUrl.replace(/\/*$/, '/')
+    return () => fixed
+  }
+  const host = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host
+  // the port the connection came in on, which is the one listened on (inject() has none)
+  return (request) => `http://${host}:${request.socket?.localPort ?? s.port}/`
+}
+
+/** The base URL of the absolute addresses in replies, ending in "/". */
 export function baseUrl(request: FastifyRequest): string {
-  const host = HOST_RE.test(request.host) ? request.host : `localhost:${request.port ?? 80}`
-  return `${request.protocol}://${host}/`
+  return request.server.publicBase(request)
 }
 
 /** Absolute address of a stored picture path; outside addresses pass unchanged. */

@@ -98,7 +98,7 @@ export function profilesData(db: DB) {
   const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
 
   const publishedOf = (where: string) =>
-    prepareRows<[{ uid: number; shop?: number; k: number; i: number }], PublishedRow>(
+    prepareRows<[{ uid: number; shop?: number; holder?: number; k: number; i: number }], PublishedRow>(
       db,
       `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
        FROM resources r JOIN shops s ON s.id = r.shop_id
@@ -106,6 +106,7 @@ export function profilesData(db: DB) {
     )
   const publishedAll = publishedOf('')
   const publishedAt = publishedOf('AND r.shop_id = @shop')
+  const publishedHeld = publishedOf('AND r.shop_id = @shop AND r.gj_uid = @holder AND r.status = 1')
 
   const tallies = talliesData(db)
 
@@ -173,6 +174,10 @@ export function profilesData(db: DB) {
     isMember: (shopId: number, userId: number) => membership.get(shopId, userId) !== undefined,
 
     uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
+
+    /** Resources the user published to the store that the staff member holds. */
+    publishedHeld: (uid: number, shopId: number, holder: number, c: Cursor) =>
+      pageOf(publishedHeld.all({ uid, shop: shopId, holder, ...desc(c) }), (r) => [r.addtime, r.re_id]),
 
     /** Resources the user published; only those of `shopId` unless it is 0. */
     published: (uid: number, shopId: number, c: Cursor) =>
