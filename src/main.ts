@@ -18,7 +18,7 @@ import { bindBackButtons, type BackBinding } from './router/back'
 import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
 import { closeTopOverlay, overlayBack } from './platform/overlays'
-import { followColorScheme } from './platform/theme'
+import { darkStylesReady, followColorScheme } from './platform/theme'
 import { nativeShell } from './platform/shell'
 
 /** How long the first mount waits for a restored session's screen code. */
@@ -39,6 +39,8 @@ async function start() {
   // so there it starts once the session has been read.
   const firstPath = parseTarget(addressTarget(location.hash) ?? HOME_TAB).path
   const firstScreen = webSessionStored() ? preloadScreen(firstPath) : null
+  // On a dark start the dark colours are in place before anything is drawn.
+  const darkReady = darkStylesReady()
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
@@ -100,6 +102,7 @@ async function start() {
       new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS)),
     ])
   } else stack.relaunch(`/${ENTRY_PAGE}`)
+  await Promise.race([darkReady, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))])
   vue.mount('#app')
 
   back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)

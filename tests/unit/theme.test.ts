@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 const css = readFileSync(new URL('../../src/styles.css', import.meta.url), 'utf8')
 const read = (file: string) => readFileSync(new URL(`../../src/${file}`, import.meta.url), 'utf8')
 
-const dark = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'))
+// the dark colours: the few the entry sheet carries for the first paint, and their own sheet
+const dark = css.slice(css.indexOf('@media (prefers-color-scheme: dark)')) + read('styles-dark.css')
 
 function token(name: string, from = css): string {
   const m = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(from)
