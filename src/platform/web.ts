@@ -63,24 +63,6 @@ export function statusBarHeight(): number {
   return Math.round(h)
 }
 
-const MAX_EDGE = 1600
-
-/** Re-encodes a picture as a JPEG of at most MAX_EDGE pixels on its longer side. */
-async function compress(file: File): Promise<Blob> {
-  try {
-    const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height))
-    if (scale === 1 && file.size < 512 * 1024) return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(bitmap.width * scale)
-    canvas.height = Math.round(bitmap.height * scale)
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-    return await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b ?? file), 'image/jpeg', 0.85))
-  } catch {
-    return file
-  }
-}
-
 /** Opens the browser's file chooser; resolves null when the user cancels. */
 export function pickFile(accept: string, capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
@@ -150,13 +132,13 @@ export function webModal(opts: ModalOptions): Promise<{ confirm: boolean }> {
   return showDialogAnswer(options, opts.showCancel !== false).then((confirm) => ({ confirm }))
 }
 
-/** File names of downloaded temporary files, for saving them. */
-const downloadNames = new Map<string, string>()
-
 /** Runs fn now; its result or its throw as a settled promise. */
 function settled<T>(fn: () => T): Promise<T> {
   return new Promise<T>((resolve) => resolve(fn()))
 }
+
+/** Pictures, downloads and the position: loaded with their first use, not at start-up. */
+const device = () => import('./webDevice')
 
 /** Loaded on the first copy: few screens copy anything. */
 const copyText = (text: string) => import('./clipboard').then((m) => m.copyText(text))
@@ -245,38 +227,14 @@ export function createWebPlatform(): Platform {
     async chooseImage(opts): Promise<PickedImage | null> {
       const file = await pickFile('image/*', opts.source === 'camera' ? 'environment' : undefined)
       if (!file) return null
-      const blob = await compress(file)
+      const blob = await (await device()).compress(file)
       const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg'
       return { localUrl: URL.createObjectURL(blob), blob, name }
     },
+    downloadFile: (url) => device().then((m) => m.downloadFile(url)),
+    saveImageToAlbum: (filePath) => device().then((m) => m.saveImageToAlbum(filePath)),
     previewImage(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)) })
-    },
-    async downloadFile(url) {
-      const res = await fetch(url, { cache: 'no-store' })
-      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-      const blob = await res.blob()
-      const tempFilePath = URL.createObjectURL(blob)
-      downloadNames.set(tempFilePath, url.split(/[?#]/)[0]?.split('/').pop() || 'image.png')
-      return { statusCode: res.status, tempFilePath }
-    },
-    saveImageToAlbum(filePath) {
-      // The browser has no album: the picture is downloaded as a file.
-      return settled(() => {
-        if (!filePath) throw new PlatformError('saveImageToAlbum:fail file not found')
-        const a = document.createElement('a')
-        a.href = filePath
-        a.download = downloadNames.get(filePath) ?? (filePath.split('/').pop() || 'image.png')
-        document.body.appendChild(a)
-        a.click()
-        a.remove()
-        if (filePath.startsWith('blob:')) {
-          setTimeout(() => {
-            URL.revokeObjectURL(filePath)
-            downloadNames.delete(filePath)
-          }, 60_000)
-        }
-      })
     },
     async shareSystem({ title, text, url }) {
       if (typeof navigator.share === 'function') {
@@ -298,26 +256,7 @@ export function createWebPlatform(): Platform {
       window.location.href = 'tel:' + encodeURIComponent(phone)
     },
 
-    getLocation(): Promise<Position> {
-      return new Promise((resolve, reject) => {
-        if (!('geolocation' in navigator))
-          return reject(new PlatformError('getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'))
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) =>
-            reject(
-              new PlatformError(
-                e.code === e.PERMISSION_DENIED
-                  ? 'getLocation:fail auth deny'
-                  : e.code === e.POSITION_UNAVAILABLE
-                    ? 'getLocation:fail:ERROR_NOCELL&WIFI_LOCATIONSWITCHOFF'
-                    : 'getLocation:fail timeout',
-              ),
-            ),
-          { timeout: 15000 },
-        )
-      })
-    },
+    getLocation: () => device().then((m) => m.getLocation()),
     chooseLocation(at: Position): Promise<PickedLocation | null> {
       return new Promise((resolve) => {
         platformUi.location = { at, resolve }

@@ -1,6 +1,6 @@
 // The login screen: agreement tick, mobile number and password, then the home tab.
 import { reactive } from 'vue'
-import { loginPage } from '../../../contract/account'
+import { loginPage } from '../../../contract/signin'
 import { index } from '../../../contract/home'
 import type { ReplyOf } from '../../../contract/define'
 import { OTHER, onResult } from '../../common/result'
