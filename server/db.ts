@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
 import { gramSchema } from './data/grams'
+import { storedContent } from './markup'
 import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallies'
 import { ROLE_CODES } from './roles'
 
@@ -537,9 +538,29 @@ const migrations: (string | ((db: DB) => void))[] = [
   filterSchema(),
   dealKindSchema(),
   gramSchema(),
+  `
+  -- The goods page's markup, cleaned once when the goods are written: clean_markup is the
+  -- server's sanitiser, registered on every connection the server opens.
+  ALTER TABLE goods ADD COLUMN content_clean TEXT NOT NULL DEFAULT '';
+  UPDATE goods SET content_clean = clean_markup(content);
+  CREATE TRIGGER goods_clean_in AFTER INSERT ON goods BEGIN
+    UPDATE goods SET content_clean = clean_markup(NEW.content) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER goods_clean_move AFTER UPDATE OF content ON goods BEGIN
+    UPDATE goods SET content_clean = clean_markup(NEW.content) WHERE id = NEW.id;
+  END;
+  `,
 ]
 
+/** The SQL functions the schema's triggers call, registered on each connection that migrates. */
+function schemaFunctions(db: DB): void {
+  db.function('clean_markup', { deterministic: true }, (html: unknown) =>
+    storedContent(typeof html === 'string' ? html : ''),
+  )
+}
+
 export function migrate(db: DB): void {
+  schemaFunctions(db)
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
