@@ -27,7 +27,7 @@ const PHONES = {
   idle: IDLE_STAFF,
 }
 type Who = keyof typeof PHONES
-/** The short key of the heavy search: a run of digits a fifth of the busy store's phones hold. */
+/** The short key of the heavy search: a run of digits 6,000 of the busy store's phones hold. */
 const SHORT_KEY = COMMON_DIGITS.slice(0, 4)
 
 /** Ids the calls name, read from the network before the server opens it. */
@@ -173,11 +173,11 @@ function wrkArgs(url: string, token: string | undefined, seconds: number, script
   ]
 }
 
-/** The median of three runs of a second and a half. */
+/** The median of three runs of a second each. */
 function rps(url: string, token?: string): number {
   const runs: number[] = []
   for (let i = 0; i < 3; i++) {
-    const out = spawnSync('wrk', wrkArgs(url, token, 1.5), { encoding: 'utf8' })
+    const out = spawnSync('wrk', wrkArgs(url, token, 1), { encoding: 'utf8' })
     if (out.error) return NaN
     runs.push(Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? NaN))
   }
@@ -429,7 +429,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
           const r = (await post('merchant', 'wxpay/wxpay.php', {
             user_id: t.merchant,
             pay_type: '3',
-            total_fee: '100',
+            total_fee: '1000',
           })) as Record<string, string>
           if (Number(r.state) !== 0) return JSON.stringify(r).slice(0, 80)
           const order = {
@@ -448,7 +448,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
         'withdraw (getmoneypost)',
         'merchant',
         20,
-        async () => expect(await post('merchant', 'api/getmoneypost/:id', { money: '10' }), 'state', 0),
+        async () => expect(await post('merchant', 'api/getmoneypost/:id', { money: '100' }), 'state', 0),
       ],
       [
         'complaint (userfeedback)',
@@ -485,7 +485,8 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
       let failed: string | undefined
       for (let i = 0; i < times; i++) {
         const at = performance.now()
-        failed ??= await send(i)
+        const refused = await send(i)
+        failed ??= refused
         ms.push(performance.now() - at)
       }
       writeRows.push({ name, ms: median(ms), rps: NaN, kib: NaN, note: failed && `refused: ${failed}` })

@@ -3,7 +3,7 @@
 // 100,000 fans, the demo store holding a fifth. `busy`: the demo store holds most of the network
 // (300,000 leads, a team of 20,000, 200,000 shop orders, 1,000,000 entries in its Merchant's cash
 // account, 50,000 complaints of its Customer), every typed text at the longest the forms keep, and
-// a fifth of the phones sharing one run of digits.
+// one phone in fifty (6,000) sharing one run of digits.
 // `tsx scripts/grow.ts <data folder> [busy]` seeds the folder's database if it is empty, then grows it.
 // The same seed of the random generator gives the same network.
 import path from 'node:path'
@@ -231,7 +231,7 @@ export const BUSY = {
   otherStores: 20,
   otherLeads: 1_000,
 }
-/** The run of digits a fifth of the busy store's phones hold, which a short search key meets. */
+/** The run of digits one in fifty of the busy store's phones hold, which a short search key meets. */
 export const COMMON_DIGITS = '52013'
 /** A staff member of the busy store, signed in as the demo users are, who holds no lead. */
 export const IDLE_STAFF = '13800000977'
@@ -246,9 +246,9 @@ const full = (head: string, max: number, filler: string) => {
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁'
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰'
 
-/** A phone of the busy store, unique by `i`; every fifth holds the common run. */
+/** A phone of the busy store, unique by `i`; every fiftieth holds the common run. */
 function busyPhone(i: number): string {
-  if (i % 5 === 0) return `1${COMMON_DIGITS}` + String(((i / 5) * 7919) % 100_000).padStart(5, '0')
+  if (i % 50 === 0) return `1${COMMON_DIGITS}` + String(((i / 50) * 7919) % 100_000).padStart(5, '0')
   return '13' + String((i * 7919) % 1_000_000_000).padStart(9, '0')
 }
 
