@@ -189,9 +189,8 @@ function publishScript(dir: string, token: string): string {
   const file = path.join(dir, 'publish.lua')
   fs.writeFileSync(
     file,
-    `local n = 0
-local tid = 0
-function setup(thread) tid = tid + 1; thread:set("tid", tid) end
+    `local threads = 0
+function setup(thread) threads = threads + 1; thread:set("tid", threads) end
 function init() n = tid * 10000000 end
 function request()
   n = n + 1
