@@ -74,26 +74,39 @@ export function mobileDigits(raw: string): string | undefined {
 type Packed = [number, string] | [number, string, Packed[]]
 
 let regionTable: Packed[] | undefined
+let formerNames: Record<string, string> | undefined
+
+const dataFile = (name: string): unknown =>
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', name), 'utf8'))
 
 /** The region table of the client, read once on first use. */
 function regions(): Packed[] {
-  regionTable ??= JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'data', 'regions.json'), 'utf8')) as Packed[]
+  regionTable ??= dataFile('regions.json') as Packed[]
   return regionTable
+}
+
+/** The division data set's names of the nodes the table names otherwise, by path of table names. */
+function renames(): Record<string, string> {
+  formerNames ??= dataFile('region-renames.json') as Record<string, string>
+  return formerNames
 }
 
 /**
  * Whether the text is four region names joined by single spaces that form a path of the region
- * table, from a province down to a town or street.
+ * table, from a province down to a town or street. A renamed node also answers to its data set
+ * name, which clients of an earlier table send and stored addresses hold.
  */
 export function isRegionPath(text: string): boolean {
   const names = text.split(' ')
   if (names.length !== 4) return false
+  const former = renames()
   // Names repeat among siblings now and then, so every match is followed.
-  const walk = (level: Packed[], i: number): boolean =>
+  const walk = (level: Packed[], i: number, above: string): boolean =>
     level.some((node) => {
-      if (node[1] !== names[i]) return false
+      const here = above + node[1]
+      if (node[1] !== names[i] && former[here] !== names[i]) return false
       if (i === names.length - 1) return node.length === 2
-      return node.length === 3 && walk(node[2], i + 1)
+      return node.length === 3 && walk(node[2], i + 1, here + ' ')
     })
-  return walk(regions(), 0)
+  return walk(regions(), 0, '')
 }

@@ -23,6 +23,7 @@ import {
   shopfenpeipost,
 } from '../../contract/resources'
 import { route, routes } from '../route'
+import { NEW_ACCOUNT, takeFromWindow } from '../throttle'
 import { mobileDigits, wholeNumber } from '../clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
@@ -184,6 +185,14 @@ export default (ctx: AppContext) =>
 
       const id = db.transaction(() => {
         if (data.duplicate(shop.id, tel)) return null
+        // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
+        // cannot flood the stores.
+        const at = ctx.counts.clock()
+        if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
+          const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
+          const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
+          if (wait > 0) return { wait }
+        }
         return data.insert({
           uid: v.id,
           shop_id: shop.id,
@@ -208,6 +217,7 @@ export default (ctx: AppContext) =>
         })
       })()
       if (id === null) return { state: 1, isr: 0, msg: '该电话号码已经发布过' }
+      if (typeof id === 'object') return fail(`新注册账号发布资源过于频繁，请${Math.ceil(id.wait / 60_000)}分钟后再试`)
       return { state: 0, isr: 1, re_id: id }
     })
 

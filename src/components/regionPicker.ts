@@ -1,6 +1,6 @@
 // Logic of the RegionPicker: region nodes as cascader options and back.
 // Node ids are unique within a level only, while the cascader looks a value up across the
-// whole tree, so each option is keyed by the path of ids from the province ("19/251/1905/26375").
+// whole tree, so each option is keyed by the path of ids from the province ("19/240/1980/27018").
 import { markRaw } from 'vue'
 import type { RegionNode, RegionTree } from '../data/regions'
 

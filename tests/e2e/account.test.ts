@@ -104,6 +104,34 @@ describe('account', () => {
     await expect.poll(() => state.count()).toBe(0)
   })
 
+  it("offers the table's own order down to its first leaf and registers with it", async () => {
+    const { page } = await h.phone()
+    const form = await openRegistration(page, h.base)
+    const first = '137' + String(Date.now()).slice(-8)
+    await fillRegistration(page, { name: '惠东用户', phone: first, password: 'pass', brand: '品牌' })
+    await form.locator('[data-test=region-line]').click()
+    await column(page).first().waitFor()
+    const options = async () => (await column(page).allTextContents()).map((t) => t.trim())
+    await pick(page, '广东省')
+    await expect.poll(async () => (await options())[0]).toBe('惠州市')
+    await pick(page, '惠州市')
+    await expect.poll(options).toEqual(['惠东县', '龙门县', '惠城区', '惠阳区', '博罗县'])
+    await shot(page, 'region-picker-counties')
+    await pick(page, '惠东县')
+    await expect.poll(async () => (await options()).slice(0, 2)).toEqual(['吉隆镇', '平山街道办事处'])
+    await pick(page, '吉隆镇')
+    const text = '广东省 惠州市 惠东县 吉隆镇'
+    await expect.poll(() => form.locator('[data-test=region-line]').textContent()).toContain(text)
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
+    const db = new Database(path.join(h.dataDir, 'larkwen.sqlite'), { readonly: true })
+    try {
+      expect(db.prepare('SELECT sellarea FROM users WHERE login_name = ?').get(first)).toEqual({ sellarea: text })
+    } finally {
+      db.close()
+    }
+  })
+
   it('registers a new user with a region, then logs in with it', async () => {
     const { page } = await h.phone()
     const form = await openRegistration(page, h.base)
@@ -239,5 +267,35 @@ describe('registration with an invitation code', () => {
     await shot(page, 'register-invitation')
     await form.locator('[data-test=enroll-submit]').click()
     await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
+  })
+})
+
+describe('registration from a busy address', () => {
+  let hb: Harness
+  beforeAll(async () => {
+    hb = await startHarness({ signupAddressCount: 1 })
+  })
+  afterAll(async () => {
+    await hb?.close()
+  })
+
+  it('says how long to wait once the address has signed up its share, and keeps the form', async () => {
+    const { page } = await hb.phone()
+    const form = await openRegistration(page, hb.base)
+    const fields: Omit<Form, 'phone'> = {
+      name: '新用户',
+      password: 'pw-1',
+      brand: '品牌',
+      region: ['天津市', '和平区', '和平区'],
+    }
+    await fillRegistration(page, { ...fields, phone: '13700000011' })
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
+    const again = await openRegistration(page, hb.base)
+    await fillRegistration(page, { ...fields, phone: '13700000012' })
+    await again.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册过于频繁，请60分钟后再试')
+    await shot(page, 'register-too-often')
+    expect(await again.locator('[data-test=enroll-phone] input').inputValue()).toBe('13700000012')
   })
 })

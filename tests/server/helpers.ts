@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../../server/app'
+import { buildApp, type AppOptions } from '../../server/app'
 import { createSession } from '../../server/auth'
 import { openDatabase, type DB } from '../../server/db'
 import type { Settings } from '../../server/settings'
@@ -36,7 +36,7 @@ export interface TestServer {
 type InjectOpts = { method: 'GET' | 'POST'; url: string; payload?: unknown; headers?: Record<string, string> }
 
 /** A seeded server on a database of its own in a fresh temporary folder. */
-export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(settings: Partial<Settings> = {}, extra: AppOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-test-'))
   const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
   const app = checkRepliesOf(
@@ -45,6 +45,7 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
       uploadDir: path.join(dir, 'uploads'),
       assetsDir: path.join(dir, 'no-assets'),
       settings: { dataDir: dir, demoPassword: DEMO_PASSWORD, ...settings },
+      ...extra,
     }),
   )
   return {

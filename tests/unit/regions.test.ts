@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { expandRegions, loadProvince, loadProvinces, regionText, type RegionNode } from '../../src/data/regions'
-import { build, type Division, type Packed } from '../../scripts/gen-regions'
+import { build, type Division, type Fix, type Packed } from '../../scripts/gen-regions'
 
 // The whole table, put together from the chunks the client loads.
 let tree: RegionNode[]
@@ -65,27 +65,17 @@ describe('region table', () => {
   })
 
   it.each(['北京市', '天津市', '上海市', '重庆市'])(
-    'puts the districts of %s on level 2, each repeated once on level 3',
+    'puts the districts of %s on level 2, each repeated once on level 3 under another id',
     (name) => {
       const districts = named(tree, name).children!
       for (const d of districts) {
         const again = only(d.children)
-        expect(again.text).toBe(d.text)
+        expect([again.text, again.value === d.value]).toEqual([d.text, false])
         expect(again.children!.length).toBeGreaterThan(0)
       }
       expect(texts(districts)).not.toContain('市辖区')
     },
   )
-
-  it('numbers Beijing first on level 2 and keeps the data set names', () => {
-    const beijing = named(tree, '北京市')
-    expect(beijing.children!.slice(0, 2).map((d) => [d.value, d.text])).toEqual([
-      [1, '东城区'],
-      [2, '西城区'],
-    ])
-    expect(texts(beijing.children)).toContain('密云区')
-    expect(texts(beijing.children)).not.toContain('密云县')
-  })
 
   it.each([
     ['广东省', '东莞市'],
@@ -98,9 +88,41 @@ describe('region table', () => {
     for (const t of towns) expect(t.children).toEqual([{ value: expect.any(Number), text: t.text, children: null }])
   })
 
-  it('lists the counties of 惠州市 in division-code order', () => {
+  // Each row: the path from the province down, as [value, text] per level.
+  it.each([
+    ['the first leaf', [19, '广东省'], [240, '惠州市'], [1980, '惠东县'], [27018, '吉隆镇']],
+    ['a street of the first county', [19, '广东省'], [240, '惠州市'], [1980, '惠东县'], [27011, '平山街道办事处']],
+    ['a municipality county', [1, '北京市'], [17, '密云县'], [3125, '密云县'], [305, '新城子镇']],
+    ['a town of a city without counties', [19, '广东省'], [451, '中山市'], [3353, '民众镇'], [27530, '民众镇']],
+    ['a municipality district', [1, '北京市'], [2, '西城区']],
+  ] as [string, ...[number, string][]][])('holds %s', (_what, ...path) => {
+    let level: RegionNode[] | null = tree
+    for (const [value, text] of path) {
+      const node = named(level, text)
+      expect(node.value).toBe(value)
+      level = node.children
+    }
+  })
+
+  it('starts at the first leaf and keeps its own sibling order, neither by id nor by name', () => {
+    const path: RegionNode[] = [firstOf(tree)]
+    while (path.at(-1)!.children) path.push(firstOf(path.at(-1)!.children))
+    expect(regionText(path)).toBe('广东省 惠州市 惠东县 吉隆镇')
     const huizhou = named(named(tree, '广东省').children, '惠州市')
-    expect(texts(huizhou.children)).toEqual(['惠城区', '惠阳区', '博罗县', '惠东县', '龙门县'])
+    expect(texts(huizhou.children)).toEqual(['惠东县', '龙门县', '惠城区', '惠阳区', '博罗县'])
+    const huidong = named(huizhou.children, '惠东县').children!
+    expect(texts(huidong).slice(0, 2)).toEqual(['吉隆镇', '平山街道办事处'])
+    for (const list of [huizhou.children!, huidong]) {
+      expect(list.map((n) => n.value)).not.toEqual(list.map((n) => n.value).sort((a, b) => a - b))
+      expect(texts(list)).not.toEqual(texts(list).sort((a, b) => a.localeCompare(b, 'zh')))
+    }
+  })
+
+  it('has the earlier names where the table names them, the data set names elsewhere', () => {
+    const beijing = named(tree, '北京市')
+    expect(texts(beijing.children)).not.toContain('密云区')
+    expect(texts(beijing.children)).toContain('延庆区')
+    expect(texts(named(named(tree, '广东省').children, '中山市').children)).not.toContain('民众街道')
   })
 
   it('gives a Beijing address the district twice and a 中山市 address the town twice', () => {
@@ -187,8 +209,10 @@ describe('table generator', () => {
     ]),
   ]
 
-  it('builds four levels with code-order ids, 广东省 first, and repeats childless nodes', () => {
-    const result = build(source)
+  const guangdongFirst: Fix[] = [{ at: [], lead: ['广东省'] }]
+
+  it('builds four levels with code-order ids and repeats childless nodes, each repeat under an id of its own', () => {
+    const result = build(source, guangdongFirst)
     expect(result.provinces).toEqual([
       [
         2,
@@ -199,16 +223,16 @@ describe('table generator', () => {
             '广州市',
             [
               [4, '荔湾区', [[4, '沙面街道']]],
-              [5, '天河区', [[5, '天河区']]],
+              [5, '天河区', [[9, '天河区']]],
             ],
           ],
-          [5, '深圳市', [[6, '深圳市', [[6, '深圳市']]]]],
+          [5, '深圳市', [[6, '深圳市', [[10, '深圳市']]]]],
           [
             6,
             '中山市',
             [
-              [7, '石岐街道', [[7, '石岐街道']]],
-              [8, '民众镇', [[8, '民众镇']]],
+              [7, '石岐街道', [[11, '石岐街道']]],
+              [8, '民众镇', [[12, '民众镇']]],
             ],
           ],
         ],
@@ -217,9 +241,9 @@ describe('table generator', () => {
         1,
         '北京市',
         [
-          [1, '东城区', [[1, '东城区', [[1, '东华门街道']]]]],
-          [2, '西城区', [[2, '西城区', [[2, '西长安街街道']]]]],
-          [3, '延庆县', [[3, '延庆县', [[3, '延庆镇']]]]],
+          [1, '东城区', [[9, '东城区', [[1, '东华门街道']]]]],
+          [2, '西城区', [[10, '西城区', [[2, '西长安街街道']]]]],
+          [3, '延庆县', [[11, '延庆县', [[3, '延庆镇']]]]],
         ],
       ],
     ])
@@ -229,11 +253,66 @@ describe('table generator', () => {
       '广东省 深圳市 (level 2)',
       '广东省 深圳市 深圳市 (level 3)',
     ])
+    expect(result.renumbered).toHaveLength(7)
     expect(result.municipalities).toEqual(['北京市'])
     expect(result.citiesWithoutCounties).toEqual(['广东省 中山市'])
   })
 
+  it('renames, reorders and renumbers by its fixes, the holder of an id taking the old one', () => {
+    const { provinces, renames } = build(source, [
+      { at: ['广东省', '中山市'], value: 4, lead: ['民众镇'] },
+      { at: ['广东省', '中山市', '民众镇'], text: '民众街道', value: 1 },
+      { at: ['北京市', '东城区'], text: '东城' },
+      { at: ['北京市', '东城区', '东城区'], value: 3, text: '东城' },
+    ])
+    expect(renames).toEqual({
+      '广东省 中山市 民众街道': '民众镇',
+      '北京市 东城': '东城区',
+      '北京市 东城 东城': '东城区',
+    })
+    const [beijing, guangdong] = provinces as [Packed, Packed]
+    expect(beijing[1]).toBe('北京市')
+    const cities = guangdong[2]!.map(([value, text]) => [value, text])
+    expect(cities).toEqual([
+      [6, '广州市'],
+      [5, '深圳市'],
+      [4, '中山市'],
+    ])
+    // 民众镇 leads its city under its new name and id, 1, so its repeat keeps 8; 东城区's repeat
+    // gives 1 up for 8 and 8 up for 3, which 延庆县's repeat held; 西城区's repeat had its
+    // parent's 2 and gets a new id
+    expect(guangdong[2]![2]).toEqual([
+      4,
+      '中山市',
+      [
+        [1, '民众街道', [[8, '民众镇']]],
+        [7, '石岐街道', [[11, '石岐街道']]],
+      ],
+    ])
+    expect(beijing[2]!.map((d) => d[2]![0]!.slice(0, 2))).toEqual([
+      [3, '东城'],
+      [9, '西城区'],
+      [8, '延庆县'],
+    ])
+  })
+
+  it.each([
+    ['a path the data set lacks', [{ at: ['广东省', '惠州市'], value: 1 }], /0 nodes named 惠州市/],
+    ['a lead the node lacks', [{ at: ['广东省'], lead: ['惠州市'] }], /no child named 惠州市/],
+    ['an id on the root', [{ at: [], value: 3 }], /no value 3 there/],
+    [
+      'two fixes wanting one id',
+      [
+        { at: ['北京市', '东城区'], value: 5 },
+        { at: ['北京市', '西城区'], value: 5 },
+      ],
+      /two fixes want one id: 北京市 东城区/,
+    ],
+  ] as [string, Fix[], RegExp][])('refuses %s', (_what, fixes, error) => {
+    expect(() => build(source, fixes)).toThrow(error)
+  })
+
   it('refuses a source whose codes do not fit the four levels', () => {
-    expect(() => build([d('11', '北京市', [d('110', '市辖区', [])])])).toThrow(/unexpected code "110"/)
+    expect(() => build([d('11', '北京市', [d('110', '市辖区', [])])], [])).toThrow(/unexpected code "110"/)
   })
 })
