@@ -210,6 +210,8 @@ async function underLoad(
   script?: string,
 ): Promise<{ p50: number; p99: number }> {
   const load = spawn('wrk', wrkArgs(url, token, 6, script), { stdio: 'ignore' })
+  // taken now: a slow page may keep the loop below past wrk's end
+  const done = new Promise((r) => load.once('exit', r))
   await new Promise((r) => setTimeout(r, 500))
   const times: number[] = []
   const until = performance.now() + 4000
@@ -218,7 +220,7 @@ async function underLoad(
     await (await fetch(page)).arrayBuffer()
     times.push(performance.now() - t)
   }
-  await new Promise((r) => load.once('exit', r))
+  await done
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) }
 }
 
