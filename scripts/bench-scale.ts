@@ -202,6 +202,24 @@ end
   return file
 }
 
+/**
+ * Waits until the server has worked off what wrk left queued (a slow call's last requests), so
+ * that the next figure is not taken behind them: a cheap page answers within 5 ms twice running.
+ */
+async function drain(page: string): Promise<void> {
+  const until = performance.now() + 60_000
+  let quick = 0
+  while (quick < 2 && performance.now() < until) {
+    const t = performance.now()
+    await fetch(page).then(
+      (r) => r.arrayBuffer(),
+      () => undefined,
+    )
+    quick = performance.now() - t < 5 ? quick + 1 : 0
+    if (quick < 2) await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 /** A public page's latencies while wrk asks for `url` at 10 connections. */
 async function underLoad(
   page: string,
@@ -309,6 +327,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
         .replace(':id', String(s.userid))
         .replace(/:([a-zA-Z]+)/g, (whole, k: string) => (k in t ? String(t[k as keyof Targets]) : whole))
 
+    const quietPage = server.base + `store/${t.merchant}`
     const reads: Row[] = []
     for (const [name, who, p] of READS) {
       const s = sessions[who]
@@ -316,6 +335,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
       const url = urlOf(p, s)
       const token = p.startsWith('api/') ? s.token : undefined
       try {
+        await drain(quietPage)
         const a = await alone(url, token)
         reads.push({
           name,
@@ -346,6 +366,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
     }
     if (pages > 1) {
       const url = `${leads}?cursor=${encodeURIComponent(cursor)}`
+      await drain(quietPage)
       const a = await alone(url, m.token)
       reads.push({ name: `lead list 全部, page ${pages}`, ms: a.ms, rps: rps(url, m.token), kib: a.bytes / 1024 })
     }
@@ -481,6 +502,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
     const writeRows: Row[] = []
     for (const [name, who, times, send] of writes) {
       const s = sessions[who]!
+      await drain(quietPage)
       await reconnect(server.base + 'api/canceluser/' + s.userid, auth(s.token))
       const ms: number[] = []
       let failed: string | undefined
@@ -493,19 +515,20 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
       writeRows.push({ name, ms: median(ms), rps: NaN, kib: NaN, note: failed && `refused: ${failed}` })
     }
 
-    const page = server.base + `store/${t.merchant}`
+    const page = quietPage
+    await drain(page)
     const quiet = (await alone(page)).ms
     const loaded = []
     const g = sessions.guide!
-    loaded.push({
-      name: 'publishing in a loop',
-      ...(await underLoad(page, server.base + 'api/sendaddpost', undefined, publishScript(server.dir, g.token))),
-    })
-    loaded.push({ name: '店铺数据', ...(await underLoad(page, urlOf('api/shopdata/:id', m), m.token)) })
-    loaded.push({
-      name: `search, key ${SHORT_KEY}`,
-      ...(await underLoad(page, urlOf(`api/all_res.php?key=${SHORT_KEY}&ps=0`, m), m.token)),
-    })
+    const loads: [string, string, string | undefined, string?][] = [
+      ['publishing in a loop', server.base + 'api/sendaddpost', undefined, publishScript(server.dir, g.token)],
+      ['店铺数据', urlOf('api/shopdata/:id', m), m.token],
+      [`search, key ${SHORT_KEY}`, urlOf(`api/all_res.php?key=${SHORT_KEY}&ps=0`, m), m.token],
+    ]
+    for (const [name, url, token, script] of loads) {
+      await drain(page)
+      loaded.push({ name, ...(await underLoad(page, url, token, script)) })
+    }
     return { reads, writes: writeRows, quiet, loaded, peak: server.peakMiB() }
   } finally {
     await server.stop()
