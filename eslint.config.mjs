@@ -13,6 +13,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'dist-server/**',
       'node_modules/**',
       'data/**',
       'test-results/**',

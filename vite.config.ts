@@ -25,6 +25,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The browsers and web views the app runs in know modulepreload; without it a file is only
+    // fetched later, never wrongly.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -46,7 +49,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    // Keep the Host header, so the server's picture addresses point back through this proxy.
+    // The server's picture addresses point back through this proxy (PUBLIC_URL, set by scripts/dev.ts).
     proxy: Object.fromEntries(
       ['/api', '/uploads', '/seed', '/userfile.html', '/privacy.html'].map((p) => [
         p,

@@ -2,6 +2,8 @@
 // login takes during a flood of sign-ups, and whether a phone without an account answers sooner
 // than a wrong password. Runs the server in a child process on 127.0.0.1; prints figures,
 // asserts nothing.
+import fs from 'node:fs'
+import path from 'node:path'
 import { median, startBenchServer } from './bench-server'
 
 const PARALLEL = 200
@@ -28,7 +30,9 @@ async function main() {
     SIGNUP_TOTAL_COUNT: '10000000',
   })
   try {
-    const file = s.base + 'uploads/qr/coupon-1.png'
+    // the store's coupon QR picture: a static file of the upload folder
+    const qr = fs.readdirSync(path.join(s.dir, 'uploads', 'qr')).find((f) => f.endsWith('.png'))
+    const file = s.base + 'uploads/qr/' + qr
     const idle: number[] = []
     for (let i = 0; i < 20; i++) idle.push(await timed(file))
 

@@ -9,6 +9,7 @@ import { createData } from './data'
 import { createReads } from './reads'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
+import { publicBase } from './util'
 import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
@@ -135,6 +136,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   installRouteList(app)
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
+  app.decorate('publicBase', publicBase(settings))
   installErrors(app)
   installAccess(app, db)
   app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))

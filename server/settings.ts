@@ -12,8 +12,14 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const SMS_SENDERS = ['outbox'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
+/** Where Vite's dev server serves the app from during development. */
+export const DEV_ORIGINS = ['http://localhost:5173']
 /** Where the phone builds (Android, iOS) and Vite's dev server serve the app from. */
-export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', ...DEV_ORIGINS]
+
+/** The framing sources by default: in production (NODE_ENV=production) not the dev server's. */
+export const defaultFrameAncestors = (production: boolean): string =>
+  ["'self'", ...APP_ORIGINS.filter((o) => !production || !DEV_ORIGINS.includes(o))].join(' ')
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
@@ -149,6 +155,14 @@ export const SettingsSchema = Type.Object({
     'FRAME_ANCESTORS',
     'be CSP sources separated by spaces',
   ),
+  publicUrl: text(
+    Type.String({
+      pattern: '^(https?://[A-Za-z0-9.:\\[\\]-]+(/[A-Za-z0-9._~/-]*)?)?$',
+      description: 'Where phones reach the server: the base of every absolute address in replies.',
+    }),
+    'PUBLIC_URL',
+    'be an http or https address such as https://shop.example/',
+  ),
   // Exact origins only: a wildcard would let any site read replies meant for the app.
   corsOrigins: from(
     Type.Array(Type.String({ pattern: '^[a-zA-Z][a-zA-Z0-9+.-]*://[^\\s/*]+$' }), {
@@ -194,6 +208,7 @@ export const SettingsSchema = Type.Object({
     `be one of ${SMS_SENDERS.join(', ')}`,
   ),
   smsPriceFen: yuan('SMS_PRICE_YUAN', 99_999_999_99, 'Charged per text sent to a customer.'),
+  sharesPerDay: whole('SHARES_PER_DAY', 1, 1_000_000, 'Shares one user may report within 24 hours.'),
   /** 0: no sandbox; binding then needs a real WeChat connection. */
   wechatSandbox: flag('WECHAT_SANDBOX', '1: the server plays the WeChat side for account binding.'),
 })
@@ -234,7 +249,8 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  frameAncestors: ["'self'", ...APP_ORIGINS].join(' '),
+  frameAncestors: defaultFrameAncestors(false),
+  publicUrl: '',
   corsOrigins: APP_ORIGINS,
   appVersion: '1.1.6',
   appNote: '',
@@ -257,6 +273,7 @@ export const defaultSettings: Settings = {
   leadPriceFen: 2000,
   smsSender: 'outbox',
   smsPriceFen: 10,
+  sharesPerDay: 200,
 }
 
 type Key = keyof Settings
@@ -310,7 +327,10 @@ export function trustProxySetting(raw: string): boolean | number | string {
 
 /** Reads the settings from the environment; unset or empty variables keep their defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const s: Record<string, unknown> = { ...defaultSettings }
+  const s: Record<string, unknown> = {
+    ...defaultSettings,
+    frameAncestors: defaultFrameAncestors(env.NODE_ENV === 'production'),
+  }
   for (const key of Object.keys(SettingsSchema.properties) as Key[]) {
     const src = sourceOf(key)
     const raw = env[src.env]

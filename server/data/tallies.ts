@@ -229,42 +229,98 @@ export function dealKindSchema(): string {
   `
 }
 
+/** The tallies a member brings to their store's team figures. */
+const TEAM_WHATS = "('deal', 'fan', 'order')"
+
+/**
+ * `team_tallies`: what a store's members of each kind brought to it, and how many active members
+ * of each kind it has ('member'), keyed by the store's Merchant (`dealer_id`). Triggers keep them
+ * beside the tallies: a member's tally at their store moves their team's row, and a member who
+ * joins, leaves, changes kind or closes moves their tallies and count from one row to another.
+ */
+export function teamSchema(): string {
+  const UP = 'ON CONFLICT (what, dealer_id, kind) DO UPDATE SET n = n + excluded.n, fen = fen + excluded.fen'
+  // A tally row's change, `n` and `fen` its amounts, to the team of the user it belongs to.
+  const fromTally = (r: string, n: string, fen: string) =>
+    `INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+     SELECT ${r}.what, u.dealer_id, u.member_kind, ${n}, ${fen} FROM users u, shops s
+     WHERE ${r}.what IN ${TEAM_WHATS} AND ${r}.shop_id <> 0 AND u.id = ${r}.user_id AND s.id = ${r}.shop_id
+       AND s.owner_id = u.dealer_id AND u.id <> u.dealer_id ${UP};`
+  // A user's standing in a team (`r` NEW or OLD), added with `sign`.
+  const member = (r: string, sign: string) =>
+    `INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+     SELECT 'member', ${r}.dealer_id, ${r}.member_kind, ${sign}1, 0
+     WHERE ${r}.dealer_id IS NOT NULL AND ${r}.id <> ${r}.dealer_id AND ${r}.status = 1 ${UP};
+     INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+     SELECT t.what, ${r}.dealer_id, ${r}.member_kind, ${sign}t.n, ${sign}t.fen FROM shops s, tallies t
+     WHERE s.owner_id = ${r}.dealer_id AND ${r}.id <> ${r}.dealer_id AND t.what IN ${TEAM_WHATS}
+       AND t.shop_id = s.id AND t.user_id = ${r}.id ${UP};`
+  return `
+    CREATE TABLE team_tallies (
+      what      TEXT NOT NULL,
+      dealer_id INTEGER NOT NULL,
+      kind      INTEGER NOT NULL,
+      n         INTEGER NOT NULL DEFAULT 0,
+      fen       INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (what, dealer_id, kind)
+    ) WITHOUT ROWID;
+    CREATE TRIGGER tallies_team_in AFTER INSERT ON tallies BEGIN ${fromTally('NEW', 'NEW.n', 'NEW.fen')} END;
+    CREATE TRIGGER tallies_team_move AFTER UPDATE OF n, fen ON tallies BEGIN
+      ${fromTally('NEW', 'NEW.n - OLD.n', 'NEW.fen - OLD.fen')}
+    END;
+    CREATE TRIGGER tallies_team_out AFTER DELETE ON tallies BEGIN ${fromTally('OLD', '-OLD.n', '-OLD.fen')} END;
+    CREATE TRIGGER users_team_in AFTER INSERT ON users BEGIN ${member('NEW', '')} END;
+    CREATE TRIGGER users_team_out AFTER DELETE ON users BEGIN ${member('OLD', '-')} END;
+    CREATE TRIGGER users_team_move AFTER UPDATE OF dealer_id, member_kind, status ON users BEGIN
+      ${member('OLD', '-')} ${member('NEW', '')}
+    END;
+    INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+      SELECT 'member', dealer_id, member_kind, COUNT(*), 0 FROM users
+      WHERE dealer_id IS NOT NULL AND id <> dealer_id AND status = 1 GROUP BY 2, 3;
+    INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+      SELECT t.what, u.dealer_id, u.member_kind, SUM(t.n), SUM(t.fen) FROM tallies t, users u, shops s
+      WHERE t.what IN ${TEAM_WHATS} AND t.shop_id <> 0 AND u.id = t.user_id AND s.id = t.shop_id
+        AND s.owner_id = u.dealer_id AND u.id <> u.dealer_id GROUP BY 1, 2, 3;
+  `
+}
+
 export interface Tally {
   n: number
   fen: number
 }
 
 export type Kind = 'deal' | 'lead' | 'held' | 'fan' | 'order' | 'share' | 'follow' | 'followup' | 'earned'
+export type TeamKind = 'deal' | 'fan' | 'order' | 'member'
 
 export function talliesData(db: DB) {
   const one = db.prepare<[string, number, number], Tally>(
     'SELECT n, fen FROM tallies WHERE what = ? AND shop_id = ? AND user_id = ?',
   )
-  // The store's members of one kind, each member's tally at the store added up.
-  const teamRow = db.prepare<[string, number, number, number, number], { n: number | null; fen: number | null }>(
-    `SELECT SUM(t.n) AS n, SUM(t.fen) AS fen FROM users u
-     JOIN tallies t ON t.what = ? AND t.shop_id = ? AND t.user_id = u.id
-     WHERE u.dealer_id = ? AND u.member_kind = ? AND u.id <> ?`,
+  // Every team row of one store: at most four kinds of each.
+  const teamRows = db.prepare<[number], { what: string; kind: number; n: number; fen: number }>(
+    `SELECT what, kind, n, fen FROM team_tallies WHERE what IN ('deal', 'fan', 'order', 'member') AND dealer_id = ?`,
   )
   const joinedAt = db.prepare<[number], number>('SELECT joined_at FROM users WHERE id = ?').pluck()
   const zero: Tally = { n: 0, fen: 0 }
+  /**
+   * The team of the store of `ownerId`, read at once: what its members of a kind brought to it
+   * ('member': how many active members of the kind it has).
+   */
+  const team = (ownerId: number): ((what: TeamKind, kind: number) => Tally) => {
+    const rows = new Map<string, Tally>()
+    for (const r of teamRows.all(ownerId)) rows.set(`${r.what}:${r.kind}`, { n: r.n, fen: r.fen })
+    return (what, kind) => rows.get(`${what}:${kind}`) ?? zero
+  }
   return {
     /** A store's tally (all its rows). */
     ofShop: (what: Kind, shopId: number): Tally => one.get(what, shopId, 0) ?? zero,
     /** A user's tally over every store. */
     ofUser: (what: Kind, userId: number): Tally => one.get(what, 0, userId) ?? zero,
-    /** What the store's members of one kind brought to it. */
-    ofTeam(what: Kind, shopId: number, ownerId: number, kind: number): Tally {
-      const r = teamRow.get(what, shopId, ownerId, kind, ownerId)
-      return { n: r?.n ?? 0, fen: r?.fen ?? 0 }
-    },
+    team,
     /** The same figures as `recountData(db).store`, from the tallies. */
     store(ownerId: number, shopId: number) {
       const shop = (what: Kind) => one.get(what, shopId, 0) ?? zero
-      const team = (what: Kind, kind: number) => {
-        const r = teamRow.get(what, shopId, ownerId, kind, ownerId)
-        return { n: r?.n ?? 0, fen: r?.fen ?? 0 }
-      }
+      const of = team(ownerId)
       return {
         dealsFen: shop('deal').fen,
         deals: shop('deal').n,
@@ -272,11 +328,12 @@ export function talliesData(db: DB) {
         fans: shop('fan').n,
         team: TEAM_KINDS.map((k) => ({
           kind: k,
-          ordersFen: team('order', k).fen,
-          orders: team('order', k).n,
-          dealsFen: team('deal', k).fen,
-          deals: team('deal', k).n,
-          fans: team('fan', k).n,
+          ordersFen: of('order', k).fen,
+          orders: of('order', k).n,
+          dealsFen: of('deal', k).fen,
+          deals: of('deal', k).n,
+          fans: of('fan', k).n,
+          members: of('member', k).n,
         })),
       }
     },

@@ -241,14 +241,15 @@ export default (ctx: AppContext) =>
       if (withResources) {
         if (own) resources = data.published(id, 0, c)
         else {
+          // the Merchant sees what the person brought the store; staff only the leads they hold
           const v = data.profile(viewer)
-          const shop =
-            v?.role === ROLE.Merchant
-              ? data.shopOf(v.id)
-              : v?.role === ROLE.StoreStaff && v.dealer_id
-                ? data.shopOf(v.dealer_id)
-                : undefined
-          if (shop !== undefined) resources = data.published(id, shop, c)
+          if (v?.role === ROLE.Merchant) {
+            const shop = data.shopOf(v.id)
+            if (shop !== undefined) resources = data.published(id, shop, c)
+          } else if (v?.role === ROLE.StoreStaff && v.dealer_id) {
+            const shop = data.shopOf(v.dealer_id)
+            if (shop !== undefined) resources = data.publishedHeld(id, shop, v.id, c)
+          }
         }
       }
       const base = baseUrl(request)

@@ -77,7 +77,7 @@ describe('goods markup is cleaned when it is written', () => {
     s.db.prepare('UPDATE goods SET content_clean = ? WHERE id = ?').run('<p>存好的内容 {{BASE}}x</p>', id)
     const res = await s.app.inject({ method: 'GET', url: `/shop_goods_v.php?id=${id}` })
     s.db.prepare('UPDATE goods SET content_clean = ? WHERE id = ?').run(before, id)
-    expect(res.body).toContain('<div class="content"><p>存好的内容 http://localhost:80/x</p></div>')
+    expect(res.body).toMatch(/<div class="content"><p>存好的内容 https?:\/\/[^/ ]+\/x<\/p><\/div>/)
   })
 
   it('goods written before the cleaned column are cleaned by the migration', () => {

@@ -119,7 +119,7 @@ describe('seeding', () => {
 
   it('runs once; a later start changes nothing but redraws a missing QR picture', async () => {
     const before = counts()
-    const qr = path.join(s.dir, 'uploads', 'qr', 'coupon-1.png')
+    const qr = path.join(s.dir, String(s.db.prepare('SELECT coupon_qr FROM shops ORDER BY id LIMIT 1').pluck().get()))
     fs.rmSync(qr)
     expect(await seedIfEmpty(s.db, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
     expect(counts()).toEqual(before)
