@@ -59,6 +59,7 @@ const READS: [string, Who, string][] = [
   ['review list (mechkres/0)', 'merchant', 'api/mechkres/:id/0'],
   ['lead detail (resdetail)', 'merchant', 'api/resdetail/:id/:lead'],
   ['assign screen (shopfenpei)', 'merchant', 'api/shopfenpei/:id/:lead'],
+  ['assign screen, a page of staff (shopstaff)', 'merchant', 'api/shopstaff/:id'],
   ['deal form (buyadd)', 'merchant', 'api/buyadd/:id/:lead'],
   ['settle screen (buyaddpay)', 'merchant', 'api/buyaddpay/:id/:deal'],
   ['店铺数据 (shopdata)', 'merchant', 'api/shopdata/:id'],
