@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
 import { gramSchema } from './data/grams'
-import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallies'
+import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallySchema'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database

@@ -26,9 +26,8 @@ import { route, routes } from '../route'
 import { mobileDigits, wholeNumber } from '../clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
-import { InsufficientBalance } from '../money/ledger'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
-import { createMoney } from '../money/service'
+import { createMoney, InsufficientBalance } from '../money/service'
 import { charLength, chinaTime, picUrl, yuan } from '../util'
 import {
   ACCEPTED,

@@ -82,12 +82,12 @@ describe('the resource search', () => {
 
   const walk = (key: string, sort: number) => {
     const ids: number[] = []
-    let page = data.money.search(shopId, key, sort, undefined)
+    let page = data.resources.search(shopId, key, sort, undefined)
     for (;;) {
       ids.push(...page.rows.map((r) => r.re_id))
       if (!page.next) return ids
       expect(page.rows).toHaveLength(30)
-      page = data.money.search(shopId, key, sort, parseCursor(page.next)!)
+      page = data.resources.search(shopId, key, sort, parseCursor(page.next)!)
     }
   }
 
@@ -115,11 +115,11 @@ describe('the resource search', () => {
     const f = fixture()
     const all = (key: string) => {
       const ids: number[] = []
-      let page = f.data.money.search(f.shopId, key, 0, undefined)
+      let page = f.data.resources.search(f.shopId, key, 0, undefined)
       for (;;) {
         ids.push(...page.rows.map((r) => r.re_id))
         if (!page.next) return ids
-        page = f.data.money.search(f.shopId, key, 0, parseCursor(page.next)!)
+        page = f.data.resources.search(f.shopId, key, 0, parseCursor(page.next)!)
       }
     }
     expect(all('赵')).toEqual([])
