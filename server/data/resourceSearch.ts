@@ -21,7 +21,8 @@ const SEARCH_ORDER = [
 
 type At = { k: number; i: number }
 
-export function resourceSearchData(db: DB) {
+/** `dense`: the count above which a piece is common (a test's small store sets its own). */
+export function resourceSearchData(db: DB, dense = GRAM_DENSE) {
   // Each sort reads its own index of the store's leads from the row after the cursor's. A name
   // does not fit in a cursor: a page after one starts from the name of the row the cursor names.
   type Found = {
@@ -72,7 +73,7 @@ export function resourceSearchData(db: DB) {
     const now = Date.now()
     const hit = counted.get(id)
     if (hit && now - hit.at < PIECE_COUNT_MS) return hit.n
-    const n = postings.get(shopId, gram, GRAM_DENSE + 1)!.n
+    const n = postings.get(shopId, gram, dense + 1)!.n
     counted.delete(id)
     if (counted.size >= PIECE_COUNTS) counted.delete(counted.keys().next().value!)
     counted.set(id, { n, at: now })
@@ -105,7 +106,7 @@ export function resourceSearchData(db: DB) {
       const digits = likeOf(telKey)
       const name = rarest(shopId, key)
       const tel = telKey === key ? name : rarest(shopId, telKey)
-      const rare = name !== undefined && tel !== undefined && name.n <= GRAM_DENSE && tel.n <= GRAM_DENSE
+      const rare = name !== undefined && tel !== undefined && name.n <= dense && tel.n <= dense
       const s = searches[sort] ?? searches[0]!
       const [col, down] = s.sort
       const statement = rare ? (c === undefined ? s.rareFirst : s.rareAfter) : c === undefined ? s.first : s.after

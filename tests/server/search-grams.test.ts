@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createData } from '../../server/data'
 import { parseCursor } from '../../server/data/page'
+import { resourceSearchData } from '../../server/data/resourceSearch'
 import { openDatabase } from '../../server/db'
 import { ROLE } from '../../server/roles'
 import { builders } from './builders'
@@ -37,7 +38,8 @@ function expected(leads: Lead[], key: string, sort: number): number[] {
   return found.sort((a, b) => sign * (a[col] < b[col] ? -1 : a[col] > b[col] ? 1 : a.id - b.id)).map((l) => l.id)
 }
 
-function fixture() {
+/** A store of `many` leads named 张…, more than the search sorts by their pieces by default. */
+function fixture(many = 2100) {
   const db = openDatabase(':memory:')
   const build = builders(db)
   const data = createData(db)
@@ -63,7 +65,7 @@ function fixture() {
     return lead
   }
   // more leads than the search sorts by their pieces: "张" is read in the store's order
-  for (let i = 0; i < 2100; i++)
+  for (let i = 0; i < many; i++)
     add(`张${'甲乙丙丁'[i % 4]}${i % 50}`, `139${String(i).padStart(8, '0')}`, i % 3 === 0 ? 1 : 0)
   add('李四', '13812345678', 1)
   add('王五', '13787654321', 0)
@@ -112,21 +114,24 @@ describe('the resource search', () => {
   })
 
   it('finds the same rows when a piece turns common or rare after the search counted it', () => {
-    const f = fixture()
+    // A small store whose pieces turn common above 50 leads: the same plans as a big one, in little time.
+    const f = fixture(60)
+    const search = resourceSearchData(f.db, 50)
     const all = (key: string) => {
       const ids: number[] = []
-      let page = f.data.resources.search(f.shopId, key, 0, undefined)
+      let page = search.search(f.shopId, key, 0, undefined)
       for (;;) {
         ids.push(...page.rows.map((r) => r.re_id))
         if (!page.next) return ids
-        page = f.data.resources.search(f.shopId, key, 0, parseCursor(page.next)!)
+        page = search.search(f.shopId, key, 0, parseCursor(page.next)!)
       }
     }
     expect(all('赵')).toEqual([])
-    expect(all('张').length).toBe(2100)
-    for (let i = 0; i < 2100; i++) f.add(`赵${i}`, '13900000000', 0)
+    expect(all('张').length).toBe(60)
+    for (let i = 0; i < 60; i++) f.add(`赵${i}`, '13900000000', 0)
     f.db.prepare("DELETE FROM resources WHERE custom_name LIKE '张%' AND id % 50 <> 0").run()
     const left = f.leads.filter((l) => !l.name.startsWith('张') || l.id % 50 === 0)
+    expect(left.filter((l) => l.name.startsWith('张')).length).toBeLessThan(50)
     expect(all('赵')).toEqual(expected(left, '赵', 0))
     expect(all('张')).toEqual(expected(left, '张', 0))
   })
