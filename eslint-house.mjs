@@ -5,6 +5,14 @@ import path from 'node:path'
 const ROOT = path.dirname(new URL(import.meta.url).pathname)
 const rel = (file) => path.relative(ROOT, file).split(path.sep).join('/')
 
+/** Visitors calling `check(node, specifier)` for every import and re-export of a file. */
+const onImports = (check) => ({
+  ImportDeclaration: (n) => check(n.source, n.source.value),
+  ExportNamedDeclaration: (n) => n.source && check(n.source, n.source.value),
+  ExportAllDeclaration: (n) => check(n.source, n.source.value),
+  ImportExpression: (n) => n.source.type === 'Literal' && check(n.source, n.source.value),
+})
+
 const ROLE_NUMBERS = new Set([0, 999, 988, 222, 666, 888])
 const COMPARE = new Set(['==', '===', '!=', '!==', '<', '>', '<=', '>='])
 
@@ -114,10 +122,7 @@ const ledger = {
       TemplateLiteral(n) {
         if (LEDGER_INSERT.test(n.quasis[0].value.cooked ?? '')) report(n)
       },
-      ImportDeclaration: (n) => check(n.source, n.source.value),
-      ExportNamedDeclaration: (n) => n.source && check(n.source, n.source.value),
-      ExportAllDeclaration: (n) => check(n.source, n.source.value),
-      ImportExpression: (n) => n.source.type === 'Literal' && check(n.source, n.source.value),
+      ...onImports(check),
     }
   },
 }
@@ -137,12 +142,7 @@ const noPlatformInData = {
       if (/^server\/(wechat|sms)(\/|$)/.test(target))
         context.report({ node, message: `the data layer may not import a platform sandbox (${spec})` })
     }
-    return {
-      ImportDeclaration: (n) => check(n.source, n.source.value),
-      ExportNamedDeclaration: (n) => n.source && check(n.source, n.source.value),
-      ExportAllDeclaration: (n) => check(n.source, n.source.value),
-      ImportExpression: (n) => n.source.type === 'Literal' && check(n.source, n.source.value),
-    }
+    return onImports(check)
   },
 }
 
