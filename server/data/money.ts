@@ -102,7 +102,8 @@ const ORDER_COLUMNS = `d.id AS buy_id, d.re_id, d.buy_money_fen, d.buy_product, 
 /** 1 paid, 2 not paid; anything else every deal. */
 const kindFilter = (kind: string) => (kind === '1' ? 'AND d.status = 1' : kind === '2' ? 'AND d.status = 0' : '')
 
-export function moneyData(db: DB) {
+/** The deal form and its settlement: who pays, the coupon, the deal and its payment. */
+function settlementData(db: DB) {
   const user = db.prepare<[number], MoneyUser>(
     `SELECT id, role, user_name, login_name, phonenumber, cash_fen, commission_fen, my_openid, my_header, my_wxname
      FROM users WHERE id = ?`,
@@ -150,57 +151,6 @@ export function moneyData(db: DB) {
   const markPaid = db.prepare('UPDATE deals SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0')
   const closePayments = db.prepare('UPDATE payments SET status = 2 WHERE buy_id = ? AND status = 0')
 
-  const customerOrders = prepareRows<[number, At], OrderListRow>(
-    db,
-    `SELECT ${ORDER_COLUMNS} WHERE d.customer_id = ? AND (d.buy_time, d.id) < (@k, @i)
-     ORDER BY d.buy_time DESC, d.id DESC` + LIMIT,
-  )
-  const storeOrders = (kind: string) =>
-    prepareRows<[number, At], OrderListRow>(
-      db,
-      `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
-       ORDER BY d.addtime DESC, d.id DESC` + limit(PAGE_ROWS.deals),
-    )
-  const partnerOrders = (kind: string) =>
-    prepareRows<[number, At], OrderListRow>(
-      db,
-      `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
-       ORDER BY d.addtime DESC, d.id DESC` + limit(PAGE_ROWS.deals),
-    )
-  const orderKey = (r: { addtime: number; buy_id: number }) => [r.addtime, r.buy_id] as const
-  const byKind = <T>(make: (k: string) => T) => ({ all: make(''), paid: make('1'), unpaid: make('2') })
-  const store = byKind(storeOrders)
-  const partner = byKind(partnerOrders)
-  const pick = <T>(set: { all: T; paid: T; unpaid: T }, kind: string) =>
-    kind === '1' ? set.paid : kind === '2' ? set.unpaid : set.all
-
-  const bill = prepareRows<[number, string, At], BillRow>(
-    db,
-    `SELECT id, amount_fen, pay_type, pay_status, mark, addtime FROM money_log WHERE user_id = ? AND account = ?
-       AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` + LIMIT,
-  )
-  const withdrawalBill = prepareRows<[number, At], BillRow & { w_id: number; w_time: number }>(
-    db,
-    `SELECT m.id, m.amount_fen, m.pay_type, m.pay_status, m.mark, m.addtime, w.id AS w_id, w.addtime AS w_time
-     FROM withdrawals w JOIN money_log m ON m.id = w.log_id WHERE w.user_id = ? AND (w.addtime, w.id) < (@k, @i)
-     ORDER BY w.addtime DESC, w.id DESC` + LIMIT,
-  )
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO withdrawals (user_id, account, amount_fen, openid, status, addtime, log_id) VALUES (?, ?, ?, ?, 0, ?, ?)`,
-  )
-  const withdrawal = db.prepare<[number], WithdrawalRow>(
-    `SELECT w.id, w.user_id, w.account, w.amount_fen, w.openid, w.status, w.addtime, w.log_id, u.login_name, u.user_name
-     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
-  )
-  const pending = db.prepare<[], WithdrawalRow>(
-    `SELECT w.id, w.user_id, w.account, w.amount_fen, w.openid, w.status, w.addtime, w.log_id, u.login_name, u.user_name
-     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 ORDER BY w.addtime, w.id`,
-  )
-  const finishWithdrawal = db.prepare(
-    'UPDATE withdrawals SET status = ?, mark = ?, done_time = ? WHERE id = ? AND status = 0',
-  )
-  const setLogStatus = db.prepare('UPDATE money_log SET pay_status = ? WHERE id = ?')
-
   return {
     user: (id: number) => user.get(id),
     ownShop: (userId: number) => ownShop.get(userId),
@@ -243,15 +193,85 @@ export function moneyData(db: DB) {
     markPaid: (id: number, payType: string, at: number) => markPaid.run(payType, at, id).changes === 1,
     /** Closes the deal's open payment orders (it was paid another way). */
     closePayments: (buyId: number) => void closePayments.run(buyId),
+  }
+}
+
+/** The order lists of a customer, a store and a Partner. */
+function orderListsData(db: DB) {
+  const customerOrders = prepareRows<[number, At], OrderListRow>(
+    db,
+    `SELECT ${ORDER_COLUMNS} WHERE d.customer_id = ? AND (d.buy_time, d.id) < (@k, @i)
+     ORDER BY d.buy_time DESC, d.id DESC` + LIMIT,
+  )
+  const storeOrders = (kind: string) =>
+    prepareRows<[number, At], OrderListRow>(
+      db,
+      `SELECT ${ORDER_COLUMNS} WHERE d.shop_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
+       ORDER BY d.addtime DESC, d.id DESC` + limit(PAGE_ROWS.deals),
+    )
+  const partnerOrders = (kind: string) =>
+    prepareRows<[number, At], OrderListRow>(
+      db,
+      `SELECT ${ORDER_COLUMNS} WHERE d.partner_id = ? ${kindFilter(kind)} AND (d.addtime, d.id) < (@k, @i)
+       ORDER BY d.addtime DESC, d.id DESC` + limit(PAGE_ROWS.deals),
+    )
+  const orderKey = (r: { addtime: number; buy_id: number }) => [r.addtime, r.buy_id] as const
+  const byKind = <T>(make: (k: string) => T) => ({ all: make(''), paid: make('1'), unpaid: make('2') })
+  const store = byKind(storeOrders)
+  const partner = byKind(partnerOrders)
+  const pick = <T>(set: { all: T; paid: T; unpaid: T }, kind: string) =>
+    kind === '1' ? set.paid : kind === '2' ? set.unpaid : set.all
+
+  return {
     customerOrders: (userId: number, c: Cursor) =>
       pageOf(customerOrders.all(userId, desc(c)), (r) => [r.buy_time, r.buy_id]),
     storeOrders: (shopId: number, kind: string, c: Cursor) => pageOf(pick(store, kind).all(shopId, desc(c)), orderKey, PAGE_ROWS.deals),
     partnerOrders: (userId: number, kind: string, c: Cursor) =>
       pageOf(pick(partner, kind).all(userId, desc(c)), orderKey, PAGE_ROWS.deals),
+  }
+}
+
+/** The statements: a balance's entries, the withdrawals with their entries. */
+function statementsData(db: DB) {
+  const bill = prepareRows<[number, string, At], BillRow>(
+    db,
+    `SELECT id, amount_fen, pay_type, pay_status, mark, addtime FROM money_log WHERE user_id = ? AND account = ?
+       AND (addtime, id) < (@k, @i) ORDER BY addtime DESC, id DESC` + LIMIT,
+  )
+  const withdrawalBill = prepareRows<[number, At], BillRow & { w_id: number; w_time: number }>(
+    db,
+    `SELECT m.id, m.amount_fen, m.pay_type, m.pay_status, m.mark, m.addtime, w.id AS w_id, w.addtime AS w_time
+     FROM withdrawals w JOIN money_log m ON m.id = w.log_id WHERE w.user_id = ? AND (w.addtime, w.id) < (@k, @i)
+     ORDER BY w.addtime DESC, w.id DESC` + LIMIT,
+  )
+
+  return {
     bill: (userId: number, account: Account, c: Cursor) =>
       pageOf(bill.all(userId, account, desc(c)), (r) => [r.addtime, r.id]),
     withdrawalBill: (userId: number, c: Cursor) =>
       pageOf(withdrawalBill.all(userId, desc(c)), (r) => [r.w_time, r.w_id]),
+  }
+}
+
+/** Withdrawal requests and their review. */
+function withdrawalsData(db: DB) {
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawals (user_id, account, amount_fen, openid, status, addtime, log_id) VALUES (?, ?, ?, ?, 0, ?, ?)`,
+  )
+  const withdrawal = db.prepare<[number], WithdrawalRow>(
+    `SELECT w.id, w.user_id, w.account, w.amount_fen, w.openid, w.status, w.addtime, w.log_id, u.login_name, u.user_name
+     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+  )
+  const pending = db.prepare<[], WithdrawalRow>(
+    `SELECT w.id, w.user_id, w.account, w.amount_fen, w.openid, w.status, w.addtime, w.log_id, u.login_name, u.user_name
+     FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 0 ORDER BY w.addtime, w.id`,
+  )
+  const finishWithdrawal = db.prepare(
+    'UPDATE withdrawals SET status = ?, mark = ?, done_time = ? WHERE id = ? AND status = 0',
+  )
+  const setLogStatus = db.prepare('UPDATE money_log SET pay_status = ? WHERE id = ?')
+
+  return {
     insertWithdrawal: (userId: number, account: Account, fen: number, openid: string, at: number, logId: number) =>
       Number(insertWithdrawal.run(userId, account, fen, openid, at, logId).lastInsertRowid),
     withdrawal: (id: number) => withdrawal.get(id),
@@ -261,6 +281,10 @@ export function moneyData(db: DB) {
       finishWithdrawal.run(status, mark, at, id).changes === 1,
     setLogStatus: (logId: number, status: string) => void setLogStatus.run(status, logId),
   }
+}
+
+export function moneyData(db: DB) {
+  return { ...settlementData(db), ...orderListsData(db), ...statementsData(db), ...withdrawalsData(db) }
 }
 
 export type MoneyData = ReturnType<typeof moneyData>
