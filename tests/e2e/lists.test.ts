@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
 import { builders } from '../server/builders'
-import { login, shot, startHarness, top, type Harness } from './harness'
+import { shot, startHarness, top, type Harness } from './harness'
 
 let h: Harness
 const totals = { statement: 0, orders: 0 }
@@ -83,8 +83,7 @@ describe('a long list', () => {
   it.each(cases)(
     '$list scrolls to its oldest row, page after page, and says where it ends',
     async (c) => {
-      const { page } = await h.phone()
-      await login(page, h.base, '13800000999')
+      const page = await h.signedIn('13800000999')
       await c.open(page)
       const screen = top(page, c.route)
       const rows = screen.locator(c.row)

@@ -1,7 +1,7 @@
 // An owner signs in while someone elsewhere keeps guessing the same phone's password.
 import http from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { PASSWORD, login, shot, startHarness, type Harness } from './harness'
+import { PASSWORD, shot, startHarness, type Harness } from './harness'
 
 let h: Harness
 // The pair locks at its fifth failure, with no slow phase before it: no timing in the story.
@@ -46,8 +46,7 @@ it('the owner still signs in while an attacker keeps failing from another addres
     }
     expect((await guess(PASSWORD)).state).toBe(3)
   })()
-  const { page } = await h.phone()
-  await login(page, h.base, OWNER)
+  const page = await h.signedIn(OWNER)
   await shot(page, 'login-owner-while-guessed')
   attacking = false
   await attacker

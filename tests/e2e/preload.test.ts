@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROOT, login, startHarness, top, type Harness } from './harness'
+import { ROOT, startHarness, top, type Harness } from './harness'
 
 let h: Harness
 let screens: Record<string, string[]>
@@ -24,8 +24,7 @@ describe('the first screen preloaded from index.html', () => {
     ['a login screen named: the home tab', '#/pages/login/login_enroll', 'pages/index/index'],
   ]
   it.each(cases)('%s', async (_what, hash, route) => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const refused: string[] = []
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
