@@ -31,7 +31,9 @@ function store(file: string) {
   return { data, reads, b, shopId, g }
 }
 
-describe('the search off the event loop', () => {
+// Each worker started compiles the data layer's TypeScript in its thread: about half a second
+// alone, several on a busy machine, so these tests get more than the default 5 s.
+describe('the search off the event loop', { timeout: 30_000 }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-reads-'))
   it.each([
     ['a file, on the worker', path.join(dir, 'larkwen.sqlite')],
