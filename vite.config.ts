@@ -46,7 +46,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    // Keep the Host header, so the server's picture addresses point back through this proxy.
+    // The server's picture addresses point back through this proxy (PUBLIC_URL, set by scripts/dev.ts).
     proxy: Object.fromEntries(
       ['/api', '/uploads', '/seed', '/userfile.html', '/privacy.html'].map((p) => [
         p,

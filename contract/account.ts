@@ -11,10 +11,13 @@ export const chklogin = call({ method: 'POST', path: 'api/chklogin', access: 'pu
     username: t.Optional(field(t, 64)),
     userpassword: t.Optional(field(t, 200)),
     cid: t.Optional(field(t, 200)),
+    // what this device kept from its last sign-in to the phone: it keeps its own allowance of tries
+    device: t.Optional(field(t, 100)),
   }),
   reply: reply(t, {
     state: code(t),
     msg: t.String(),
+    device: t.String(),
     userid: code(t),
     token: t.String(),
     user_name: t.String(),

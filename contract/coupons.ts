@@ -29,8 +29,24 @@ export const shopshare = call(
   (t) => ({ reply: reply(t, { picurl: t.String() }) }),
 )
 
-/** The user's own QR code picture. */
+/** The Merchant gives the store a new coupon code: posters and prints of the old one stop claiming. */
+export const shopshareRenew = call(
+  {
+    method: 'POST',
+    path: 'api/shopshare_renew/:token',
+    access: 'user',
+    rule: 'Unchecked',
+    loading: true,
+    refusal: { status: 200, body: { state: 1, msg: '操作失败' } },
+  },
+  (t) => ({ reply: reply(t, { state: code(t), msg: t.String() }) }),
+)
+
+/**
+ * The user's own QR code picture. The code in it lives `expires_in` seconds; the screen asks
+ * again before then.
+ */
 export const userewm = call(
   { method: 'GET', path: 'api/userewm/:token', access: 'user', rule: 'Only200', loading: true },
-  (t) => ({ reply: reply(t, { picurl: t.String() }) }),
+  (t) => ({ reply: reply(t, { picurl: t.String(), expires_in: code(t) }) }),
 )

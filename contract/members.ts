@@ -1,13 +1,17 @@
 // Memberships opened by scanning a user's code; fans and shares.
 import { call } from './define'
-import { code, id, nextField, pageQuery, reply, rows, idField } from './wire'
+import { code, codeField, id, nextField, pageQuery, reply, rows } from './wire'
 
-/** `:tid` 0 is the scan step, any other value the user whose code was scanned. */
+/**
+ * `:tid` 0 is the scan step; any other value is the code the user showed, which names them while
+ * it lives. A code that does not (expired, used, another store's) gets `msg` and no roles.
+ */
 export const menberset = call(
   { method: 'GET', path: 'api/menberset/:token/:tid', access: 'user', rule: 'Only200', loading: true },
   (t) => ({
-    params: t.Object({ tid: idField(t) }),
+    params: t.Object({ tid: codeField(t) }),
     reply: reply(t, {
+      msg: t.String(),
       picurl: t.String(),
       btn_name: t.String(),
       username: t.String(),
@@ -28,7 +32,8 @@ export const menbersetPost = call(
   },
   (t) => ({
     body: t.Object({
-      uid: t.Union([idField(t), t.Integer({ minimum: 1 })]),
+      /** The code the user showed, as scanned. */
+      uid: t.Union([codeField(t), t.Integer({ minimum: 1 })]),
       role_id: t.Optional(t.Union([t.String({ maxLength: 16 }), t.Integer()])),
     }),
     reply: reply(t, { state: code(t), msg: t.String() }),

@@ -1,7 +1,7 @@
 // Deals and money: recording a deal, settling its commission (account or WeChat payment), the
 // order lists, recharge, withdrawal, statements, the partner's deal list and the resource search.
 import { call } from './define'
-import { code, field, id, idField, money, nextField, pageQuery, reply, rows, sent } from './wire'
+import { code, codeField, field, id, idField, money, nextField, pageQuery, reply, rows, sent } from './wire'
 
 // The search goes through the request class from the start-up code, so it has a module of its own.
 export { allSearch } from './search'
@@ -41,9 +41,9 @@ export const buyaddpost = call(
   }),
 )
 
-/** The path names the scanned customer. */
+/** The path carries the code the customer showed, as scanned. */
 export const chkcoupon = call({ method: 'GET', path: 'api/chkcoupon/:id', access: 'session', loading: true }, (t) => ({
-  params: t.Object({ id: idField(t) }),
+  params: t.Object({ id: codeField(t) }),
   reply: reply(t, {
     custom_name: t.String(),
     custom_tel: t.String(),

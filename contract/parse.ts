@@ -8,6 +8,16 @@ const ID_RE = new RegExp(ID_PATTERN)
 /** Whether the text is an id: digits only, at most 15. */
 export const isIdText = (text: string): boolean => ID_RE.test(text)
 
+/**
+ * A scanned code as it travels (a person's or a store's): URL-safe characters only, so that it
+ * passes as a query value and a path segment unchanged.
+ */
+export const CODE_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
+const CODE_RE = new RegExp(CODE_PATTERN)
+
+/** Whether the text may be a scanned code. */
+export const isCodeText = (text: string): boolean => CODE_RE.test(text)
+
 /** An id from a text of digits or a number (as its text); null for anything else. */
 export function idOf(v: unknown): number | null {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''

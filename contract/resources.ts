@@ -130,10 +130,18 @@ export const shopfenpei = call(
     params: t.Object({ id: t.String({ maxLength: 20 }) }),
     reply: reply(t, {
       uid: id(t),
-      userdata: rows(t, { user_id: id(t), user_name: t.String() }),
       gunjindata: rows(t, { user_name: t.String(), addtime: t.String(), content: t.String() }),
       msg: t.String(),
     }),
+  }),
+)
+
+/** A page of the store's staff, whom the Merchant may assign a lead to. */
+export const shopstaff = call(
+  { method: 'GET', path: 'api/shopstaff/:token', access: 'user', rule: 'AnyStatus', loading: true },
+  (t) => ({
+    query: t.Object(pageQuery(t)),
+    reply: reply(t, { userdata: rows(t, { user_id: id(t), user_name: t.String() }), next: nextField(t) }),
   }),
 )
 

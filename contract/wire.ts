@@ -2,7 +2,10 @@
 // and amounts as a number or numeric text. Bodies are strict: the server checks them.
 import type { TProperties, TSchema } from '@sinclair/typebox'
 import type { Builder } from './define'
-import { ID_PATTERN } from './parse'
+import { CODE_PATTERN, ID_PATTERN } from './parse'
+
+/** A scanned code sent by the client: URL-safe text (a plain id passes, and is refused by the handler). */
+export const codeField = (t: Builder) => t.String({ pattern: CODE_PATTERN })
 
 /** A result code or a count: compared loosely by the client. */
 export const code = (t: Builder) => t.Union([t.Number(), t.String()])

@@ -2,8 +2,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 
 const port = process.env.PORT ?? '8080'
+// Picture addresses point through Vite's proxy; a phone on the LAN needs PUBLIC_URL=http://<this machine>:5173/.
+const publicUrl = process.env.PUBLIC_URL || 'http://localhost:5173/'
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'watch', 'server/index.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn('npx', ['tsx', 'watch', 'server/index.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port, PUBLIC_URL: publicUrl },
+  }),
   spawn('npx', ['vite', '--host'], {
     stdio: 'inherit',
     env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` },

@@ -9,12 +9,13 @@ import { createData } from './data'
 import { createReads } from './reads'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
+import { publicBase } from './util'
 import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
-import { setPasswordParallel } from './passwords'
+import { dummyHash, setPasswordParallel } from './passwords'
 import { PICTURE_TYPES, inlineScriptHashes, installSecurityHeaders, timeoutOptions } from './security'
-import { LoginThrottle } from './throttle'
+import { Counts, DeviceProofs, LoginThrottle, SignupThrottle, keyOf, steadyClock, type Clock } from './throttle'
 import { Visits } from './visitors'
 import sessionRoutes from './routes/session'
 import { serveClient } from './static'
@@ -53,6 +54,8 @@ export interface AppOptions {
   logger?: boolean | object
   /** Replaces the SMS sender that the SMS_SENDER setting chooses (tests). */
   smsSender?: SmsSender
+  /** The throttles' clock in milliseconds (tests); the steady clock by default. */
+  clock?: Clock
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -62,7 +65,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
   removeLeftovers(uploadDir)
-  setPasswordParallel(settings.scryptParallel)
+  setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
+  void dummyHash()
   setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
@@ -132,22 +136,28 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   installRouteList(app)
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
+  app.decorate('publicBase', publicBase(settings))
   installErrors(app)
   installAccess(app, db)
+  app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
   const data = createData(db)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
+  const counts = new Counts(db, opts.clock ?? steadyClock)
   const ctx: AppContext = {
     db,
+    counts,
     data,
     reads,
     settings,
     uploadDir,
     assetsDir,
-    logins: new LoginThrottle(settings),
-    visits: new Visits(),
+    logins: new LoginThrottle(counts, settings),
+    devices: new DeviceProofs(keyOf(db, 'device', settings.deviceSecret)),
+    signups: new SignupThrottle(counts, settings),
+    visits: new Visits(counts),
     smsSender: opts.smsSender,
   }
   await app.register(accountRoutes(ctx))

@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../contract/parse'
 import { REPO_ROOT } from './settings'
 
-// C0 controls but tab and line feed, DEL, the bidirectional embeddings, overrides and isolates
+// C0 controls but tab and line feed, DEL, the C1 controls (U+0080–009F: a terminal takes U+009B
+// as the start of an escape sequence), the bidirectional embeddings, overrides and isolates
 // (which make "gpj.exe" show as "exe.jpg"), and a high surrogate not followed by a low one or a
 // low one not preceded by a high one.
 const UNWANTED =
-  /[\0-\x08\x0B-\x1F\x7F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+  /[\0-\x08\x0B-\x1F\x7F-\x9F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
 
 /**
  * The text without control characters (tab and line feed stay), direction overrides and lone
@@ -16,6 +17,18 @@ const UNWANTED =
  */
 export function cleanText(s: string): string {
   return s.replace(UNWANTED, '')
+}
+
+// What a terminal would act on rather than show: controls but tab and line feed, C1, the
+// direction controls.
+const TERMINAL_UNSAFE = /[\0-\x08\x0B-\x1F\x7F-\x9F\u202A-\u202E\u2066-\u2069]/g
+
+/** The text with what a terminal would act on written out as escapes ("\x1b", "\u202e"). */
+export function terminalSafe(s: string): string {
+  return s.replace(TERMINAL_UNSAFE, (c) => {
+    const n = c.charCodeAt(0)
+    return n < 0x100 ? `\\x${n.toString(16).padStart(2, '0')}` : `\\u${n.toString(16).padStart(4, '0')}`
+  })
 }
 
 /** The text cut to its first `max` characters (code points, so no pair is split). */

@@ -4,7 +4,7 @@ import type { Data } from './data'
 import type { Reads } from './reads'
 import type { Settings } from './settings'
 import type { SmsSender } from './sms/sender'
-import type { LoginThrottle } from './throttle'
+import type { Counts, DeviceProofs, LoginThrottle, SignupThrottle } from './throttle'
 import type { Visits } from './visitors'
 
 export interface AppContext {
@@ -16,8 +16,13 @@ export interface AppContext {
   settings: Settings
   uploadDir: string
   assetsDir: string
+  /** The throttles' counts in the database. */
+  counts: Counts
   /** Wrong-password counts of the login. */
   logins: LoginThrottle
+  /** What a device keeps to show it signed in to a phone before. */
+  devices: DeviceProofs
+  signups: SignupThrottle
   /** Fans and views added by requests without a session, per client address. */
   visits: Visits
   smsSender?: SmsSender

@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
 import { gramSchema } from './data/grams'
-import { dealKindSchema, filterSchema, joinedSchema, tallySchema } from './data/tallySchema'
+import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallySchema'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
@@ -537,6 +537,60 @@ const migrations: (string | ((db: DB) => void))[] = [
   filterSchema(),
   dealKindSchema(),
   gramSchema(),
+  `
+  -- The throttles' counts (wrong passwords, sign-ups, new accounts' leads), shared by every
+  -- process on this database. Times are milliseconds of the server's steady clock; a row is
+  -- dropped once expires_ms has passed.
+  CREATE TABLE throttle (
+    kind       TEXT NOT NULL,
+    key        TEXT NOT NULL,
+    hits       INTEGER NOT NULL,
+    first_ms   INTEGER NOT NULL,
+    last_ms    INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_expiry ON throttle(expires_ms);
+  -- Keys the server made for itself where no setting gives one; never sent or logged.
+  CREATE TABLE server_keys (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- The WeChat sandbox's one-time authorisation codes (a digest of each), good until expires.
+  CREATE TABLE wx_sandbox_codes (
+    code_hash  TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES wx_sandbox_accounts(id) ON DELETE CASCADE,
+    expires    INTEGER NOT NULL
+  );
+  CREATE INDEX wx_sandbox_codes_expiry ON wx_sandbox_codes(expires);
+  `,
+  `
+  -- The duplicate check of a new lead: the store's leads by phone.
+  CREATE INDEX resources_shop_tel ON resources(shop_id, custom_tel, status);
+  -- Lists filtered twice read an index that holds both filters.
+  CREATE INDEX resources_uid_shop ON resources(uid, shop_id, addtime);
+  CREATE INDEX shop_orders_shop_status_kind ON shop_orders(shop_id, status_num, promoter_kind, ordertime);
+  CREATE INDEX deals_shop_paid_buy ON deals(shop_id, status, buy_time);
+  CREATE INDEX deals_shop_paid_kind ON deals(shop_id, status, partner_kind, buy_time);
+  ` + teamSchema(),
+  `
+  -- Codes people show to be scanned: only a digest of each is kept. The store that scans one
+  -- takes it (owner_id) for the time of its offer; opening a membership with it deletes it.
+  CREATE TABLE person_codes (
+    digest   TEXT PRIMARY KEY,
+    user_id  INTEGER NOT NULL REFERENCES users(id),
+    owner_id INTEGER REFERENCES users(id),
+    picture  TEXT NOT NULL DEFAULT '',   -- the drawn QR card, removed with the code
+    made_at  INTEGER NOT NULL,
+    expires  INTEGER NOT NULL
+  );
+  CREATE INDEX person_codes_user ON person_codes(user_id, made_at);
+  CREATE INDEX person_codes_expires ON person_codes(expires);
+  -- The text inside a store's coupon QR code, given on first use and renewed by its Merchant.
+  ALTER TABLE shops ADD COLUMN coupon_code TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX shops_coupon_code ON shops(coupon_code) WHERE coupon_code <> '';
+  CREATE INDEX shares_user_time ON shares(user_id, addtime);
+  `,
 ]
 
 export function migrate(db: DB): void {

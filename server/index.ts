@@ -41,7 +41,8 @@ console.log(`\nLarkwen reference server: ${url}`)
 console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
 const { stores } = createData(db)
 const qr = stores.ofOwner(stores.demoMerchantId() ?? 0)?.coupon_qr
-if (qr) console.log(`coupon QR of the demo store: ${url}${qr}`)
+const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
+if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)
 console.log('')
 console.log('Demo accounts (password as seeded on first start):')
 console.log('  phone         role  kind        password')

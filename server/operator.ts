@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { loadSettings, type Settings } from './settings'
+import { terminalSafe } from './clean'
 
 export interface OperatorContext {
   db: DB
@@ -39,7 +40,9 @@ async function areas(): Promise<Map<string, OperatorArea>> {
   return found
 }
 
-export async function runOperator(argv: string[], ctx: OperatorContext): Promise<number> {
+export async function runOperator(argv: string[], given: OperatorContext): Promise<number> {
+  // Stored texts come from users: nothing in them may act on the operator's terminal.
+  const ctx: OperatorContext = { ...given, print: (line) => given.print(terminalSafe(line)) }
   const all = await areas()
   const [areaName, commandName, ...args] = argv
   if (ctx.source !== undefined) ctx.print(`database: ${ctx.source}`)

@@ -5,16 +5,25 @@ const KEY_LEN = 64
 const PARAMS = { N: 16384, r: 8, p: 1 }
 
 // scrypt runs on libuv's thread pool, which file reads share: a burst of logins must not take
-// every thread. The gate is one per process, like the pool.
-const gate = new Semaphore(2)
+// every thread. Sign-ups queue at a gate of their own, so a flood of them leaves logins their
+// speed. The gates are one per process, like the pool.
+const gates = { login: new Semaphore(2), signup: new Semaphore(1) }
+export type HashQueue = keyof typeof gates
 
-/** How many hashes may be computed at once (the setting scryptParallel). */
-export function setPasswordParallel(n: number): void {
-  gate.limit = Math.max(1, Math.floor(n))
+/** How many hashes each queue may compute at once (the settings scryptParallel, scryptSignupParallel). */
+export function setPasswordParallel(login: number, signup: number): void {
+  gates.login.limit = Math.max(1, Math.floor(login))
+  gates.signup.limit = Math.max(1, Math.floor(signup))
 }
 
-function derive(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return gate.run(
+function derive(
+  password: string,
+  salt: Buffer,
+  keyLen: number,
+  opts: ScryptOptions,
+  queue: HashQueue = 'login',
+): Promise<Buffer> {
+  return gates[queue].run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
@@ -25,9 +34,9 @@ function derive(password: string, salt: Buffer, keyLen: number, opts: ScryptOpti
 }
 
 /** Returns "scrypt$N$r$p$salt$key" with base64 salt and key. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue: HashQueue = 'login'): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, KEY_LEN, PARAMS)
+  const key = await derive(password, salt, KEY_LEN, PARAMS, queue)
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -41,4 +50,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length === 0) return false
   const key = await derive(password, salt, expected.length, { N, r, p })
   return timingSafeEqual(key, expected)
+}
+
+let dummy: Promise<string> | undefined
+
+/** A hash of no one's password, for checking a phone that has no account as long as a real one. */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('base64'))
+  return dummy
 }

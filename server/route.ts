@@ -6,7 +6,7 @@ import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../con
 import { DEFAULT_REFUSAL, paramNames } from '../contract/define'
 import { sessionUser, UNAUTHORIZED } from './auth'
 import type { DB } from './db'
-import { parseCursor, type Cursor } from './data/page'
+import { openCursor, signCursor, type Cursor } from './data/page'
 import { ID_PATTERN, isIdText } from '../contract/parse'
 
 declare module 'fastify' {
@@ -19,6 +19,8 @@ declare module 'fastify' {
     registeredRoutes: readonly RegisteredRoute[]
     /** The body limit of the upload call, from the upload size setting. */
     uploadBodyLimit: number
+    /** Signs the cursors of paged lists. */
+    cursorKey: Buffer
   }
 }
 
@@ -118,19 +120,31 @@ export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler
     },
     handler: async (request, reply) => {
       const query = request.query as QueryOf<D>
-      const cursor = parseCursor((query as { cursor?: string } | undefined)?.cursor)
+      const userId = request.authUserId ?? 0
+      const params = request.params as Record<string, string>
+      const scope = listScope(userId, decl.path, params, query)
+      const key = request.server.cursorKey
+      const cursor = openCursor((query as { cursor?: string } | undefined)?.cursor, scope, key)
       if (cursor === null) return reply.code(decl.refusal.status).send(decl.refusal.body)
-      return handler({
-        userId: request.authUserId ?? 0,
-        params: request.params as Record<string, string>,
-        body: request.body as BodyOf<D>,
-        query,
-        cursor,
-        request,
-        reply,
-      })
+      const out = await handler({ userId, params, body: request.body as BodyOf<D>, query, cursor, request, reply })
+      // The following page's cursor leaves signed for this caller and this query only.
+      if (out !== reply && typeof (out as { next?: unknown }).next === 'string') {
+        const next = (out as { next: string }).next
+        return { ...(out as object), next: signCursor(next, scope, key) }
+      }
+      return out
     },
   })
+}
+
+/** What a cursor is bound to: the caller, the call and its every parameter but the cursor. */
+function listScope(userId: number, path: string, params: Record<string, string>, query: unknown): string {
+  const q = Object.entries((query ?? {}) as Record<string, unknown>)
+    .filter(([k]) => k !== 'cursor')
+    .map(([k, v]) => [k, String(v)])
+  const p = Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])
+  const sorted = (e: string[][]) => e.sort(([a], [b]) => (a! < b! ? -1 : a! > b! ? 1 : 0))
+  return JSON.stringify([userId, path, sorted(p), sorted(q)])
 }
 
 function refuseSession(reply: FastifyReply): FastifyReply {

@@ -43,8 +43,10 @@ export function installSecurityHeaders(
 ): void {
   const csp = contentSecurityPolicy(settings, inlineScripts)
   const frameOption = settings.frameAncestors.trim() === "'self'" ? 'SAMEORIGIN' : undefined
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // API replies carry people's data: no cache, shared or private, keeps a copy
+    if (/^\/+api\//.test(request.url)) reply.header('Cache-Control', 'no-store')
     reply.header('Content-Security-Policy', csp)
     reply.header('Referrer-Policy', 'same-origin')
     // For browsers that predate frame-ancestors.

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { qrPng } from './qr'
@@ -10,6 +11,8 @@ import { createLedger } from './money/ledger'
 import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 import { insertGoodsDemo } from './seed-goods'
 import { insertDemoResources } from './seed-resources'
+import { storesData, type StoresData } from './data/stores'
+import { siteData } from './data/site'
 
 export interface DemoAccount {
   phone: string
@@ -30,10 +33,14 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 export const DEMO_SHOP_NAME = 'Larkwen 家居体验店'
 const DEMO_AREA = '广东省 惠州市 惠城区 江北街道'
 
-/** Path under the base URL (and under DATA_DIR) of a store's coupon QR picture. */
-export const couponQrPath = (shopId: number): string => `uploads/qr/coupon-${shopId}.png`
+/**
+ * Path under the base URL (and under DATA_DIR) of a store's coupon QR picture: named by a digest
+ * of its code, so that the name tells nothing of the code nor of the store.
+ */
+export const couponQrPath = (code: string): string =>
+  `uploads/qr/coupon-${crypto.createHash('sha256').update(code).digest('hex').slice(0, 32)}.png`
 /** Text inside a store's coupon QR code. */
-export const couponQrPayload = (shopId: number): string => `https://larkwen.invalid/coupon?shop_id=${shopId}`
+export const couponQrPayload = (code: string): string => `https://larkwen.invalid/coupon?shop_id=${code}`
 
 const DAY = 86400
 
@@ -121,11 +128,6 @@ function insertDemoData(db: DB, hashes: string[]): void {
     ago(120),
   )
   db.prepare('UPDATE users SET shop_pic = ? WHERE id = ?').run('seed/store.png', merchant)
-  db.prepare('UPDATE shops SET coupon_qr = ?, coupon_poster = ? WHERE id = ?').run(
-    couponQrPath(shop),
-    couponQrPath(shop),
-    shop,
-  )
 
   setting.run('demo_shop_id', String(shop))
   setting.run('logo', 'seed/logo.png')
@@ -310,7 +312,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     '进店立减 200 元',
     20000,
     100,
-    couponQrPath(shop),
+    '',
     ago(30),
   )
 
@@ -507,15 +509,29 @@ function insertDemoData(db: DB, hashes: string[]): void {
   insertDemoResources(db, t0)
 }
 
-/** Draws the coupon QR picture of every store with a coupon when the file is missing. */
+/**
+ * Draws the coupon QR picture of the store's current code when it has none or the file is
+ * missing; a picture of an older code is removed.
+ */
+export async function drawCouponQr(stores: StoresData, uploadDir: string, shopId: number): Promise<string> {
+  const code = stores.couponCode(shopId)
+  const rel = couponQrPath(code)
+  const fileOf = (r: string) => path.join(uploadDir, r.replace(/^uploads\//, ''))
+  const before = stores.couponQr(shopId)
+  if (before === rel && fs.existsSync(fileOf(rel))) return rel
+  fs.mkdirSync(path.dirname(fileOf(rel)), { recursive: true })
+  const tmp = `${fileOf(rel)}.${process.pid}.tmp`
+  fs.writeFileSync(tmp, await qrPng(couponQrPayload(code), 480))
+  fs.renameSync(tmp, fileOf(rel))
+  stores.setCouponQr(shopId, rel)
+  if (before !== '' && before !== rel && /^uploads\/qr\/[\w-]+\.png$/.test(before))
+    fs.rmSync(fileOf(before), { force: true })
+  return rel
+}
+
+/** Draws the coupon QR picture of every store with a coupon where it is missing or stale. */
 export async function ensureCouponQrs(db: DB, uploadDir: string): Promise<void> {
   const shops = db.prepare('SELECT DISTINCT shop_id AS id FROM coupons').all() as { id: number }[]
-  for (const { id } of shops) {
-    const rel = couponQrPath(id)
-    const file = path.join(uploadDir, rel.replace(/^uploads\//, ''))
-    if (fs.existsSync(file)) continue
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, await qrPng(couponQrPayload(id), 480))
-    db.prepare("UPDATE shops SET coupon_qr = ? WHERE id = ? AND coupon_qr = ''").run(rel, id)
-  }
+  const stores = storesData(db, siteData(db))
+  for (const { id } of shops) await drawCouponQr(stores, uploadDir, id)
 }

@@ -12,8 +12,14 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const SMS_SENDERS = ['outbox'] as const
 export type SmsSenderKind = (typeof SMS_SENDERS)[number]
 
+/** Where Vite's dev server serves the app from during development. */
+export const DEV_ORIGINS = ['http://localhost:5173']
 /** Where the phone builds (Android, iOS) and Vite's dev server serve the app from. */
-export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost:5173']
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', ...DEV_ORIGINS]
+
+/** The framing sources by default: in production (NODE_ENV=production) not the dev server's. */
+export const defaultFrameAncestors = (production: boolean): string =>
+  ["'self'", ...APP_ORIGINS.filter((o) => !production || !DEV_ORIGINS.includes(o))].join(' ')
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 /** Development key of the payment sandbox; a real deployment sets WXPAY_KEY. */
@@ -96,12 +102,41 @@ export const SettingsSchema = Type.Object({
     'LOGIN_SLOW_AFTER',
     1,
     1000,
-    'Wrong passwords of one phone after which tries wait 1 s, 2 s, 4 s …',
+    'Wrong passwords of one phone (from anywhere) after which tries wait 1 s, 2 s, 4 s …',
   ),
-  loginLockAfter: whole('LOGIN_LOCK_AFTER', 1, 1000, 'Wrong passwords of one phone after which it is locked.'),
-  loginLockMinutes: whole('LOGIN_LOCK_MINUTES', 1, 24 * 60, 'How long a lock lasts; older failures are forgotten.'),
+  loginMaxWaitSeconds: whole('LOGIN_MAX_WAIT_SECONDS', 1, 3600, 'The longest wait of a phone between tries.'),
+  loginLockMinutes: whole(
+    'LOGIN_LOCK_MINUTES',
+    1,
+    24 * 60,
+    "How long an address's lock lasts; older failures are forgotten.",
+  ),
   loginAddressSlowAfter: whole('LOGIN_ADDRESS_SLOW_AFTER', 1, 100_000, 'The same for one client address.'),
   loginAddressLockAfter: whole('LOGIN_ADDRESS_LOCK_AFTER', 1, 100_000),
+  deviceSecret: text(
+    Type.String({ description: 'Signs device proofs; empty: a key made once and kept in the database.' }),
+    'DEVICE_SECRET',
+    'be a text',
+    true,
+  ),
+  cursorSecret: text(
+    Type.String({ description: 'Signs list cursors; empty: a key made once and kept in the database.' }),
+    'CURSOR_SECRET',
+    'be a text',
+    true,
+  ),
+  signupAddressCount: whole(
+    'SIGNUP_ADDRESS_COUNT',
+    1,
+    1_000_000,
+    'Sign-ups from one address within the minutes below.',
+  ),
+  signupAddressMinutes: whole('SIGNUP_ADDRESS_MINUTES', 1, 7 * 24 * 60),
+  signupTotalCount: whole('SIGNUP_TOTAL_COUNT', 1, 10_000_000, 'Sign-ups from all addresses within the minutes below.'),
+  signupTotalMinutes: whole('SIGNUP_TOTAL_MINUTES', 1, 7 * 24 * 60),
+  newAccountDays: whole('NEW_ACCOUNT_DAYS', 0, 3650, 'Days an account that signed itself up counts as new; 0: none.'),
+  newAccountLeadCount: whole('NEW_ACCOUNT_LEAD_COUNT', 1, 1_000_000, 'Leads a new account may publish per window.'),
+  newAccountLeadMinutes: whole('NEW_ACCOUNT_LEAD_MINUTES', 1, 7 * 24 * 60),
   trustProxy: from(
     Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: PROXY_LIST })], {
       description: "Which proxies to believe about the client's address (Fastify's trustProxy).",
@@ -109,6 +144,7 @@ export const SettingsSchema = Type.Object({
     { env: 'TRUST_PROXY', read: 'proxy', must: 'be true, false, a number of hops or addresses separated by commas' },
   ),
   scryptParallel: whole('SCRYPT_PARALLEL', 1, 64, 'Password hashes computed at once; the rest wait.'),
+  scryptSignupParallel: whole('SCRYPT_SIGNUP_PARALLEL', 1, 64, 'The same for sign-ups, in a queue of their own.'),
   requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 100, 3_600_000, 'A request must have arrived whole within this time.'),
   headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 100, 3_600_000, 'The request head must have arrived within this time.'),
   idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 100, 3_600_000, 'A connection on which nothing moves this long is closed.'),
@@ -118,6 +154,14 @@ export const SettingsSchema = Type.Object({
     Type.String({ pattern: '^[ -+\\--:<-~]*$', description: 'Who may frame our pages: CSP frame-ancestors sources.' }),
     'FRAME_ANCESTORS',
     'be CSP sources separated by spaces',
+  ),
+  publicUrl: text(
+    Type.String({
+      pattern: '^(https?://[A-Za-z0-9.:\\[\\]-]+(/[A-Za-z0-9._~/-]*)?)?$',
+      description: 'Where phones reach the server: the base of every absolute address in replies.',
+    }),
+    'PUBLIC_URL',
+    'be an http or https address such as https://shop.example/',
   ),
   // Exact origins only: a wildcard would let any site read replies meant for the app.
   corsOrigins: from(
@@ -164,6 +208,7 @@ export const SettingsSchema = Type.Object({
     `be one of ${SMS_SENDERS.join(', ')}`,
   ),
   smsPriceFen: yuan('SMS_PRICE_YUAN', 99_999_999_99, 'Charged per text sent to a customer.'),
+  sharesPerDay: whole('SHARES_PER_DAY', 1, 1_000_000, 'Shares one user may report within 24 hours.'),
   /** 0: no sandbox; binding then needs a real WeChat connection. */
   wechatSandbox: flag('WECHAT_SANDBOX', '1: the server plays the WeChat side for account binding.'),
 })
@@ -184,17 +229,28 @@ export const defaultSettings: Settings = {
   sessionIdleDays: 30,
   sessionMaxDays: 90,
   loginSlowAfter: 5,
-  loginLockAfter: 10,
+  loginMaxWaitSeconds: 30,
   loginLockMinutes: 15,
   loginAddressSlowAfter: 20,
   loginAddressLockAfter: 50,
+  deviceSecret: '',
+  cursorSecret: '',
+  signupAddressCount: 10,
+  signupAddressMinutes: 60,
+  signupTotalCount: 500,
+  signupTotalMinutes: 60,
+  newAccountDays: 7,
+  newAccountLeadCount: 10,
+  newAccountLeadMinutes: 60,
   trustProxy: false,
   scryptParallel: 2,
+  scryptSignupParallel: 1,
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  frameAncestors: ["'self'", ...APP_ORIGINS].join(' '),
+  frameAncestors: defaultFrameAncestors(false),
+  publicUrl: '',
   corsOrigins: APP_ORIGINS,
   appVersion: '1.1.6',
   appNote: '',
@@ -217,6 +273,7 @@ export const defaultSettings: Settings = {
   leadPriceFen: 2000,
   smsSender: 'outbox',
   smsPriceFen: 10,
+  sharesPerDay: 200,
 }
 
 type Key = keyof Settings
@@ -270,7 +327,10 @@ export function trustProxySetting(raw: string): boolean | number | string {
 
 /** Reads the settings from the environment; unset or empty variables keep their defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const s: Record<string, unknown> = { ...defaultSettings }
+  const s: Record<string, unknown> = {
+    ...defaultSettings,
+    frameAncestors: defaultFrameAncestors(env.NODE_ENV === 'production'),
+  }
   for (const key of Object.keys(SettingsSchema.properties) as Key[]) {
     const src = sourceOf(key)
     const raw = env[src.env]
@@ -290,7 +350,6 @@ export function checkSettings(s: Settings): Settings {
   if (s.wxpaySandbox === 0 && s.wxpayKey === DEFAULT_WXPAY_KEY) {
     throw new Error('WXPAY_KEY must be set when the payment sandbox is off (WXPAY_SANDBOX=0)')
   }
-  if (s.loginLockAfter < s.loginSlowAfter) throw new Error('LOGIN_LOCK_AFTER must not be below LOGIN_SLOW_AFTER')
   if (s.loginAddressLockAfter < s.loginAddressSlowAfter) {
     throw new Error('LOGIN_ADDRESS_LOCK_AFTER must not be below LOGIN_ADDRESS_SLOW_AFTER')
   }

@@ -9,12 +9,30 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The base URL of the absolute addresses the server writes (util.publicBase). */
+    publicBase: (request: FastifyRequest) => string
+  }
+}
 
-/** The base URL the caller reached us under, ending in "/". */
+/**
+ * The base URL of the absolute addresses in replies, ending in "/": the PUBLIC_URL setting, else
+ * the address the server listens on. Never the request's Host header, which the caller chooses.
+ */
+export function publicBase(s: { publicUrl: string; host: string; port: number }): (request: FastifyRequest) => string {
+  if (s.publicUrl !== '') {
+    const fixed = s.publicUrl.replace(/\/*$/, '/')
+    return () => fixed
+  }
+  const host = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host
+  // the port the connection came in on, which is the one listened on (inject() has none)
+  return (request) => `http://${host}:${request.socket?.localPort ?? s.port}/`
+}
+
+/** The base URL of the absolute addresses in replies, ending in "/". */
 export function baseUrl(request: FastifyRequest): string {
-  const host = HOST_RE.test(request.host) ? request.host : `localhost:${request.port ?? 80}`
-  return `${request.protocol}://${host}/`
+  return request.server.publicBase(request)
 }
 
 /** Absolute address of a stored picture path; outside addresses pass unchanged. */
@@ -34,6 +52,20 @@ export function chinaTime(unixSeconds: number, withSeconds = false): string {
 
 /** Length in characters (code points), not UTF-16 units. */
 export const charLength = (s: string): number => [...s].length
+
+/**
+ * A text as a list carries it: at most `max` characters, a cut one ending in "…". The lists cut
+ * their texts a little past where their screens clip them, so that a page stays small whatever
+ * was typed; the full text stays in the detail call.
+ */
+export function clip(s: string, max: number): string {
+  if (s.length <= max) return s
+  const chars = [...s]
+  return chars.length <= max ? s : chars.slice(0, max - 1).join('') + '…'
+}
+
+/** Where the lists cut: a text on one line of a card, and one of up to three lines. */
+export const CLIP = { line: 40, lines: 120 } as const
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 

@@ -1,7 +1,9 @@
 // Who opened a shared page without a session, and how much one address may add: fans of a
-// shared store page, views of a shared goods link. Kept in memory; a restart forgets the bounds.
+// shared store page, views of a shared goods link. The bounds are counted in the throttle table,
+// shared by every process on the database.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { takeFromWindow, type Counts } from './throttle'
 
 const COOKIE = 'lw_v'
 const COOKIE_RE = /(?:^|;\s*)lw_v=([A-Za-z0-9_-]{16,64})(?:;|$)/
@@ -9,7 +11,6 @@ const DAY_MS = 86_400_000
 /** China's offset: a day is counted from midnight there. */
 const CHINA_MS = 8 * 3_600_000
 const HOUR_MS = 3_600_000
-const MAX_KEYS = 50_000
 
 /** Fans and views one address may add in an hour. */
 export const VISITS_PER_HOUR = 30
@@ -17,14 +18,9 @@ export const VISITS_PER_HOUR = 30
 const digest = (s: string): string => createHash('sha256').update(s).digest('hex')
 
 export class Visits {
-  /** Additions per address in the current hour. */
-  private readonly added = new Map<string, { n: number; since: number }>()
-  /** Target, address and day of visits counted without a cookie coming back. */
-  private readonly cookieless = new Map<string, number>()
-
   constructor(
+    private readonly counts: Counts,
     private readonly perHour = VISITS_PER_HOUR,
-    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   /**
@@ -35,8 +31,6 @@ export class Visits {
    * once the address added its hourly share.
    */
   visitor(request: FastifyRequest, reply: FastifyReply, target: string, perDay: boolean): string | undefined {
-    const t = this.clock()
-    const day = Math.floor((t + CHINA_MS) / DAY_MS)
     let cookie = COOKIE_RE.exec(request.headers.cookie ?? '')?.[1]
     let fresh = false
     if (!cookie) {
@@ -44,33 +38,24 @@ export class Visits {
       void reply.header('Set-Cookie', `${COOKIE}=${cookie}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax`)
       fresh = true
     }
-    const a = this.added.get(request.ip)
-    if (a && t - a.since < HOUR_MS && a.n >= this.perHour) return undefined
-    if (fresh) {
-      const key = `${target}\n${request.ip}\n${day}`
-      if (this.cookieless.has(key)) return undefined
-      remember(this.cookieless, key, day, (d) => d < day)
-    }
-    return digest(perDay ? `${cookie}:${day}` : cookie)
+    const counts = this.counts
+    // A calendar day, so the wall clock's; the hourly share runs on the throttles' steady clock.
+    const day = Math.floor((Date.now() + CHINA_MS) / DAY_MS)
+    return counts.atomically((t) => {
+      const a = counts.get('visits', request.ip, t)
+      if (a && t - a.first < HOUR_MS && a.hits >= this.perHour) return undefined
+      if (fresh) {
+        // Target, address and day of a visit counted without a cookie coming back.
+        const key = `${target}\n${request.ip}\n${day}`
+        if (counts.get('visit-cookieless', key, t)) return undefined
+        counts.put('visit-cookieless', key, { hits: 1, first: t, last: t }, DAY_MS)
+      }
+      return digest(perDay ? `${cookie}:${day}` : cookie)
+    })
   }
 
   /** The visit was counted: it takes one of the address's hourly share. */
   counted(request: FastifyRequest): void {
-    const t = this.clock()
-    let a = this.added.get(request.ip)
-    if (!a || t - a.since >= HOUR_MS) a = { n: 0, since: t }
-    a.n++
-    remember(this.added, request.ip, a, (old) => t - old.since >= HOUR_MS)
-  }
-}
-
-/** Sets the key as the newest; past MAX_KEYS drops stale entries, then the oldest. */
-function remember<V>(map: Map<string, V>, key: string, value: V, stale: (v: V) => boolean): void {
-  map.delete(key)
-  map.set(key, value)
-  if (map.size <= MAX_KEYS) return
-  for (const [k, v] of map) {
-    if (map.size <= MAX_KEYS && !stale(v)) break
-    map.delete(k)
+    this.counts.atomically((t) => takeFromWindow(this.counts, 'visits', request.ip, Infinity, HOUR_MS, t))
   }
 }

@@ -13,20 +13,16 @@ export interface HotGoodsRow {
 }
 
 export function homeData(db: DB) {
-  /** A statement of one number; a missing sum counts as 0. */
-  const figure = <P extends unknown[]>(sql: string) => {
-    const st = db.prepare<P, number | null>(sql).pluck()
-    return (...args: P): number => Number(st.get(...args) ?? 0)
-  }
-  const members = figure<[number, number, number]>(
-    'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind = ?',
-  )
-  const partners = figure<[number, number]>(
-    `SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1
-        AND member_kind IN (${MEMBER_KIND.Guide}, ${MEMBER_KIND.Plumber}, ${MEMBER_KIND.Designer})`,
-  )
   const tallies = talliesData(db)
   const { ofShop, ofUser } = tallies
+  /** The store's promoters by kind, from the team's counters. */
+  const teamOf = (merchantId: number) => {
+    const of = tallies.team(merchantId)
+    const [guides, plumbers, designers] = [MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer].map(
+      (k) => of('member', k).n,
+    ) as [number, number, number]
+    return { partners: guides + plumbers + designers, guides, plumbers, designers }
+  }
   const hotGoods = db.prepare<[], HotGoodsRow>(
     `SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods
       WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6`,
@@ -39,10 +35,7 @@ export function homeData(db: DB) {
       deals: ofShop('deal', shopId).n,
       resources: ofShop('lead', shopId).n,
       fans: ofShop('fan', shopId).n,
-      partners: partners(merchantId, merchantId),
-      guides: members(merchantId, merchantId, MEMBER_KIND.Guide),
-      plumbers: members(merchantId, merchantId, MEMBER_KIND.Plumber),
-      designers: members(merchantId, merchantId, MEMBER_KIND.Designer),
+      ...teamOf(merchantId),
     }),
     /** A Partner's own deals, leads, fans, orders and shares. */
     partnerFigures: (userId: number) => ({

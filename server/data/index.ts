@@ -2,6 +2,7 @@
 // Route handlers reach SQL only through `ctx.data`.
 import type { DB } from '../db'
 import { cancellationsData } from './cancellations'
+import { codesData } from './codes'
 import { complaintsData } from './complaints'
 import { couponsData } from './coupons'
 import { goodsData } from './goods'
@@ -26,6 +27,7 @@ export function createData(db: DB) {
     stores: storesData(db, site),
     users: usersData(db),
     cancellations: cancellationsData(db),
+    codes: codesData(db),
     home: homeData(db),
     notices: noticesData(db),
     coupons: couponsData(db),

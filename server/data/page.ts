@@ -1,5 +1,7 @@
 // Keyset pages: a list is read in the order of an index, from just past the last row shown.
-// The cursor is that row's sort key and id, in base 36: `<key>.<id>`.
+// The cursor is that row's sort key and id, in base 36: `<key>.<id>`. What a client receives is
+// signed as well, `<key>.<id>.<mac>`: the mac covers the cursor, the caller and the list's query.
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { PAGE_SIZE } from '../../contract/wire'
 
 /** The sort key and id of the last row of the page before; none: the first page. */
@@ -42,6 +44,26 @@ export function parseCursor(text: string | undefined): Cursor | null {
 }
 
 export const cursorText = (key: number, id: number): string => `${key.toString(36)}.${id.toString(36)}`
+
+/** 16 bytes of HMAC-SHA256 in base64url. */
+const macOf = (secret: Buffer, scope: string, text: string): string =>
+  createHmac('sha256', secret).update(`${scope}\n${text}`, 'utf8').digest().subarray(0, 16).toString('base64url')
+
+/** The cursor as sent to a client: bound to `scope` (the caller and the query it pages). */
+export const signCursor = (text: string, scope: string, secret: Buffer): string =>
+  `${text}.${macOf(secret, scope, text)}`
+
+/** A signed cursor from a client; null when it was not written for this scope by this server. */
+export function openCursor(signed: string | undefined, scope: string, secret: Buffer): Cursor | null {
+  if (signed === undefined || signed === '') return undefined
+  const dot = signed.lastIndexOf('.')
+  if (dot < 0) return null
+  const text = signed.slice(0, dot)
+  const mac = Buffer.from(signed.slice(dot + 1))
+  const want = Buffer.from(macOf(secret, scope, text))
+  if (mac.length !== want.length || !timingSafeEqual(mac, want)) return null
+  return parseCursor(text)
+}
 
 /** The page of rows read with `limit(size)`; `key` gives a row's sort key and id. */
 export function pageOf<T>(rows: T[], key: (row: T) => readonly [number, number], size: number = PAGE_SIZE): Page<T> {

@@ -2,7 +2,7 @@
 import { prepareRows, type DB } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
 import { desc, LIMIT, pageOf, type Cursor, type Page } from './page'
-import { talliesData, type Kind } from './tallies'
+import { talliesData, type TeamKind } from './tallies'
 
 export interface ProfileRow {
   id: number
@@ -139,10 +139,10 @@ function accountData(db: DB) {
   }
 }
 
-/** The list of the resources a user published. */
+/** The lists of the resources a user published. */
 function publishedData(db: DB) {
   const publishedOf = (where: string) =>
-    prepareRows<[{ uid: number; shop?: number; k: number; i: number }], PublishedRow>(
+    prepareRows<[{ uid: number; shop?: number; holder?: number; k: number; i: number }], PublishedRow>(
       db,
       `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
        FROM resources r JOIN shops s ON s.id = r.shop_id
@@ -150,8 +150,13 @@ function publishedData(db: DB) {
     )
   const publishedAll = publishedOf('')
   const publishedAt = publishedOf('AND r.shop_id = @shop')
+  const publishedHeld = publishedOf('AND r.shop_id = @shop AND r.gj_uid = @holder AND r.status = 1')
 
   return {
+    /** Resources the user published to the store that the staff member holds. */
+    publishedHeld: (uid: number, shopId: number, holder: number, c: Cursor) =>
+      pageOf(publishedHeld.all({ uid, shop: shopId, holder, ...desc(c) }), (r) => [r.addtime, r.re_id]),
+
     /** Resources the user published; only those of `shopId` unless it is 0. */
     published: (uid: number, shopId: number, c: Cursor) =>
       pageOf(
@@ -164,33 +169,24 @@ function publishedData(db: DB) {
 /** A Merchant's store figures, on the team screen. */
 function teamFiguresData(db: DB) {
   const shopOf = shopOfOwner(db)
-  const one = (sql: string) => {
-    const st = db.prepare(sql).pluck()
-    return (...args: unknown[]): number => Number((st.get(...args) as number | null) ?? 0)
-  }
   const tallies = talliesData(db)
-  const countKind = one(
-    'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind = ?',
-  )
-  const countPromoters = one(
-    'SELECT COUNT(*) FROM users WHERE dealer_id = ? AND id <> ? AND status = 1 AND member_kind IN (2, 3, 4)',
-  )
 
   return {
     figures(ownerId: number): Record<string, number> {
       const shop = shopOf.get(ownerId)?.id ?? 0
-      const team = (what: Kind) => (kind: number) => tallies.ofTeam(what, shop, ownerId, kind)
-      const [orders, deals, fans] = [team('order'), team('deal'), team('fan')]
+      const of = tallies.team(ownerId)
+      const team = (what: TeamKind) => (kind: number) => of(what, kind)
+      const [orders, deals, fans, members] = [team('order'), team('deal'), team('fan'), team('member')]
       const deal = tallies.ofShop('deal', shop)
       return {
         a_o_m: deal.fen,
         a_o_n: deal.n,
         x_n: tallies.ofShop('lead', shop).n,
         f_n: tallies.ofShop('fan', shop).n,
-        t_n: countPromoters(ownerId, ownerId),
-        t_d_n: countKind(ownerId, ownerId, 2),
-        t_s_n: countKind(ownerId, ownerId, 3),
-        t_ds_n: countKind(ownerId, ownerId, 4),
+        t_n: members(2).n + members(3).n + members(4).n,
+        t_d_n: members(2).n,
+        t_s_n: members(3).n,
+        t_ds_n: members(4).n,
         o_sh_y_m: orders(1).fen,
         o_sh_d_m: orders(2).fen,
         o_sh_s_m: orders(3).fen,

@@ -19,6 +19,7 @@ export function recountData(db: DB) {
     teamDealsFen: one(`SELECT SUM(buy_money_fen) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`),
     teamDeals: one(`SELECT COUNT(*) FROM deals WHERE shop_id = @shop AND partner_id IN (${member})`),
     teamFans: one(`SELECT COUNT(*) FROM fans WHERE shop_id = @shop AND via_uid IN (${member})`),
+    teamMembers: one(`SELECT COUNT(*) FROM (${member} AND status = 1)`),
     dealsFen: one('SELECT SUM(buy_money_fen) FROM deals WHERE partner_id = ?'),
     deals: one('SELECT COUNT(*) FROM deals WHERE partner_id = ?'),
     published: one('SELECT COUNT(*) FROM resources WHERE uid = ?'),
@@ -54,6 +55,7 @@ export function recountData(db: DB) {
           dealsFen: q.teamDealsFen(by(k)),
           deals: q.teamDeals(by(k)),
           fans: q.teamFans(by(k)),
+          members: q.teamMembers(by(k)),
         })),
       }
     },

@@ -1,10 +1,15 @@
 // The resource search: a store's leads by name or phone, through the pieces index (grams.ts).
 import { prepareRows, type DB } from '../db'
 import { GRAM } from './grams'
-import { asc, desc, LIMIT, pageOf, type Cursor } from './page'
+import { asc, cursorText, desc, LIMIT, PAGE_ROWS, pageOf, type Cursor } from './page'
 
 /** Above this many leads holding a key's rarest piece, the search walks the store's leads in order. */
 const GRAM_DENSE = 2000
+/**
+ * The store's leads one page of a common key's search reads at most: a page ends there, matches
+ * or not, so a key that few leads hold costs each search its window and no more.
+ */
+const SEARCH_WINDOW = 2000
 /** A piece's count of leads is used for this long, for up to PIECE_COUNTS pieces. */
 const PIECE_COUNT_MS = 60_000
 const PIECE_COUNTS = 20_000
@@ -35,31 +40,44 @@ export function resourceSearchData(db: DB, dense = GRAM_DENSE) {
     custom_money_fen: number
   }
   type SearchArgs = { shop: number; like: string; digits: string; name: string; tel: string } & At
+  const MATCH = `(r.custom_name LIKE @like ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE @digits ESCAPE '\\'))`
+  const FOUND = `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
+       r.custom_product, r.addtime, r.custom_money_fen
+     FROM resources r LEFT JOIN users u ON u.id = r.uid`
+  const keyAfter = (col: string, down: boolean, first: boolean) => {
+    const key = col === 'custom_name' ? `(SELECT custom_name FROM resources WHERE id = @i)` : '@k'
+    return first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, @i)`
+  }
   // Rare keys: the leads holding the rarest piece of each side's key (name, tel), re-checked and
   // sorted (at most 2 × GRAM_DENSE rows; the unary + keeps the planner off the store's indexes).
-  // Common keys: the store's leads in the page's order, where a page's matches come soon.
-  const searchOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean, rare: boolean) => {
+  const rareOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
     const dir = down ? 'DESC' : 'ASC'
-    const key = col === 'custom_name' ? `(SELECT custom_name FROM resources WHERE id = @i)` : '@k'
-    const after = first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, @i)`
-    const among = rare
-      ? `r.id IN (SELECT re_id FROM resource_grams WHERE shop_id = @shop AND gram = @name
-           UNION ALL SELECT re_id FROM resource_grams WHERE shop_id = @shop AND gram = @tel) AND +`
-      : ''
     return prepareRows<[SearchArgs], Found>(
       db,
-      `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
-         r.custom_product, r.addtime, r.custom_money_fen
-       FROM resources r LEFT JOIN users u ON u.id = r.uid
-       WHERE ${among} r.shop_id = @shop AND (r.custom_name LIKE @like ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE @digits ESCAPE '\\'))
-         ${after} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT,
+      `${FOUND}
+       WHERE r.id IN (SELECT re_id FROM resource_grams WHERE shop_id = @shop AND gram = @name
+           UNION ALL SELECT re_id FROM resource_grams WHERE shop_id = @shop AND gram = @tel) AND +r.shop_id = @shop
+         AND ${MATCH} ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT,
     )
   }
+  // Common keys: the store's leads in the page's order, at most SEARCH_WINDOW of them a page, each
+  // with whether it matches; the walk stops at a page of matches.
+  const windowOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
+    const dir = down ? 'DESC' : 'ASC'
+    return db
+      .prepare<[SearchArgs], [number, number | string, number]>(
+        `SELECT r.id, r.${col}, ${MATCH} FROM resources r
+         WHERE r.shop_id = @shop ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}
+         LIMIT ${SEARCH_WINDOW}`,
+      )
+      .raw(true)
+  }
+  const foundOne = db.prepare<[number], Found>(`${FOUND} WHERE r.id = ?`)
   const searches = SEARCH_ORDER.map((s) => ({
-    first: searchOf(s, true, false),
-    after: searchOf(s, false, false),
-    rareFirst: searchOf(s, true, true),
-    rareAfter: searchOf(s, false, true),
+    first: windowOf(s, true),
+    after: windowOf(s, false),
+    rareFirst: rareOf(s, true),
+    rareAfter: rareOf(s, false),
     sort: s,
   }))
   const postings = db.prepare<[number, string, number], { n: number }>(
@@ -109,16 +127,37 @@ export function resourceSearchData(db: DB, dense = GRAM_DENSE) {
       const rare = name !== undefined && tel !== undefined && name.n <= dense && tel.n <= dense
       const s = searches[sort] ?? searches[0]!
       const [col, down] = s.sort
-      const statement = rare ? (c === undefined ? s.rareFirst : s.rareAfter) : c === undefined ? s.first : s.after
-      const rows = statement.all({
+      const args = {
         shop: shopId,
         like,
         digits,
         name: name?.gram ?? '',
         tel: tel?.gram ?? '',
         ...(down ? desc(c) : asc(c)),
-      })
-      return pageOf(rows, (r) => [col === 'custom_name' ? 0 : r[col], r.re_id])
+      }
+      const keyOf = (id: number, value: number | string) => [col === 'custom_name' ? 0 : Number(value), id] as const
+      if (rare) {
+        return pageOf((c === undefined ? s.rareFirst : s.rareAfter).all(args), (r) => keyOf(r.re_id, r[col]))
+      }
+      // A page of matches, or as many as one window of the store's leads holds: then the page
+      // ends where the window did, and the next one walks on from there.
+      const hits: number[] = []
+      let last: readonly [number, number] | undefined
+      let read = 0
+      for (const [id, value, hit] of (c === undefined ? s.first : s.after).iterate(args)) {
+        read++
+        if (hit) {
+          if (hits.length === PAGE_ROWS.rows) {
+            const [k, i] = last!
+            return { rows: hits.map((h) => foundOne.get(h)!), next: cursorText(k, i) }
+          }
+          hits.push(id)
+        }
+        last = keyOf(id, value)
+      }
+      const rows = hits.map((h) => foundOne.get(h)!)
+      if (read < SEARCH_WINDOW || last === undefined) return { rows }
+      return { rows, next: cursorText(last[0], last[1]) }
     },
   }
 }

@@ -1,7 +1,7 @@
 // Leads in SQLite: who may see each one, the lists, the lifecycle's writes, follows and texts.
 import { prepareRows, type DB, type RowsStatement } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
-import { desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
+import { asc, desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 import { resourceSearchData } from './resourceSearch'
 
 export interface Viewer {
@@ -100,6 +100,11 @@ const STORE_FILTERS: Record<string, string> = {
   '4': ' AND r.dealt = 1',
   '5': ' AND r.dealt = 0',
 }
+/**
+ * A staff member's leads: read from the holder's index, however few they hold (the unary + keeps
+ * the planner off the store's indexes, whose walk finds nothing for a member who holds nothing).
+ */
+const HELD = 'r.gj_uid = @b AND +r.shop_id = @a AND +r.status = 1'
 /** Filters of the review list, by code. */
 const REVIEW_FILTERS: Record<string, string> = {
   '0': ' AND r.status = 0',
@@ -133,7 +138,7 @@ export function resourcesData(db: DB) {
   for (const f of Object.values(OWN_FILTERS)) listOf('r.uid = @a' + f)
   for (const f of Object.values(STORE_FILTERS)) {
     listOf('r.shop_id = @a AND r.status = 1' + f)
-    listOf('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + f)
+    listOf(HELD + f)
   }
   for (const f of Object.values(REVIEW_FILTERS)) listOf('r.shop_id = @a' + f)
   const listPage = (where: string, args: { a: number; b?: number }, c: Cursor): Page<ListRow> =>
@@ -152,9 +157,15 @@ export function resourcesData(db: DB) {
   const deals = db.prepare<[number], { buy_pic: string; buy_product: string; buy_time: number; buy_money_fen: number }>(
     'SELECT buy_pic, buy_product, buy_time, buy_money_fen FROM deals WHERE re_id = ? ORDER BY buy_time DESC, id DESC',
   )
-  const staffOf = db.prepare<[number], { user_id: number; user_name: string }>(
-    `SELECT id AS user_id, user_name FROM users WHERE dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1 ORDER BY id`,
+  // The team may hold thousands: a page at a time, in the order they joined the service.
+  const staffOf = prepareRows<[number, { k: number; i: number }], { user_id: number; user_name: string }>(
+    db,
+    `SELECT id AS user_id, user_name FROM users
+     WHERE dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1 AND id > @i ORDER BY id` + LIMIT,
   )
+  const isStaff = db.prepare<[number, number], number>(
+    `SELECT 1 FROM users WHERE id = ? AND dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1`,
+  ).pluck()
   const followups = db.prepare<[number], { user_name: string; addtime: number; content: string }>(
     `SELECT u.user_name, f.addtime, f.content FROM followups f JOIN users u ON u.id = f.user_id
      WHERE f.re_id = ? ORDER BY f.addtime DESC, f.id DESC`,
@@ -170,8 +181,9 @@ export function resourcesData(db: DB) {
        AND f.id = (SELECT MAX(g.id) FROM followups g WHERE g.user_id = @u AND g.re_id = f.re_id)
      ORDER BY f.addtime DESC, f.id DESC` + LIMIT,
   )
-  const duplicate = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM resources WHERE shop_id = ? AND custom_tel = ? LIMIT 1',
+  // A lead refused in review holds its phone no more; the store's (shop, phone) index answers.
+  const duplicate = db.prepare<[number, string, number], { id: number }>(
+    'SELECT id FROM resources WHERE shop_id = ? AND custom_tel = ? AND status <> 2 AND id <> ? LIMIT 1',
   )
   const insert = db.prepare(
     `INSERT INTO resources (uid, shop_id, custom_name, custom_tel, custom_money_fen, custom_buytime, custom_product,
@@ -181,8 +193,12 @@ export function resourcesData(db: DB) {
        @custom_type, @custom_power, @custom_decide, @custom_inshop, @custom_year, @custom_sex, @custom_address,
        @custom_address_all, @custom_house_price, @house_type, @custom_pic, @mark, 0, @addtime)`,
   )
+  // A refused lead comes back only while no other lead of the store holds its phone.
   const setReview = db.prepare(
-    'UPDATE resources SET status = ?, chk_time = ?, chk_fee_fen = ? WHERE id = ? AND status IN (0, 2)',
+    `UPDATE resources SET status = @status, chk_time = @at, chk_fee_fen = @fee
+     WHERE id = @id AND status IN (0, 2) AND NOT (status = 2 AND @status <> 2 AND EXISTS (
+       SELECT 1 FROM resources o WHERE o.shop_id = resources.shop_id AND o.custom_tel = resources.custom_tel
+         AND o.status <> 2 AND o.id <> resources.id))`,
   )
   const assign = db.prepare(
     'UPDATE resources SET gj_uid = ?, gj_status = 1 WHERE id = ? AND status = 1 AND gj_status IN (0, 1)',
@@ -213,7 +229,7 @@ export function resourcesData(db: DB) {
     storeList: (shopId: number, code: string, c: Cursor, staffId?: number) =>
       staffId === undefined
         ? listPage('r.shop_id = @a AND r.status = 1' + pick(STORE_FILTERS, code), { a: shopId }, c)
-        : listPage('r.gj_uid = @b AND r.shop_id = @a AND r.status = 1' + pick(STORE_FILTERS, code), { a: shopId, b: staffId }, c),
+        : listPage(HELD + pick(STORE_FILTERS, code), { a: shopId, b: staffId }, c),
     reviewList: (shopId: number, code: string, c: Cursor) =>
       listPage('r.shop_id = @a' + pick(REVIEW_FILTERS, code), { a: shopId }, c),
     listRow: (id: number) => oneRow.get(id),
@@ -225,7 +241,9 @@ export function resourcesData(db: DB) {
     unfollow: (userId: number, reId: number) => unfollow.run(userId, reId),
 
     deals: (reId: number) => deals.all(reId),
-    staffOf: (ownerId: number) => staffOf.all(ownerId),
+    /** A page of the store's active staff. */
+    staffOf: (ownerId: number, c: Cursor) => pageOf(staffOf.all(ownerId, asc(c)), (r) => [0, r.user_id]),
+    isStaff: (ownerId: number, userId: number) => isStaff.get(userId, ownerId) !== undefined,
     followups: (reId: number) => followups.all(reId),
     myFollowups: (userId: number, c: Cursor) =>
       pageOf(myFollowups.all({ u: userId, ...desc(c) }), (r) => [r.addtime, r.id]),
@@ -234,11 +252,12 @@ export function resourcesData(db: DB) {
 
     /** The picture was uploaded by this user. */
     uploadedBy: (picPath: string, userId: number) => uploaded.get(picPath, userId) !== undefined,
-    duplicate: (shopId: number, tel: string) => duplicate.get(shopId, tel) !== undefined,
+    /** Another lead of the store that is not refused holds this phone (`except`: a lead left out). */
+    duplicate: (shopId: number, tel: string, except = 0) => duplicate.get(shopId, tel, except) !== undefined,
     insert: (row: Record<string, unknown>) => Number(insert.run(row).lastInsertRowid),
     /** Moves a pending or rejected lead to a review state; false when it was in neither. */
     review: (reId: number, status: number, at: number, feeFen: number) =>
-      setReview.run(status, at, feeFen, reId).changes === 1,
+      setReview.run({ status, at, fee: feeFen, id: reId }).changes === 1,
     assign: (reId: number, staffId: number) => assign.run(staffId, reId).changes === 1,
 
     template: (userId: number) => template.get(userId)?.snstmp,

@@ -1,5 +1,6 @@
 // Stores and who belongs to which: the demo store, a Customer's store, a Merchant's shop.
 import type { DB } from '../db'
+import { newCode } from './codes'
 import type { siteData } from './site'
 
 export function storesData(db: DB, site: ReturnType<typeof siteData>) {
@@ -21,7 +22,33 @@ export function storesData(db: DB, site: ReturnType<typeof siteData>) {
     )
     .pluck()
 
+  const codeOf = db.prepare<[number], string>('SELECT coupon_code FROM shops WHERE id = ?').pluck()
+  const giveCode = db.prepare<[string, number]>("UPDATE shops SET coupon_code = ? WHERE id = ? AND coupon_code = ''")
+  const setCode = db.prepare<[string, number]>('UPDATE shops SET coupon_code = ? WHERE id = ?')
+  const byCode = db.prepare<[string], number>("SELECT id FROM shops WHERE coupon_code = ? AND coupon_code <> ''").pluck()
+  const setQr = db.prepare<[string, number]>('UPDATE shops SET coupon_qr = ? WHERE id = ?')
+  const qrOf = db.prepare<[number], string>('SELECT coupon_qr FROM shops WHERE id = ?').pluck()
+
   return {
+    /** The text inside the store's coupon QR code; a store without one gets one now. */
+    couponCode(shopId: number): string {
+      const held = codeOf.get(shopId)
+      if (held) return held
+      giveCode.run(newCode(), shopId)
+      return codeOf.get(shopId) ?? ''
+    },
+    /** Gives the store a new coupon code: the old one no longer claims. */
+    renewCouponCode(shopId: number): string {
+      const code = newCode()
+      setCode.run(code, shopId)
+      return code
+    },
+    /** The store whose coupon code this is. */
+    shopByCouponCode: (code: string): number | undefined => (code === '' ? undefined : byCode.get(code)),
+    /** The path of the store's coupon QR picture, and a new one. */
+    couponQr: (shopId: number): string => qrOf.get(shopId) ?? '',
+    setCouponQr: (shopId: number, rel: string) => setQr.run(rel, shopId),
+
     /** The Merchant that owns the demo store (the first store when none is named). */
     demoMerchantId: (): number | undefined =>
       ownerOf.get(Number(site.setting('demo_shop_id') ?? 0)) ?? firstOwner.get(),
@@ -34,3 +61,5 @@ export function storesData(db: DB, site: ReturnType<typeof siteData>) {
     ofOwner: (ownerId: number) => byOwner.get(ownerId),
   }
 }
+
+export type StoresData = ReturnType<typeof storesData>

@@ -9,36 +9,37 @@ export interface Tally {
 }
 
 export type Kind = 'deal' | 'lead' | 'held' | 'fan' | 'order' | 'share' | 'follow' | 'followup' | 'earned'
+export type TeamKind = 'deal' | 'fan' | 'order' | 'member'
 
 export function talliesData(db: DB) {
   const one = db.prepare<[string, number, number], Tally>(
     'SELECT n, fen FROM tallies WHERE what = ? AND shop_id = ? AND user_id = ?',
   )
-  // The store's members of one kind, each member's tally at the store added up.
-  const teamRow = db.prepare<[string, number, number, number, number], { n: number | null; fen: number | null }>(
-    `SELECT SUM(t.n) AS n, SUM(t.fen) AS fen FROM users u
-     JOIN tallies t ON t.what = ? AND t.shop_id = ? AND t.user_id = u.id
-     WHERE u.dealer_id = ? AND u.member_kind = ? AND u.id <> ?`,
+  // Every team row of one store: at most four kinds of each.
+  const teamRows = db.prepare<[number], { what: string; kind: number; n: number; fen: number }>(
+    `SELECT what, kind, n, fen FROM team_tallies WHERE what IN ('deal', 'fan', 'order', 'member') AND dealer_id = ?`,
   )
   const joinedAt = db.prepare<[number], number>('SELECT joined_at FROM users WHERE id = ?').pluck()
   const zero: Tally = { n: 0, fen: 0 }
+  /**
+   * The team of the store of `ownerId`, read at once: what its members of a kind brought to it
+   * ('member': how many active members of the kind it has).
+   */
+  const team = (ownerId: number): ((what: TeamKind, kind: number) => Tally) => {
+    const rows = new Map<string, Tally>()
+    for (const r of teamRows.all(ownerId)) rows.set(`${r.what}:${r.kind}`, { n: r.n, fen: r.fen })
+    return (what, kind) => rows.get(`${what}:${kind}`) ?? zero
+  }
   return {
     /** A store's tally (all its rows). */
     ofShop: (what: Kind, shopId: number): Tally => one.get(what, shopId, 0) ?? zero,
     /** A user's tally over every store. */
     ofUser: (what: Kind, userId: number): Tally => one.get(what, 0, userId) ?? zero,
-    /** What the store's members of one kind brought to it. */
-    ofTeam(what: Kind, shopId: number, ownerId: number, kind: number): Tally {
-      const r = teamRow.get(what, shopId, ownerId, kind, ownerId)
-      return { n: r?.n ?? 0, fen: r?.fen ?? 0 }
-    },
+    team,
     /** The same figures as `recountData(db).store`, from the tallies. */
     store(ownerId: number, shopId: number) {
       const shop = (what: Kind) => one.get(what, shopId, 0) ?? zero
-      const team = (what: Kind, kind: number) => {
-        const r = teamRow.get(what, shopId, ownerId, kind, ownerId)
-        return { n: r?.n ?? 0, fen: r?.fen ?? 0 }
-      }
+      const of = team(ownerId)
       return {
         dealsFen: shop('deal').fen,
         deals: shop('deal').n,
@@ -46,11 +47,12 @@ export function talliesData(db: DB) {
         fans: shop('fan').n,
         team: TEAM_KINDS.map((k) => ({
           kind: k,
-          ordersFen: team('order', k).fen,
-          orders: team('order', k).n,
-          dealsFen: team('deal', k).fen,
-          deals: team('deal', k).n,
-          fans: team('fan', k).n,
+          ordersFen: of('order', k).fen,
+          orders: of('order', k).n,
+          dealsFen: of('deal', k).fen,
+          deals: of('deal', k).n,
+          fans: of('fan', k).n,
+          members: of('member', k).n,
         })),
       }
     },

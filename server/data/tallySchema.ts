@@ -227,3 +227,58 @@ export function dealKindSchema(): string {
     END;
   `
 }
+
+/** The tallies a member brings to their store's team figures. */
+const TEAM_WHATS = "('deal', 'fan', 'order')"
+
+/**
+ * `team_tallies`: what a store's members of each kind brought to it, and how many active members
+ * of each kind it has ('member'), keyed by the store's Merchant (`dealer_id`). Triggers keep them
+ * beside the tallies: a member's tally at their store moves their team's row, and a member who
+ * joins, leaves, changes kind or closes moves their tallies and count from one row to another.
+ */
+export function teamSchema(): string {
+  const UP = 'ON CONFLICT (what, dealer_id, kind) DO UPDATE SET n = n + excluded.n, fen = fen + excluded.fen'
+  // A tally row's change, `n` and `fen` its amounts, to the team of the user it belongs to.
+  const fromTally = (r: string, n: string, fen: string) =>
+    `INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+     SELECT ${r}.what, u.dealer_id, u.member_kind, ${n}, ${fen} FROM users u, shops s
+     WHERE ${r}.what IN ${TEAM_WHATS} AND ${r}.shop_id <> 0 AND u.id = ${r}.user_id AND s.id = ${r}.shop_id
+       AND s.owner_id = u.dealer_id AND u.id <> u.dealer_id ${UP};`
+  // A user's standing in a team (`r` NEW or OLD), added with `sign`.
+  const member = (r: string, sign: string) =>
+    `INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+     SELECT 'member', ${r}.dealer_id, ${r}.member_kind, ${sign}1, 0
+     WHERE ${r}.dealer_id IS NOT NULL AND ${r}.id <> ${r}.dealer_id AND ${r}.status = 1 ${UP};
+     INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+     SELECT t.what, ${r}.dealer_id, ${r}.member_kind, ${sign}t.n, ${sign}t.fen FROM shops s, tallies t
+     WHERE s.owner_id = ${r}.dealer_id AND ${r}.id <> ${r}.dealer_id AND t.what IN ${TEAM_WHATS}
+       AND t.shop_id = s.id AND t.user_id = ${r}.id ${UP};`
+  return `
+    CREATE TABLE team_tallies (
+      what      TEXT NOT NULL,
+      dealer_id INTEGER NOT NULL,
+      kind      INTEGER NOT NULL,
+      n         INTEGER NOT NULL DEFAULT 0,
+      fen       INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (what, dealer_id, kind)
+    ) WITHOUT ROWID;
+    CREATE TRIGGER tallies_team_in AFTER INSERT ON tallies BEGIN ${fromTally('NEW', 'NEW.n', 'NEW.fen')} END;
+    CREATE TRIGGER tallies_team_move AFTER UPDATE OF n, fen ON tallies BEGIN
+      ${fromTally('NEW', 'NEW.n - OLD.n', 'NEW.fen - OLD.fen')}
+    END;
+    CREATE TRIGGER tallies_team_out AFTER DELETE ON tallies BEGIN ${fromTally('OLD', '-OLD.n', '-OLD.fen')} END;
+    CREATE TRIGGER users_team_in AFTER INSERT ON users BEGIN ${member('NEW', '')} END;
+    CREATE TRIGGER users_team_out AFTER DELETE ON users BEGIN ${member('OLD', '-')} END;
+    CREATE TRIGGER users_team_move AFTER UPDATE OF dealer_id, member_kind, status ON users BEGIN
+      ${member('OLD', '-')} ${member('NEW', '')}
+    END;
+    INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+      SELECT 'member', dealer_id, member_kind, COUNT(*), 0 FROM users
+      WHERE dealer_id IS NOT NULL AND id <> dealer_id AND status = 1 GROUP BY 2, 3;
+    INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
+      SELECT t.what, u.dealer_id, u.member_kind, SUM(t.n), SUM(t.fen) FROM tallies t, users u, shops s
+      WHERE t.what IN ${TEAM_WHATS} AND t.shop_id <> 0 AND u.id = t.user_id AND s.id = t.shop_id
+        AND s.owner_id = u.dealer_id AND u.id <> u.dealer_id GROUP BY 1, 2, 3;
+  `
+}

@@ -4,7 +4,7 @@ import { createSession, endOtherSessions } from '../auth'
 import { canceluser, cancelpost, chklogin, mepwdpost, regpost, REG_MAX } from '../../contract/account'
 import { clip, isRegionPath } from '../clean'
 import { route, routes } from '../route'
-import { hashPassword, verifyPassword } from '../passwords'
+import { dummyHash, hashPassword, verifyPassword } from '../passwords'
 import { ROLE, memberKindOf } from '../roles'
 import { chinaTime, charLength, escapeHtml } from '../util'
 import { isMobile } from '../../contract/parse'
@@ -13,29 +13,27 @@ const REASON_MAX = 600
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, data, settings, logins } = ctx
+    const { db, data, settings, logins, devices, signups } = ctx
 
     route(app, chklogin, async ({ body, request }) => {
       const { username, userpassword: password, cid } = body
       if (username === undefined || username === '') return { state: 1 }
-      const refused = logins.check(username, request.ip)
-      if (refused) return refused
+      const device = devices.check(body.device, username)
+      const attempt = logins.attempt(username, request.ip, device)
+      if ('state' in attempt) return attempt
       const user = data.users.byLogin(username)
-      if (!user) {
-        logins.fail(undefined, request.ip)
-        return { state: 1 }
-      }
-      if (password === undefined || password === '' || !(await verifyPassword(password, user.password_hash))) {
-        logins.fail(username, request.ip)
-        return { state: 2 }
-      }
-      logins.succeed(username, request.ip)
+      // A phone without an account is checked against a hash as well: it takes as long.
+      const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHash()))
+      if (!user) return { state: 1 }
+      if (!ok || password === undefined || password === '') return { state: 2 }
+      attempt.succeed()
       if (cid !== undefined && cid !== '' && charLength(cid) <= 200) data.users.setCid(user.id, cid)
       const token = createSession(db, user.id)
       return {
         state: 0,
         userid: user.id,
         token,
+        device: device === undefined ? devices.issue(username) : body.device!,
         user_name: user.user_name,
         login_name: user.login_name,
         myrolekey: user.role,
@@ -44,7 +42,7 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, regpost, async ({ body }) => {
+    route(app, regpost, async ({ body, request }) => {
       const missing: [string | undefined, string][] = [
         [body.user_name, '用户名不能为空'],
         [body.login_name, '手机号不能为空'],
@@ -62,6 +60,9 @@ export default (ctx: AppContext) =>
       if (!isMobile(login_name)) return { state: 3, msg: '手机号格式不正确' }
       if (!isRegionPath(sellarea)) return { state: 3, msg: '所在地区格式不正确' }
 
+      // Counted once the form is whole, before anything is looked up or hashed.
+      const refused = signups.take(request.ip)
+      if (refused) return refused
       if (data.users.loginTaken(login_name)) return { state: 1 }
 
       // The invitation rule follows our own setting, whatever the client says it saw.
@@ -77,7 +78,7 @@ export default (ctx: AppContext) =>
       const role = settings.newUserRole
       const id = data.users.insert({
         login_name,
-        password_hash: await hashPassword(passwords),
+        password_hash: await hashPassword(passwords, 'signup'),
         user_name,
         role,
         dealer_id: role === ROLE.Merchant ? null : (dealer ?? null),
@@ -87,7 +88,9 @@ export default (ctx: AppContext) =>
         sellbrand,
         sellarea,
       })
-      return id === undefined ? { state: 1 } : { state: 0, iu: 1 }
+      if (id === undefined) return { state: 1 }
+      signups.signedUp(id)
+      return { state: 0, iu: 1 }
     })
 
     route(app, mepwdpost, async ({ userId, body, request }) => {
@@ -97,13 +100,11 @@ export default (ctx: AppContext) =>
       const phone = data.users.loginName(userId)
       if (hash === undefined || phone === undefined) return { state: 1 }
       // The old password is guessed like a login's: whoever holds a signed-in phone is slowed too.
-      const refused = logins.check(phone, request.ip)
-      if (refused) return refused
-      if (old === '' || !(await verifyPassword(old, hash))) {
-        logins.fail(phone, request.ip)
-        return { state: 2 }
-      }
-      logins.succeed(phone, request.ip)
+      // The session proves the device signed in before: it is counted apart from other devices.
+      const attempt = logins.attempt(phone, request.ip, `session ${request.authSession ?? ''}`)
+      if ('state' in attempt) return attempt
+      if (!(await verifyPassword(old, hash)) || old === '') return { state: 2 }
+      attempt.succeed()
       if (!data.users.replacePassword(userId, hash, await hashPassword(next))) return { state: 2 }
       // The other devices must sign in again with the new password.
       endOtherSessions(db, request, userId)

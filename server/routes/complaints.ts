@@ -6,7 +6,7 @@ import { now } from '../db'
 import { route, routes } from '../route'
 import { chinaDayStart } from '../../contract/parse'
 import { nextOf } from '../data/page'
-import { charLength, chinaTime } from '../util'
+import { charLength, chinaTime, clip, CLIP } from '../util'
 import { isMobile } from '../../contract/parse'
 
 /** Complaints one user may file a day (China time). */
@@ -58,7 +58,13 @@ export default (ctx: AppContext) =>
 
     route(app, feedbacklist, ({ userId, cursor }) => {
       const page = complaints.mine(userId, cursor)
-      return { feedbackdata: page.rows.map(shown), ...nextOf(page) }
+      // The list shows one line of each complaint; its detail has the whole text and the answer.
+      const row = (c: ComplaintRow) => ({
+        ...shown(c),
+        content: clip(c.content, CLIP.line),
+        repay: clip(c.repay, CLIP.line),
+      })
+      return { feedbackdata: page.rows.map(row), ...nextOf(page) }
     })
 
     route(app, feedbackshow, ({ userId, params, reply }) => {

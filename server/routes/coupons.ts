@@ -1,18 +1,14 @@
-// Coupons claimed by scanning a store's code.
+// Coupons claimed by scanning a store's code; the codes people show to be scanned.
 import type { AppContext } from '../context'
-import { getcouponpost, mycoupon, shopshare, userewm } from '../../contract/coupons'
+import { getcouponpost, mycoupon, shopshare, shopshareRenew, userewm } from '../../contract/coupons'
 import { cachedPicture, couponCard, couponPoster, userQrCard } from '../pictures'
 import { ROLE } from '../roles'
 import { route, routes } from '../route'
-import { couponQrPayload } from '../seed'
+import { couponQrPayload, drawCouponQr } from '../seed'
 import { picUrl, yuan } from '../util'
-import { isIdText } from '../../contract/parse'
-
-/** Text inside a user's own QR code: a Customer's opens deal recording and membership, anyone else's membership. */
-export const userQrPayload = (userId: number, role: string): string =>
-  role === ROLE.Customer
-    ? `https://larkwen.invalid/user?uid=${userId}&userid=${userId}`
-    : `https://larkwen.invalid/user?userid=${userId}`
+import { isCodeText } from '../../contract/parse'
+import { CODE_SECONDS } from '../data/codes'
+import { removePictures, userQrPayload } from '../scanned'
 
 const wholeYuan = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : yuan(fen))
 
@@ -45,29 +41,44 @@ export default (ctx: AppContext) =>
         shopName: store.shop_name,
         title: coupon.title,
         value: wholeYuan(coupon.value_fen),
-        payload: couponQrPayload(store.id),
+        payload: couponQrPayload(data.stores.couponCode(store.id)),
       }
       const rel = await cachedPicture(ctx, 'couponposter', content, () => couponPoster(content))
       return { picurl: picUrl(request, rel) }
     })
 
+    // A new coupon code for the Merchant's store; the QR picture is drawn anew.
+    route(app, shopshareRenew, async ({ userId }) => {
+      const user = data.goods.user(userId)
+      const shop = user?.role === ROLE.Merchant ? data.stores.ofOwner(userId) : undefined
+      if (!shop) return { state: 1, msg: '只有经销商可以更换领券码' }
+      data.stores.renewCouponCode(shop.id)
+      await drawCouponQr(data.stores, ctx.uploadDir, shop.id)
+      return { state: 0, msg: '领券码已更换' }
+    })
+
+    // A new live code each time: the screen asks again before it expires.
     route(app, userewm, async ({ request, userId }) => {
       const user = data.goods.user(userId)
       if (!user) return { picurl: '' }
+      const { code, gone } = data.codes.issue(user.id)
+      removePictures(ctx.uploadDir, gone)
       const content = {
         name: user.user_name || user.shop_name,
         caption: user.role === ROLE.Customer ? '到店出示此二维码，由门店扫码' : '请门店扫描此二维码',
-        payload: userQrPayload(user.id, user.role),
+        payload: userQrPayload(code, user.role),
       }
       const rel = await cachedPicture(ctx, 'userqr', content, () => userQrCard(content))
-      return { picurl: picUrl(request, rel) }
+      data.codes.drawn(code, rel)
+      return { picurl: picUrl(request, rel), expires_in: CODE_SECONDS }
     })
 
-    // Claim the coupon of the store named by a scanned QR code.
+    // Claim the coupon of the store whose code was scanned.
     route(app, getcouponpost, ({ userId, body }) => {
       const invalid = { state: 1, msg: '领券码无效' }
-      if (!isIdText(body.shop_id)) return invalid
-      switch (data.coupons.claim(userId, Number(body.shop_id))) {
+      const shopId = isCodeText(body.shop_id) ? data.stores.shopByCouponCode(body.shop_id) : undefined
+      if (shopId === undefined) return invalid
+      switch (data.coupons.claim(userId, shopId)) {
         case 'none':
           return invalid
         case 'held':

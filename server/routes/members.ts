@@ -3,29 +3,28 @@ import type { AppContext } from '../context'
 import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
 import { route, routes } from '../route'
 import { ROLE } from '../roles'
-import { now } from '../db'
 import { GRANTABLE_ROLES, type FanRow } from '../data/members'
-import { chinaTime, picUrl } from '../util'
+import { chinaTime, clip, CLIP, picUrl } from '../util'
 import { nextOf, type Page } from '../data/page'
+import { STALE_CODE, removePictures } from '../scanned'
 
-/** How long the role step of a scanned user stays open. */
-const OFFER_SECONDS = 30 * 60
 const SCAN_PICTURE = 'seed/banner1.png'
 
 export default (ctx: AppContext) =>
   routes((app) => {
     const people = ctx.data.members
     const stores = ctx.data.profiles
-    // The roles offered to a Merchant for a user it looked up by scanning, until they expire.
-    const offers = new Map<string, { roles: Set<string>; expires: number }>()
-    const offerKey = (owner: number, user: number) => `${owner}:${user}`
+    const codes = ctx.data.codes
     const roleOf = (userId: number) => people.user(userId)?.role
+    const grantable = new Set(GRANTABLE_ROLES.map((r) => r.role_id))
 
+    // The role step of a scanned code: the first store to scan a live code takes it (codes.ts).
     route(app, menberset, ({ userId, params, request }) => {
-      const tid = Number(params.tid)
-      if (tid === 0) return { picurl: picUrl(request, SCAN_PICTURE), btn_name: '扫描用户二维码' }
+      if (params.tid === '0') return { picurl: picUrl(request, SCAN_PICTURE), btn_name: '扫描用户二维码' }
       if (roleOf(userId) !== ROLE.Merchant) return { username: '', userrole: '', userrole_arr: [] }
-      const target = people.user(tid)
+      const scanned = codes.take(params.tid ?? '', userId)
+      if (scanned === undefined) return { username: STALE_CODE, userrole: '', userrole_arr: [], msg: STALE_CODE }
+      const target = people.user(scanned)
       const why = people.refusal(userId, target)
       if (why)
         return {
@@ -33,12 +32,6 @@ export default (ctx: AppContext) =>
           userrole: '',
           userrole_arr: [],
         }
-      const t = now()
-      for (const [k, v] of offers) if (v.expires <= t) offers.delete(k)
-      offers.set(offerKey(userId, tid), {
-        roles: new Set(GRANTABLE_ROLES.map((r) => r.role_id)),
-        expires: t + OFFER_SECONDS,
-      })
       return {
         username: target!.user_name,
         userrole: target!.role,
@@ -46,21 +39,23 @@ export default (ctx: AppContext) =>
       }
     })
 
+    // Opening the membership uses the code up: the same code opens nothing more.
     route(app, menbersetPost, ({ userId, body }) => {
       const fail = (msg: string) => ({ state: 1, msg })
       if (roleOf(userId) !== ROLE.Merchant) return fail('只有经销商可以开通会员')
-      const uid = Number(body.uid)
-      const key = offerKey(userId, uid)
-      const offer = offers.get(key)
-      if (!offer || offer.expires <= now()) return fail('请先扫描用户二维码')
+      const code = String(body.uid)
+      const uid = codes.heldBy(code, userId)
+      if (uid === undefined) return fail(STALE_CODE)
       const role = body.role_id === undefined ? '' : String(body.role_id)
-      if (!offer.roles.has(role)) return fail('请选择开通的角色')
+      if (!grantable.has(role)) return fail('请选择开通的角色')
       const why = people.refusal(userId, people.user(uid))
       if (why) return fail(why)
       const shop = stores.shopOf(userId)
       if (shop === undefined) return fail('门店不存在')
-      people.grant(userId, shop, uid, role)
-      offers.delete(key)
+      const spent = codes.spend(code, userId)
+      if (!spent) return fail(STALE_CODE)
+      removePictures(ctx.uploadDir, [spent.picture])
+      people.grant(userId, shop, spent.user_id, role)
       return { state: 0, msg: '开通成功' }
     })
 
@@ -86,7 +81,7 @@ export default (ctx: AppContext) =>
     route(app, myshare, ({ userId, cursor }) => {
       const page = people.shares(userId, cursor)
       return {
-        userdata: page.rows.map((s) => ({ share_name: s.share_name, addtime: chinaTime(s.addtime) })),
+        userdata: page.rows.map((s) => ({ share_name: clip(s.share_name, CLIP.line), addtime: chinaTime(s.addtime) })),
         ...nextOf(page),
       }
     })

@@ -24,7 +24,8 @@ import {
 import { route, routes } from '../route'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
-import { yuan } from '../util'
+import { clip, CLIP, yuan } from '../util'
+import { STALE_CODE } from '../scanned'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'
@@ -72,11 +73,11 @@ const orderRow = (r: OrderListRow, shopName: string) => ({
 })
 
 const billRow = (r: BillRow) => ({
-  pay_type: r.pay_type,
-  pay_status: r.pay_status,
+  pay_type: clip(r.pay_type, CLIP.line),
+  pay_status: clip(r.pay_status, CLIP.line),
   money: yuan(Math.abs(r.amount_fen)),
   direction: r.amount_fen >= 0 ? 'in' : 'out',
-  mark: r.mark,
+  mark: clip(r.mark, CLIP.lines),
   addtime: r.addtime,
 })
 
@@ -126,11 +127,15 @@ export default (ctx: AppContext) =>
       return { isr: 1, buy_id: money.recordLeadDeal(userId, shop.id, r, f) }
     })
 
+    // The customer of a code they show; the store that scans it takes it (codes.ts).
     route(app, chkcoupon, ({ userId, params, reply }) => {
       const shop = data.ownShop(userId)
-      const customer = data.user(Number(params.id))
-      const held = shop && customer ? data.heldCoupon(customer.id, shop.id) : undefined
-      if (!shop || !customer || !held) return reply.code(404).send({ msg: '该用户没有本店的优惠券' })
+      if (!shop) return reply.code(404).send({ msg: '该用户没有本店的优惠券' })
+      const scanned = ctx.data.codes.take(params.id ?? '', userId)
+      if (scanned === undefined) return reply.code(404).send({ msg: STALE_CODE })
+      const customer = data.user(scanned)
+      const held = customer ? data.heldCoupon(customer.id, shop.id) : undefined
+      if (!customer || !held) return reply.code(404).send({ msg: '该用户没有本店的优惠券' })
       return {
         custom_name: customer.user_name,
         custom_tel: customer.phonenumber || customer.login_name,

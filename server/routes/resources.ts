@@ -21,14 +21,16 @@ import {
   sendsnspost,
   shopfenpei,
   shopfenpeipost,
+  shopstaff,
 } from '../../contract/resources'
 import { route, routes } from '../route'
+import { NEW_ACCOUNT, takeFromWindow } from '../throttle'
 import { mobileDigits, wholeNumber } from '../clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
 import { createMoney, InsufficientBalance } from '../money/service'
-import { charLength, chinaTime, picUrl, yuan } from '../util'
+import { charLength, chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import {
   ACCEPTED,
   GJ_DEALT,
@@ -181,8 +183,19 @@ export default (ctx: AppContext) =>
       }
       const flag = (name: string) => (text(name) === '0' ? 0 : 1)
 
+      // Checked before the write lock is taken, and again under it, where the index answers at once.
+      const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
+      if (data.duplicate(shop.id, tel)) return taken
       const id = db.transaction(() => {
         if (data.duplicate(shop.id, tel)) return null
+        // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
+        // cannot flood the stores.
+        const at = ctx.counts.clock()
+        if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
+          const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
+          const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
+          if (wait > 0) return { wait }
+        }
         return data.insert({
           uid: v.id,
           shop_id: shop.id,
@@ -206,7 +219,8 @@ export default (ctx: AppContext) =>
           addtime: t,
         })
       })()
-      if (id === null) return { state: 1, isr: 0, msg: '该电话号码已经发布过' }
+      if (id === null) return taken
+      if (typeof id === 'object') return fail(`新注册账号发布资源过于频繁，请${Math.ceil(id.wait / 60_000)}分钟后再试`)
       return { state: 0, isr: 1, re_id: id }
     })
 
@@ -248,7 +262,7 @@ export default (ctx: AppContext) =>
           re_id: r.re_id,
           custom_name: r.custom_name,
           addtime: chinaTime(r.addtime),
-          content: r.content,
+          content: clip(r.content, CLIP.lines),
         })),
         ...nextOf(page),
       }
@@ -348,6 +362,16 @@ export default (ctx: AppContext) =>
         return { status: 1, msg: '已设为无效资源' }
       }
       if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '所选资源中有已接受的资源' }
+      // A refused lead whose phone another lead holds now (or another refused one of these) stays refused.
+      const phones = new Set<string>()
+      for (const l of leads) {
+        if (l.status !== REJECTED) continue
+        const key = `${l.shop_id}:${l.custom_tel}`
+        if (phones.has(key) || data.duplicate(l.shop_id, l.custom_tel, l.id)) {
+          return { status: 0, msg: '该电话号码已有其他资源，不能再接受' }
+        }
+        phones.add(key)
+      }
       const paid = money.acceptLeads(v.id, leads, (l, fee, t) => data.review(l.id, ACCEPTED, t, fee))
       const total = paid.totalFen
       if (!paid.covered) {
@@ -395,11 +419,14 @@ export default (ctx: AppContext) =>
       const r = reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
       const history = data.followups(r.lead.id).map((f) => ({ ...f, addtime: chinaTime(f.addtime) }))
-      return {
-        uid: r.lead.gj_uid ?? 0,
-        ...(r.as === 'merchant' ? { userdata: data.staffOf(v.id) } : {}),
-        gunjindata: history,
-      }
+      return { uid: r.lead.gj_uid ?? 0, gunjindata: history }
+    })
+
+    route(app, shopstaff, ({ userId, cursor }) => {
+      const v = me(userId)
+      if (v.role !== ROLE.Merchant) return { userdata: [] }
+      const page = data.staffOf(v.id, cursor)
+      return { userdata: page.rows, ...nextOf(page) }
     })
 
     route(app, shopfenpeipost, ({ userId, body }) => {
@@ -409,7 +436,7 @@ export default (ctx: AppContext) =>
       if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
       if (lead.gj_status === GJ_DEALT) return { iu_fenpei: 0, msg: '该资源已成交，不能再分配' }
       const staffId = leadId(body.uid)
-      if (!data.staffOf(v.id).some((s) => s.user_id === staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
+      if (!data.isStaff(v.id, staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
       const again = lead.gj_status === 1
       if (!data.assign(lead.id, staffId)) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
       return { iu_fenpei: 1, msg: again ? '修改分配成功' : '分配成功' }

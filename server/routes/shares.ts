@@ -6,6 +6,8 @@ import { route, routes } from '../route'
 export default (ctx: AppContext) =>
   routes((app) => {
     route(app, sharetimes, ({ userId, params, body }) => {
+      if (ctx.data.shares.recent(userId, 86_400) >= ctx.settings.sharesPerDay)
+        return { state: 1, msg: '今日分享次数已达上限' }
       const id = Number(body.product_id)
       const recorded =
         body.share_type === '商品'

@@ -6,7 +6,7 @@ import type { OrderScope } from '../data/shoporders'
 import { now } from '../db'
 import { ROLE } from '../roles'
 import { route, routes } from '../route'
-import { chinaTime, picUrl, yuan } from '../util'
+import { chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import { nextOf, type Cursor } from '../data/page'
 
 const STATE_WORDS: Record<number, string> = { 0: '待付款', 1: '待送货', 6: '已安装' }
@@ -43,16 +43,16 @@ export default (ctx: AppContext) =>
             status_num: o.status_num,
             cart: (lines.get(o.id) ?? []).map((l) => ({
               pic: picUrl(request, l.pic),
-              product_name: l.product_name,
-              attr: l.attr,
+              product_name: clip(l.product_name, CLIP.line),
+              attr: clip(l.attr, CLIP.line),
               vip_price_num: `￥${yuan(l.vip_price_fen)} × ${l.qty}`,
               price: `￥${yuan(l.price_fen)}`,
               vip_price_total: `￥${yuan(l.vip_price_fen * l.qty)}`,
             })),
             price_yh: o.discount_fen > 0 ? `已优惠 ￥${yuan(o.discount_fen)}` : '',
             price: `实付 ￥${yuan(o.price_fen)}`,
-            sh_name: o.sh_name,
-            sh_address: o.sh_address,
+            sh_name: clip(o.sh_name, CLIP.line),
+            sh_address: clip(o.sh_address, CLIP.lines),
             user_name: o.promoter_name ? `推荐人：${o.promoter_name}` : '',
           }
         }),

@@ -17,6 +17,7 @@ import {
   wxsandboxAuthorize,
 } from '../../contract/stores'
 import { route, routes } from '../route'
+import { takeFromWindow } from '../throttle'
 import { isRegionPath, mobileDigits } from '../clean'
 import { nextOf, type Cursor } from '../data/page'
 import { ROLE } from '../roles'
@@ -29,6 +30,8 @@ import { isIdText } from '../../contract/parse'
 const EDIT_BANNERS = { edita: 'seed/banner2.png', editb: 'seed/banner3.png' }
 /** New sandbox WeChat accounts one user may make a day. */
 const SANDBOX_ACCOUNTS_A_DAY = 3
+const SANDBOX_MADE = 'wx-sandbox-accounts'
+const DAY_MS = 86_400_000
 const EWM_TXT = '长按图片保存二维码，用微信扫一扫加好友'
 /** Figures that are amounts, shown in yuan. */
 const AMOUNTS = new Set(storeFigureFields.filter((f) => f.endsWith('_m')))
@@ -238,14 +241,15 @@ export default (ctx: AppContext) =>
       if (withResources) {
         if (own) resources = data.published(id, 0, c)
         else {
+          // the Merchant sees what the person brought the store; staff only the leads they hold
           const v = data.profile(viewer)
-          const shop =
-            v?.role === ROLE.Merchant
-              ? data.shopOf(v.id)
-              : v?.role === ROLE.StoreStaff && v.dealer_id
-                ? data.shopOf(v.dealer_id)
-                : undefined
-          if (shop !== undefined) resources = data.published(id, shop, c)
+          if (v?.role === ROLE.Merchant) {
+            const shop = data.shopOf(v.id)
+            if (shop !== undefined) resources = data.published(id, shop, c)
+          } else if (v?.role === ROLE.StoreStaff && v.dealer_id) {
+            const shop = data.shopOf(v.dealer_id)
+            if (shop !== undefined) resources = data.publishedHeld(id, shop, v.id, c)
+          }
         }
       }
       const base = baseUrl(request)
@@ -347,16 +351,19 @@ export default (ctx: AppContext) =>
     // The WeChat side in the sandbox: the simulator's consent step and the account it shows,
     // for signed-in apps only; a user gets a few new accounts a day (the simulator keeps its key).
     if (sandbox) {
-      const made = new Map<number, { n: number; day: number }>()
+      // Counted in the throttle table, over the 24 hours from a user's first new account.
+      const { counts } = ctx
+      const made = (userId: number) => {
+        const t = counts.clock()
+        const r = counts.get(SANDBOX_MADE, String(userId), t)
+        return r && t - r.first < DAY_MS ? r.hits : 0
+      }
       route(app, wxsandboxAuthorize, async ({ userId, body, request, reply }) => {
-        const day = Math.floor(Date.now() / 86_400_000)
-        const mine = made.get(userId)
-        const count = mine && mine.day === day ? mine.n : 0
         const key = body.key && body.key.length <= 64 ? body.key : undefined
-        if (count >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
+        if (made(userId) >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
           return reply.code(429).send({ msg: '模拟账号创建过多，请明天再试' })
         const { key: held, code, account, created } = await sandbox.authorize(key)
-        if (created) made.set(userId, { n: count + 1, day })
+        if (created) counts.atomically((t) => takeFromWindow(counts, SANDBOX_MADE, String(userId), Infinity, DAY_MS, t))
         return {
           key: held,
           code,

@@ -85,17 +85,12 @@ export default (ctx: AppContext) =>
     const tooOften = { state: 1, msg: '上传太频繁，请稍后再试' }
     const full = { state: 1, msg: '上传的图片已达上限' }
     const brokenPicture = { state: 1, msg: '图片已损坏或无法识别' }
-    /** Uploads of each user under way, counted with the stored ones against the rate. */
-    const underWay = new Map<number, number>()
-    /** When each user's refused uploads were made (seconds), counted against the rate too. */
-    const refusals = new Map<number, number[]>()
-    const recentRefusals = (userId: number): number => {
-      const since = now() - settings.uploadRateMinutes * 60
-      const kept = (refusals.get(userId) ?? []).filter((at) => at > since)
-      if (kept.length > 0) refusals.set(userId, kept)
-      else refusals.delete(userId)
-      return kept.length
-    }
+    // Each try is a row of the throttle table until its picture is stored (then its uploads row
+    // counts instead): tries under way and refused ones count against the rate with the stored
+    // ones, at every process.
+    const TRY = 'upload-try'
+    const rateMs = settings.uploadRateMinutes * 60_000
+    const { counts } = ctx
 
     const recentCount = (userId: number): number => uploads.countSince(userId, now() - settings.uploadRateMinutes * 60)
 
@@ -158,13 +153,19 @@ export default (ctx: AppContext) =>
 
     route(app, uppic, async ({ request, reply, userId }) => {
       if (!request.isMultipart()) return reply.code(400).send(notPicture)
-      if (recentCount(userId) + recentRefusals(userId) + (underWay.get(userId) ?? 0) >= settings.uploadRateCount) {
-        return reply.code(429).send(tooOften)
-      }
-      if (uploads.storedBytes(userId) >= settings.uploadQuotaBytes) return reply.code(413).send(full)
-
-      underWay.set(userId, (underWay.get(userId) ?? 0) + 1)
       const tag = randomBytes(12).toString('hex')
+      const tryKey = `${userId}\n${tag}`
+      const admitted = counts.atomically((t) => {
+        if (recentCount(userId) + counts.countFrom(TRY, `${userId}\n`, t) >= settings.uploadRateCount) return false
+        counts.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
+        return true
+      })
+      if (!admitted) return reply.code(429).send(tooOften)
+      if (uploads.storedBytes(userId) >= settings.uploadQuotaBytes) {
+        counts.remove(TRY, tryKey)
+        return reply.code(413).send(full)
+      }
+
       // Dot files with extensions the upload folder never serves.
       const partFile = path.join(ctx.uploadDir, `.up-${tag}.part`)
       const cleanFile = path.join(ctx.uploadDir, `.up-${tag}.clean`)
@@ -172,14 +173,12 @@ export default (ctx: AppContext) =>
       try {
         outcome = await receive(request, userId, partFile, cleanFile)
       } finally {
-        const left = (underWay.get(userId) ?? 1) - 1
-        if (left > 0) underWay.set(userId, left)
-        else underWay.delete(userId)
         await removeQuietly(partFile)
         await removeQuietly(cleanFile)
       }
-      // A refused upload cost its decoding all the same: it counts against the rate.
-      if (outcome[0] !== 200) refusals.set(userId, [...(refusals.get(userId) ?? []), now()])
+      // A stored picture counts by its row; a refused one cost its decoding all the same, and its
+      // try keeps counting against the rate until the window has passed.
+      if (outcome[0] === 200) counts.remove(TRY, tryKey)
       return reply.code(outcome[0]).send(outcome[1])
     })
   })

@@ -68,11 +68,19 @@ export function createWeChatSandbox(db: DB, uploadDir: string): WeChatSandbox {
     `INSERT INTO wx_sandbox_accounts (key_hash, openid, nickname, avatar, province, city, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const codes = new Map<string, { account: WeChatAccount; expires: number }>()
-
-  const sweep = (t: number) => {
-    for (const [c, v] of codes) if (v.expires <= t) codes.delete(c)
-  }
+  // The codes live in the database, so a code one process issued is good at any other.
+  const addCode = db.prepare('INSERT INTO wx_sandbox_codes (code_hash, account_id, expires) VALUES (?, ?, ?)')
+  const sweep = db.prepare('DELETE FROM wx_sandbox_codes WHERE expires <= ?')
+  // Deleted as it is read: a code works once, whoever asks first.
+  const takeCode = db
+    .prepare<[string, number], number>(
+      'DELETE FROM wx_sandbox_codes WHERE code_hash = ? AND expires > ? RETURNING account_id',
+    )
+    .pluck()
+  const byId = db.prepare<[number], WeChatAccount>(
+    'SELECT openid, nickname, avatar, province, city FROM wx_sandbox_accounts WHERE id = ?',
+  )
+  const accountId = db.prepare<[string], number>('SELECT id FROM wx_sandbox_accounts WHERE openid = ?').pluck()
 
   async function newAccount(): Promise<{ key: string; account: WeChatAccount }> {
     const key = randomBytes(24).toString('base64url')
@@ -108,17 +116,15 @@ export function createWeChatSandbox(db: DB, uploadDir: string): WeChatSandbox {
           }
         : await newAccount()
       const t = now()
-      sweep(t)
+      sweep.run(t)
       const code = randomBytes(18).toString('base64url')
-      codes.set(code, { account: held.account, expires: t + CODE_TTL_SECONDS })
+      addCode.run(digest(code), accountId.get(held.account.openid)!, t + CODE_TTL_SECONDS)
       return { key: held.key, code, account: held.account, created: !found }
     },
     holds: (key) => key !== undefined && byKey.get(digest(key)) !== undefined,
     exchange(code) {
-      const hit = codes.get(code)
-      if (!hit) return undefined
-      codes.delete(code)
-      return hit.expires > now() ? hit.account : undefined
+      const id = takeCode.get(digest(code), now())
+      return id === undefined ? undefined : byId.get(id)
     },
   }
 }

@@ -17,5 +17,5 @@ export function usePoster<D extends CallDecl, E extends object = Record<never, n
     if (reply) state.couponData = reply.body
   }
   ctx.onLoad(() => void load())
-  return { state, savePosterPath: (url: string) => savePosterPath(ctx.app, url) }
+  return { state, load, savePosterPath: (url: string) => savePosterPath(ctx.app, url) }
 }

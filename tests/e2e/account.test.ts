@@ -264,3 +264,33 @@ describe('registration with an invitation code', () => {
     await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
   })
 })
+
+describe('registration from a busy address', () => {
+  let hb: Harness
+  beforeAll(async () => {
+    hb = await startHarness({ signupAddressCount: 1 })
+  })
+  afterAll(async () => {
+    await hb?.close()
+  })
+
+  it('says how long to wait once the address has signed up its share, and keeps the form', async () => {
+    const { page } = await hb.phone()
+    const form = await openRegistration(page, hb.base)
+    const fields: Omit<Form, 'phone'> = {
+      name: '新用户',
+      password: 'pw-1',
+      brand: '品牌',
+      region: ['天津市', '和平区', '和平区'],
+    }
+    await fillRegistration(page, { ...fields, phone: '13700000011' })
+    await form.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功,前去登录')
+    const again = await openRegistration(page, hb.base)
+    await fillRegistration(page, { ...fields, phone: '13700000012' })
+    await again.locator('[data-test=enroll-submit]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册过于频繁，请60分钟后再试')
+    await shot(page, 'register-too-often')
+    expect(await again.locator('[data-test=enroll-phone] input').inputValue()).toBe('13700000012')
+  })
+})

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { qrPng } from '../../server/qr'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { writeCameraClip } from './camera'
 import { login, shot, startHarness, toast, top, type Harness } from './harness'
@@ -11,15 +10,20 @@ let dir: string
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-cam-'))
-  // The demo store is the first store; its coupon code carries shop_id=1.
-  const png = path.join(dir, 'code.png')
-  fs.writeFileSync(png, await qrPng('https://larkwen.invalid/coupon?shop_id=1', 300, { margin: 4 }))
-  const clip = writeCameraClip(png, path.join(dir, 'camera.y4m'))
+  // Chromium reads the clip when the camera starts: it is made once the server has drawn the
+  // demo store's coupon QR picture, the one its poster carries.
+  const clip = path.join(dir, 'camera.y4m')
   h = await startHarness({}, [
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${clip}`,
     '--use-fake-ui-for-media-stream',
   ])
+  const qrDir = path.join(h.dataDir, 'uploads', 'qr')
+  const png = path.join(
+    qrDir,
+    fs.readdirSync(qrDir).find((f) => f.endsWith('.png'))!,
+  )
+  writeCameraClip(png, clip)
 })
 afterAll(async () => {
   await h?.close()

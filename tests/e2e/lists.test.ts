@@ -6,10 +6,12 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
 import { builders } from '../server/builders'
-import { shot, startHarness, top, type Harness } from './harness'
+import { ROLE } from '../../server/roles'
+import { login, shot, startHarness, top, type Harness } from './harness'
 
 let h: Harness
-const totals = { statement: 0, orders: 0 }
+const totals = { statement: 0, orders: 0, staff: 0 }
+const LONG = '很长的名字'.repeat(20)
 
 beforeAll(async () => {
   h = await startHarness()
@@ -26,10 +28,26 @@ beforeAll(async () => {
         b.entry({ userId: merchant, account: 'cash', amountFen: i * 100, mark: `第${i}笔` })
       for (let i = 1; i <= 35; i++)
         b.shopOrder({ shopId, orderNo: `LONG${String(i).padStart(3, '0')}`, lines: 1 + (i % 2) })
+      // the newest order, with every text at a length no form bounds: its card clips them
+      const order = b.shopOrder({ shopId, orderNo: 'TEXTS', lines: 2 })
+      db.prepare('UPDATE shop_orders SET sh_name = ?, sh_address = ? WHERE id = ?').run(LONG, LONG, order)
+      db.prepare('UPDATE shop_order_lines SET product_name = ?, attr = ? WHERE order_id = ?').run(LONG, LONG, order)
+      // a team of more staff than a page, some with names of the longest a profile takes
+      for (let i = 1; i <= 45; i++)
+        b.user({
+          role: ROLE.StoreStaff,
+          store: shopId,
+          name: i % 10 === 0 ? LONG : `员工${String(i).padStart(2, '0')}`,
+        })
+      b.resource({ uid: merchant, shopId, name: '分配客户', tel: '13955556666', status: 1 })
     })()
     const count = (sql: string, id: number) => db.prepare<[number], number>(sql).pluck().get(id)!
     totals.statement = count("SELECT COUNT(*) FROM money_log WHERE user_id = ? AND account = 'cash'", merchant)
     totals.orders = count('SELECT COUNT(*) FROM shop_orders WHERE shop_id = ?', shopId)
+    totals.staff = count(
+      `SELECT COUNT(*) FROM users WHERE dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1`,
+      merchant,
+    )
   } finally {
     db.close()
   }
@@ -110,4 +128,51 @@ describe('a long list', () => {
     },
     120_000,
   )
+})
+
+describe('long texts and a large team', () => {
+  it('the newest shop order clips its long texts to a line or two', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await top(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
+    const card = top(page, 'pages/my/my_shoporder').locator('[data-test=order]').filter({ hasText: 'TEXTS' })
+    await card.waitFor()
+    const name = card.locator('.shop-orders__name').first()
+    const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    expect((await name.boundingBox())!.height).toBeLessThanOrEqual(2 * lineHeight + 1)
+    await shot(page, 'order-long-texts')
+  })
+
+  it('the assign screen pages the staff as the list comes to its end', async () => {
+    const { page } = await h.phone()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/shopstaff/')) asked.push(new URL(r.url()).search)
+    })
+    await login(page, h.base, '13800000999')
+    await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
+    await top(page, 'pages/my/my').locator('[data-test="myrow-我的资源"]:visible').click()
+    await top(page, 'pages/my/my_res').locator('[data-test=resource-row]').filter({ hasText: '分配客户' }).click()
+    await top(page, 'pages/details/details').locator('[data-test=details-assign]').click()
+    const f = top(page, 'pages/details/res_fenpei')
+    const radios = f.locator('.van-radio')
+    await radios.first().waitFor()
+    await shot(page, 'assign-staff-first-page')
+    await expect
+      .poll(
+        async () => {
+          await radios.last().scrollIntoViewIfNeeded()
+          return radios.count()
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(totals.staff)
+    // one page, then the next one from its cursor
+    expect(asked).toHaveLength(2)
+    expect(asked[0]).toBe('')
+    expect(asked[1]).toMatch(/^\?cursor=/)
+    await f.locator('.van-radio').filter({ hasText: '员工45' }).click()
+    await f.locator('[data-test=fenpei-submit]').scrollIntoViewIfNeeded()
+    await shot(page, 'assign-staff-end')
+  }, 60_000)
 })

@@ -1,11 +1,11 @@
 // An owner signs in while someone elsewhere keeps guessing the same phone's password.
 import http from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { PASSWORD, shot, startHarness, type Harness } from './harness'
+import { PASSWORD, login, shot, startHarness, toast, top, type Harness } from './harness'
 
 let h: Harness
-// The pair locks at its fifth failure, with no slow phase before it: no timing in the story.
-beforeAll(async () => (h = await startHarness({ loginSlowAfter: 5, loginLockAfter: 5 })))
+// The phone is slowed from its fifth failure: the guesses of the story come faster than its waits.
+beforeAll(async () => (h = await startHarness({ loginSlowAfter: 5 })))
 afterAll(async () => h?.close())
 
 const OWNER = '13800000222'
@@ -32,22 +32,43 @@ function guess(password: string): Promise<{ state: number }> {
   })
 }
 
-it('the owner still signs in while an attacker keeps failing from another address', async () => {
+it('the owner still signs in on a phone that signed in before while an attacker keeps guessing', async () => {
+  const { context, page } = await h.phone()
+  await login(page, h.base, OWNER)
+  // signed out: the session goes, what the phone kept from its sign-in stays
+  await page.evaluate(() => localStorage.removeItem('userInfo'))
+  await page.close()
+
   const states: number[] = []
   for (let i = 0; i < 12; i++) states.push((await guess('guess-' + i)).state)
-  // wrong (2) until the pair of phone and address is locked (3)
+  // wrong (2) until the phone is slowed for every address (3)
   expect(states).toEqual([2, 2, 2, 2, 2, 3, 3, 3, 3, 3, 3, 3])
-  // the attacker goes on while the owner signs in; even the right password stays refused there
   let attacking = true
+  const more: number[] = []
   const attacker = (async () => {
-    while (attacking) {
-      const r = await guess('guess-more')
-      expect(r.state).toBe(3)
-    }
-    expect((await guess(PASSWORD)).state).toBe(3)
+    while (attacking) more.push((await guess('guess-more')).state)
   })()
-  const page = await h.signedIn(OWNER)
-  await shot(page, 'login-owner-while-guessed')
+  const again = await context.newPage()
+  await login(again, h.base, OWNER)
+  await shot(again, 'login-owner-while-guessed')
   attacking = false
   await attacker
+  // the attacker's guesses meanwhile: each after a wait twice the one before (1 s, 2 s, 4 s …)
+  expect(more.filter((x) => x === 2).length).toBeLessThanOrEqual(5)
+  expect(more.filter((x) => x !== 2 && x !== 3)).toEqual([])
+})
+
+it('a phone that never signed in waits its turn, and the screen says how long', async () => {
+  const { page } = await h.phone()
+  await page.goto(h.base)
+  const screen = top(page, 'pages/login/login')
+  await screen.locator('[data-test=login-name]').fill(OWNER)
+  await screen.locator('[data-test=login-password]').fill(PASSWORD)
+  await screen.locator('[data-test=login-agree]').click()
+  // the guesser has just tried: the phone waits at least a second from now
+  for (let i = 0; i < 20 && (await guess('guess-again-' + i)).state !== 3; i++);
+  await screen.locator('[data-test=login-submit]').click()
+  await expect.poll(() => toast(page).textContent()).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+  await shot(page, 'login-phone-waits')
+  expect(await screen.isVisible()).toBe(true)
 })

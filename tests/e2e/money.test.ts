@@ -4,7 +4,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { qrPng } from '../../server/qr'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -28,14 +27,24 @@ beforeAll(async () => {
     payload: { username: '13800000000', userpassword: PASSWORD, cid: '' },
   })
   const customer = login.json<{ userid: number; token: string }>()
+  const db = openDatabase(path.join(h.dataDir, 'larkwen.sqlite'))
+  const storeCode = db.prepare('SELECT coupon_code FROM shops ORDER BY id LIMIT 1').pluck().get() as string
+  db.close()
+  const bearer = { authorization: `Bearer ${customer.token}` }
   await h.server.inject({
     method: 'POST',
     url: `/api/getcouponpost/${customer.userid}`,
-    headers: { authorization: `Bearer ${customer.token}` },
-    payload: { shop_id: '1' },
+    headers: bearer,
+    payload: { shop_id: storeCode },
+  })
+  // the picture the Customer's 我的二维码 shows, as the Merchant scans it
+  const shown = await h.server.inject({ method: 'GET', url: `/api/userewm/${customer.userid}`, headers: bearer })
+  const picture = await h.server.inject({
+    method: 'GET',
+    url: new URL(shown.json<{ picurl: string }>().picurl).pathname,
   })
   customerQr = path.join(dir, 'customer.png')
-  fs.writeFileSync(customerQr, await qrPng(`https://larkwen.invalid/user?uid=${customer.userid}`, 300, { margin: 4 }))
+  fs.writeFileSync(customerQr, picture.rawPayload)
   photo = path.join(dir, 'order.png')
   await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e9d8c4' } })
     .png()

@@ -166,10 +166,20 @@ describe('store profile and pages', () => {
 })
 
 describe('membership', () => {
-  it("the Merchant scans a Customer's QR picture and opens a role; the Customer's next start shows it", async () => {
+  it("the Merchant scans the picture a Customer's 我的二维码 shows and opens a role; a plain id opens nothing", async () => {
     const customer = await userId('13800000000')
+    // the Customer shows the code
+    const shown = await h.phone()
+    await login(shown.page, h.base, '13800000000')
+    await (await openMy(shown.page)).locator('[data-test="myrow-我的二维码"]:visible').click()
+    const img = top(shown.page, 'pages/coupon/userewm').locator('[data-test=picture-img]')
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
+    await shot(shown.page, 'user-qr-customer')
+    const src = (await img.getAttribute('src'))!
     const qr = path.join(dir, 'user.png')
-    fs.writeFileSync(qr, await qrPng(`https://larkwen.invalid/user?userid=${customer}`, 300, { margin: 4 }))
+    fs.writeFileSync(qr, (await h.server.inject({ method: 'GET', url: new URL(src).pathname })).rawPayload)
+    const byId = path.join(dir, 'by-id.png')
+    fs.writeFileSync(byId, await qrPng(`https://larkwen.invalid/user?userid=${customer}`, 300, { margin: 4 }))
 
     const page = await h.signedIn('13800000999')
     const my = await openMy(page)
@@ -177,12 +187,22 @@ describe('membership', () => {
     const scan = top(page, 'pages/my/member_set')
     await scan.locator('[data-test=member-pic]').waitFor()
     await shot(page, 'member-scan-step')
-    await scan.locator('[data-test=member-scan]').click()
-    await page.locator('[data-test=qr-scanner]').waitFor()
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('[data-test=scan-album]').click()
-    await (await chooser).setFiles(qr)
+    const scanPicture = async (file: string) => {
+      await scan.locator('[data-test=member-scan]').click()
+      await page.locator('[data-test=qr-scanner]').waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-test=scan-album]').click()
+      await (await chooser).setFiles(file)
+    }
+    // a code made from the id is no code
+    await scanPicture(byId)
+    const stale = top(page, 'pages/my/member_set').last().locator('[data-test=member-stale]')
+    await expect.poll(() => stale.textContent()).toContain('二维码已失效，请让对方刷新')
+    await shot(page, 'member-stale-code')
+    await top(page, 'pages/my/member_set').last().locator('[data-test=member-back]').click()
+    await expect.poll(() => page.locator('section.page[data-page="pages/my/member_set"]').count()).toBe(1)
 
+    await scanPicture(qr)
     const step = page.locator('section.page[data-page="pages/my/member_set"]').last()
     await expect.poll(() => step.locator('[data-test=member-name]').textContent()).toBe('姓名：刘洋')
     await step.locator('[data-test=member-role-222]').click()
@@ -197,5 +217,25 @@ describe('membership', () => {
       .poll(() => top(next.page, 'pages/index/index').locator('[data-test=tab-bar] span').allTextContents())
       .toEqual(['首页', '商城', '发布', '我的'])
     await shot(next.page, 'member-new-role-home')
+  })
+
+  it('the Merchant gives the store a new coupon code on 发送优惠券; the poster carries it', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    const my = await openMy(page)
+    await my.locator('[data-test="myrow-发优惠券"]:visible').click()
+    const send = top(page, 'pages/shopshare/shopshare')
+    const img = send.locator('[data-test=picture-img]')
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
+    const before = await img.getAttribute('src')
+    await shot(page, 'coupon-poster-merchant')
+    await send.locator('[data-test=renew-code]').click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor()
+    await shot(page, 'coupon-renew-confirm')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => toast(page).textContent()).toBe('领券码已更换')
+    await expect.poll(() => img.getAttribute('src')).not.toBe(before)
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
   })
 })

@@ -19,6 +19,28 @@ async function operator(...argv: string[]): Promise<{ code: number; out: string[
   return { code, out }
 }
 
+describe('operator output', () => {
+  it('shows stored controls as escapes, never as what a terminal would act on', async () => {
+    const guide = await s.login(PHONES.guide)
+    // as a database written before the cleaning held them, or by another program
+    s.db
+      .prepare("INSERT INTO complaints (user_id, username, tel, content, addtime) VALUES (?, ?, '', ?, 1700000000)")
+      .run(guide.userid, 'x\u009b2Jy', '\u001b]0;owned\u0007 \u202egpj.exe')
+    const { out } = await operator('complaints', 'list')
+    const text = out.join('\n')
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/)
+    expect(text).toContain('\\x1b]0;owned\\x07 \\u202egpj.exe')
+    expect(text).toContain('x\\x9b2Jy')
+  })
+
+  it('a request cannot store C1 controls', async () => {
+    const guide = await s.login(PHONES.guide)
+    await file(guide, { content: 'a\u009b2Jb', username: '王\u0085晨', tel: '13800000222' })
+    const row = s.db.prepare('SELECT username, content FROM complaints ORDER BY id DESC LIMIT 1').get()
+    expect(row).toEqual({ username: '王晨', content: 'a2Jb' })
+  })
+})
+
 describe('complaints', () => {
   it('a filed complaint is listed for its author only, answered by the operator and then shown with its answer', async () => {
     const guide = await s.login(PHONES.guide)

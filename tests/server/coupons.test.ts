@@ -6,10 +6,13 @@ import jsQR from 'jsqr'
 import { PHONES, startServer, type TestServer } from './helpers'
 
 let s: TestServer
+const user = () => s.sessionOf(s.build.user({ role: '000' }))
 beforeAll(async () => (s = await startServer()))
 afterAll(() => s.close())
 
 const shopId = () => s.db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').pluck().get() as number
+/** The text in the store's coupon QR code. */
+const storeCode = () => s.db.prepare('SELECT coupon_code FROM shops WHERE id = ?').pluck().get(shopId()) as string
 const claims = () => s.db.prepare('SELECT COUNT(*) FROM user_coupons').pluck().get()
 const claim = (sess: { userid: number; token: string }, shop_id: unknown) =>
   s.as(sess, { method: 'POST', url: `/api/getcouponpost/${sess.userid}`, payload: { shop_id } }).then((r) => r.json())
@@ -17,14 +20,16 @@ const claim = (sess: { userid: number; token: string }, shop_id: unknown) =>
 describe('coupon claim', () => {
   it('claims once; a second claim reports the coupon already held', async () => {
     const sess = await s.login(PHONES.customer)
-    expect(await claim(sess, String(shopId()))).toEqual({ state: 0, msg: 1 })
-    expect(await claim(sess, String(shopId()))).toMatchObject({ state: 2 })
+    expect(await claim(sess, storeCode())).toEqual({ state: 0, msg: 1 })
+    expect(await claim(sess, storeCode())).toMatchObject({ state: 2 })
     expect(s.db.prepare('SELECT claimed FROM coupons').pluck().get()).toBe(1)
     expect(s.db.prepare('SELECT balance_fen FROM user_coupons WHERE user_id = ?').pluck().get(sess.userid)).toBe(20000)
   })
 
   const invalid: [string, unknown][] = [
+    ["the store's id", '1'],
     ['an unknown store', '99999'],
+    ['an edited code', 'x'],
     ['an empty text', ''],
     ['a negative number', '-1'],
     ['a decimal', '1.0'],
@@ -42,7 +47,7 @@ describe('coupon claim', () => {
   it('a store whose coupon is withdrawn gives state 1', async () => {
     const sess = await s.login(PHONES.designer)
     s.db.prepare('UPDATE coupons SET status = 0').run()
-    expect(await claim(sess, String(shopId()))).toMatchObject({ state: 1 })
+    expect(await claim(sess, storeCode())).toMatchObject({ state: 1 })
     s.db.prepare('UPDATE coupons SET status = 1').run()
   })
 
@@ -50,21 +55,48 @@ describe('coupon claim', () => {
     const sess = await s.login(PHONES.staff)
     s.db.prepare('UPDATE coupons SET total = claimed').run()
     const before = claims()
-    expect(await claim(sess, String(shopId()))).toEqual({ state: 0, msg: 0 })
+    expect(await claim(sess, storeCode())).toEqual({ state: 0, msg: 0 })
     expect(claims()).toBe(before)
   })
 })
 
+const readQr = (file: string) => {
+  const img = PNG.sync.read(fs.readFileSync(file))
+  return jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data
+}
+
 describe('coupon QR picture', () => {
-  it("is drawn at seed time at the store's recorded path and carries the store id", async () => {
+  it("is drawn at seed time and carries the store's code, under a name that tells neither", async () => {
     const rel = s.db.prepare('SELECT coupon_qr FROM shops WHERE id = ?').pluck().get(shopId()) as string
-    expect(rel).toBe(`uploads/qr/coupon-${shopId()}.png`)
-    const file = path.join(s.dir, rel)
-    const img = PNG.sync.read(fs.readFileSync(file))
-    const code = jsQR(new Uint8ClampedArray(img.data), img.width, img.height)
-    expect(code?.data).toBe(`https://larkwen.invalid/coupon?shop_id=${shopId()}`)
+    expect(storeCode()).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(rel).toMatch(/^uploads\/qr\/coupon-[0-9a-f]{32}\.png$/)
+    expect(rel).not.toContain(storeCode())
+    expect(readQr(path.join(s.dir, rel))).toBe(`https://larkwen.invalid/coupon?shop_id=${storeCode()}`)
     const served = await s.app.inject({ method: 'GET', url: '/' + rel })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it('the Merchant renews the code: the old one claims nothing, the new picture and poster carry the new one', async () => {
+    const merchant = await s.login(PHONES.merchant)
+    const staff = await s.login(PHONES.staff)
+    const renew = (who: { userid: number; token: string }) =>
+      s.as(who, { method: 'POST', url: `/api/shopshare_renew/${who.userid}` }).then((r) => r.json())
+    const old = storeCode()
+    const oldRel = s.db.prepare('SELECT coupon_qr FROM shops WHERE id = ?').pluck().get(shopId()) as string
+    expect(await renew(staff)).toMatchObject({ state: 1 })
+    expect(storeCode()).toBe(old)
+    expect(await renew(merchant)).toEqual({ state: 0, msg: '领券码已更换' })
+    const fresh = storeCode()
+    expect(fresh).not.toBe(old)
+    const rel = s.db.prepare('SELECT coupon_qr FROM shops WHERE id = ?').pluck().get(shopId()) as string
+    expect(readQr(path.join(s.dir, rel))).toBe(`https://larkwen.invalid/coupon?shop_id=${fresh}`)
+    expect(fs.existsSync(path.join(s.dir, oldRel))).toBe(false)
+    const poster = (await s.as(staff, { method: 'GET', url: `/api/shopshare/${staff.userid}` })).json().picurl
+    expect(readQr(path.join(s.dir, new URL(poster).pathname))).toBe(`https://larkwen.invalid/coupon?shop_id=${fresh}`)
+    s.db.prepare('UPDATE coupons SET total = NULL').run()
+    const customer = user()
+    expect(await claim(customer, old)).toMatchObject({ state: 1, msg: '领券码无效' })
+    expect(await claim(customer, fresh)).toEqual({ state: 0, msg: 1 })
   })
 })

@@ -38,7 +38,7 @@ describe('catalogue', () => {
     expect(all.list.map((g: { cate_name: string }) => g.cate_name)).toEqual(['沙发', '床具', '餐桌椅', '收纳', '灯具'])
     expect(all.list[0].info[0]).toMatchObject({
       product_name: '北欧布艺三人沙发',
-      pic: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/seed\/goods1\.png$/),
+      pic: 'http://127.0.0.1:8080/seed/goods1.png',
       price: '<s>￥5999.00</s>',
     })
 
@@ -175,16 +175,16 @@ describe('shared goods page', () => {
 describe('coupon pictures', () => {
   it("the store's poster carries the claim code; the Customer's coupon shows after the claim", async () => {
     const staff = await s.login(PHONES.staff)
-    const shopId = s.db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').pluck().get() as number
+    const code = s.db.prepare('SELECT coupon_code FROM shops ORDER BY id LIMIT 1').pluck().get() as string
     const poster = (await get(staff, `/api/shopshare/${staff.userid}`)).json().picurl
-    expect(await qrIn(poster)).toBe(`https://larkwen.invalid/coupon?shop_id=${shopId}`)
+    expect(await qrIn(poster)).toBe(`https://larkwen.invalid/coupon?shop_id=${code}`)
 
     const customer = await s.login(PHONES.customer)
     expect((await get(customer, `/api/mycoupon/${customer.userid}`)).json()).toEqual({ picurl: '', shop_coupon: 0 })
     await s.as(customer, {
       method: 'POST',
       url: `/api/getcouponpost/${customer.userid}`,
-      payload: { shop_id: String(shopId) },
+      payload: { shop_id: code },
     })
     const mine = (await get(customer, `/api/mycoupon/${customer.userid}`)).json()
     expect(mine.shop_coupon).toBe(200)
@@ -197,10 +197,17 @@ describe('coupon pictures', () => {
   it.each([
     ['customer', `uid={id}&userid={id}`],
     ['guide', `userid={id}`],
-  ] as const)("the %s's own QR code names them", async (who, query) => {
+  ] as const)("the %s's own QR code carries a live code, not the id, and lives five minutes", async (who, query) => {
     const sess = await s.login(PHONES[who])
-    const url = (await get(sess, `/api/userewm/${sess.userid}`)).json().picurl
-    expect(await qrIn(url)).toBe(`https://larkwen.invalid/user?${query.replaceAll('{id}', String(sess.userid))}`)
+    const reply = (await get(sess, `/api/userewm/${sess.userid}`)).json()
+    expect(reply.expires_in).toBe(300)
+    const text = await qrIn(reply.picurl)
+    const code = new URL(text!).searchParams.get('userid')!
+    expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    expect(text).toBe(`https://larkwen.invalid/user?${query.replaceAll('{id}', code)}`)
+    // the picture's address tells nothing of the user or the code
+    expect(reply.picurl).not.toContain(code)
+    expect(new URL(reply.picurl).pathname).toMatch(/^\/uploads\/pictures\/userqr-[0-9a-f]{32}\.png$/)
   })
 })
 

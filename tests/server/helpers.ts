@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildApp } from '../../server/app'
+import { PNG } from 'pngjs'
+import jsQR from 'jsqr'
+import { buildApp, type AppOptions } from '../../server/app'
 import { createSession } from '../../server/auth'
 import { openDatabase, type DB } from '../../server/db'
 import type { Settings } from '../../server/settings'
@@ -28,6 +30,10 @@ export interface TestServer {
   login(phone: string, password?: string): Promise<{ userid: number; token: string }>
   /** A session of the user without a login. */
   sessionOf(userId: number): { userid: number; token: string }
+  /** The text in the QR code that 我的二维码 shows the user now, read from its picture. */
+  shownQr(session: { userid: number; token: string }): Promise<string>
+  /** The code in the QR code 我的二维码 shows the user now. */
+  shownCode(session: { userid: number; token: string }): Promise<string>
   /** inject with the bearer header of a session */
   as(session: { token: string }, opts: InjectOpts): Promise<LightMyRequestResponse>
   close(): Promise<void>
@@ -36,7 +42,7 @@ export interface TestServer {
 type InjectOpts = { method: 'GET' | 'POST'; url: string; payload?: unknown; headers?: Record<string, string> }
 
 /** A seeded server on a database of its own in a fresh temporary folder. */
-export async function startServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+export async function startServer(settings: Partial<Settings> = {}, extra: AppOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-test-'))
   const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
   const app = checkRepliesOf(
@@ -45,13 +51,29 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
       uploadDir: path.join(dir, 'uploads'),
       assetsDir: path.join(dir, 'no-assets'),
       settings: { dataDir: dir, demoPassword: DEMO_PASSWORD, ...settings },
+      ...extra,
     }),
   )
+  const as: TestServer['as'] = (session, opts) =>
+    app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${session.token}` } } as never)
+  const shownQr = async (session: { userid: number; token: string }) => {
+    const picurl = (await as(session, { method: 'GET', url: `/api/userewm/${session.userid}` })).json().picurl as string
+    const img = PNG.sync.read(fs.readFileSync(path.join(dir, new URL(picurl).pathname)))
+    const text = jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data
+    if (!text) throw new Error(`no QR code in ${picurl}`)
+    return text
+  }
   return {
     app,
     db,
     dir,
     build: builders(db),
+    shownQr,
+    async shownCode(session) {
+      const code = new URL(await shownQr(session)).searchParams.get('userid')
+      if (!code) throw new Error('no userid in the QR code')
+      return code
+    },
     sessionOf: (userId) => ({ userid: userId, token: createSession(db, userId) }),
     async login(phone, password = DEMO_PASSWORD) {
       const res = await app.inject({
@@ -63,9 +85,7 @@ export async function startServer(settings: Partial<Settings> = {}): Promise<Tes
       if (body.state !== 0) throw new Error(`login of ${phone} failed: ${res.body}`)
       return { userid: body.userid, token: body.token }
     },
-    as(session, opts) {
-      return app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${session.token}` } } as never)
-    },
+    as,
     async close() {
       await app.close()
       db.close()

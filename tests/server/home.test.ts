@@ -38,14 +38,15 @@ describe('home reply', () => {
     expect(body.myrolekey).toBe(role)
     expect(body.pid).toBe(merchantId())
     expect(Object.keys(body.shopdata).sort()).toEqual([...keys].sort())
-    expect(body.logo).toBe('http://192.168.1.20:8080/seed/logo.png')
+    // the Host header is the caller's to choose: addresses never follow it
+    expect(body.logo).toBe('http://127.0.0.1:8080/seed/logo.png')
     expect(body.banner).toHaveLength(3)
     expect(body.noticeList.length).toBeGreaterThan(0)
     for (const n of body.noticeList) expect(Object.keys(n).sort()).toEqual(['id', 'title'])
     expect(body.shopinfo).toHaveLength(6)
     for (const g of body.shopinfo) {
       expect(Object.keys(g).sort()).toEqual(['id', 'ordernum', 'pic', 'product_name', 'sharenum', 'vip_price'])
-      expect(g.pic).toMatch(/^http:\/\/192\.168\.1\.20:8080\//)
+      expect(g.pic).toMatch(/^http:\/\/127\.0\.0\.1:8080\//)
       expect(g.vip_price).toMatch(/^\d+\.\d{2}$/)
     }
   })
@@ -99,7 +100,7 @@ describe('notice detail', () => {
     expect(a).toMatchObject({ notice_title: expect.any(String), cate_name: expect.any(String) })
     expect(a.update_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(a.notice_content).toMatch(/<p>/)
-    expect(a.notice_content).toContain('<img src="http://lan.example:9000/seed/')
+    expect(a.notice_content).toContain('<img src="http://127.0.0.1:8080/seed/')
     expect(a.notice_content).not.toContain('{{BASE}}')
   })
 
@@ -125,17 +126,12 @@ describe('public calls', () => {
     })
   })
 
-  it.each(['/api/login/0', '/api/userreg/0'])(
-    '%s: the header picture follows the Host header, a malformed one is not echoed',
-    async (url) => {
-      const logo = (host: string) =>
-        s.app.inject({ method: 'GET', url, headers: { host } }).then((r) => r.json().logo as string)
-      expect(await logo('10.0.0.5:8080')).toBe('http://10.0.0.5:8080/seed/login.png')
-      const bad = await logo('evil.example"><script>')
-      expect(bad).not.toContain('<')
-      expect(bad).toMatch(/^http:\/\/localhost(:\d+)?\/seed\/login\.png$/)
-    },
-  )
+  it.each(['/api/login/0', '/api/userreg/0'])('%s: the header picture never follows the Host header', async (url) => {
+    const logo = (host: string) =>
+      s.app.inject({ method: 'GET', url, headers: { host } }).then((r) => r.json().logo as string)
+    expect(await logo('10.0.0.5:8080')).toBe('http://127.0.0.1:8080/seed/login.png')
+    expect(await logo('evil.example"><script>')).toBe('http://127.0.0.1:8080/seed/login.png')
+  })
 
   it.each(['/userfile.html', '/privacy.html'])('%s is a mobile page of our own', async (url) => {
     const res = await s.app.inject({ method: 'GET', url })

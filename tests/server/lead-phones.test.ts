@@ -130,3 +130,41 @@ describe('a review decision', () => {
     expect(s.db.prepare('SELECT status FROM resources WHERE id = ?').pluck().get(id)).toBe(0)
   })
 })
+
+describe('a phone refused in review', () => {
+  const review = (ids: number[], types: number) =>
+    s
+      .as(merchant, {
+        method: 'POST',
+        url: `/api/chkresmore/${merchant.userid}`,
+        payload: { reids: ids.map(String), types },
+      })
+      .then((r) => r.json<{ status: number; msg: string }>())
+  const statusOf = (id: number) => s.db.prepare('SELECT status FROM resources WHERE id = ?').pluck().get(id)
+
+  it('may be published again, and the refused lead then stays refused', async () => {
+    const tel = '13955557001'
+    const first = await publish({ custom_tel: tel })
+    expect(first).toMatchObject({ state: 0, isr: 1 })
+    expect(await publish({ custom_tel: tel })).toMatchObject({ state: 1, msg: '该电话号码已经发布过' })
+    expect(await review([first.re_id!], 0)).toMatchObject({ status: 1 })
+
+    const second = await publish({ custom_tel: '139 5555 7001' })
+    expect(second).toMatchObject({ state: 0, isr: 1 })
+    expect(await publish({ custom_tel: tel })).toMatchObject({ state: 1, msg: '该电话号码已经发布过' })
+    // accepting the refused one would make two leads of one customer
+    expect(await review([first.re_id!], 1)).toEqual({ status: 0, msg: '该电话号码已有其他资源，不能再接受' })
+    expect(statusOf(first.re_id!)).toBe(2)
+  })
+
+  it('comes back through a review only once while another refused lead holds it too', async () => {
+    const tel = '13955557002'
+    const a = s.build.resource({ uid: partner.userid, shopId, status: 2, tel })
+    const b = s.build.resource({ uid: partner.userid, shopId, status: 2, tel })
+    expect(await review([a, b], 1)).toEqual({ status: 0, msg: '该电话号码已有其他资源，不能再接受' })
+    expect([statusOf(a), statusOf(b)]).toEqual([2, 2])
+    expect(await review([a], 1)).toMatchObject({ status: 1 })
+    expect(await review([b], 1)).toEqual({ status: 0, msg: '该电话号码已有其他资源，不能再接受' })
+    expect(await publish({ custom_tel: tel })).toMatchObject({ state: 1, msg: '该电话号码已经发布过' })
+  })
+})

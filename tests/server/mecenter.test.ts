@@ -47,8 +47,9 @@ describe('my centre', () => {
     const body = await mecenter(who)
     expect(body.myrolekeyd).toBe(role)
     expect(body.meinfo).toMatchObject({ usertag: `<span>${tag}</span>`, shop_name: name(), boss_id: boss() })
-    expect(body.headbg).toMatch(/^http:\/\/lan\.example:8080\/seed\/\w+\.png$/)
-    expect(body.meinfo.my_header).toMatch(/^http:\/\/lan\.example:8080\/seed\/\w+\.png$/)
+    // the Host header (lan.example) is the caller's: addresses never follow it
+    expect(body.headbg).toMatch(/^http:\/\/127\.0\.0\.1:8080\/seed\/\w+\.png$/)
+    expect(body.meinfo.my_header).toMatch(/^http:\/\/127\.0\.0\.1:8080\/seed\/\w+\.png$/)
     for (const f of ['commission', 'now_money']) expect(body.meinfo[f]).toMatch(/^\d+\.\d{2}$/)
   })
 
@@ -62,7 +63,7 @@ describe('my centre', () => {
   it("the user's own picture comes first; a stored path becomes an absolute address", async () => {
     s.db.prepare("UPDATE users SET my_header = 'uploads/a.png' WHERE id = ?").run(idOf('staff'))
     s.db.prepare("UPDATE users SET my_header = 'https://img.example/h.png' WHERE id = ?").run(idOf('designer'))
-    expect((await mecenter('staff', '10.0.0.5:9000')).meinfo.my_header).toBe('http://10.0.0.5:9000/uploads/a.png')
+    expect((await mecenter('staff', '10.0.0.5:9000')).meinfo.my_header).toBe('http://127.0.0.1:8080/uploads/a.png')
     expect((await mecenter('designer')).meinfo.my_header).toBe('https://img.example/h.png')
   })
 

@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../server/app'
 import { hashPassword } from '../../server/passwords'
 import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
 
@@ -173,45 +176,150 @@ describe('member deletion', () => {
   })
 })
 
-describe('membership', () => {
-  it('grants only a role the server offered, to a user the Merchant looked up', async () => {
+describe('membership by a shown code', () => {
+  const STALE = '二维码已失效，请让对方刷新'
+  const stepOf = async (who: { userid: number; token: string }, tid: string | number) =>
+    (await s.as(who, { method: 'GET', url: `/api/menberset/${who.userid}/${encodeURIComponent(tid)}` })).json()
+  const postAs = async (who: { userid: number; token: string }, body: unknown) =>
+    (await s.as(who, { method: 'POST', url: `/api/menberset_post/${who.userid}`, payload: body })).json()
+  const standing = (id: number) =>
+    s.db.prepare('SELECT role, member_kind, dealer_id FROM users WHERE id = ?').get(id) as Record<string, unknown>
+  const memberships = () => s.db.prepare('SELECT COUNT(*) FROM memberships').pluck().get()
+
+  it('grants only a role the server offered, with the code the user showed, once', async () => {
     const me = await s.login(PHONES.merchant)
     const target = user('000', null, 0, '新朋友')
-    const post = (body: unknown) => s.as(me, { method: 'POST', url: `/api/menberset_post/${me.userid}`, payload: body })
-    // not looked up yet
-    expect((await post({ uid: String(target), role_id: '222' })).json()).toMatchObject({ state: 1 })
-    const step = (await s.as(me, { method: 'GET', url: `/api/menberset/${me.userid}/${target}` })).json()
+    const code = await s.shownCode(await loginOf(target))
+    expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    // not scanned yet
+    expect(await postAs(me, { uid: code, role_id: '222' })).toEqual({ state: 1, msg: STALE })
+    const step = await stepOf(me, code)
     expect(step.username).toBe('新朋友')
     expect(step.userrole).toBe('000')
     expect(step.userrole_arr.map((r: { role_id: string }) => r.role_id)).toEqual(['000', '988', '222', '666', '888'])
-    expect((await post({ uid: String(target), role_id: '999' })).json()).toMatchObject({ state: 1 })
-    expect((await post({ uid: String(target) })).json()).toMatchObject({ state: 1 })
-    expect((await post({ uid: String(target), role_id: '666' })).json()).toEqual({ state: 0, msg: '开通成功' })
-    expect(s.db.prepare('SELECT role, member_kind, dealer_id FROM users WHERE id = ?').get(target)).toEqual({
-      role: '666',
-      member_kind: 3,
-      dealer_id: me.userid,
-    })
+    expect(await postAs(me, { uid: code, role_id: '999' })).toMatchObject({ state: 1 })
+    expect(await postAs(me, { uid: code })).toMatchObject({ state: 1 })
+    expect(await postAs(me, { uid: code, role_id: '666' })).toEqual({ state: 0, msg: '开通成功' })
+    expect(standing(target)).toEqual({ role: '666', member_kind: 3, dealer_id: me.userid })
     // the user's next start gets the new role
     const them = await loginOf(target)
     expect((await s.as(them, { method: 'GET', url: `/api/index/${them.userid}` })).json().myrolekey).toBe('666')
-    // the offer is spent
-    expect((await post({ uid: String(target), role_id: '222' })).json().state).toBe(1)
+    // the code is spent
+    expect(await postAs(me, { uid: code, role_id: '222' })).toEqual({ state: 1, msg: STALE })
+    expect(await stepOf(me, code)).toMatchObject({ msg: STALE, userrole_arr: [] })
+    expect(standing(target).role).toBe('666')
+  })
+
+  it('walking ids, made-up and expired codes open nothing and change no role', async () => {
+    const me = await s.login(PHONES.merchant)
+    const customer = (await s.login(PHONES.customer)).userid
+    const loose = user('222', null, 0, '散客')
+    const expired = await s.shownCode(await loginOf(loose))
+    s.db.prepare('UPDATE person_codes SET expires = 1 WHERE user_id = ?').run(loose)
+    const before = { customer: standing(customer), loose: standing(loose), n: memberships() }
+    const tries: [string, string | number][] = [
+      ['the id as text', String(customer)],
+      ['the id as a number', customer],
+      ['the other id', String(loose)],
+      ['a made-up code', 'AAAAAAAAAAAAAAAAAAAAAA'],
+      ['an expired code', expired],
+    ]
+    for (const [what, uid] of tries) {
+      expect(await stepOf(me, uid), what).toMatchObject({ msg: STALE, userrole_arr: [] })
+      for (const role_id of ['000', '988'])
+        expect(await postAs(me, { uid, role_id }), what).toEqual({ state: 1, msg: STALE })
+    }
+    expect({ customer: standing(customer), loose: standing(loose), n: memberships() }).toEqual(before)
+    // nor does the store get to read the person's details
+    const page = (await s.as(me, { method: 'GET', url: `/api/shopviews/${loose}` })).json()
+    expect(page).toMatchObject({ user_name: '', phonenumber: '', address: '' })
+  })
+
+  it('holds across server processes on one database', async () => {
+    const other = await buildApp({
+      dbPath: path.join(s.dir, 'larkwen.sqlite'),
+      uploadDir: path.join(s.dir, 'uploads'),
+      assetsDir: path.join(s.dir, 'no-assets'),
+      settings: { dataDir: s.dir, demoPassword: DEMO_PASSWORD },
+      seed: false,
+    })
+    try {
+      const me = await s.login(PHONES.merchant)
+      const rival = await loginOf(smallStore().owner)
+      const target = user('222', null, 0, '两边')
+      const code = await s.shownCode(await loginOf(target))
+      const on = (
+        app: typeof other,
+        who: { userid: number; token: string },
+        method: 'GET' | 'POST',
+        url: string,
+        payload?: unknown,
+      ) =>
+        app
+          .inject({ method, url, payload, headers: { authorization: `Bearer ${who.token}` } } as never)
+          .then((r) => r.json())
+      expect((await on(other, me, 'GET', `/api/menberset/${me.userid}/${code}`)).username).toBe('两边')
+      expect(await on(s.app, rival, 'GET', `/api/menberset/${rival.userid}/${code}`)).toMatchObject({ msg: STALE })
+      expect(await on(s.app, me, 'POST', `/api/menberset_post/${me.userid}`, { uid: code, role_id: '888' })).toEqual({
+        state: 0,
+        msg: '开通成功',
+      })
+      expect(await on(other, me, 'POST', `/api/menberset_post/${me.userid}`, { uid: code, role_id: '222' })).toEqual({
+        state: 1,
+        msg: STALE,
+      })
+      expect(standing(target).role).toBe('888')
+    } finally {
+      await other.close()
+    }
+  })
+
+  it("a code one store scanned is no other store's; each showing makes a new code, the last three live", async () => {
+    const me = await s.login(PHONES.merchant)
+    const other = await loginOf(smallStore().owner)
+    const person = await loginOf(user('222', null, 0, '路人'))
+    const first = await s.shownCode(person)
+    expect((await stepOf(me, first)).username).toBe('路人')
+    expect(await stepOf(other, first)).toMatchObject({ msg: STALE, userrole_arr: [] })
+    expect(await postAs(other, { uid: first, role_id: '222' })).toEqual({ state: 1, msg: STALE })
+    // the store that took it may open the step again
+    expect((await stepOf(me, first)).username).toBe('路人')
+    const shown: string[] = []
+    for (let i = 0; i < 4; i++) shown.push(await s.shownCode(person))
+    expect(new Set(shown).size).toBe(4)
+    // the fourth showing retired the oldest unscanned one; the scanned one stays with its store
+    expect(await stepOf(other, shown[0]!)).toMatchObject({ msg: STALE })
+    for (const code of shown.slice(1)) expect((await stepOf(other, code)).username).toBe('路人')
+    expect((await stepOf(me, first)).username).toBe('路人')
+  })
+
+  it('the picture of a code goes with it', async () => {
+    const me = await s.login(PHONES.merchant)
+    const person = await loginOf(user('222', null, 0, '某甲'))
+    const picurl = (await s.as(person, { method: 'GET', url: `/api/userewm/${person.userid}` })).json().picurl as string
+    const file = path.join(s.dir, new URL(picurl).pathname)
+    expect(fs.existsSync(file)).toBe(true)
+    const code = new URL(await s.shownQr(person)).searchParams.get('userid')!
+    await stepOf(me, code)
+    expect(await postAs(me, { uid: code, role_id: '222' })).toMatchObject({ state: 0 })
+    s.db.prepare('UPDATE person_codes SET expires = 1 WHERE user_id = ?').run(person.userid)
+    await s.shownCode(person)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(fs.existsSync(file)).toBe(false)
   })
 
   it("offers nothing for another store's member, a Merchant or a non-Merchant caller", async () => {
     const me = await s.login(PHONES.merchant)
     const other = smallStore()
-    const step = async (who: { userid: number; token: string }, id: number) =>
-      (await s.as(who, { method: 'GET', url: `/api/menberset/${who.userid}/${id}` })).json()
-    expect(await step(me, other.guideA)).toMatchObject({
+    const codeOf = async (id: number) => s.shownCode(await loginOf(id))
+    expect(await stepOf(me, await codeOf(other.guideA))).toMatchObject({
       username: '导购甲（该用户已是其他门店的成员）',
       userrole_arr: [],
     })
-    expect((await step(me, other.owner)).userrole_arr).toEqual([])
+    expect((await stepOf(me, await codeOf(other.owner))).userrole_arr).toEqual([])
     const guide = await s.login(PHONES.guide)
-    expect((await step(guide, other.staff)).userrole_arr).toEqual([])
-    expect(await step(guide, 0)).toMatchObject({ btn_name: '扫描用户二维码' })
+    expect((await stepOf(guide, await codeOf(other.staff))).userrole_arr).toEqual([])
+    expect(await stepOf(guide, 0)).toMatchObject({ btn_name: '扫描用户二维码' })
   })
 })
 

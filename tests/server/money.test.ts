@@ -163,15 +163,21 @@ describe('deal recording', () => {
   })
 
   it('records a deal with the coupon a scanned Customer holds, once, crediting the promoter who brought them', async () => {
-    expect((await get('merchant', `/api/chkcoupon/${uid('customer')}`)).statusCode).toBe(404)
-    const shop = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(uid('merchant'))
-    await post('customer', `/api/getcouponpost/${uid('customer')}`, { shop_id: String(shop) })
+    const shown = new URL(await s.shownQr(sessions.customer)).searchParams
+    expect(shown.get('uid')).toBe(shown.get('userid'))
+    const code = shown.get('uid')!
+    expect((await get('merchant', `/api/chkcoupon/${code}`)).statusCode).toBe(404)
+    const shopCode = s.db.prepare('SELECT coupon_code FROM shops WHERE owner_id = ?').pluck().get(uid('merchant'))
+    await post('customer', `/api/getcouponpost/${uid('customer')}`, { shop_id: shopCode })
     s.db
       .prepare("INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, 'uploads/2026-01/a.png', 1, 0)")
       .run(uid('merchant'))
-    const scanned = (await get('merchant', `/api/chkcoupon/${uid('customer')}`)).json()
+    // the customer's id is no code; the code scanned is the store's that took it
+    const byId = await get('merchant', `/api/chkcoupon/${uid('customer')}`)
+    expect([byId.statusCode, byId.json().msg]).toEqual([404, '二维码已失效，请让对方刷新'])
+    const scanned = (await get('merchant', `/api/chkcoupon/${code}`)).json()
     expect(scanned).toMatchObject({ custom_name: '刘洋', custom_tel: PHONES.customer, shop_coupon: '200.00' })
-    expect((await get('other', `/api/chkcoupon/${uid('customer')}`)).statusCode).toBe(404)
+    expect((await get('other', `/api/chkcoupon/${code}`)).statusCode).toBe(404)
     const body = {
       re_id: scanned.re_id,
       c_id: scanned.re_id,
@@ -192,7 +198,7 @@ describe('deal recording', () => {
     expect(orders[0]).toMatchObject({ buy_money: '3000.00', yhprice: '200.00', buy_product: '床垫' })
     const pay = (await get('merchant', `/api/buyaddpay/${uid('merchant')}/${saved.buy_id}`)).json()
     expect(pay).toMatchObject({ commission: '150.00', shop_name: '王晨' })
-    expect((await get('merchant', `/api/chkcoupon/${uid('customer')}`)).statusCode).toBe(404)
+    expect((await get('merchant', `/api/chkcoupon/${code}`)).statusCode).toBe(404)
   })
 })
 

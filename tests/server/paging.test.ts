@@ -335,6 +335,48 @@ describe('paged lists', () => {
     }
   })
 
+  it('refuses an edited cursor, one of another caller and one of another query, while a real one pages', async () => {
+    const store = () => {
+      const { id, shopId } = s.build.merchant()
+      const g = s.build.user({ role: ROLE.Guide, store: shopId })
+      const ids = Array.from({ length: PAGE_SIZE + 3 }, () => s.build.resource({ uid: g, shopId, name: '王五' }))
+      return { session: s.sessionOf(id), ids }
+    }
+    const mine = store()
+    const theirs = store()
+    const search = (who: typeof mine, query: string, cursor?: string) =>
+      s.as(who.session, {
+        method: 'GET',
+        url: `/api/all_res.php?${query}${cursor === undefined ? '' : `&cursor=${encodeURIComponent(cursor)}`}`,
+      })
+    const query = `key=${encodeURIComponent('王')}&ps=0`
+    const next = (await search(mine, query)).json().next as string
+    const real = await search(mine, query, next)
+    expect(real.statusCode).toBe(200)
+    expect(real.json().allres).toHaveLength(3)
+
+    // the cursor names the last row shown: pointing it at another store's lead changes it
+    const [key, , mac] = next.split('.')
+    const edited = [
+      `${key}.${theirs.ids.at(-1)!.toString(36)}.${mac}`,
+      next.split('.').slice(0, 2).join('.'),
+      next.slice(0, -2) + (next.endsWith('AA') ? 'BB' : 'AA'),
+    ]
+    const refused: [string, typeof mine, string, string][] = [
+      ...edited.map((c): [string, typeof mine, string, string] => ['edited', mine, query, c]),
+      ['of another caller', theirs, query, next],
+      ['of another query: sort', mine, `key=${encodeURIComponent('王')}&ps=1`, next],
+      ['of another query: key', mine, `key=${encodeURIComponent('王五')}&ps=0`, next],
+    ]
+    for (const [why, who, q, c] of refused) expect((await search(who, q, c)).statusCode, why).toBe(400)
+    // and another list of the caller's does not take it either
+    const other = await s.as(mine.session, {
+      method: 'GET',
+      url: `/api/feedbacklist/${mine.session.userid}?cursor=${encodeURIComponent(next)}`,
+    })
+    expect(other.statusCode).toBe(400)
+  })
+
   it('refuses a cursor it did not write, and answers the first page without one', async () => {
     const u = s.build.user({ role: ROLE.Customer })
     const session = s.sessionOf(u)

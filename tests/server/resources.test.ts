@@ -260,9 +260,10 @@ describe('assignment and follow-up', () => {
     await post(m, `/api/chkres/${m.userid}/${r.id}`, { types: 1 })
     const fp = await get(m, `/api/shopfenpei/${m.userid}/${r.id}`)
     expect(fp.body.uid).toBe(0)
-    expect(fp.body.userdata).toContainEqual({ user_id: st.userid, user_name: '李静' })
+    const team = await get(m, `/api/shopstaff/${m.userid}`)
+    expect(team.body.userdata).toContainEqual({ user_id: st.userid, user_name: '李静' })
     // the store's active staff only
-    const roles = fp.body.userdata.map((u: { user_id: number }) =>
+    const roles = team.body.userdata.map((u: { user_id: number }) =>
       s.db.prepare('SELECT role, dealer_id FROM users WHERE id = ?').get(u.user_id),
     )
     expect(new Set(roles.map((r: object) => JSON.stringify(r)))).toEqual(

@@ -88,7 +88,7 @@ describe('the resource search', () => {
     for (;;) {
       ids.push(...page.rows.map((r) => r.re_id))
       if (!page.next) return ids
-      expect(page.rows).toHaveLength(30)
+      expect(page.rows.length).toBeLessThanOrEqual(30)
       page = data.resources.search(shopId, key, sort, parseCursor(page.next)!)
     }
   }
@@ -111,6 +111,26 @@ describe('the resource search', () => {
     ['nothing typed', ''],
   ])('%s (%s): the same rows, order and pages as a full filter', (_, key) => {
     for (let sort = 0; sort < 6; sort++) expect(walk(key, sort), `sort ${sort}`).toEqual(expected(leads, key, sort))
+  })
+
+  it('reads a window of the store a page when every piece of the key is common but the key is rare', () => {
+    const f = fixture()
+    for (let i = 0; i < 4500; i++) f.add(i % 2 ? `abc${i}` : `bcd${i}`, '13700000000', 0)
+    for (const at of [0, 2000, 4400])
+      f.db.prepare('UPDATE resources SET custom_name = ? WHERE id = ?').run('abcd', f.leads[2108 + at]!.id)
+    for (const at of [0, 2000, 4400]) f.leads[2108 + at]!.name = 'abcd'
+    for (let sort = 0; sort < 6; sort++) {
+      const pages: number[][] = []
+      let page = f.data.resources.search(f.shopId, 'abcd', sort, undefined)
+      for (;;) {
+        pages.push(page.rows.map((r) => r.re_id))
+        if (!page.next) break
+        page = f.data.resources.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
+      }
+      expect(pages.flat(), `sort ${sort}`).toEqual(expected(f.leads, 'abcd', sort))
+      // 6,608 leads in windows of 2,000: a page without the key's three leads ends a window
+      expect(pages.length, `sort ${sort}`).toBe(4)
+    }
   })
 
   it('finds the same rows when a piece turns common or rare after the search counted it', () => {

@@ -14,12 +14,14 @@ describe('security headers', () => {
     ['an API reply', 'GET', '/api/login/0', 200],
     ['the user agreement', 'GET', '/userfile.html', 200],
     ['the privacy agreement', 'GET', '/privacy.html', 200],
-    ['a stored picture', 'GET', '/uploads/qr/coupon-1.png', 200],
+    ['a stored picture', 'GET', 'the coupon QR', 200],
     ['a seed picture', 'GET', '/seed/none.png', 200],
     ['an unknown path', 'GET', '/nothing/here', 404],
     ['a refused call', 'GET', '/api/index/1', 401],
     ['a malformed body', 'POST', '/api/chklogin', 400],
-  ] as const)('%s carries them', async (_name, method, url, code) => {
+  ] as const)('%s carries them', async (_name, method, path, code) => {
+    const url =
+      path === 'the coupon QR' ? '/' + String(s.db.prepare('SELECT coupon_qr FROM shops').pluck().get()) : path
     const res = await s.app.inject({
       method,
       url,
@@ -33,6 +35,38 @@ describe('security headers', () => {
     expect(csp).toContain("object-src 'none'")
   })
 
+  it.each([
+    ['a signed-in reply', true, '/api/index/{id}'],
+    ['a page of people', true, '/api/shopviews/{id}'],
+    ['a refused call', false, '/api/index/{id}'],
+    ['a public call', false, '/api/login/0'],
+  ])('%s is never stored by a cache', async (_name, signedIn, url) => {
+    const sess = await s.login(PHONES.guide)
+    const path = url.replace('{id}', String(sess.userid))
+    const res = signedIn
+      ? await s.as(sess, { method: 'GET', url: path })
+      : await s.app.inject({ method: 'GET', url: path })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('static pictures keep their own caching', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/seed/none.png' })
+    expect(res.headers['cache-control']).not.toBe('no-store')
+  })
+
+  it.each([
+    ['development', {}, true],
+    ['production', { NODE_ENV: 'production' }, false],
+  ])('in %s the framing sources hold the dev server: %s', (_name, env, dev) => {
+    const sources = loadSettings(env).frameAncestors
+    expect(sources).toContain("'self' https://localhost capacitor://localhost")
+    expect(sources.includes('http://localhost:5173')).toBe(dev)
+    // a set value is taken as it stands
+    expect(loadSettings({ ...env, FRAME_ANCESTORS: "'self' http://localhost:5173" }).frameAncestors).toBe(
+      "'self' http://localhost:5173",
+    )
+  })
+
   it('the framing sources follow the setting', async () => {
     const t = await startServer({ frameAncestors: "'self' https://shell.example" })
     try {
@@ -43,6 +77,41 @@ describe('security headers', () => {
       await t.close()
     }
   })
+})
+
+describe('absolute addresses', () => {
+  it('come from PUBLIC_URL on every call that writes one, whatever the Host header says', async () => {
+    const t = await startServer({ publicUrl: 'https://shop.example/app' })
+    try {
+      const headers = { host: 'evil.example' }
+      const merchant = await t.login(PHONES.merchant)
+      const guide = await t.login(PHONES.guide)
+      const get = async (who: { token: string }, url: string) =>
+        JSON.stringify((await t.as(who, { method: 'GET', url, headers })).json())
+      const goods = t.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+      const replies = [
+        JSON.stringify((await t.app.inject({ method: 'GET', url: '/api/login/0', headers })).json()),
+        await get(guide, `/api/index/${guide.userid}`),
+        await get(guide, `/api/noticedetail/${guide.userid}/2`),
+        await get(guide, `/api/userewm/${guide.userid}`),
+        await get(guide, `/api/shopshare/${guide.userid}`),
+        await get(guide, `/api/shopview/${merchant.userid}`),
+        await get(guide, `/api/shop_goods/${guide.userid}/${goods}`),
+        (await t.app.inject({ method: 'GET', url: `/store/${merchant.userid}`, headers })).body,
+      ]
+      for (const r of replies) {
+        expect(r).not.toContain('evil.example')
+        expect(r).toMatch(/https:\/\/shop\.example\/app\/(seed|uploads|store)\//)
+      }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each(['shop.example', 'ftp://shop.example/', 'https://shop.example/a b', 'https://x/"><script>'])(
+    'PUBLIC_URL %s is refused at start',
+    (v) => expect(() => loadSettings({ PUBLIC_URL: v })).toThrow(/PUBLIC_URL must/),
+  )
 })
 
 describe('calls from the phone builds (CORS)', () => {
@@ -112,6 +181,7 @@ describe('input cleaning', () => {
     ['a pair reversed', '\ude00\ud83d', ''],
     ['a whole pair', '\ud83d\ude00', '😀'],
     ['C0 controls and DEL', 'a\u0001b\u001bc\u007fd\re', 'abcde'],
+    ['C1 controls', 'a\u0080b\u0085c\u009b31md\u009fe\u00a0f', 'abc31mde\u00a0f'],
     ['tab and line feed kept', 'a\tb\nc', 'a\tb\nc'],
     ['direction overrides and isolates', '\u202egpj.exe\u202c \u2066x\u2069', 'gpj.exe x'],
   ])('%s', (_name, input, out) => {

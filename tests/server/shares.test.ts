@@ -53,4 +53,49 @@ describe('share reports', () => {
       .get(guide.userid)
     expect(names[0].share_name).toBe(guideName)
   })
+
+  it("a store share of someone outside the sharer's store records nothing, and 我的分享 never names them", async () => {
+    const staff = await s.login(PHONES.staff)
+    const other = s.build.merchant()
+    const outsider = s.build.user({ role: '222', store: other.shopId, name: '别店的人' })
+    const before = s.db.prepare('SELECT COUNT(*) FROM shares').pluck().get()
+    for (const uid of [other.id, outsider]) {
+      const res = await s.as(staff, {
+        method: 'POST',
+        url: `/api/sharetimes/${staff.userid}`,
+        payload: { product_id: 0, share_type: '店铺', store_id: String(uid) },
+      })
+      expect(res.json()).toMatchObject({ state: 1 })
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM shares').pluck().get()).toBe(before)
+    const names = (await s.as(staff, { method: 'GET', url: `/api/myshare/${staff.userid}` })).json().userdata
+    expect(JSON.stringify(names)).not.toContain('别店的人')
+  })
+})
+
+describe('share reports per day', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer({ sharesPerDay: 3 })))
+  afterAll(() => s.close())
+
+  it('records at most the setting in 24 hours; older shares do not count', async () => {
+    const guide = await s.login(PHONES.guide)
+    const goods = s.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+    const share = async () =>
+      (
+        await s.as(guide, {
+          method: 'POST',
+          url: `/api/sharetimes/${guide.userid}`,
+          payload: { product_id: String(goods), share_type: '商品' },
+        })
+      ).json()
+    const counted = () => s.db.prepare('SELECT sharenum FROM goods WHERE id = ?').pluck().get(goods) as number
+    const start = counted()
+    s.db.prepare('DELETE FROM shares WHERE user_id = ?').run(guide.userid)
+    for (let i = 0; i < 3; i++) expect(await share()).toEqual({ state: 0 })
+    expect(await share()).toEqual({ state: 1, msg: '今日分享次数已达上限' })
+    expect(counted()).toBe(start + 3)
+    s.db.prepare('UPDATE shares SET addtime = addtime - 86400 WHERE user_id = ?').run(guide.userid)
+    expect(await share()).toEqual({ state: 0 })
+  })
 })

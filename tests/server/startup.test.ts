@@ -68,7 +68,8 @@ describe('settings from the environment', () => {
     ['an invitation flag other than 0 or 1', { INVITATION_REQUIRED: 'yes' }],
     ['a role that does not exist', { NEW_USER_ROLE: '123' }],
     ['an upload limit of 0', { UPLOAD_MAX_BYTES: '0' }],
-    ['a lock before the slow phase', { LOGIN_SLOW_AFTER: '8', LOGIN_LOCK_AFTER: '4' }],
+    ["an address's lock before its slow phase", { LOGIN_ADDRESS_SLOW_AFTER: '8', LOGIN_ADDRESS_LOCK_AFTER: '4' }],
+    ['a login wait of no time', { LOGIN_MAX_WAIT_SECONDS: '0' }],
     ['an idle lifetime past the absolute one', { SESSION_IDLE_DAYS: '100' }],
     ['a head timeout past the request timeout', { HEADERS_TIMEOUT_MS: '200000' }],
     ['framing sources that would end the policy', { FRAME_ANCESTORS: "'self'; script-src *" }],
@@ -78,7 +79,9 @@ describe('settings from the environment', () => {
     const s = loadSettings({
       SESSION_IDLE_DAYS: '3',
       SESSION_MAX_DAYS: '7',
-      LOGIN_LOCK_AFTER: '20',
+      LOGIN_MAX_WAIT_SECONDS: '20',
+      SIGNUP_ADDRESS_COUNT: '3',
+      CURSOR_SECRET: 'a cursor secret',
       UPLOAD_QUOTA_BYTES: '1000',
       REQUEST_TIMEOUT_MS: '5000',
       HEADERS_TIMEOUT_MS: '2000',
@@ -87,7 +90,9 @@ describe('settings from the environment', () => {
     expect(s).toMatchObject({
       sessionIdleDays: 3,
       sessionMaxDays: 7,
-      loginLockAfter: 20,
+      loginMaxWaitSeconds: 20,
+      signupAddressCount: 3,
+      cursorSecret: 'a cursor secret',
       uploadQuotaBytes: 1000,
       requestTimeoutMs: 5000,
       frameAncestors: "'self' https://a.example",
@@ -114,7 +119,7 @@ describe('seeding', () => {
 
   it('runs once; a later start changes nothing but redraws a missing QR picture', async () => {
     const before = counts()
-    const qr = path.join(s.dir, 'uploads', 'qr', 'coupon-1.png')
+    const qr = path.join(s.dir, String(s.db.prepare('SELECT coupon_qr FROM shops ORDER BY id LIMIT 1').pluck().get()))
     fs.rmSync(qr)
     expect(await seedIfEmpty(s.db, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
     expect(counts()).toEqual(before)

@@ -275,6 +275,25 @@ describe("a private person's page", () => {
     }
   })
 
+  it("shows staff only the leads they hold on a person's page; the Merchant all the store's", async () => {
+    const who = people()
+    const shop = s.db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(who.owner) as number
+    const otherStaff = s.build.user({ role: '988', store: shop })
+    const lead = (name: string, gjUid?: number) =>
+      s.build.resource({ uid: who.partner, shopId: shop, name, status: 1, ...(gjUid ? { gjUid } : {}) })
+    lead('甲客户', who.staff)
+    lead('乙客户', otherStaff)
+    lead('丙客户')
+    const names = async (viewer: number) =>
+      (await s.as(s.sessionOf(viewer), { method: 'GET', url: `/api/shopviews/${who.partner}` }))
+        .json()
+        .shopreslist.map((r: { custom_name: string }) => r.custom_name)
+        .sort()
+    expect(await names(who.staff)).toEqual(['甲客户'])
+    expect(await names(otherStaff)).toEqual(['乙客户'])
+    expect(await names(who.owner)).toEqual(['丙客户', '乙客户', '甲客户'])
+  })
+
   it.each([
     ['the person', 'partner', true],
     ["their store's Merchant", 'owner', true],

@@ -102,6 +102,8 @@ describe('tallies', () => {
         const st = pick(stores)
         data.profiles.removeMember(st.id, pick(people))
       },
+      // an account closes or opens again: only open ones count as members
+      () => s.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(rnd() < 0.5 ? 0 : 1, pick(people)),
     ]
     for (let i = 0; i < 600; i++) {
       try {
@@ -136,7 +138,7 @@ describe('tallies', () => {
     // the mix reached every kind of figure
     const figures = stores.map((st) => full.store(st.id, st.shopId))
     expect(figures.some((f) => f.deals > 0 && f.fans > 0 && f.leads > 0)).toBe(true)
-    expect(figures.flatMap((f) => f.team).some((t) => t.orders > 0 && t.deals > 0)).toBe(true)
+    expect(figures.flatMap((f) => f.team).some((t) => t.orders > 0 && t.deals > 0 && t.members > 0)).toBe(true)
     expect(people.some((u) => full.user(u).earned > 0 && full.user(u).held > 0)).toBe(true)
   })
 

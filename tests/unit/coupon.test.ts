@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getcouponpost, mycoupon, shopshare, userewm } from '../../contract/coupons'
+import { getcouponpost, mycoupon, shopshare, shopshareRenew } from '../../contract/coupons'
 import { pictureOf } from '../../src/common/picture'
 import { savePosterPath } from '../../src/common/save'
 import { couponBalance, couponScreen } from '../../src/pages/coupon/coupon'
-import { userewmScreen } from '../../src/pages/coupon/userewm'
+import { renewAfter, userewmScreen } from '../../src/pages/coupon/userewm'
 import { shopshareScreen } from '../../src/pages/shopshare/shopshare'
 import { PlatformError } from '../../src/platform/types'
 import { createTestApp, flush, openScreen, USERS } from '../support/app'
@@ -120,7 +120,6 @@ describe('coupon tab', () => {
 describe('poster screens', () => {
   it.each([
     ['send-coupon', shopshareScreen, '/pages/shopshare/shopshare', shopshare, 'GET api/shopshare/1026'],
-    ['my QR code', userewmScreen, '/pages/coupon/userewm', userewm, 'GET api/userewm/1026'],
   ] as const)('the %s screen loads its picture once', async (_name, screen, route, decl, path) => {
     const t = openScreen(screen, route, {
       user: USERS.guide,
@@ -130,6 +129,107 @@ describe('poster screens', () => {
     expect(t.fake.sent()).toEqual([path])
     expect(pictureOf(t.s.state.couponData)).toEqual({ picture: true, url: 'https://api.test/p.png' })
   })
+})
+
+describe('renewing the store code', () => {
+  const open = (user: (typeof USERS)[keyof typeof USERS]) =>
+    openScreen(shopshareScreen, '/pages/shopshare/shopshare', {
+      user,
+      before: (f) =>
+        f
+          .reply(shopshare, { picurl: 'https://api.test/p.png' })
+          .reply(shopshareRenew, { state: 0, msg: '领券码已更换' }),
+    })
+
+  it('the Merchant renews after saying yes, then the poster is loaded again; no is nothing', async () => {
+    const t = open(USERS.merchant)
+    t.app.session.userStyle = '999'
+    await flush()
+    expect(t.s.mayRenew.value).toBe(true)
+    t.fake.modalAnswers.push(false)
+    await t.s.renew()
+    expect(t.fake.sent()).toEqual(['GET api/shopshare/1024'])
+    t.fake.modalAnswers.push(true)
+    await t.s.renew()
+    await flush()
+    expect(t.fake.sent()).toEqual(['GET api/shopshare/1024', 'POST api/shopshare_renew/1024', 'GET api/shopshare/1024'])
+    expect(t.fake.toastLog.some((x) => x.title === '领券码已更换')).toBe(true)
+  })
+
+  it('no other role is offered the renewal', async () => {
+    const t = open(USERS.guide)
+    t.app.session.userStyle = '222'
+    await flush()
+    expect(t.s.mayRenew.value).toBe(false)
+  })
+})
+
+describe('my QR code', () => {
+  const QR = 'GET api/userewm/1026'
+  let n = 0
+  const open = (
+    reply: unknown = () => ({ status: 200, body: { picurl: `https://api.test/q${++n}.png`, expires_in: 300 } }),
+  ) =>
+    openScreen(userewmScreen, '/pages/coupon/userewm', {
+      user: USERS.guide,
+      start: '/pages/my/my',
+      before: (f) => f.on('GET', /^api\/userewm\//, reply as never),
+    })
+
+  it('asks for a new code a minute before the shown one expires, while the screen is shown', async () => {
+    const t = open()
+    await flush()
+    expect(t.fake.sent()).toEqual([QR])
+    const first = pictureOf(t.s.state.couponData).url
+    await vi.advanceTimersByTimeAsync(239_000)
+    expect(t.fake.sent()).toEqual([QR])
+    await vi.advanceTimersByTimeAsync(1_000)
+    await flush()
+    expect(t.fake.sent()).toEqual([QR, QR])
+    expect(pictureOf(t.s.state.couponData).url).not.toBe(first)
+    await vi.advanceTimersByTimeAsync(240_000)
+    await flush()
+    expect(t.fake.sent()).toEqual([QR, QR, QR])
+  })
+
+  it('beneath another screen it waits, and asks at once when it is on top again; closed, never', async () => {
+    const t = open()
+    await flush()
+    t.stack.redirect('/pages/my/my_password')
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(t.fake.sent()).toEqual([QR])
+    t.stack.back()
+    await flush()
+    expect(t.fake.sent()).toEqual([QR, QR])
+    t.stack.back()
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(t.fake.sent()).toEqual([QR, QR])
+  })
+
+  it('a failed renewal keeps the picture and tries again sooner', async () => {
+    let fail = false
+    const t = open(() =>
+      fail ? { status: 500, body: {} } : { status: 200, body: { picurl: 'https://api.test/q.png', expires_in: 300 } },
+    )
+    await flush()
+    fail = true
+    await vi.advanceTimersByTimeAsync(240_000)
+    await flush()
+    expect(pictureOf(t.s.state.couponData).url).toBe('https://api.test/q.png')
+    fail = false
+    await vi.advanceTimersByTimeAsync(30_000)
+    await flush()
+    expect(t.fake.sent()).toEqual([QR, QR, QR])
+  })
+
+  it.each<[unknown, number]>([
+    [300, 240],
+    ['300', 240],
+    [60, 30],
+    [4, 5],
+    [undefined, 60],
+    ['x', 60],
+  ])('expires_in %s renews after %s s', (v, s) => expect(renewAfter(v)).toBe(s))
 })
 
 describe('save routine', () => {

@@ -72,6 +72,45 @@ describe('deal form checks, first failure wins, nothing sent', () => {
   })
 })
 
+describe('recording a deal with a scanned code', () => {
+  const CODE = 'q7-Xz_09AbCdEfGhIjKlMn'
+  it('asks for the customer by the code as text; a code that names nobody is said so', async () => {
+    const t = openScreen(issueScan, `/pages/issue/issue_scan?id=${CODE}`, {
+      before: (f) => f.reply(chkcoupon, { raw: { status: 404, body: { msg: '二维码已失效，请让对方刷新' } } }),
+    })
+    await flush()
+    expect(t.fake.sent()).toEqual([`GET api/chkcoupon/${CODE}`])
+    expect(t.fake.visibleToast?.title).toBe('二维码已失效，请让对方刷新')
+    expect(t.s.form.name).toBe('')
+  })
+
+  it("a deal sent without a reply is offered back at the customer's next code, by their coupon", async () => {
+    const scanned = (code: string, secure?: Map<string, string>) =>
+      openScreen(issueScan, `/pages/issue/issue_scan?id=${code}`, {
+        before: (f) => {
+          if (secure) f.secure = secure
+          f.reply(chkcoupon, { custom_name: '刘洋', custom_tel: '13800000000', re_id: 5, shop_id: 1 }).on(
+            'POST',
+            /^api\/chkcouponpost\//,
+            'no-reply',
+          )
+        },
+      })
+    const first = scanned('AAAAAAAAAAAAAAAAAAAAAA')
+    await flush()
+    Object.assign(first.s.form, { money: '3000', product: '床垫' })
+    first.s.extras.day = '2026-01-02'
+    first.s.extras.photo = ['blob:1']
+    first.s.extras.imgUrl = 'uploads/x.png'
+    await first.s.submit()
+    expect([...first.fake.secure.keys()].filter((k) => k.startsWith('draft:'))).toEqual(['draft:dealscan:5:1024'])
+    const next = scanned('BBBBBBBBBBBBBBBBBBBBBB', first.fake.secure)
+    next.fake.modalAnswers.push(true)
+    await flush(20)
+    expect([next.s.form.name, next.s.form.money, next.s.form.product]).toEqual(['刘洋', '3000', '床垫'])
+  })
+})
+
 describe('recording a deal on a lead', () => {
   it('loads the customer, posts the form with the token in the body and opens the settlement', async () => {
     const t = openLead()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { gunjinpost, resdetail, shopfenpei, shopfenpeipost } from '../../contract/resources'
+import { gunjinpost, resdetail, shopfenpei, shopfenpeipost, shopstaff } from '../../contract/resources'
 import { gunjin } from '../../src/pages/details/gunjin'
 import { resFenpei } from '../../src/pages/details/res_fenpei'
 import type { FakeReply } from '../../src/platform/fake'
@@ -12,18 +12,19 @@ const LEAD = {
 }
 const ASSIGNMENT = {
   uid: 1025,
-  userdata: [
-    { user_id: 1025, user_name: '李静' },
-    { user_id: 1030, user_name: '陈明' },
-  ],
   gunjindata: [{ user_name: '李静', addtime: '2026-01-01 10:00', content: '约了周六到店' }],
 }
+const STAFF = [
+  { user_id: 1025, user_name: '李静' },
+  { user_id: 1030, user_name: '陈明' },
+]
 
 function fenpei(post: FakeReply = { status: 200, body: { iu_fenpei: 1, msg: '修改分配成功' } }) {
   return openScreen(resFenpei, '/pages/details/res_fenpei?id=7', {
     before: (fake) => {
       fake.reply(resdetail, LEAD)
       fake.reply(shopfenpei, ASSIGNMENT)
+      fake.reply(shopstaff, { userdata: STAFF })
       fake.reply(shopfenpeipost, { raw: post })
     },
   })
@@ -46,12 +47,29 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('assignment', () => {
-  it('loads the lead and the assignment at once and pre-selects the current assignee', async () => {
+  it('loads the lead, the assignment and the staff at once and pre-selects the current assignee', async () => {
     const t = fenpei()
-    expect(t.fake.sent()).toEqual(['GET api/resdetail/1024/7', 'GET api/shopfenpei/1024/7'])
+    expect(t.fake.sent()).toEqual(['GET api/resdetail/1024/7', 'GET api/shopfenpei/1024/7', 'GET api/shopstaff/1024'])
     await flush()
     expect(t.s.selected()).toBe('1025')
     expect(t.s.state.gunjinData).toHaveLength(1)
+    expect(t.s.staff.rows).toEqual(STAFF)
+  })
+
+  it('pages the staff: the next page asks with the cursor and adds its members', async () => {
+    const t = openScreen(resFenpei, '/pages/details/res_fenpei?id=7', {
+      before: (fake) => {
+        fake.reply(resdetail, LEAD)
+        fake.reply(shopfenpei, ASSIGNMENT)
+        fake.reply(shopstaff, { userdata: [STAFF[0]!], next: '0.ua' })
+        fake.on('GET', /^api\/shopstaff\/1024\?cursor=0\.ua$/, { status: 200, body: { userdata: [STAFF[1]!] } })
+      },
+    })
+    await flush()
+    expect(t.s.staff.more).toBe(true)
+    await t.s.staff.next()
+    expect(t.s.staff.rows).toEqual(STAFF)
+    expect(t.s.staff.more).toBe(false)
   })
 
   it('without a choice on this visit asks for one and sends nothing', async () => {
@@ -70,14 +88,15 @@ describe('assignment', () => {
     expect(t.fake.requests.at(-1)!.data).toEqual({ uid: '1030', rid: '7', settype: 1 })
     expect(t.fake.visibleToast?.title).toBe('修改分配成功')
     vi.advanceTimersByTime(500)
-    expect(loads(t)).toHaveLength(4)
+    // the lead and the assignment again; the staff stay as they were
+    expect(loads(t)).toHaveLength(5)
   })
 
   it.each<[string, unknown, number]>([
-    ['iu_fenpei "0" counts as present', '0', 4],
-    ['iu_fenpei 0', 0, 2],
-    ['iu_fenpei ""', '', 2],
-    ['no iu_fenpei', undefined, 2],
+    ['iu_fenpei "0" counts as present', '0', 5],
+    ['iu_fenpei 0', 0, 3],
+    ['iu_fenpei ""', '', 3],
+    ['no iu_fenpei', undefined, 3],
   ])('%s', async (_why, iu, after) => {
     const t = fenpei({ status: 200, body: { iu_fenpei: iu, msg: '服务器的话' } })
     await flush()

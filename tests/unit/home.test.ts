@@ -144,6 +144,11 @@ describe('merchant scan', () => {
     ['https://x/?userid=9', 'pages/my/member_set?id=9'],
     ['https%3A%2F%2Fx%2F%3Fuserid%3D9', 'pages/my/member_set?id=9'],
     ['https://x/?uid=a%2Fb', 'pages/issue/issue_scan?id=a%2Fb'],
+    [
+      'https://x/user?uid=q7-Xz_09AbCdEfGhIjKlMn&userid=q7-Xz_09AbCdEfGhIjKlMn',
+      'pages/issue/issue_scan?id=q7-Xz_09AbCdEfGhIjKlMn',
+    ],
+    ['https://x/user?userid=q7-Xz_09AbCdEfGhIjKlMn', 'pages/my/member_set?id=q7-Xz_09AbCdEfGhIjKlMn'],
   ])('%s opens %s', async (text, path) => {
     const { home, fake, paths } = setup()
     fake.scanResults.push(text)

@@ -91,6 +91,25 @@ describe('login results', () => {
     expect((fake.requests.at(-1)?.data as Record<string, unknown>).cid).toBe('cid-later')
   })
 
+  it("keeps the device proof of a sign-in apart from the session and shows it at that phone's next login", async () => {
+    const { s, fake, app } = open((f) => f.reply(chklogin, { state: 0, userid: 7, token: 'tok', device: 'proof-7' }))
+    fill(s, '13800000999', 'pw', true)
+    await s.login()
+    await flush()
+    expect(app.session.userInfo).toEqual({ state: 0, userid: 7, token: 'tok' })
+    app.session.logout()
+    for (const [phone, device] of [
+      ['13800000999', 'proof-7'],
+      ['13800000222', undefined],
+    ] as const) {
+      fill(s, phone, 'pw', true)
+      await s.login()
+      await flush()
+      const sent = fake.requests.filter((r) => r.method === 'POST').at(-1)
+      expect((sent?.data as Record<string, unknown>).device).toBe(device)
+    }
+  })
+
   it('a 404 through the request class shows "api错误" and does not log in', async () => {
     const { s, fake, app } = open((f) =>
       f.reply(chklogin, { raw: { status: 404, body: { state: 0, userid: 1, token: 't' } } }),

@@ -167,7 +167,13 @@ describe('registration result', () => {
     ['state 0, no iu', '注册失败', { status: 200, body: { state: 0 } }],
     ['state 1', '用户账号已存在', { status: 200, body: { state: 1 } }],
     ['state "2"', '邀请码不正确', { status: 200, body: { state: '2' } }],
-    ['an unknown state', '', { status: 200, body: { state: 3, msg: '手机号格式不正确' } }],
+    [
+      'state 3: the server says why',
+      '注册过于频繁，请60分钟后再试',
+      { status: 200, body: { state: 3, msg: '注册过于频繁，请60分钟后再试' } },
+    ],
+    ['state 3 without a reason', '注册失败', { status: 200, body: { state: 3 } }],
+    ['an unknown state', '', { status: 200, body: { state: 4, msg: 'x' } }],
     ['no state', '', { status: 200, body: {} }],
     ['a body that is not JSON', '', { status: 502, text: '<html>bad gateway</html>' }],
   ]

@@ -74,6 +74,11 @@ describe('membership', () => {
   ]
   it.each<[string, string, string | null]>([
     ['a userid', 'https://larkwen.invalid/u?userid=1026', '/pages/my/member_set?id=1026'],
+    [
+      'a code',
+      'https://larkwen.invalid/user?userid=q7-Xz_09AbCdEfGhIjKlMn',
+      '/pages/my/member_set?id=q7-Xz_09AbCdEfGhIjKlMn',
+    ],
     ['a key in another case', 'https://x/?USERID=1027', '/pages/my/member_set?id=1027'],
     ['an encoded payload', encodeURIComponent('https://x/?userid=1028'), '/pages/my/member_set?id=1028'],
     ['only uid', 'https://x/?uid=1026', null],
@@ -133,6 +138,64 @@ describe('membership', () => {
     expect(t.fake.requests.at(-1)!.data).toEqual({ uid: '1026', role_id: '000' })
     vi.advanceTimersByTime(1000)
     expect(t.paths().at(-1)).toBe('pages/my/member_set?id=1026')
+  })
+})
+
+describe('membership by a shown code', () => {
+  const CODE = 'q7-Xz_09AbCdEfGhIjKlMn'
+  it('asks for the code as text and sends it back as uid', async () => {
+    const t = openScreen(memberSet, `/pages/my/member_set?id=${CODE}`, {
+      start: '/pages/my/my',
+      before: (fake) =>
+        fake
+          .reply(menberset, {
+            username: '王晨',
+            userrole: '222',
+            userrole_arr: [{ role_id: '222', role_name: '导购员' }],
+          })
+          .reply(menbersetPost, { state: 0, msg: '开通成功' }),
+    })
+    await flush()
+    expect(t.fake.sent()).toEqual([`GET api/menberset/1024/${CODE}`])
+    await t.s.open()
+    expect(t.fake.requests.at(-1)!.data).toEqual({ uid: CODE, role_id: '222' })
+  })
+
+  it.each([0, 150, 300])('a second tap %s ms after the opening sends nothing more', async (gap) => {
+    const t = openScreen(memberSet, `/pages/my/member_set?id=${CODE}`, {
+      start: '/pages/my/my',
+      before: (fake) =>
+        fake
+          .reply(menberset, {
+            username: '王晨',
+            userrole: '222',
+            userrole_arr: [{ role_id: '222', role_name: '导购员' }],
+          })
+          .reply(menbersetPost, { state: 0, msg: '开通成功' }),
+    })
+    await flush()
+    const first = t.s.open()
+    await vi.advanceTimersByTimeAsync(gap)
+    await Promise.all([first, t.s.open()])
+    expect(t.fake.sent().filter((x) => x.startsWith('POST'))).toHaveLength(1)
+    expect(t.fake.visibleToast?.title).toBe('开通成功')
+  })
+
+  it('says what the server says of a code that names nobody', async () => {
+    const t = openScreen(memberSet, `/pages/my/member_set?id=${CODE}`, {
+      start: '/pages/my/my',
+      before: (fake) =>
+        fake.reply(menberset, {
+          username: '二维码已失效，请让对方刷新',
+          userrole_arr: [],
+          msg: '二维码已失效，请让对方刷新',
+        }),
+    })
+    await flush()
+    expect(t.s.state.stale).toBe('二维码已失效，请让对方刷新')
+    expect(t.s.state.roleData).toEqual([])
+    t.s.back()
+    expect(t.paths()).toEqual(['pages/my/my'])
   })
 })
 

@@ -154,3 +154,29 @@ describe('the resource search in pages', () => {
     expect(t.s.state.bargainData).toEqual([{ custom_name: '林1' }])
   })
 })
+
+describe('a search page without matches', () => {
+  it('goes on to the page after it while the server names one, and the empty view waits for the end', async () => {
+    const pages: Record<string, { allres: object[]; next?: string }> = {
+      '': { allres: [], next: 'w1' },
+      w1: { allres: [], next: 'w2' },
+      w2: { allres: [{ custom_name: '黄1' }] },
+    }
+    const t = openScreen(bargainList, '/pages/bargain_list/bargain_list?type=resource', {
+      before: (f) =>
+        f.on('GET', /^api\/all_res\.php/, (req) => ({
+          status: 200,
+          body: pages[new URL(req.url).searchParams.get('cursor') ?? '']!,
+        })),
+    })
+    await flush()
+    t.s.input('黄')
+    await flush()
+    expect(t.s.state.more).toBe(true)
+    await t.s.next()
+    expect(t.s.state.more).toBe(true)
+    await t.s.next()
+    expect(t.s.state.bargainData).toEqual([{ custom_name: '黄1' }])
+    expect(t.s.state.more).toBe(false)
+  })
+})

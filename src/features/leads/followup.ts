@@ -9,7 +9,6 @@ import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { contactActions, toggleFollow, type Lead } from './detail'
 
-export type Staff = RowOf<typeof shopfenpei, 'userdata'>
 export type Followup = RowOf<typeof shopfenpei, 'gunjindata'>
 
 export function useLeadFollowup(ctx: ScreenContext) {
@@ -19,7 +18,6 @@ export function useLeadFollowup(ctx: ScreenContext) {
     gj_status: unknown
     ifFollow: unknown
     gj_uid: unknown
-    userData: Staff[] | null
     gunjinData: Followup[]
     /** The last load of the lead brought none. */
     failed: boolean
@@ -29,8 +27,6 @@ export function useLeadFollowup(ctx: ScreenContext) {
     gj_status: '',
     ifFollow: '0',
     gj_uid: '',
-    /** null until a reply names the staff: the block then shows, even for an empty list. */
-    userData: null,
     gunjinData: [],
     failed: false,
   })
@@ -55,7 +51,6 @@ export function useLeadFollowup(ctx: ScreenContext) {
     if (!reply) return
     const body = reply.body
     state.gj_uid = body.uid
-    state.userData = Array.isArray(body.userdata) ? rowsOf(body.userdata) : null
     state.gunjinData = rowsOf(body.gunjindata)
   }
 

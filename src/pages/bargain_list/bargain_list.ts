@@ -74,8 +74,9 @@ export const bargainList = defineScreen((ctx) => {
     const rows = rowsOf(reply.body.allres)
     cursor = nextOf(reply.body.next)
     state.bargainData.push(...rows)
-    // a page without rows, or one naming itself as the next, ends the list
-    state.more = cursor !== '' && cursor !== sent && rows.length > 0
+    // A page naming itself as the next ends the list. One without rows does not: the server reads
+    // a bounded part of the store a page, which may hold no match while later parts do.
+    state.more = cursor !== '' && cursor !== sent
   }
 
   ctx.onLoad(() => {

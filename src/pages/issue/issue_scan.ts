@@ -15,25 +15,26 @@ export const issueScan = defineScreen((ctx) => {
   const form = reactive({ name: '', tel: '', money: '', product: '' })
   const { extras, ...photo } = useDealExtras(ctx)
   const typed = reactive({ money: '', product: '' })
-  const draft = useDealDraft(ctx, `dealscan:${userId}`, typed, extras)
+  // The draft belongs to the customer's coupon: the code scanned is new at every showing.
+  let draft: ReturnType<typeof useDealDraft> | undefined
 
   async function load() {
     const reply = await ctx.app.call(chkcoupon, { params: { id: userId }, rule: 'AnyStatus' })
     if (!reply) return
     const body = reply.body
     if (reply.status !== 200) {
-      // no coupon of this store, or no such customer: the server says which
+      // no coupon of this store, a code that names nobody: the server says which
       if (typeof body.msg === 'string' && body.msg !== '') ctx.app.toast.show({ title: body.msg })
       return
     }
     qrData.value = body
     form.name = shown(body.custom_name)
     form.tel = shown(body.custom_tel)
+    draft = useDealDraft(ctx, `dealscan:${shown(body.re_id)}`, typed, extras)
+    await draft.offer()
+    if (typed.money !== '' || typed.product !== '') Object.assign(form, typed)
   }
-  ctx.onLoad(() => {
-    void load()
-    void draft.offer().then(() => Object.assign(form, typed))
-  })
+  ctx.onLoad(() => void load())
 
   const fromQr = (key: 're_id' | 'shop_id' | 'shop_coupon') => {
     const v = Array.isArray(qrData.value) ? undefined : qrData.value[key]
@@ -44,7 +45,7 @@ export const issueScan = defineScreen((ctx) => {
     const failed = firstFailure(dealChecks(form.money, extras.day, form.product, extras.photo, '请上传客户成交合照'))
     if (failed) return ctx.app.toast.show({ title: failed })
     Object.assign(typed, { money: form.money, product: form.product })
-    await draft.save()
+    await draft?.save()
     const reply = await ctx.app.call(chkcouponpost, {
       body: {
         re_id: fromQr('re_id'),
@@ -58,7 +59,7 @@ export const issueScan = defineScreen((ctx) => {
       },
     })
     if (!reply) return
-    await draft.clear()
+    await draft?.clear()
     afterSave(ctx, reply.body, () => {
       Object.assign(form, { money: '', product: '' })
       extras.day = ''

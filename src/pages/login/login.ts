@@ -5,6 +5,7 @@ import { index } from '../../../contract/home'
 import type { ReplyOf } from '../../../contract/define'
 import { OTHER, onResult } from '../../common/result'
 import { firstFailure } from '../../common/validate'
+import { deviceProof, keepDeviceProof } from '../../common/deviceProof'
 import { defineScreen } from '../../kit/screen'
 
 interface LoginState {
@@ -56,7 +57,9 @@ export const loginScreen = defineScreen((ctx) => {
     // The home screen's code loads while the login call is out.
     app.operate.preload('/pages/index/index')
     readCid()
-    const reply = await app.api.login({ username: state.name, userpassword: state.password, cid: state.cid })
+    const { name: phone, password, cid } = state
+    const device = await deviceProof(app.platform, phone)
+    const reply = await app.api.login({ username: phone, userpassword: password, cid, device })
     const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
     onResult(
       reply.body.state,
@@ -65,7 +68,9 @@ export const loginScreen = defineScreen((ctx) => {
           0,
           null,
           () => {
-            app.session.login(reply.body)
+            const { device: proof, ...record } = reply.body
+            void keepDeviceProof(app.platform, phone, proof)
+            app.session.login(record)
             // The home screen's first call goes out while the screen is being drawn.
             app.warm(index)
             app.operate.switchTab('/pages/index/index')

@@ -101,6 +101,8 @@ export const loginEnrollScreen = defineScreen((ctx) => {
         [0, '注册失败'],
         [1, '用户账号已存在'],
         [2, '邀请码不正确'],
+        // too many sign-ups: the server says how long to wait
+        [3, typeof body.msg === 'string' && body.msg !== '' ? body.msg : '注册失败'],
         [OTHER, ''],
       ],
     }),

@@ -9,7 +9,7 @@ import type { ReplyOf, RowOf } from '../../../contract/define'
 import { typed } from '../../kit/typed'
 import { same } from '../../common/same'
 import { fillTarget, readScanned, shown } from '../../common/format'
-import { isIdText } from '../../../contract/parse'
+import { isCodeText } from '../../../contract/parse'
 
 export const memberSet = defineScreen((ctx) => {
   const state = reactive({
@@ -19,14 +19,18 @@ export const memberSet = defineScreen((ctx) => {
     userrole: '',
     roleData: [] as RowOf<typeof menberset, 'userrole_arr'>[],
     userroleID: undefined as string | undefined,
+    /** Why the scanned code opens nothing (expired, used, another store's), as the server says. */
+    stale: '',
   })
   const scanStep = computed(() => same(state.tid, 0))
 
   async function load() {
-    if (!isIdText(state.tid)) return
+    if (!isCodeText(state.tid)) return
     const reply = await ctx.app.call(menberset, { params: { tid: state.tid } })
     if (!reply) return
     const b = reply.body
+    // a code that names nobody (expired, used, another store's): the server says so
+    if (typeof b.msg === 'string' && b.msg !== '') state.stale = b.msg
     state.couponData = b
     state.username = shown(b.username)
     state.userrole = shown(b.userrole)
@@ -53,7 +57,10 @@ export const memberSet = defineScreen((ctx) => {
     ctx.app.stack.redirect(fillTarget('/pages/my/member_set?id={id}', { id: userid }), 'none')
   }
 
+  // Once opened, the code is used up: a second tap before the screen goes back sends nothing.
+  let opened = false
   const open = action(async () => {
+    if (opened) return
     const role = checked.value
     const reply = await ctx.app.call(menbersetPost, {
       body: { uid: state.tid, ...(role === undefined ? {} : { role_id: role }) },
@@ -61,6 +68,7 @@ export const memberSet = defineScreen((ctx) => {
     if (!reply) return
     const b = reply.body
     if (same(b.state, 0)) {
+      opened = true
       ctx.app.toast.show({ title: shown(b.msg) })
       ctx.app.later(500, () => ctx.app.back())
     } else ctx.app.toast.show({ title: '操作失败' })
@@ -75,5 +83,6 @@ export const memberSet = defineScreen((ctx) => {
     scan,
     open,
     choose: (roleId: unknown) => (state.userroleID = shown(roleId)),
+    back: () => ctx.app.back(),
   }
 })
