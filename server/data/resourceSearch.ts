@@ -26,8 +26,11 @@ const SEARCH_ORDER = [
 
 type At = { k: number; i: number }
 
-/** `dense`: the count above which a piece is common (a test's small store sets its own). */
-export function resourceSearchData(db: DB, dense = GRAM_DENSE) {
+/**
+ * `dense`: the count above which a piece is common; `window`: the leads one page of a common key
+ * reads at most (a test's small store sets its own).
+ */
+export function resourceSearchData(db: DB, { dense = GRAM_DENSE, window = SEARCH_WINDOW } = {}) {
   // Each sort reads its own index of the store's leads from the row after the cursor's. A name
   // does not fit in a cursor: a page after one starts from the name of the row the cursor names.
   type Found = {
@@ -68,7 +71,7 @@ export function resourceSearchData(db: DB, dense = GRAM_DENSE) {
       .prepare<[SearchArgs], [number, number | string, number]>(
         `SELECT r.id, r.${col}, ${MATCH} FROM resources r
          WHERE r.shop_id = @shop ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}
-         LIMIT ${SEARCH_WINDOW}`,
+         LIMIT ${window}`,
       )
       .raw(true)
   }
@@ -156,7 +159,7 @@ export function resourceSearchData(db: DB, dense = GRAM_DENSE) {
         last = keyOf(id, value)
       }
       const rows = hits.map((h) => foundOne.get(h)!)
-      if (read < SEARCH_WINDOW || last === undefined) return { rows }
+      if (read < window || last === undefined) return { rows }
       return { rows, next: cursorText(last[0], last[1]) }
     },
   }

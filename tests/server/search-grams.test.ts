@@ -114,29 +114,33 @@ describe('the resource search', () => {
   })
 
   it('reads a window of the store a page when every piece of the key is common but the key is rare', () => {
-    const f = fixture()
-    for (let i = 0; i < 4500; i++) f.add(i % 2 ? `abc${i}` : `bcd${i}`, '13700000000', 0)
-    for (const at of [0, 2000, 4400])
-      f.db.prepare('UPDATE resources SET custom_name = ? WHERE id = ?').run('abcd', f.leads[2108 + at]!.id)
-    for (const at of [0, 2000, 4400]) f.leads[2108 + at]!.name = 'abcd'
+    // Pieces common above 50 leads, windows of 50: the plan of a big store over 218 leads.
+    const f = fixture(60)
+    const search = resourceSearchData(f.db, { dense: 50, window: 50 })
+    const first = f.leads.length
+    for (let i = 0; i < 150; i++) f.add(i % 2 ? `abc${i}` : `bcd${i}`, '13700000000', 0)
+    for (const at of [0, 50, 140]) {
+      f.db.prepare('UPDATE resources SET custom_name = ? WHERE id = ?').run('abcd', f.leads[first + at]!.id)
+      f.leads[first + at]!.name = 'abcd'
+    }
     for (let sort = 0; sort < 6; sort++) {
       const pages: number[][] = []
-      let page = f.data.resources.search(f.shopId, 'abcd', sort, undefined)
+      let page = search.search(f.shopId, 'abcd', sort, undefined)
       for (;;) {
         pages.push(page.rows.map((r) => r.re_id))
         if (!page.next) break
-        page = f.data.resources.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
+        page = search.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
       }
       expect(pages.flat(), `sort ${sort}`).toEqual(expected(f.leads, 'abcd', sort))
-      // 6,608 leads in windows of 2,000: a page without the key's three leads ends a window
-      expect(pages.length, `sort ${sort}`).toBe(4)
+      // 218 leads in windows of 50: a page without the key's three leads ends a window
+      expect(pages.length, `sort ${sort}`).toBe(5)
     }
   })
 
   it('finds the same rows when a piece turns common or rare after the search counted it', () => {
     // A small store whose pieces turn common above 50 leads: the same plans as a big one, in little time.
     const f = fixture(60)
-    const search = resourceSearchData(f.db, 50)
+    const search = resourceSearchData(f.db, { dense: 50 })
     const all = (key: string) => {
       const ids: number[] = []
       let page = search.search(f.shopId, key, 0, undefined)
