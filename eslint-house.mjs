@@ -71,6 +71,12 @@ const roleNumbers = {
   },
 }
 
+/** Visitors reporting every string or template literal whose text (up to its first `${`) matches. */
+const onTextStart = (re, report) => ({
+  Literal: (n) => typeof n.value === 'string' && re.test(n.value) && report(n),
+  TemplateLiteral: (n) => re.test(n.quasis[0].value.cooked ?? '') && report(n),
+})
+
 /** SQL text, written as the house writes it: an upper-case statement keyword, then a clause. */
 const SQL =
   /^\s*(SELECT\s[\s\S]*\bFROM\b|SELECT\s+\w+\(|INSERT\s+(OR\s+[A-Z]+\s+)?INTO\b|UPDATE\s+\w+\s+SET\b|DELETE\s+FROM\b|CREATE\s+(TABLE|INDEX|UNIQUE|TRIGGER|VIEW)\b|REPLACE\s+INTO\b|WITH\s+\w+(\s*\([^)]*\))?\s+AS\s*\()/
@@ -84,14 +90,7 @@ const sqlInData = {
   create(context) {
     const report = (node) =>
       context.report({ node, message: 'SQL lives in the data modules: move this statement to server/data/.' })
-    return {
-      Literal(n) {
-        if (typeof n.value === 'string' && SQL.test(n.value)) report(n)
-      },
-      TemplateLiteral(n) {
-        if (SQL.test(n.quasis[0].value.cooked ?? '')) report(n)
-      },
-    }
+    return onTextStart(SQL, report)
   },
 }
 
@@ -116,12 +115,7 @@ const ledger = {
         context.report({ node, message: 'A route reaches the ledger through the money service, not directly.' })
     }
     return {
-      Literal(n) {
-        if (typeof n.value === 'string' && LEDGER_INSERT.test(n.value)) report(n)
-      },
-      TemplateLiteral(n) {
-        if (LEDGER_INSERT.test(n.quasis[0].value.cooked ?? '')) report(n)
-      },
+      ...onTextStart(LEDGER_INSERT, report),
       ...onImports(check),
     }
   },
