@@ -14,6 +14,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'dist-server/**',
       'node_modules/**',
       'data/**',
       'test-results/**',

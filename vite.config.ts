@@ -25,6 +25,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // The browsers and web views the app runs in know modulepreload; without it a file is only
+    // fetched later, never wrongly.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { nextColumnTime, pickerOpenTime, regionFigures } from './bench-regions'
 import { median } from './bench-server'
 import { startupFiles } from './startup-size'
+import { fetchedTwice, recordFetches, staticImports, type Fetched } from './fetched'
 import { tapTime } from './bench-tap'
 import { lighthouseScores } from './lighthouse'
 import { chromiumPath, login, PASSWORD, startHarness, top } from '../tests/e2e/harness'
@@ -13,8 +14,10 @@ import vue from '@vitejs/plugin-vue'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = path.join(root, 'dist')
-/** What the start-up may weigh, gzipped, index.html included. */
-const STARTUP_BUDGET = 96 * 1024
+/** What the login screen may fetch without a session: its scripts and styles, gzipped. */
+const FETCHED_BUDGET = 72 * 1024
+/** How much more a phone may load before its first screen than a browser does. */
+const PHONE_EXTRA_BUDGET = 10 * 1024
 /** Lighthouse runs signed in as the Merchant of the demo store, on these screens. */
 const MERCHANT = '13800000999'
 const RUNS = 5
@@ -59,7 +62,7 @@ async function main() {
   const rows: [string, string | number][] = []
   rows.push(['start-up files', files.length])
   rows.push(['start-up raw', kb(raw)])
-  rows.push(['start-up gzipped', `${kb(gz)} (budget ${kb(STARTUP_BUDGET)})`])
+  rows.push(['start-up gzipped', kb(gz)])
   rows.push([
     '  of which scripts and styles',
     kb(files.filter((f) => f.file !== 'index.html').reduce((n, f) => n + f.gz, 0)),
@@ -80,9 +83,11 @@ async function main() {
       `largest ${kb(Math.max(...perProvince))}, median ${kb(median(perProvince))}`,
     ])
   for (const [k, v] of Object.entries(await regionFigures())) rows.push([k, v])
+  for (const row of phoneStart()) rows.push(row)
 
   const h = await startHarness()
   try {
+    for (const row of await loginFetches(h.base, h.browser)) rows.push(row)
     const first: number[] = []
     const next: number[] = []
     const onDemand: number[] = []
@@ -159,6 +164,73 @@ async function main() {
     await h.close()
   }
   table(rows)
+}
+
+/**
+ * What a phone loads before its first screen: the entry and what it imports, then the native
+ * platform's chunk (awaited before the first mount) and what that imports, gzipped.
+ */
+function phoneStart(): [string, string][] {
+  const assets = path.join(dist, 'assets')
+  const gzOf = (f: string) => fs.statSync(path.join(assets, f + '.gz')).size
+  const reach = (file: string, into: Set<string>) => {
+    if (into.has(file)) return
+    into.add(file)
+    for (const i of staticImports(fs.readFileSync(path.join(assets, file), 'utf8'))) reach(i, into)
+  }
+  const entry = /<script type="module"[^>]*src="\.\/assets\/([^"]+)"/.exec(
+    fs.readFileSync(path.join(dist, 'index.html'), 'utf8'),
+  )?.[1]
+  if (!entry) return [['phone start', 'no entry in index.html']]
+  const web = new Set<string>()
+  reach(entry, web)
+  const native = /import\(`\.\/(native-[^`]+\.js)`\)/.exec(fs.readFileSync(path.join(assets, entry), 'utf8'))?.[1]
+  if (!native) return [['phone start', 'no native platform chunk found in the entry']]
+  const phone = new Set(web)
+  reach(native, phone)
+  const sum = (files: Set<string>) =>
+    [...files].filter((f) => fs.existsSync(path.join(assets, f + '.gz'))).reduce((n, f) => n + gzOf(f), 0)
+  const [w, p] = [sum(web), sum(phone)]
+  return [
+    ['web start scripts (entry and its imports, gz)', kb(w)],
+    [
+      'phone start scripts (the same and the native platform, gz)',
+      `${kb(p)}: ${kb(p - w)} more (budget ${kb(PHONE_EXTRA_BUDGET)} more)`,
+    ],
+  ]
+}
+
+/**
+ * The login screen opened without a session in a fresh browser, as the server sends it: the
+ * scripts and styles it fetched, in brotli (what Chromium takes) and in gzip (asked for alone).
+ */
+async function loginFetches(base: string, browser: import('playwright-core').Browser): Promise<[string, string][]> {
+  const rows: [string, string][] = []
+  const runs: [string, Record<string, string>][] = [
+    ['as Chromium takes it', {}],
+    ['gzip', { 'Accept-Encoding': 'gzip' }],
+  ]
+  for (const [how, headers] of runs) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, extraHTTPHeaders: headers })
+    const page = await context.newPage()
+    const rec = recordFetches(page, base)
+    await page.goto(base)
+    await top(page, 'pages/login/login').waitFor()
+    await page.waitForLoadState('networkidle')
+    const files: Fetched[] = await rec.done()
+    await context.close()
+    const total = files.reduce((n, f) => n + f.encoded, 0)
+    const twice = fetchedTwice(files)
+    if (how === 'gzip') {
+      console.log('The login screen fetched, no session (JS and CSS, gzip as sent):')
+      for (const f of files) console.log(`  ${f.file.padEnd(40)} ${kb(f.encoded).padStart(10)}`)
+    }
+    rows.push([
+      `login screen fetched, no session, ${files.length} JS/CSS files, ${how}`,
+      `${kb(total)}${how === 'gzip' ? ` (budget ${kb(FETCHED_BUDGET)})` : ''}${twice.length ? `; fetched twice: ${twice.join(', ')}` : ''}`,
+    ])
+  }
+  return rows
 }
 
 if (!process.argv.includes('--lists')) await main()

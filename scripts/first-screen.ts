@@ -51,13 +51,14 @@ export function screenFiles(chunks: readonly ChunkLike[], pagesDir: string): Rec
 }
 
 /** The script index.html runs before the entry; `home` are the home tab's files. Its links carry
- * `data-first`. */
+ * `data-first`, and the same `crossorigin` as the links the entry makes for those files: a
+ * preload made in another mode is not used, and the file is fetched again. */
 export function preloadScript(home: readonly string[]): string {
   // No session stored: the login screen is in the entry, and the entry preloads the home tab.
   return `(function(){try{if(!localStorage.getItem(${JSON.stringify(SESSION_KEY)}))return}catch(e){return}
 var home=${JSON.stringify(home)},h=location.hash.slice(1),p=h.split("?")[0].slice(1);
 function add(files){files.forEach(function(f){var l=document.createElement("link");
-if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.href=f;l.setAttribute("data-first","");document.head.appendChild(l)})}
+if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=f;l.setAttribute("data-first","");document.head.appendChild(l)})}
 if(h.charAt(0)!=="/"||p===${JSON.stringify(HOME)}||p.indexOf("pages/login/")===0)add(home);
 else fetch(${JSON.stringify(SCREENS_FILE)}).then(function(r){return r.json()}).then(function(m){add(m[p]||home)},function(){})})()`
 }

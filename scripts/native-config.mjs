@@ -1,5 +1,6 @@
 // Applies our settings to the native projects that `cap add` generated (android/, ios/), so a
-// fresh clone's `npm run cap:sync` reproduces them. Idempotent: run after every sync.
+// fresh clone's `npm run cap:sync` reproduces them: the app's version, permissions, usage texts,
+// the target SDK. Idempotent: run after every sync.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +30,17 @@ export const IOS_USAGE = {
 
 export const TARGET_SDK = 36
 
+/** The app's version name and code, as the client's build constants state them. */
+export function appVersion() {
+  const text = fs.readFileSync(path.join(root, 'src', 'settings.ts'), 'utf8')
+  const name = /export const VERSION_NAME = '([0-9][0-9A-Za-z.-]*)'/.exec(text)?.[1]
+  const code = /export const VERSION_CODE = (\d+)/.exec(text)?.[1]
+  if (!name || !code) throw new Error('src/settings.ts: no VERSION_NAME or VERSION_CODE')
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+  if (pkg.version !== name) throw new Error(`package.json says ${pkg.version}, src/settings.ts says ${name}`)
+  return { name, code: Number(code) }
+}
+
 function edit(file, fn) {
   const full = path.join(root, file)
   if (!fs.existsSync(full)) return false
@@ -40,7 +52,40 @@ function edit(file, fn) {
 
 const escapeXml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-function android() {
+/** The release key, from the environment of the build (scripts/release.mjs), never committed. */
+const ANDROID_SIGNING = `    signingConfigs {
+        release {
+            // From the environment of the release build (npm run release:android), never committed.
+            if (System.getenv('ANDROID_KEYSTORE_FILE')) {
+                storeFile file(System.getenv('ANDROID_KEYSTORE_FILE'))
+                storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')
+                keyAlias System.getenv('ANDROID_KEY_ALIAS')
+                keyPassword System.getenv('ANDROID_KEY_PASSWORD')
+            }
+        }
+    }
+`
+
+function android(version) {
+  edit('android/app/build.gradle', (text) => {
+    let out = text
+      .replace(/versionCode \d+/, `versionCode ${version.code}`)
+      .replace(/versionName "[^"]*"/, `versionName "${version.name}"`)
+    if (!out.includes('signingConfigs {')) out = out.replace('    buildTypes {', ANDROID_SIGNING + '    buildTypes {')
+    if (!out.includes('signingConfig signingConfigs.release')) {
+      // the release build type, after the signing block
+      const at = out.indexOf('    buildTypes {')
+      out =
+        out.slice(0, at) +
+        out
+          .slice(at)
+          .replace(
+            /( {8}release \{\n(?: {12}.*\n)*?)( {8}\})/,
+            `$1            if (System.getenv('ANDROID_KEYSTORE_FILE')) signingConfig signingConfigs.release\n$2`,
+          )
+    }
+    return out
+  })
   edit('android/variables.gradle', (text) =>
     text
       .replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${TARGET_SDK}`)
@@ -64,9 +109,17 @@ function android() {
   })
 }
 
-function ios() {
+function ios(version) {
+  // Info.plist names these build settings; the project holds them, once per configuration.
+  edit('ios/App/App.xcodeproj/project.pbxproj', (text) =>
+    text
+      .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${version.code};`)
+      .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version.name};`),
+  )
   return edit('ios/App/App/Info.plist', (text) => {
     let out = text
+      .replace(/(<key>CFBundleShortVersionString<\/key>\s*<string>)[^<]*/, '$1$(MARKETING_VERSION)')
+      .replace(/(<key>CFBundleVersion<\/key>\s*<string>)[^<]*/, '$1$(CURRENT_PROJECT_VERSION)')
     for (const [key, value] of Object.entries(IOS_USAGE)) {
       const entry = new RegExp(`\\t<key>${key}</key>\\n\\s*<string>[^<]*</string>\\n`)
       const line = `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`
@@ -85,6 +138,9 @@ function ios() {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const done = [android() && 'android', ios() && 'ios'].filter(Boolean)
-  console.log(`native settings applied: ${done.join(', ') || 'no native project found'}`)
+  const version = appVersion()
+  const done = [android(version) && 'android', ios(version) && 'ios'].filter(Boolean)
+  console.log(
+    `native settings applied (${version.name}, ${version.code}): ${done.join(', ') || 'no native project found'}`,
+  )
 }

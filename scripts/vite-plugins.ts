@@ -50,6 +50,9 @@ const FONT_URL =
   /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)/
 const REMOTE_FONT = /,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g
 
+/** Where the cut icon font is written (revalidated, not cached for good: see below). */
+const ICON_FONT_FILE = 'assets/icons.woff2'
+
 const glyphChar = (c: string) => (c.startsWith('\\') ? String.fromCodePoint(parseInt(c.slice(1), 16)) : c)
 
 /** Icon names that a built chunk may name: quoted literals, and the arrows a cell builds from parts. */
@@ -63,8 +66,9 @@ export function iconNamesUsed(code: string, known: readonly string[]): Set<strin
 }
 
 /**
- * Cuts the icon font inlined in the stylesheet down to the glyphs that the built code names, and
- * drops the rules of the other icons. The font's fallback address on an outside host goes too.
+ * Cuts the icon font inlined in the stylesheet down to the glyphs that the built code names, writes
+ * it as a file beside the stylesheet, and drops the rules of the other icons. The font's fallback
+ * address on an outside host goes too.
  */
 export function iconSubset(): Plugin {
   return {
@@ -84,7 +88,13 @@ export function iconSubset(): Plugin {
           css = css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
           const text = [...used].map((n) => glyphChar(glyphs.get(n)!)).join('')
           const cut = await subsetFont(Buffer.from(font[1] ?? '', 'base64'), text, { targetFormat: 'woff2' })
-          css = css.replace(FONT_URL, `url(data:font/woff2;base64,${cut.toString('base64')}) format("woff2")`)
+          // A file of its own, fetched when an icon is first drawn rather than with the styles. Its
+          // name carries no hash: the stylesheet's was given before the cut, so a cached one may
+          // outlive this build, and the glyphs keep their code points, so it still finds them.
+          const fontFile = ICON_FONT_FILE
+          if (!bundle[fontFile]) this.emitFile({ type: 'asset', fileName: fontFile, source: cut })
+          const href = path.posix.relative(path.posix.dirname(file.fileName), fontFile)
+          css = css.replace(FONT_URL, `url(${href}) format("woff2")`)
           this.info(`icon font: ${used.size} of ${glyphs.size} glyphs kept (${[...used].sort().join(' ')})`)
         }
         file.source = css

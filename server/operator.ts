@@ -1,11 +1,17 @@
 // The operator's command line: `npm run operator -- <area> <command> [args…]` against the
-// server's database (DATA_DIR). Each area is a module under operator/ exporting `commands`.
-import fs from 'node:fs'
+// server's database (DATA_DIR). Each area is a module under operator/ exporting `commands`,
+// listed in AREAS.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from './db'
 import { loadSettings, type Settings } from './settings'
 import { terminalSafe } from './clean'
+import cancellations from './operator/cancellations'
+import complaints from './operator/complaints'
+import goods from './operator/goods'
+import orders from './operator/orders'
+import sms from './operator/sms'
+import withdrawals from './operator/withdrawals'
 
 export interface OperatorContext {
   db: DB
@@ -24,26 +30,20 @@ export interface OperatorArea {
   commands: Record<string, Command>
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-
-async function areas(): Promise<Map<string, OperatorArea>> {
-  const dir = path.join(here, 'operator')
-  const found = new Map<string, OperatorArea>()
-  if (!fs.existsSync(dir)) return found
-  for (const file of fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.ts'))
-    .sort()) {
-    const mod = (await import(path.join(dir, file))) as { default: OperatorArea }
-    found.set(path.basename(file, '.ts'), mod.default)
-  }
-  return found
-}
+// Every area, in the order the usage lists them. A new area module is added here.
+const AREAS = new Map<string, OperatorArea>([
+  ['cancellations', cancellations],
+  ['complaints', complaints],
+  ['goods', goods],
+  ['orders', orders],
+  ['sms', sms],
+  ['withdrawals', withdrawals],
+])
 
 export async function runOperator(argv: string[], given: OperatorContext): Promise<number> {
   // Stored texts come from users: nothing in them may act on the operator's terminal.
   const ctx: OperatorContext = { ...given, print: (line) => given.print(terminalSafe(line)) }
-  const all = await areas()
+  const all = AREAS
   const [areaName, commandName, ...args] = argv
   if (ctx.source !== undefined) ctx.print(`database: ${ctx.source}`)
   const area = areaName === undefined ? undefined : all.get(areaName)

@@ -1,6 +1,5 @@
 import { createApp as createVueApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Capacitor } from '@capacitor/core'
 // The kit's base styles (tokens, resets) first; each component brings its own.
 import 'vant/es/style/base.css'
 import './styles.css'
@@ -9,7 +8,7 @@ import TabBar from './components/TabBar.vue'
 import ListNone from './kit/ListNone.vue'
 import { loadSettings } from './settings'
 import { configureWechatSimulator, createWebPlatform } from './platform/web'
-import { useSession, useSessionVault } from './store'
+import { SESSION_KEY, useSession, useSessionVault } from './store'
 import { PageStack } from './router/stack'
 import { preloadScreen } from './router/registry'
 import { ENTRY_PAGE, parseTarget } from './router/routes'
@@ -19,19 +18,31 @@ import { bindBackButtons, type BackBinding } from './router/back'
 import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
 import { closeTopOverlay, overlayBack } from './platform/overlays'
+import { nativeShell } from './platform/shell'
 
 /** How long the first mount waits for a restored session's screen code. */
 const FIRST_SCREEN_WAIT_MS = 1500
 
+function webSessionStored(): boolean {
+  try {
+    return !nativeShell() && localStorage.getItem(SESSION_KEY) !== null
+  } catch {
+    return false
+  }
+}
+
 async function start() {
   watchDeployments()
-  // The screen a signed-in user sees first (and the one a login opens) loads alongside the settings.
-  const firstScreen = preloadScreen(parseTarget(addressTarget(location.hash) ?? HOME_TAB).path)
+  // The screen a stored session opens loads alongside the settings. Without one the login screen
+  // starts loading the home when 登录 is tapped; phones keep the session in their own storage,
+  // so there it starts once the session has been read.
+  const firstPath = parseTarget(addressTarget(location.hash) ?? HOME_TAB).path
+  const firstScreen = webSessionStored() ? preloadScreen(firstPath) : null
   const settings = await loadSettings()
   document.title = settings.displayName
   let platform: Platform
   let native: typeof import('./platform/native') | null = null
-  if (Capacitor.isNativePlatform()) {
+  if (nativeShell()) {
     native = await import('./platform/native')
     platform = native.createNativePlatform()
   } else {
@@ -79,7 +90,10 @@ async function start() {
   if (await restoreSession(app, open)) {
     // Its code is usually in by now; waiting a little for it spares drawing the loading view
     // (and a title bar that a screen with its own header then removes).
-    await Promise.race([firstScreen, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))])
+    await Promise.race([
+      firstScreen ?? preloadScreen(firstPath),
+      new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS)),
+    ])
   } else stack.relaunch(`/${ENTRY_PAGE}`)
   vue.mount('#app')
 

@@ -1,7 +1,8 @@
 // Build constants and the settings read at run time from settings.json beside index.html.
 
 export const VERSION_NAME = '1.1.6'
-/** The build's version code, the pair of VERSION_NAME; nothing reads it at run time. @public */
+/** The build's version code, the pair of VERSION_NAME: the native projects take both from here
+ * (scripts/native-config.mjs). @public */
 export const VERSION_CODE = 117
 export const NETWORK_TIMEOUT_MS = 60000
 

@@ -1,23 +1,27 @@
 // The platform on phones: the web platform with Capacitor plugins where the phone has a service.
+// Each plugin's code loads the first time it is used (the scanner's brings a whole web scanner),
+// so what a phone runs before its first screen is this file and Capacitor's core.
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core'
-import { App } from '@capacitor/app'
-import { Browser } from '@capacitor/browser'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
-import { Geolocation } from '@capacitor/geolocation'
-import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications'
-import { Share, type SharePlugin } from '@capacitor/share'
-import { Media, type MediaPlugin } from '@capacitor-community/media'
-import {
-  CapacitorBarcodeScanner,
-  CapacitorBarcodeScannerTypeHint,
-  type CapacitorBarcodeScannerPlugin,
-} from '@capacitor/barcode-scanner'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import type { AppPlugin } from '@capacitor/app'
+import type { BrowserPlugin } from '@capacitor/browser'
+import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera'
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
+import type { GeolocationPlugin } from '@capacitor/geolocation'
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
+import type { SharePlugin } from '@capacitor/share'
+import type { MediaPlugin } from '@capacitor-community/media'
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import { createWebPlatform, statusBarHeight } from './web'
 import { nativeWeChat } from './wechatPlugin'
 import { VERSION_NAME } from '../settings'
 import { PlatformError, type HttpReply, type Platform } from './types'
+
+/** What the scanner is asked: the plugin's own options, with its type hint by name. */
+export interface ScanRequest {
+  hint: 'QR_CODE' | 'ALL'
+  scanInstructions: string
+  scanButton: boolean
+}
 
 /** The plugins the native services go through; the unit tests pass fakes of them. */
 export interface NativePlugins {
@@ -25,8 +29,13 @@ export interface NativePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>
   media: Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto'>
   share: Pick<SharePlugin, 'canShare' | 'share'>
-  scanner: CapacitorBarcodeScannerPlugin
+  scanner: { scanBarcode(options: ScanRequest): Promise<{ ScanResult: string }> }
   push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'addListener' | 'register'>
+  camera: Pick<CameraPlugin, 'getPhoto'>
+  browser: Pick<BrowserPlugin, 'open'>
+  geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>
+  secure: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>
+  app: Pick<AppPlugin, 'exitApp' | 'addListener'>
 }
 
 export interface NativeOptions {
@@ -36,20 +45,74 @@ export interface NativeOptions {
   pushEnabled: boolean
   /** The album pictures are saved into on Android. */
   albumName: string
-  plugins: NativePlugins
+  /** Plugins to use instead of Capacitor's (the rest are Capacitor's). */
+  plugins: Partial<NativePlugins>
   /** What the phone does as a browser does (dialogs, toasts, pickers): the web platform. */
   base: Platform
 }
 
-const defaultPlugins = (): NativePlugins => ({
-  http: CapacitorHttp,
-  filesystem: Filesystem,
-  media: Media,
-  share: Share,
-  scanner: { scanBarcode: (o) => CapacitorBarcodeScanner.scanBarcode(o) },
-  push: PushNotifications,
-})
+type Method = (...args: never[]) => unknown
 
+/**
+ * A plugin whose code is fetched the first time one of `methods` is called; each call waits for
+ * it. A failed fetch fails that call, and the next call fetches again.
+ */
+export function later<T, K extends keyof T>(load: () => Promise<T>, methods: readonly K[]): Pick<T, K> {
+  let loading: Promise<T> | null = null
+  const plugin = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
+  const out = {} as Pick<T, K>
+  for (const m of methods) {
+    const call = async (...args: never[]) => {
+      const p = await plugin()
+      return (p[m] as Method).apply(p, args)
+    }
+    out[m] = call as T[K]
+  }
+  return out
+}
+
+// One loader of each plugin, however many platforms are made: a module is fetched once.
+let capacitorPlugins: Omit<NativePlugins, 'http'> | undefined
+function loadedLater(): Omit<NativePlugins, 'http'> {
+  return (capacitorPlugins ??= {
+    filesystem: later(() => import('@capacitor/filesystem').then((m) => m.Filesystem), ['writeFile', 'deleteFile']),
+    media: later(
+      () => import('@capacitor-community/media').then((m) => m.Media),
+      ['getAlbums', 'createAlbum', 'savePhoto'],
+    ),
+    share: later(() => import('@capacitor/share').then((m) => m.Share), ['canShare', 'share']),
+    scanner: later(
+      () =>
+        import('@capacitor/barcode-scanner').then((m) => ({
+          scanBarcode: (o: ScanRequest) =>
+            m.CapacitorBarcodeScanner.scanBarcode({ ...o, hint: m.CapacitorBarcodeScannerTypeHint[o.hint] }),
+        })),
+      ['scanBarcode'],
+    ),
+    push: later(
+      () => import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+      ['requestPermissions', 'addListener', 'register'],
+    ),
+    camera: later(() => import('@capacitor/camera').then((m) => m.Camera), ['getPhoto']),
+    browser: later(() => import('@capacitor/browser').then((m) => m.Browser), ['open']),
+    geolocation: later(() => import('@capacitor/geolocation').then((m) => m.Geolocation), ['getCurrentPosition']),
+    secure: later(
+      () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+      ['getItem', 'setItem', 'removeItem'],
+    ),
+    app: later(() => import('@capacitor/app').then((m) => m.App), ['exitApp', 'addListener']),
+  })
+}
+
+// The plugins' constants, by value: their modules load later.
+const CACHE_DIRECTORY = 'CACHE' as Directory
+const PHOTO_URI = 'uri' as CameraResultType
+const FROM_CAMERA = 'CAMERA' as CameraSource
+const FROM_PHOTOS = 'PHOTOS' as CameraSource
 const message = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e)
 const refused = (e: unknown) => /denied|permission|not authori[sz]ed|access/i.test(message(e))
 const cancelled = (e: unknown) => /cancel/i.test(message(e))
@@ -59,7 +122,7 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
   const os = opts.os ?? Capacitor.getPlatform()
   const pushEnabled = opts.pushEnabled ?? import.meta.env.VITE_PUSH_ENABLED === '1'
   const albumName = opts.albumName ?? 'Larkwen'
-  const p = opts.plugins ?? defaultPlugins()
+  const p: NativePlugins = { http: CapacitorHttp, ...loadedLater(), ...opts.plugins }
   let pushCid = ''
   let pushAsk: Promise<string> | null = null
 
@@ -119,9 +182,9 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
     },
     // Uploads go through fetch with a FormData body, which Capacitor's patched fetch sends natively.
     upload: (req) => web.upload(req),
-    secureGet: (key) => SecureStorage.getItem(key),
-    secureSet: (key, value) => SecureStorage.setItem(key, value),
-    secureRemove: (key) => SecureStorage.removeItem(key),
+    secureGet: (key) => p.secure.getItem(key),
+    secureSet: (key, value) => p.secure.setItem(key, value),
+    secureRemove: (key) => p.secure.removeItem(key),
     systemInfo() {
       return {
         platform: os === 'ios' ? 'iOS' : os === 'android' ? 'Android' : os,
@@ -130,7 +193,7 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
       }
     },
     openURL(url) {
-      void Browser.open({ url })
+      void p.browser.open({ url }).catch(() => undefined)
     },
     openSettings() {
       // iOS opens this app's settings page through its URL scheme; Android needs the user's hand.
@@ -138,7 +201,7 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
       else void web.showModal({ title: '提示', content: '请在系统设置中为本应用打开定位权限', showCancel: false })
     },
     exitApp() {
-      void App.exitApp()
+      void p.app.exitApp().catch(() => undefined)
     },
     pushClientId: () => pushCid,
     pushClientIdAsync() {
@@ -165,7 +228,7 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
       // The plugin's own full-screen scanner; it asks for the camera when first used.
       try {
         const { ScanResult } = await p.scanner.scanBarcode({
-          hint: scanOpts.onlyQr ? CapacitorBarcodeScannerTypeHint.QR_CODE : CapacitorBarcodeScannerTypeHint.ALL,
+          hint: scanOpts.onlyQr ? 'QR_CODE' : 'ALL',
           scanInstructions: '将二维码放入框内，即可自动扫描',
           scanButton: false,
         })
@@ -180,9 +243,9 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
     },
     async chooseImage(imgOpts) {
       try {
-        const photo = await Camera.getPhoto({
-          source: imgOpts.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          resultType: CameraResultType.Uri,
+        const photo = await p.camera.getPhoto({
+          source: imgOpts.source === 'camera' ? FROM_CAMERA : FROM_PHOTOS,
+          resultType: PHOTO_URI,
           quality: 70,
           width: 1600,
         })
@@ -206,7 +269,7 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
       const written = await p.filesystem.writeFile({
         path: `downloads/${Date.now()}-${name}`,
         data: res.data,
-        directory: Directory.Cache,
+        directory: CACHE_DIRECTORY,
         recursive: true,
       })
       return { statusCode: res.status, tempFilePath: written.uri }
@@ -235,7 +298,7 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
     },
     async getLocation() {
       try {
-        const pos = await Geolocation.getCurrentPosition({ timeout: 15000 })
+        const pos = await p.geolocation.getCurrentPosition({ timeout: 15000 })
         return { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
       } catch (e) {
         const msg = message(e)
@@ -249,6 +312,6 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
   }
 }
 
-export function onBackButton(handler: () => void): void {
-  void App.addListener('backButton', handler)
+export function onBackButton(handler: () => void, app: NativePlugins['app'] = loadedLater().app): void {
+  void app.addListener('backButton', handler).catch(() => undefined)
 }

@@ -3,7 +3,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../../server/settings'
+import { openDatabase } from '../../server/db'
+import { runOperator } from '../../server/operator'
+import { REPO_ROOT, loadSettings } from '../../server/settings'
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
   dependencies: Record<string, string>
@@ -42,5 +44,15 @@ describe('production install', () => {
     expect(imports.size).toBeGreaterThan(3)
     const missing = [...imports].filter(([name]) => !(name in pkg.dependencies)).map(([n, f]) => `${n} (${f})`)
     expect(missing).toEqual([])
+  })
+
+  it('the operator lists every area module (the compiled commands hold only those listed)', async () => {
+    const files = fs.readdirSync(path.join(REPO_ROOT, 'server', 'operator')).map((f) => path.basename(f, '.ts'))
+    const db = openDatabase(':memory:')
+    const out: string[] = []
+    expect(await runOperator([], { db, settings: loadSettings({}), print: (l) => out.push(l) })).toBe(2)
+    db.close()
+    const listed = new Set(out.map((l) => /^ {2}(\S+) /.exec(l)?.[1]).filter(Boolean))
+    expect([...listed].sort()).toEqual(files.sort())
   })
 })

@@ -4,13 +4,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { VERSION_CODE, VERSION_NAME } from '../../src/settings'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
 const manifest = read('android/app/src/main/AndroidManifest.xml')
 const plist = read('ios/App/App/Info.plist')
 const nativeCode = read('src/platform/native.ts')
-const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+const pkg = JSON.parse(read('package.json')) as { version: string; devDependencies: Record<string, string> }
 
 /** What each plugin the phones use needs of Android and iOS. */
 const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
@@ -46,18 +47,68 @@ const plistStrings = new Map(
 
 describe('native projects', () => {
   it('every native plugin of the app is listed with what it needs, and the phones use each one', () => {
-    const plugins = Object.keys(pkg.dependencies).filter((d) => /capacitor/.test(d))
+    // build-time packages of the client; the native platforms themselves are not plugins
+    const plugins = Object.keys(pkg.devDependencies).filter(
+      (d) => /capacitor/.test(d) && !['@capacitor/android', '@capacitor/ios'].includes(d),
+    )
     expect(plugins.filter((p) => !(p in NEEDS))).toEqual([])
     // The status bar plugin works from its settings in capacitor.config.json alone.
     const config = JSON.parse(read('capacitor.config.json')) as { plugins: Record<string, unknown> }
     const used = (p: string) =>
-      nativeCode.includes(`from '${p}'`) || (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
+      nativeCode.includes(`from '${p}'`) ||
+      nativeCode.includes(`import('${p}')`) ||
+      (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
     expect(Object.keys(NEEDS).filter((p) => !used(p))).toEqual([])
   })
 
   it.each(Object.entries(NEEDS))('%s: its permissions and usage texts are there', (_plugin, needs) => {
     expect(permissions).toEqual(expect.arrayContaining(needs.android))
     for (const key of needs.ios) expect(plistStrings.get(key), key).toMatch(/^用于.*[\u4e00-\u9fff]/)
+  })
+
+  it('say the app’s version, as the update check and the stores see it', () => {
+    const gradle = read('android/app/build.gradle')
+    const project = read('ios/App/App.xcodeproj/project.pbxproj')
+    const setting = (name: string) => [
+      ...new Set([...project.matchAll(new RegExp(`${name} = ([^;]*);`, 'g'))].map((m) => m[1])),
+    ]
+    expect({
+      package: pkg.version,
+      versionName: /versionName "([^"]*)"/.exec(gradle)?.[1],
+      versionCode: Number(/versionCode (\d+)/.exec(gradle)?.[1]),
+      CFBundleShortVersionString: plistStrings.get('CFBundleShortVersionString'),
+      CFBundleVersion: plistStrings.get('CFBundleVersion'),
+      MARKETING_VERSION: setting('MARKETING_VERSION'),
+      CURRENT_PROJECT_VERSION: setting('CURRENT_PROJECT_VERSION'),
+    }).toEqual({
+      package: VERSION_NAME,
+      versionName: VERSION_NAME,
+      versionCode: VERSION_CODE,
+      CFBundleShortVersionString: '$(MARKETING_VERSION)',
+      CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+      MARKETING_VERSION: [VERSION_NAME],
+      CURRENT_PROJECT_VERSION: [String(VERSION_CODE)],
+    })
+  })
+
+  it('sign a release with the key the environment names, and hold no key of their own', () => {
+    const gradle = read('android/app/build.gradle')
+    const signing = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? ''
+    for (const v of ['ANDROID_KEYSTORE_FILE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'])
+      expect(signing).toContain(`System.getenv('${v}')`)
+    expect(signing).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/)
+    expect(/buildTypes \{\s*release \{[^}]*signingConfig signingConfigs\.release/.test(gradle)).toBe(true)
+    const keys = (dir: string): string[] =>
+      fs
+        .readdirSync(path.join(root, dir), { withFileTypes: true })
+        .flatMap((e) =>
+          e.isDirectory()
+            ? keys(path.join(dir, e.name))
+            : /\.(jks|keystore|p12|mobileprovision|p8)$/.test(e.name)
+              ? [path.join(dir, e.name)]
+              : [],
+        )
+    expect([...keys('android'), ...keys('ios')]).toEqual([])
   })
 
   it('asks for nothing twice and targets the SDK the store requires', () => {

@@ -158,7 +158,7 @@ describe('the QR scanner', () => {
   it('reads a QR code with the native scanner', async () => {
     const t = phone('ios')
     expect(await t.platform.scanCode({ onlyQr: true })).toBe('shop_id=7')
-    expect(t.scanner.scanBarcode).toHaveBeenCalledWith(expect.objectContaining({ hint: 0 }))
+    expect(t.scanner.scanBarcode).toHaveBeenCalledWith(expect.objectContaining({ hint: 'QR_CODE' }))
   })
 
   it.each([

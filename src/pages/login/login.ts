@@ -54,12 +54,14 @@ export const loginScreen = defineScreen((ctx) => {
       [state.password === '', '密码不能为空'],
     ])
     if (failed) return app.toast.show({ title: failed })
-    // The home screen's code loads while the login call is out.
-    app.operate.preload('/pages/index/index')
     readCid()
     const { name: phone, password, cid } = state
     const device = await deviceProof(app.platform, phone)
-    const reply = await app.api.login({ username: phone, userpassword: password, cid, device })
+    const sent = app.api.login({ username: phone, userpassword: password, cid, device })
+    // The home screen's code loads while the login call is out: asked for once the call has
+    // gone, so that its nine files do not go ahead of it.
+    app.operate.preload('/pages/index/index')
+    const reply = await sent
     const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
     onResult(
       reply.body.state,

@@ -1,0 +1,2 @@
+// The kit's action sheet, loaded the first time one is shown.
+export { ActionSheet } from 'vant'
