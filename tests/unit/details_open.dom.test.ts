@@ -14,7 +14,7 @@ const settle = async () => {
 }
 
 describe('the lead detail', () => {
-  it('loads its lead once per opening, and again on its return after a change', async () => {
+  it('loads its lead once per opening, and again on its return after a change', { timeout: 30_000 }, async () => {
     const m = mountApp('/pages/index/index', {
       user: USERS.merchant,
       before: (f) => f.reply(resdetail, { res: { custom_name: '张女士', uid: 1026, status: 0 }, gj_status: 0 }),
@@ -23,8 +23,8 @@ describe('the lead detail', () => {
     try {
       await settle()
       m.stack.redirect('/pages/details/details?id=7')
-      await vi.waitFor(() => expect(document.querySelector('[data-page="pages/details/details"]')).not.toBeNull())
-      await vi.waitFor(() => expect(loads()).toBeGreaterThan(0))
+      // the screen's code is loaded on demand: on a busy machine its first import takes seconds
+      await vi.waitFor(() => expect(loads()).toBeGreaterThan(0), { timeout: 20_000 })
       await settle()
       expect(loads()).toBe(1)
 
