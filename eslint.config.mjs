@@ -53,13 +53,15 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // SQL lives in the data modules. Besides server/data/: the migrations (db.ts), the seed, the
-    // money module (the ledger's own statements), the platform sandboxes (they stand in for the
-    // platform's storage, not the app's) and the operator's command line (run by hand).
+    // SQL lives in the data modules. Besides server/data/: the migrations (db.ts) and the engine
+    // layer that runs them (engine/), the seed, the money module (the ledger's own statements),
+    // the platform sandboxes (they stand in for the platform's storage, not the app's) and the
+    // operator's command line (run by hand).
     files: ['server/**'],
     ignores: [
       'server/data/**',
       'server/db.ts',
+      'server/engine/**',
       'server/seed*.ts',
       'server/money/**',
       'server/wechat/**',
