@@ -124,13 +124,16 @@ export const chkres = call(
   }),
 )
 
+/** Whom a lead is assigned to, and a page of its follow-up history, newest first. */
 export const shopfenpei = call(
   { method: 'GET', path: 'api/shopfenpei/:token/:id', access: 'user', rule: 'AnyStatus', loading: true },
   (t) => ({
     params: t.Object({ id: t.String({ maxLength: 20 }) }),
+    query: t.Object(pageQuery(t)),
     reply: reply(t, {
       uid: id(t),
       gunjindata: rows(t, { user_name: t.String(), addtime: t.String(), content: t.String() }),
+      next: nextField(t),
       msg: t.String(),
     }),
   }),

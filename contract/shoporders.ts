@@ -19,6 +19,8 @@ const orders = (t: Builder) =>
         price: t.String(),
         vip_price_total: t.String(),
       }),
+      /** The lines the card leaves out, in words; '' when it carries all. */
+      cart_more: t.String(),
       price_yh: t.String(),
       price: t.String(),
       sh_name: t.String(),

@@ -1,5 +1,5 @@
 // Compiles the reference server to plain JavaScript in dist-server/, so a production install runs
-// it on `node` alone: the server, the operator's commands and the read worker, with the packages
+// it on `node` alone: the server, the operator's commands and the two workers, with the packages
 // left to node_modules. Fails when the output imports a package that is not a runtime dependency.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -18,8 +18,13 @@ export async function buildServer() {
   const result = await build({
     absWorkingDir: root,
     // One level below the repository, as server/ is: the server finds dist/, data/ and its
-    // assets from there. readWorker keeps its name: the server starts it by that name.
-    entryPoints: { index: 'server/index.ts', operator: 'server/operator.ts', readWorker: 'server/readWorker.ts' },
+    // assets from there. The workers keep their names: the server starts them by those names.
+    entryPoints: {
+      index: 'server/index.ts',
+      operator: 'server/operator.ts',
+      readWorker: 'server/readWorker.ts',
+      checkpointWorker: 'server/checkpointWorker.mjs',
+    },
     outdir: OUT_DIR,
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import { createData } from './data'
 import { createReads } from './reads'
+import { startCheckpoints } from './checkpoints'
+import { writeQueue } from './writes'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { publicBase } from './util'
@@ -145,12 +147,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const data = createData(db)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
+  const checkpoints = startCheckpoints(db)
+  app.addHook('onClose', () => checkpoints.close())
   const counts = new Counts(db, opts.clock ?? steadyClock)
   const ctx: AppContext = {
     db,
     counts,
     data,
     reads,
+    writes: writeQueue(),
     settings,
     uploadDir,
     assetsDir,

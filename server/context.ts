@@ -6,6 +6,7 @@ import type { Settings } from './settings'
 import type { SmsSender } from './sms/sender'
 import type { Counts, DeviceProofs, LoginThrottle, SignupThrottle } from './throttle'
 import type { Visits } from './visitors'
+import type { WriteQueue } from './writes'
 
 export interface AppContext {
   db: DB
@@ -13,6 +14,8 @@ export interface AppContext {
   data: Data
   /** The reads that run on a worker thread. */
   reads: Reads
+  /** Heavy writes (publishing a lead), taken in turn between the other requests. */
+  writes: WriteQueue
   settings: Settings
   uploadDir: string
   assetsDir: string

@@ -166,9 +166,14 @@ export function resourcesData(db: DB) {
   const isStaff = db.prepare<[number, number], number>(
     `SELECT 1 FROM users WHERE id = ? AND dealer_id = ? AND role = '${ROLE.StoreStaff}' AND status = 1`,
   ).pluck()
-  const followups = db.prepare<[number], { user_name: string; addtime: number; content: string }>(
-    `SELECT u.user_name, f.addtime, f.content FROM followups f JOIN users u ON u.id = f.user_id
-     WHERE f.re_id = ? ORDER BY f.addtime DESC, f.id DESC`,
+  // A lead's history, newest first, a page of cards: each record carries its whole text.
+  const followups = prepareRows<
+    [{ r: number; k: number; i: number }],
+    { id: number; user_name: string; addtime: number; content: string }
+  >(
+    db,
+    `SELECT f.id, u.user_name, f.addtime, f.content FROM followups f JOIN users u ON u.id = f.user_id
+     WHERE f.re_id = @r AND (f.addtime, f.id) < (@k, @i) ORDER BY f.addtime DESC, f.id DESC` + limit(PAGE_ROWS.cards),
   )
   // The latest follow-up of each lead the staff member still holds.
   const myFollowups = prepareRows<
@@ -244,7 +249,8 @@ export function resourcesData(db: DB) {
     /** A page of the store's active staff. */
     staffOf: (ownerId: number, c: Cursor) => pageOf(staffOf.all(ownerId, asc(c)), (r) => [0, r.user_id]),
     isStaff: (ownerId: number, userId: number) => isStaff.get(userId, ownerId) !== undefined,
-    followups: (reId: number) => followups.all(reId),
+    followups: (reId: number, c: Cursor) =>
+      pageOf(followups.all({ r: reId, ...desc(c) }), (f) => [f.addtime, f.id], PAGE_ROWS.cards),
     myFollowups: (userId: number, c: Cursor) =>
       pageOf(myFollowups.all({ u: userId, ...desc(c) }), (r) => [r.addtime, r.id]),
     addFollowup: (reId: number, userId: number, content: string, at: number) =>

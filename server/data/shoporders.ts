@@ -1,6 +1,6 @@
 // Shop orders of a store, their lines, and shipping.
 import { prepareRows, type DB, type RowsStatement } from '../db'
-import { desc, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
+import { cursorText, desc, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 
 export interface OrderRow {
   id: number
@@ -23,6 +23,18 @@ export interface LineRow {
   qty: number
   price_fen: number
   vip_price_fen: number
+}
+
+/**
+ * The lines an order card carries, and about the most a page of cards holds: a page ends before
+ * the order that would take it past this (a page holds one order at least), and an order of more
+ * lines carries this many and the count of the rest.
+ */
+export const CARD_LINES = 40
+
+/** A page of orders with the lines each carries and how many it leaves out. */
+export interface OrdersPage extends Page<OrderRow> {
+  lines: Map<number, { rows: LineRow[]; rest: number }>
 }
 
 /** Who may see which orders: the Merchant the store's, anyone else what they bought or brought. */
@@ -57,11 +69,12 @@ export function shopOrdersData(db: DB) {
     return st
   }
   for (const byShop of [true, false]) for (const status of [true, false]) for (const kind of [true, false]) listOf(byShop, status, kind)
-  const lines = prepareRows<[string], LineRow>(
+  const lines = prepareRows<[number], LineRow>(
     db,
     `SELECT order_id, pic, product_name, attr, qty, price_fen, vip_price_fen FROM shop_order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+     WHERE order_id = ? ORDER BY id` + limit(CARD_LINES),
   )
+  const lineCount = db.prepare<[number], number>('SELECT COUNT(*) FROM shop_order_lines WHERE order_id = ?').pluck()
   const order = db.prepare<[number], { id: number; shop_id: number; status_num: number }>(
     'SELECT id, shop_id, status_num FROM shop_orders WHERE id = ?',
   )
@@ -78,16 +91,21 @@ export function shopOrdersData(db: DB) {
       if (kind !== null) args.kind = kind
       return pageOf(listOf(byShop, status !== null, kind !== null).all(args), (o) => [o.ordertime, o.id], PAGE_ROWS.orders)
     },
-    /** The lines of these orders, grouped by order in one pass. */
-    linesOf(orderIds: number[]): Map<number, LineRow[]> {
-      const byOrder = new Map<number, LineRow[]>()
-      if (orderIds.length === 0) return byOrder
-      for (const l of lines.all(JSON.stringify(orderIds))) {
-        const list = byOrder.get(l.order_id)
-        if (list) list.push(l)
-        else byOrder.set(l.order_id, [l])
+    /** The page with the lines of its orders, cut where its lines would pass CARD_LINES. */
+    withLines(page: Page<OrderRow>): OrdersPage {
+      const byOrder = new Map<number, { rows: LineRow[]; rest: number }>()
+      let carried = 0
+      for (const [n, o] of page.rows.entries()) {
+        const rows = lines.all(o.id)
+        carried += Math.min(rows.length, CARD_LINES)
+        if (n > 0 && carried > CARD_LINES) {
+          const last = page.rows[n - 1]!
+          return { rows: page.rows.slice(0, n), next: cursorText(last.ordertime, last.id), lines: byOrder }
+        }
+        const rest = rows.length > CARD_LINES ? lineCount.get(o.id)! - CARD_LINES : 0
+        byOrder.set(o.id, { rows: rows.slice(0, CARD_LINES), rest })
       }
-      return byOrder
+      return { ...page, lines: byOrder }
     },
     order: (id: number) => order.get(id),
     /** Awaiting delivery to installed, once; false when the order was not awaiting delivery. */

@@ -130,7 +130,7 @@ export default (ctx: AppContext) =>
       return { shoplist: shop ? [{ user_id: shop.owner_id, shop_name: shop.shop_name }] : [] }
     })
 
-    route(app, sendaddpost, ({ userId, body }) => {
+    route(app, sendaddpost, async ({ userId, body }) => {
       const v = me(userId)
       const fields = body as Record<string, unknown>
       const text = (name: string) => {
@@ -183,42 +183,45 @@ export default (ctx: AppContext) =>
       }
       const flag = (name: string) => (text(name) === '0' ? 0 : 1)
 
-      // Checked before the write lock is taken, and again under it, where the index answers at once.
+      // Checked before the write lock is taken, and again under it, where the index answers at once;
+      // the write waits its turn in the queue, so the requests that came meanwhile go first.
       const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
       if (data.duplicate(shop.id, tel)) return taken
-      const id = db.transaction(() => {
-        if (data.duplicate(shop.id, tel)) return null
-        // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
-        // cannot flood the stores.
-        const at = ctx.counts.clock()
-        if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
-          const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
-          const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
-          if (wait > 0) return { wait }
-        }
-        return data.insert({
-          uid: v.id,
-          shop_id: shop.id,
-          custom_name: f.name,
-          custom_tel: tel,
-          custom_money_fen: moneyFen,
-          custom_buytime: buyTime,
-          custom_product: f.product,
-          custom_type: '1',
-          custom_power: text('custom_power'),
-          custom_decide: text('custom_decide'),
-          custom_inshop: text('custom_inshop'),
-          custom_year: text('custom_year'),
-          custom_sex: flag('custom_sex'),
-          custom_address: f.address,
-          custom_address_all: f.addressAll,
-          custom_house_price: text('custom_house_price'),
-          house_type: flag('house_type'),
-          custom_pic: f.pic,
-          mark: text('mark'),
-          addtime: t,
-        })
-      })()
+      const id = await ctx.writes(
+        db.transaction(() => {
+          if (data.duplicate(shop.id, tel)) return null
+          // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
+          // cannot flood the stores.
+          const at = ctx.counts.clock()
+          if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
+            const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
+            const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
+            if (wait > 0) return { wait }
+          }
+          return data.insert({
+            uid: v.id,
+            shop_id: shop.id,
+            custom_name: f.name,
+            custom_tel: tel,
+            custom_money_fen: moneyFen,
+            custom_buytime: buyTime,
+            custom_product: f.product,
+            custom_type: '1',
+            custom_power: text('custom_power'),
+            custom_decide: text('custom_decide'),
+            custom_inshop: text('custom_inshop'),
+            custom_year: text('custom_year'),
+            custom_sex: flag('custom_sex'),
+            custom_address: f.address,
+            custom_address_all: f.addressAll,
+            custom_house_price: text('custom_house_price'),
+            house_type: flag('house_type'),
+            custom_pic: f.pic,
+            mark: text('mark'),
+            addtime: t,
+          })
+        }),
+      )
       if (id === null) return taken
       if (typeof id === 'object') return fail(`新注册账号发布资源过于频繁，请${Math.ceil(id.wait / 60_000)}分钟后再试`)
       return { state: 0, isr: 1, re_id: id }
@@ -414,12 +417,17 @@ export default (ctx: AppContext) =>
       return decide(v, leads, types)
     })
 
-    route(app, shopfenpei, ({ userId, params, reply }) => {
+    route(app, shopfenpei, ({ userId, params, reply, cursor }) => {
       const v = me(userId)
       const r = reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
-      const history = data.followups(r.lead.id).map((f) => ({ ...f, addtime: chinaTime(f.addtime) }))
-      return { uid: r.lead.gj_uid ?? 0, gunjindata: history }
+      const page = data.followups(r.lead.id, cursor)
+      const history = page.rows.map((f) => ({
+        user_name: f.user_name,
+        addtime: chinaTime(f.addtime),
+        content: f.content,
+      }))
+      return { uid: r.lead.gj_uid ?? 0, gunjindata: history, ...nextOf(page) }
     })
 
     route(app, shopstaff, ({ userId, cursor }) => {

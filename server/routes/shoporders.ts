@@ -11,6 +11,9 @@ import { nextOf, type Cursor } from '../data/page'
 
 const STATE_WORDS: Record<number, string> = { 0: '待付款', 1: '待送货', 6: '已安装' }
 
+/** What a card says of the lines it leaves out. */
+const moreLines = (rest: number): string => (rest > 0 ? `另有 ${rest} 种商品未列出` : '')
+
 /** Group filter of the lists: 1 staff, 2 guides, 3 plumbers, 4 designers; anything else every group. */
 const groupKind = (tid: string): number | null => (['1', '2', '3', '4'].includes(tid) ? Number(tid) : null)
 
@@ -29,8 +32,7 @@ export default (ctx: AppContext) =>
 
     function list(request: FastifyRequest, userId: number, status: number | null, kind: number | null, c: Cursor) {
       const { role, scope } = scopeOf(userId)
-      const page = scope ? orders.list(scope, status, kind, c) : { rows: [] }
-      const lines = orders.linesOf(page.rows.map((o) => o.id))
+      const page = orders.withLines(scope ? orders.list(scope, status, kind, c) : { rows: [] })
       return {
         myrolekey: role,
         ...nextOf(page),
@@ -41,7 +43,7 @@ export default (ctx: AppContext) =>
             ordertime: chinaTime(o.ordertime),
             status: STATE_WORDS[o.status_num] ?? '处理中',
             status_num: o.status_num,
-            cart: (lines.get(o.id) ?? []).map((l) => ({
+            cart: (page.lines.get(o.id)?.rows ?? []).map((l) => ({
               pic: picUrl(request, l.pic),
               product_name: clip(l.product_name, CLIP.line),
               attr: clip(l.attr, CLIP.line),
@@ -49,6 +51,7 @@ export default (ctx: AppContext) =>
               price: `￥${yuan(l.price_fen)}`,
               vip_price_total: `￥${yuan(l.vip_price_fen * l.qty)}`,
             })),
+            cart_more: moreLines(page.lines.get(o.id)?.rest ?? 0),
             price_yh: o.discount_fen > 0 ? `已优惠 ￥${yuan(o.discount_fen)}` : '',
             price: `实付 ￥${yuan(o.price_fen)}`,
             sh_name: clip(o.sh_name, CLIP.line),

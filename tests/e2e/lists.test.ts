@@ -10,7 +10,7 @@ import { ROLE } from '../../server/roles'
 import { login, shot, startHarness, top, type Harness } from './harness'
 
 let h: Harness
-const totals = { statement: 0, orders: 0, staff: 0 }
+const totals = { statement: 0, orders: 0, staff: 0, followups: 45 }
 const LONG = '很长的名字'.repeat(20)
 
 beforeAll(async () => {
@@ -28,6 +28,11 @@ beforeAll(async () => {
         b.entry({ userId: merchant, account: 'cash', amountFen: i * 100, mark: `第${i}笔` })
       for (let i = 1; i <= 35; i++)
         b.shopOrder({ shopId, orderNo: `LONG${String(i).padStart(3, '0')}`, lines: 1 + (i % 2) })
+      // the oldest order, of more lines than a card carries
+      const many = b.shopOrder({ shopId, orderNo: 'MANY', lines: 45 })
+      db.prepare(
+        'UPDATE shop_orders SET ordertime = (SELECT MIN(ordertime) FROM shop_orders) - 86400 WHERE id = ?',
+      ).run(many)
       // the newest order, with every text at a length no form bounds: its card clips them
       const order = b.shopOrder({ shopId, orderNo: 'TEXTS', lines: 2 })
       db.prepare('UPDATE shop_orders SET sh_name = ?, sh_address = ? WHERE id = ?').run(LONG, LONG, order)
@@ -40,6 +45,23 @@ beforeAll(async () => {
           name: i % 10 === 0 ? LONG : `员工${String(i).padStart(2, '0')}`,
         })
       b.resource({ uid: merchant, shopId, name: '分配客户', tel: '13955556666', status: 1 })
+      // a lead followed up more often than a page of its history holds, each record at full length
+      const staff = b.user({ role: ROLE.StoreStaff, store: shopId, name: '跟进员工' })
+      const guide = b.user({ role: ROLE.Guide, store: shopId })
+      const followed = b.resource({
+        uid: guide,
+        shopId,
+        name: '常跟客户',
+        tel: '13955557777',
+        status: 1,
+        gjUid: staff,
+      })
+      for (let i = 1; i <= 45; i++)
+        b.followup({
+          userId: staff,
+          reId: followed,
+          content: `第${i}次跟进：` + '客户还在比较几家的报价，'.repeat(i === 45 ? 40 : 1),
+        })
     })()
     const count = (sql: string, id: number) => db.prepare<[number], number>(sql).pluck().get(id)!
     totals.statement = count("SELECT COUNT(*) FROM money_log WHERE user_id = ? AND account = 'cash'", merchant)
@@ -143,6 +165,29 @@ describe('long texts and a large team', () => {
     await shot(page, 'order-long-texts')
   })
 
+  it('an order of more lines than a card carries says how many it leaves out', async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await top(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
+    const orders = top(page, 'pages/my/my_shoporder').locator('[data-test=order]')
+    const card = orders.filter({ hasText: 'MANY' })
+    await orders.first().waitFor()
+    await expect
+      .poll(
+        async () => {
+          await orders.last().scrollIntoViewIfNeeded()
+          return card.count()
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(1)
+    expect(await card.locator('[data-test=order-line]').count()).toBe(40)
+    const more = card.locator('[data-test=order-more]')
+    await expect.poll(() => more.textContent()).toContain('另有 5 种商品未列出')
+    await more.scrollIntoViewIfNeeded()
+    await shot(page, 'order-lines-left-out')
+  })
+
   it('the assign screen pages the staff as the list comes to its end', async () => {
     const { page } = await h.phone()
     const asked: string[] = []
@@ -174,5 +219,30 @@ describe('long texts and a large team', () => {
     await f.locator('.van-radio').filter({ hasText: '员工45' }).click()
     await f.locator('[data-test=fenpei-submit]').scrollIntoViewIfNeeded()
     await shot(page, 'assign-staff-end')
+  }, 60_000)
+
+  it("the assign screen pages a lead's follow-up history, newest first, to its oldest record", async () => {
+    const { page } = await h.phone()
+    await login(page, h.base, '13800000999')
+    await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
+    await top(page, 'pages/my/my').locator('[data-test="myrow-我的资源"]:visible').click()
+    await top(page, 'pages/my/my_res').locator('[data-test=resource-row]').filter({ hasText: '常跟客户' }).click()
+    await top(page, 'pages/details/details').locator('[data-test=details-assign]').click()
+    const records = top(page, 'pages/details/res_fenpei').locator('[data-test=followup-record]')
+    await records.first().waitFor()
+    await expect.poll(() => records.first().textContent()).toContain('第45次跟进')
+    await records.first().scrollIntoViewIfNeeded()
+    await shot(page, 'followup-history-first')
+    await expect
+      .poll(
+        async () => {
+          await records.last().scrollIntoViewIfNeeded()
+          return records.count()
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(totals.followups)
+    await expect.poll(() => records.last().textContent()).toContain('第1次跟进')
+    await shot(page, 'followup-history-end')
   }, 60_000)
 })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_SIZE } from '../../contract/wire'
 import { PAGE_ROWS } from '../../server/data/page'
 import { ROLE } from '../../server/roles'
+import { CARD_LINES } from '../../server/data/shoporders'
 import { startServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -109,6 +110,20 @@ describe('paged lists', () => {
           s.build.followup({ userId: staff, reId, content: name(i) })
         }
         return () => `${staff}|/api/mygunjin/${staff}`
+      },
+    },
+    {
+      list: "one lead's follow-up history",
+      size: PAGE_ROWS.cards,
+      field: 'gunjindata',
+      name: 'content',
+      build: (name) => {
+        const m = merchant()
+        const staff = s.build.user({ role: ROLE.StoreStaff, store: m.shopId })
+        const g = s.build.user({ role: ROLE.Guide, store: m.shopId })
+        const reId = s.build.resource({ uid: g, shopId: m.shopId, status: 1, gjUid: staff })
+        for (let i = 0; i < ROWS; i++) s.build.followup({ userId: staff, reId, content: name(i) })
+        return () => `${m.id}|/api/shopfenpei/${m.id}/${reId}`
       },
     },
     {
@@ -303,6 +318,27 @@ describe('paged lists', () => {
     for (let i = 0; i < 3; i++) s.build.shopOrder({ shopId, lines: i + 1 })
     const [page] = await walk(s.sessionOf(id), `/api/shoporder/${id}`, 'olist')
     expect(page!.map((o) => (o.cart as unknown[]).length)).toEqual([3, 2, 1])
+  })
+
+  it('ends a page of shop orders before its lines pass a screenful, and cuts an order of more', async () => {
+    const { id, shopId } = s.build.merchant()
+    // oldest first: 45 lines, then orders of 1, 15, 30, 10 and 20 lines
+    const sizes = [45, 1, 15, 30, 10, 20]
+    for (const lines of sizes) s.build.shopOrder({ shopId, lines })
+    const pages = await walk(s.sessionOf(id), `/api/shoporder/${id}`, 'olist')
+    const shape = pages.map((p) => p.map((o) => [(o.cart as unknown[]).length, o.cart_more]))
+    expect(shape).toEqual([
+      [
+        [20, ''],
+        [10, ''],
+      ],
+      [[30, '']],
+      [
+        [15, ''],
+        [1, ''],
+      ],
+      [[CARD_LINES, `另有 ${45 - CARD_LINES} 种商品未列出`]],
+    ])
   })
 
   it('walks the resource search in each of its sorts, ties broken by id', async () => {

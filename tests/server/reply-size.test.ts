@@ -35,6 +35,8 @@ const LONGEST: Record<string, Record<string, number>> = {
 }
 
 let s: TestServer
+let history = 0
+let bigBuyer = 0
 const who: Record<'merchant' | 'staff' | 'guide' | 'customer', { userid: number; token: string }> = {} as never
 
 beforeAll(async () => {
@@ -67,6 +69,14 @@ beforeAll(async () => {
       b.withdrawal({ userId, amountFen: 100 })
     }
   }
+  // a customer whose orders hold more lines than a card carries
+  const buyer = b.user({ role: ROLE.Customer, store: m.shopId })
+  for (let i = 0; i < 3; i++) b.shopOrder({ shopId: m.shopId, userId: buyer, lines: 120 })
+  s.db.prepare('UPDATE shop_orders SET ordertime = ordertime - 1000 WHERE user_id = ?').run(buyer)
+  bigBuyer = buyer
+  // one lead followed up far more often than a page holds
+  history = b.resource({ uid: guide, shopId: m.shopId, status: 1, gjUid: staff })
+  for (let i = 0; i < 60; i++) b.followup({ userId: staff, reId: history })
   s.db.prepare("UPDATE complaints SET status = 1, repaytime = addtime, repay = 'x'").run()
   for (const [table, cols] of Object.entries(LONGEST)) {
     const set = Object.entries(cols).map(([col, n]) => `${col} = '${'长'.repeat(n)}'`)
@@ -115,11 +125,17 @@ const LISTS: [keyof typeof who, string][] = [
   ['merchant', 'api/mymember/{id}/1'],
   ['customer', 'api/feedbacklist/{id}'],
   ['merchant', 'api/shopviews/{guide}'],
+  ['merchant', 'api/shopfenpei/{id}/{history}'],
 ]
 
 describe('every list page', () => {
   it.each(LISTS)('as the %s: %s stays within 64 KiB', async (role, path) => {
-    const url = '/' + path.replaceAll('{id}', String(who[role].userid)).replaceAll('{guide}', String(who.guide.userid))
+    const url =
+      '/' +
+      path
+        .replaceAll('{id}', String(who[role].userid))
+        .replaceAll('{guide}', String(who.guide.userid))
+        .replaceAll('{history}', String(history))
     const res = await s.as(who[role], { method: 'GET', url })
     expect(res.statusCode).toBe(200)
     const body = res.json<Record<string, unknown>>()
@@ -128,4 +144,10 @@ describe('every list page', () => {
     expect(rows?.length ?? 0, 'rows').toBeGreaterThanOrEqual(5)
     expect(Buffer.byteLength(res.body), 'bytes').toBeLessThanOrEqual(LIMIT)
   })
+})
+
+it('a page of shop orders of many lines stays within 64 KiB', async () => {
+  const res = await s.as(s.sessionOf(bigBuyer), { method: 'GET', url: `/api/shoporder/${bigBuyer}` })
+  expect(res.json<{ olist: { cart: unknown[] }[] }>().olist[0]!.cart.length).toBeGreaterThan(10)
+  expect(Buffer.byteLength(res.body)).toBeLessThanOrEqual(LIMIT)
 })

@@ -52,7 +52,7 @@ describe('assignment', () => {
     expect(t.fake.sent()).toEqual(['GET api/resdetail/1024/7', 'GET api/shopfenpei/1024/7', 'GET api/shopstaff/1024'])
     await flush()
     expect(t.s.selected()).toBe('1025')
-    expect(t.s.state.gunjinData).toHaveLength(1)
+    expect(t.s.history.rows).toHaveLength(1)
     expect(t.s.staff.rows).toEqual(STAFF)
   })
 
@@ -70,6 +70,26 @@ describe('assignment', () => {
     await t.s.staff.next()
     expect(t.s.staff.rows).toEqual(STAFF)
     expect(t.s.staff.more).toBe(false)
+  })
+
+  it('pages the history: the next page asks with the cursor and adds its records below', async () => {
+    const older = { user_name: '陈明', addtime: '2025-12-30 09:00', content: '第一次电话' }
+    const t = openScreen(resFenpei, '/pages/details/res_fenpei?id=7', {
+      before: (fake) => {
+        fake.reply(resdetail, LEAD)
+        fake.reply(shopfenpei, { ...ASSIGNMENT, next: '1.2' })
+        fake.reply(shopstaff, { userdata: STAFF })
+        fake.on('GET', /^api\/shopfenpei\/1024\/7\?cursor=1\.2$/, {
+          status: 200,
+          body: { uid: 1025, gunjindata: [older] },
+        })
+      },
+    })
+    await flush()
+    expect(t.s.history.more).toBe(true)
+    await t.s.history.next()
+    expect(t.s.history.rows).toEqual([...ASSIGNMENT.gunjindata, older])
+    expect(t.s.history.more).toBe(false)
   })
 
   it('without a choice on this visit asks for one and sends nothing', async () => {

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { resdetail, shopfenpei } from '../../../contract/resources'
 import { shown } from '../../common/format'
 import { same } from '../../common/same'
-import { isRecord, rowsOf } from '../../kit/list'
+import { isRecord, useList } from '../../kit/list'
 import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { contactActions, toggleFollow, type Lead } from './detail'
@@ -18,7 +18,6 @@ export function useLeadFollowup(ctx: ScreenContext) {
     gj_status: unknown
     ifFollow: unknown
     gj_uid: unknown
-    gunjinData: Followup[]
     /** The last load of the lead brought none. */
     failed: boolean
   }>({
@@ -27,7 +26,6 @@ export function useLeadFollowup(ctx: ScreenContext) {
     gj_status: '',
     ifFollow: '0',
     gj_uid: '',
-    gunjinData: [],
     failed: false,
   })
   const res = computed<Lead | null>(() => (isRecord(state.detailsData.res) ? state.detailsData.res : null))
@@ -46,18 +44,21 @@ export function useLeadFollowup(ctx: ScreenContext) {
     if (!isRecord(body.res) && typeof body.msg === 'string' && body.msg) ctx.app.toast.show({ title: body.msg })
   }
 
-  async function loadAssignment() {
-    const reply = await ctx.app.call(shopfenpei, { params: { id: state.reId } })
-    if (!reply) return
-    const body = reply.body
-    state.gj_uid = body.uid
-    state.gunjinData = rowsOf(body.gunjindata)
-  }
+  // The history comes a page at a time, the next as the end of the screen nears.
+  const { state: history } = useList(ctx, {
+    call: shopfenpei,
+    input: () => ({ params: { id: state.reId } }),
+    rows: (body) => body.gunjindata,
+    reload: 'manual',
+    then: (body) => {
+      state.gj_uid = body.uid
+    },
+  })
 
   /** Both loads, one after the other without waiting. */
   function loadAll() {
     void loadLead()
-    void loadAssignment()
+    void history.load()
   }
 
   ctx.onLoad(loadAll)
@@ -66,6 +67,7 @@ export function useLeadFollowup(ctx: ScreenContext) {
   return {
     state,
     res,
+    history,
     loadAll,
     followed,
     follow: () => toggleFollow(ctx.app, state.reId, followed(), () => void loadLead()),
