@@ -12,7 +12,7 @@ import { writeQueue } from './writes'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { publicBase } from './util'
-import { JSON_BODY_LIMIT, installAccess, installErrors, installRouteList } from './route'
+import { JSON_BODY_LIMIT, clientErrorHandler, installAccess, installErrors, installRouteList } from './route'
 import { setSessionLimits } from './auth'
 import { installInputCleaning } from './clean'
 import { dummyHash, setPasswordParallel } from './passwords'
@@ -40,6 +40,7 @@ import complaintRoutes from './routes/complaints'
 import moneyRoutes from './routes/money'
 import paySandbox from './wechat/sandbox'
 import type { AppContext } from './context'
+import { startHousekeeping } from './housekeeping'
 
 export interface AppOptions {
   db?: DB
@@ -83,6 +84,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     // Scalars may be coerced (a number where text is declared), a list never becomes a scalar.
     ajv: { customOptions: { coerceTypes: true } },
     ...timeoutOptions(settings),
+    // Ours answer in each route's failure form (route.ts).
+    return503OnClosing: false,
+    clientErrorHandler,
   })
   const webDir = opts.webDir === undefined ? undefined : path.resolve(opts.webDir)
   const page = webDir ? path.join(webDir, 'index.html') : undefined
@@ -143,6 +147,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   installAccess(app, db)
   app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
+
+  const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
+  app.addHook('onClose', (_app, done) => {
+    stopHousekeeping()
+    done()
+  })
 
   const data = createData(db)
   const reads = createReads(db, data)

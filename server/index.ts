@@ -1,35 +1,62 @@
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openDatabase } from './db'
+import { openDatabase, type DB } from './db'
 import { createData } from './data'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
-import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure } from './settings'
+import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure, type Settings } from './settings'
+import { startupProblem } from './startup'
 
-const settings = loadSettings()
+/** Stops with one line on stderr and a non-zero exit. */
+function stop(line: string): never {
+  console.error(`larkwen: ${line}`)
+  process.exit(1)
+}
+
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  stop(`${err instanceof Error ? err.message : String(err)}: correct the setting and start again`)
+}
 const uploadDir = path.join(settings.dataDir, 'uploads')
-const db = openDatabase(path.join(settings.dataDir, 'larkwen.sqlite'))
-const seeded = await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+const dbFile = path.join(settings.dataDir, 'larkwen.sqlite')
 
-const app = await buildApp({
-  db,
-  uploadDir,
-  webDir: path.join(REPO_ROOT, 'dist'),
-  settings,
-  seed: false,
-  logger: { level: process.env.LOG_LEVEL || 'warn' },
-})
-app.addHook('onClose', (_app, done) => {
-  db.close()
-  done()
-})
+async function start(): Promise<{ db: DB; app: FastifyInstance; seeded: boolean }> {
+  const db = openDatabase(dbFile)
+  const seeded = await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+  const app = await buildApp({
+    db,
+    uploadDir,
+    webDir: path.join(REPO_ROOT, 'dist'),
+    settings,
+    seed: false,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  })
+  app.addHook('onClose', (_app, done) => {
+    db.close()
+    done()
+  })
+  await app.listen({ port: settings.port, host: settings.host })
+  return { db, app, seeded }
+}
+
+let started: Awaited<ReturnType<typeof start>>
+try {
+  started = await start()
+} catch (err) {
+  // A known problem in one line, what is wrong and what to do; anything else with its stack.
+  const line = startupProblem(err, { dataDir: settings.dataDir, dbFile, host: settings.host, port: settings.port })
+  if (!line) throw err
+  stop(line)
+}
+const { db, app, seeded } = started
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0))
   })
 }
-
-await app.listen({ port: settings.port, host: settings.host })
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`

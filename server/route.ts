@@ -1,5 +1,7 @@
 // Routes from their declarations: the input schemas, the access rule and the refusal come from
 // the call's declaration; one hook enforces access for every API route and refuses by default.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../contract/define'
@@ -8,6 +10,7 @@ import { sessionUser, UNAUTHORIZED } from './auth'
 import type { DB } from './db'
 import { openCursor, signCursor, type Cursor } from './data/page'
 import { ID_PATTERN, isIdText } from '../contract/parse'
+import { FAULT_STATUS, FAULT_WORDS, causeOf, faultBody, faultKind } from './faults'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,6 +22,8 @@ declare module 'fastify' {
     registeredRoutes: readonly RegisteredRoute[]
     /** The body limit of the upload call, from the upload size setting. */
     uploadBodyLimit: number
+    /** Tests set `fail` to make a route fail as a fault of the server would. */
+    injectedFaults: { fail?: (decl: CallDecl) => Error | undefined }
     /** Signs the cursors of paged lists. */
     cursorKey: Buffer
   }
@@ -112,6 +117,8 @@ export function route<D extends CallDecl>(app: FastifyInstance, decl: D, handler
     config: { access: decl.access, refusal: decl.refusal },
     bodyLimit: decl.upload ? app.uploadBodyLimit : JSON_BODY_LIMIT,
     preValidation: (request, reply, done) => {
+      const injected = app.injectedFaults.fail?.(decl)
+      if (injected) return done(injected)
       if (schema.body && strayBoolean(request.body, schema.body)) {
         void reply.code(decl.refusal.status).send(decl.refusal.body)
         return
@@ -181,16 +188,70 @@ export function installAccess(app: FastifyInstance, db: DB): void {
   })
 }
 
-/** Input that does not fit a route gets that route's refusal; server faults a plain 500. */
+const TIMEOUT_WORDS = '请求超时，请稍后再试'
+
+/** The refusal of the request under way on each connection, for its timeout's answer. */
+const pending = new WeakMap<Socket, Refusal>()
+
+/** The refusal of the route a request is for (the default one off the declared routes). */
+const refusalOf = (request: FastifyRequest): Refusal => request.routeOptions.config?.refusal ?? DEFAULT_REFUSAL
+
+/**
+ * Input that does not fit a route gets that route's refusal. A fault of the server (a full disk,
+ * an I/O error, a lock not given up, any other) is logged once with its cause and answers a 5xx
+ * with the route's refusal body and the fault's words, so its codes say "failed" to the screen
+ * that reads them; so do a body too large (413), a request that came too slowly (408) and a
+ * request while the server closes (503).
+ */
 export function installErrors(app: FastifyInstance): void {
+  app.decorate('injectedFaults', {})
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const code = err.statusCode ?? 500
+    const refusal = refusalOf(request)
     if (code >= 500) {
-      request.log.error(err)
-      return reply.code(500).send({ state: 1, status: 1, msg: '服务器出错，请稍后再试' })
+      const kind = faultKind(err)
+      request.log.error({ cause: causeOf(err), url: request.url }, `server fault (${kind})`)
+      return reply.code(FAULT_STATUS[kind]).send(faultBody(refusal, FAULT_WORDS[kind]))
     }
-    if (code === 413) return reply.code(413).send({ state: 1, status: 1, msg: '请求内容过大' })
-    const refusal = request.routeOptions.config?.refusal ?? DEFAULT_REFUSAL
+    if (code === 413) return reply.code(413).send(faultBody(refusal, '请求内容过大'))
     return reply.code(refusal.status).send(refusal.body)
   })
+  // Fastify's own 503 while closing and 408 on a slow request carry bodies of its own; ours
+  // carry the route's failure form. The route is known once the head arrived.
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void reply
+        .code(503)
+        .header('connection', 'close')
+        .send(faultBody(refusalOf(request), FAULT_WORDS.busy))
+      return
+    }
+    pending.set(request.raw.socket, refusalOf(request))
+    done()
+  })
+  app.addHook('onResponse', (request, _reply, done) => {
+    pending.delete(request.raw.socket)
+    done()
+  })
+}
+
+/** Fastify's `clientErrorHandler`: a request that came too slowly gets its route's failure form. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = timedOut ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const refusal = pending.get(socket) ?? DEFAULT_REFUSAL
+  const text = JSON.stringify(timedOut ? faultBody(refusal, TIMEOUT_WORDS) : refusal.body)
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${text}`,
+    )
+  }
+  socket.destroy(err)
 }

@@ -87,8 +87,13 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export async function checkUpdate(app: App): Promise<void> {
+/**
+ * Asks for the current version at once (beside the session restore); the offer, if any, waits
+ * for `drawn`, the first screen.
+ */
+export async function checkUpdate(app: App, drawn: Promise<void> = Promise.resolve()): Promise<void> {
   const reply = await app.call(appversion)
+  await drawn
   if (!reply) return
   const offer = updateOffer(app.platform.systemInfo().platform, reply.body)
   if (!offer) return

@@ -86,6 +86,9 @@ async function start() {
   // A web address may name the screen to open once signed in ("#/pages/my/my_resources").
   const open = addressTarget(location.hash)
   if (location.hash) history.replaceState(history.state, '', location.pathname + location.search)
+  // The version check goes out beside the session restore; its offer waits for the first screen.
+  let drawn = () => undefined as void
+  void checkUpdate(app, new Promise<void>((done) => (drawn = done)))
   // A stored session opens its screen before anything is drawn; otherwise the entry screen.
   if (await restoreSession(app, open)) {
     // Its code is usually in by now; waiting a little for it spares drawing the loading view
@@ -98,7 +101,7 @@ async function start() {
   vue.mount('#app')
 
   back = bindBackButtons(stack, native?.onBackButton, closeTopOverlay)
-  void checkUpdate(app)
+  drawn()
 }
 
 void start()

@@ -13,6 +13,7 @@ import { now } from '../db'
 import { formatBytes } from '../settings'
 import { Semaphore } from '../throttle'
 import { chinaTime } from '../util'
+import { isStorageFault } from '../faults'
 
 type PictureExt = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -117,7 +118,9 @@ export default (ctx: AppContext) =>
       // Streamed to disk as it arrives: never whole in memory.
       try {
         await pipeline(part.file, fs.createWriteStream(partFile, { flags: 'wx' }))
-      } catch {
+      } catch (err) {
+        // A full disk or a failing one is the server's fault, told in its own words.
+        if (isStorageFault(err)) throw err
         return [400, notPicture]
       }
       if (part.file.truncated) return [413, tooBig]
@@ -127,6 +130,7 @@ export default (ctx: AppContext) =>
       try {
         await reencode(partFile, cleanFile, ext)
       } catch (err) {
+        if (isStorageFault(err)) throw err
         request.log.info({ err }, 'upload not decodable')
         return [400, brokenPicture]
       }

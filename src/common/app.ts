@@ -14,7 +14,10 @@ import type { BodyOf, CallDecl, ParamsOf, QueryOf, ReplyOf } from '../../contrac
 import {
   callPath,
   decodeBody,
+  faultWords,
   send,
+  serverFailed,
+  SERVER_FAULT,
   usable,
   type Reply,
   type ReplyRule,
@@ -22,7 +25,7 @@ import {
   type Transport,
 } from './request'
 import { formSex, getParam, happen, happenTime, shown } from './format'
-import { later } from './later'
+import { forgetFollowUps, later } from './later'
 
 export interface ScreenRequest extends RequestOptions {
   rule: ReplyRule
@@ -121,6 +124,7 @@ export function createApp(
   stack: PageStack,
   preloadScreen: (path: string) => void = () => undefined,
 ): App {
+  forgetFollowUps()
   const toast = new Toaster(platform)
   const transport: Transport = {
     platform,
@@ -186,6 +190,13 @@ export function createApp(
     }
     // The session has just ended and the user was told so: nothing may act on this reply.
     if (reply.sessionEnded) return null
+    // A failed post is never read as its result, whatever the rule: it is told, and what was
+    // typed stays. Loads keep their rule (a failed one shows its failed view or what it has).
+    if ((opts.method ?? 'GET').toUpperCase() === 'POST' && serverFailed(reply)) {
+      if (opts.loading) toast.hideLoading()
+      toast.show({ title: faultWords(reply) })
+      return null
+    }
     if (!usable(opts.rule, reply)) return null
     if (opts.loading) toast.hideLoading()
     return { status: reply.status, body: reply.body }
@@ -242,6 +253,7 @@ export function createApp(
         if (typeof body.picpath === 'string') return body.picpath
         // A refused picture (not a picture, too large, too many): the server says why.
         if (reply.status !== 401 && typeof body.msg === 'string' && body.msg !== '') toast.show({ title: body.msg })
+        else if (serverFailed({ status: reply.status, body })) toast.show({ title: SERVER_FAULT })
         return null
       } catch {
         return null

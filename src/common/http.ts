@@ -1,7 +1,7 @@
 // The request class: a modal loading indicator, and a completion that delivers only good replies.
 import type { Platform } from '../platform/types'
 import { LOADING_TEXT, type Toaster } from './toast'
-import { send, type Reply, type RequestOptions, type Transport } from './request'
+import { send, serverFailed, type Reply, type RequestOptions, type Transport } from './request'
 import { later } from './later'
 import { chklogin } from '../../contract/account'
 import type { BodyOf, CallDecl, QueryOf, ReplyOf } from '../../contract/define'
@@ -33,7 +33,9 @@ export function createHttp(t: Transport, platform: Platform, toast: Toaster): Ht
     // The session has just ended and the user was told so; the generic error would hide that.
     failed?.()
     if (reply.sessionEnded) return never()
-    toast.show({ title: 'api错误' + reply.statusText })
+    // a failure of the server's own says what it was, when it says
+    const words = serverFailed(reply) && typeof reply.body.msg === 'string' ? reply.body.msg.trim() : ''
+    toast.show({ title: 'api错误' + (words ? '：' + words : reply.statusText) })
     return never()
   }
 }

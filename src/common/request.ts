@@ -87,6 +87,23 @@ export async function send(
   return reply
 }
 
+/** The words of a failure the server owned (a fault, a body too large, a request too slow). */
+export const SERVER_FAULT = '服务器出错，请稍后再试'
+
+/**
+ * Whether the reply is a failure of the server's own, whatever its body says: a 5xx, a body
+ * too large (413) or a request that came too slowly (408). No rule uses it as a result.
+ */
+export function serverFailed(reply: Reply): boolean {
+  return reply.status >= 500 || reply.status === 413 || reply.status === 408
+}
+
+/** The server's words for such a failure, or ours when it sent none. */
+export function faultWords(reply: Reply): string {
+  const msg = reply.body.msg
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : SERVER_FAULT
+}
+
 /** Whether a reply is used under a rule. */
 export function usable(rule: ReplyRule, reply: Reply): boolean {
   if (rule === 'Only200') return reply.status === 200

@@ -1,7 +1,9 @@
-// Actions that change data on the server: while one run is under way the action does nothing
-// (it resolves undefined at once), so a second tap sends nothing. `busy` drives the button's
-// loading state.
+// Actions that change data on the server: from the first tap until the run and its follow-up
+// are done (the reply, its toast, the back or reload `later` runs 500 ms after it) the action
+// does nothing (it resolves undefined at once), so a second tap sends nothing, however late
+// it comes. `busy` drives the button's loading state.
 import { ref } from 'vue'
+import { whenFollowUpsDone } from '../common/later'
 
 export type Action<A extends unknown[] = [], R = unknown> = ((...args: A) => Promise<R | undefined>) & {
   readonly busy: boolean
@@ -15,7 +17,9 @@ export function action<A extends unknown[], R>(fn: (...args: A) => R | Promise<R
     try {
       return await fn(...args)
     } finally {
-      busy.value = false
+      whenFollowUpsDone(() => {
+        busy.value = false
+      })
     }
   }
   return Object.defineProperty(run, 'busy', { get: () => busy.value }) as Action<A, R>

@@ -160,8 +160,11 @@ describe('a lead from publishing to the text message', () => {
     await again.locator('[data-test=chkres-accept]').click()
     const batch = await confirm(page, '确定接受选中的资源吗？共需从余额扣除40元')
     await shot(page, 'review-batch-confirm')
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/mechkres/'))
     await batch.locator('.van-dialog__confirm').click()
     await toastSays(page, '已接受2条资源，共扣除40.00元')
+    // the review buttons wait for the list's reload, a second after the answer
+    await reloaded
 
     // a rejected lead goes to 无效资源
     await rowOf(again, '吴先生', '[data-test=chkres-row]').locator('.van-checkbox').click()

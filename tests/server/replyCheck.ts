@@ -76,15 +76,30 @@ export function misfitsOf(decl: CallDecl, status: number, body: unknown): string
   return [...Value.Errors(strict, body)].map((e) => `${e.path || '/'}: ${e.message}`)
 }
 
+/** A fault or a body too large answers the call's refusal codes with words of its own. */
+function failureMisfits(decl: CallDecl, body: Record<string, unknown>): string[] {
+  const words = 'return_msg' in decl.refusal.body ? 'return_msg' : 'msg'
+  const codes = Object.keys(decl.refusal.body).filter((k) => k !== words)
+  const out = codes
+    .filter((k) => k in body && !Value.Equal(body[k], decl.refusal.body[k]))
+    .map((k) => `/${k}: not the refusal's`)
+  if (!codes.some((k) => k in body)) out.push("/: none of the refusal's codes")
+  if (typeof body[words] !== 'string' || body[words] === '') out.push(`/${words}: no words`)
+  return out
+}
+
 /** Throws when a reply of a declared call does not fit its declaration. */
 export function checkReply(app: FastifyInstance, method: string, url: string, res: LightMyRequestResponse): void {
-  // 401 is the access check's own answer, 413 and 5xx the error handler's, the same for every call.
-  if (res.statusCode === 401 || res.statusCode === 413 || res.statusCode >= 500) return
+  // 401 is the access check's own answer, the same for every call.
+  if (res.statusCode === 401) return
   if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) return
   const m = declOf(method, url)
   // A call the app does not serve (the sandbox when it is off) gets the not-found answer.
   if (!m || !app.hasRoute({ method: m.decl.method, url: '/' + m.decl.path })) return
-  const misfits = misfitsOf(m.decl, res.statusCode, res.json())
+  const misfits =
+    res.statusCode === 413 || res.statusCode >= 500
+      ? failureMisfits(m.decl, res.json())
+      : misfitsOf(m.decl, res.statusCode, res.json())
   if (misfits.length === 0) return
   throw new Error(
     `reply of ${m.decl.method} ${m.decl.path} does not fit its declaration:\n  ${misfits.slice(0, 5).join('\n  ')}`,

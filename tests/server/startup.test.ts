@@ -1,12 +1,17 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { buildApp } from '../../server/app'
+import { openDatabase } from '../../server/db'
 import { seedIfEmpty } from '../../server/seed'
 import { defaultSettings, loadSettings, sandboxExposure } from '../../server/settings'
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers'
 import { checkRepliesOf } from './replyCheck'
+import { ROOT } from '../e2e/harness'
 
 describe('the sandboxes on a reachable server', () => {
   it.each([
@@ -173,4 +178,102 @@ describe('serving the built client', () => {
       await app.close()
     }
   })
+})
+
+describe('start-up problems', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-start-'))
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }))
+
+  /** Starts the server as `npm run serve` does; its exit code and what it printed on stderr. */
+  function serve(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
+      let err = ''
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+      const timer = setTimeout(() => child.kill('SIGKILL'), 40_000)
+      child.on('exit', (code) => {
+        clearTimeout(timer)
+        resolve({ code, err })
+      })
+    })
+  }
+
+  const folder = (name: string, make?: (dir: string) => void) => {
+    const dir = path.join(root, name)
+    fs.mkdirSync(dir, { recursive: true })
+    make?.(dir)
+    return dir
+  }
+
+  const cases: [string, () => Promise<Record<string, string>> | Record<string, string>, RegExp][] = [
+    [
+      'a data folder that cannot be made',
+      () => {
+        fs.writeFileSync(path.join(root, 'plain-file'), '')
+        return { DATA_DIR: path.join(root, 'plain-file', 'data') }
+      },
+      /data folder .* is missing and cannot be made \(ENOTDIR\): create it, or set DATA_DIR/,
+    ],
+    [
+      'a data folder where nothing may be written',
+      () => ({ DATA_DIR: '/sys/larkwen-data' }),
+      /cannot be written \(EPERM\)/,
+    ],
+    [
+      'a database that cannot be opened',
+      () => ({ DATA_DIR: folder('cantopen', (d) => fs.mkdirSync(path.join(d, 'larkwen.sqlite'))) }),
+      /cannot be written \(SQLITE_CANTOPEN\): make it writable for this user, or set DATA_DIR/,
+    ],
+    [
+      'a damaged database',
+      () => ({
+        DATA_DIR: folder('corrupt', (d) => fs.writeFileSync(path.join(d, 'larkwen.sqlite'), 'x'.repeat(8192))),
+      }),
+      /database .*larkwen\.sqlite is damaged \(SQLITE_NOTADB\): restore it from a backup, or move it away/,
+    ],
+    [
+      'a port another program holds',
+      async () => {
+        const holder = net.createServer()
+        await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r))
+        held.push(holder)
+        return { DATA_DIR: folder('port'), PORT: String((holder.address() as net.AddressInfo).port) }
+      },
+      /port \d+ on 127\.0\.0\.1 is already in use \(EADDRINUSE\): stop the program that holds it or set PORT/,
+    ],
+    [
+      'a database another process keeps locked',
+      () => {
+        const dir = folder('locked')
+        openDatabase(path.join(dir, 'larkwen.sqlite')).close()
+        const other = new Database(path.join(dir, 'larkwen.sqlite'))
+        other.pragma('locking_mode = EXCLUSIVE')
+        other.exec('BEGIN EXCLUSIVE')
+        lockers.push(other)
+        return { DATA_DIR: dir }
+      },
+      /database .* is locked by another process \(SQLITE_BUSY\): stop the other server or operator command/,
+    ],
+  ]
+  const held: net.Server[] = []
+  const lockers: Database.Database[] = []
+  afterAll(() => {
+    for (const h of held) h.close()
+    for (const l of lockers) l.close()
+  })
+
+  it.concurrent.each(cases)(
+    '%s: one line that says what to do, and a non-zero exit',
+    async (_name, env, said) => {
+      const { code, err } = await serve(await env())
+      expect(code).toBe(1)
+      expect(err).toMatch(said)
+      expect(err.trim().split('\n')).toHaveLength(1)
+    },
+    45_000,
+  )
 })

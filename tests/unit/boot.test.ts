@@ -71,6 +71,20 @@ describe('checkUpdate', () => {
     expect(fake.toastLog).toEqual([])
   })
 
+  it('asks at once, beside the session restore, and offers only once the first screen is drawn', async () => {
+    const t = createTestApp()
+    t.fake.os = 'Android'
+    t.fake.on('GET', 'api/appversion/0', reply('https://a/app.apk'))
+    let drawn = () => undefined as void
+    const done = checkUpdate(t.app, new Promise<void>((r) => (drawn = r)))
+    expect(t.fake.sent()).toEqual(['GET api/appversion/0'])
+    await flush()
+    expect(t.fake.modalLog).toEqual([])
+    drawn()
+    await done
+    expect(t.fake.modalLog).toHaveLength(1)
+  })
+
   it('opens nothing on cancel', async () => {
     const fake = await run(reply('https://a/app.apk'), { confirm: false })
     expect(fake.modalLog).toHaveLength(1)

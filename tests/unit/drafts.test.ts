@@ -1,10 +1,12 @@
-// A session that ends while a form is sent loses nothing: the publish and deal forms keep a draft
+// A session that ends while a form is sent loses nothing: the publish, deal and complaint forms keep a draft
 // on the device and offer it back to the same user after the next login.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { userfeedback } from '../../contract/complaints'
 import { buyadd, buyaddpost } from '../../contract/money'
 import { sendadd, sendaddpost } from '../../contract/resources'
 import { entryContext } from '../../src/kit/screen'
 import { bargainIssue } from '../../src/pages/issue/bargain_issue'
+import { feedback } from '../../src/pages/my/feedback'
 import { issue } from '../../src/pages/issue/issue'
 import type { FakeReply } from '../../src/platform/fake'
 import type { RouteTarget } from '../../src/router/routes'
@@ -113,5 +115,30 @@ describe('the deal form', () => {
     await flush(10)
     expect(s.data).toMatchObject({ custom_name: '张女士', custom_money: '12800', custom_product: '沙发' })
     expect(s.extras).toMatchObject({ day: '2026-01-02', imgUrl: 'uploads/x.png' })
+  })
+})
+
+describe('the complaint form', () => {
+  const TYPED = { content: '安装师傅迟到了两个小时，地板也没铺完', username: '王晨', tel: '13800000222' }
+
+  it('sent on an ended session is offered back after the next login; a saved one is not', async () => {
+    const t = openScreen(feedback, '/pages/my/feedback', {
+      user: USERS.guide,
+      start: '/pages/my/my',
+      before: (f) => f.reply(userfeedback, { raw: ENDED }),
+    })
+    Object.assign(t.s.state, TYPED)
+    await t.s.submit()
+    await flush()
+    expect(t.paths()).toEqual(['pages/login/login'])
+    t.fake.modalAnswers.push(true)
+    t.fake.reply(userfeedback, { state: 1, msg: '提交成功' })
+    const s = await reopen(t, feedback, '/pages/my/feedback')
+    expect(t.fake.modalLog.at(-1)?.title).toBe('恢复草稿')
+    expect(s.state).toEqual(TYPED)
+
+    await s.submit()
+    await reopen(t, feedback, '/pages/my/feedback')
+    expect(t.fake.modalLog).toHaveLength(1)
   })
 })

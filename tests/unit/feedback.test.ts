@@ -49,7 +49,14 @@ describe('complaint form', () => {
   it.each([
     ['state 0', { status: 200, body: { state: 0, msg: '请填写投诉内容' } }, '请填写投诉内容'],
     ['no state', { status: 200, body: { msg: '稍后再试' } }, '稍后再试'],
-    ['an error page', { status: 502, text: '<html>' }, ''],
+    ['an error page', { status: 502, text: '<html>' }, '服务器出错，请稍后再试'],
+    // the code of a fault is the one of success here: the status says it failed
+    [
+      'a fault',
+      { status: 500, body: { state: 1, status: 1, msg: '服务器出错，请稍后再试' } },
+      '服务器出错，请稍后再试',
+    ],
+    ['a full disk', { status: 507, body: { state: 0, msg: '存储空间不足' } }, '存储空间不足'],
   ] as [string, FakeReply, string][])('%s: its msg, and the typed values stay', async (_why, reply, toast) => {
     const t = form(reply)
     Object.assign(t.s.state, FILLED)

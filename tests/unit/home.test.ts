@@ -201,7 +201,7 @@ describe('customer scan', () => {
     [{ state: 2 }, '已有优惠券'],
     [{ state: 5 }, ''],
     [{}, ''],
-    [{ raw: { status: 502, text: '<html>bad gateway</html>' } }, ''],
+    [{ raw: { status: 502, text: '<html>bad gateway</html>' } }, '服务器出错，请稍后再试'],
   ])('answer %j → %j', async (reply, toast) => {
     const { home, fake } = setup()
     fake.reply(getcouponpost, reply)

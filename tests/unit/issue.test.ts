@@ -191,6 +191,16 @@ it('offers today in China as the latest deal date, also before 08:00 there', () 
   expect(open('888').s.state.setDateTime).toBe('2026-03-02')
 })
 
+it('moves the latest date on when the tab is shown again after midnight', () => {
+  vi.setSystemTime(new Date('2026-03-02T23:58:00+08:00'))
+  const t = open('888')
+  expect(t.s.state.setDateTime).toBe('2026-03-02')
+  vi.setSystemTime(new Date('2026-03-03T00:02:00+08:00'))
+  t.stack.switchTab('/pages/index/index')
+  t.stack.switchTab('/pages/issue/issue')
+  expect(t.s.state.setDateTime).toBe('2026-03-03')
+})
+
 it.each([
   [0, '否'],
   ['1', '是'],

@@ -175,7 +175,8 @@ describe('registration result', () => {
     ['state 3 without a reason', '注册失败', { status: 200, body: { state: 3 } }],
     ['an unknown state', '', { status: 200, body: { state: 4, msg: 'x' } }],
     ['no state', '', { status: 200, body: {} }],
-    ['a body that is not JSON', '', { status: 502, text: '<html>bad gateway</html>' }],
+    ['a body that is not JSON', '服务器出错，请稍后再试', { status: 502, text: '<html>bad gateway</html>' }],
+    ['a fault', '服务器繁忙，请稍后再试', { status: 503, text: '{"state":1,"msg":"服务器繁忙，请稍后再试"}' }],
   ]
 
   it.each(staying)('%s → %j and stays with the typed values', async (_why, toast, reply) => {

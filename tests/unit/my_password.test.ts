@@ -47,7 +47,7 @@ describe('password change', () => {
     ['state 1', '找不到用户', { status: 200, body: { state: 1 } }],
     ['state 2', '旧密码不对', { status: 200, body: { state: 2 } }],
     ['no state', '旧密码不对', { status: 200, body: {} }],
-    ['an error page', '旧密码不对', { status: 500, text: 'Internal Server Error' }],
+    ['an error page', '服务器出错，请稍后再试', { status: 500, text: 'Internal Server Error' }],
   ])('%s → %s and stays', async (_why, toast, reply) => {
     const t = open(reply)
     Object.assign(t.s.state, { password: 'old', NewPassword: 'new', NewPass: 'new' })

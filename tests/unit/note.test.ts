@@ -59,7 +59,7 @@ describe('sending', () => {
     ['state 2', { status: 200, body: { state: 2, msg: '余额不足' } }, '余额不足'],
     ['another state without words', { status: 200, body: { state: 9 } }, '余额不足'],
     ['a refusal the server words', { status: 200, body: { state: 3, msg: '短信内容不能为空' } }, '短信内容不能为空'],
-    ['an error page', { status: 502, text: '<html>bad gateway</html>' }, '余额不足'],
+    ['an error page', { status: 502, text: '<html>bad gateway</html>' }, '服务器出错，请稍后再试'],
   ])('%s → %s, and the screen stays with its text', async (_why, reply, toast) => {
     const t = open('/pages/note/note?id=7', reply)
     await flush()

@@ -103,7 +103,6 @@ describe('shop orders', () => {
   it.each([
     ['the server words the outcome', { status: 200, body: { state: 0, msg: '已确认安装完成' } }, '已确认安装完成'],
     ['a reply without msg', { status: 200, body: {} }, ''],
-    ['an error page', { status: 500, text: 'oops' }, ''],
   ] as [string, FakeReply, string][])(
     '%s: toast, then the screen is replaced, not stacked',
     async (_why, reply, toast) => {
@@ -120,6 +119,16 @@ describe('shop orders', () => {
       expect(t.stack.top?.animation).toBe('none')
     },
   )
+
+  it('an error page: its words, and the list stays as it was', async () => {
+    const t = shop(myShoporders, '/pages/my/my_shoporders?id=1', '999', { status: 500, text: 'oops' })
+    await flush()
+    await t.s.ship(t.s.orders()[0]!)
+    expect(t.fake.visibleToast?.title).toBe('服务器出错，请稍后再试')
+    const before = t.stack.top
+    vi.advanceTimersByTime(500)
+    expect(t.stack.top).toBe(before)
+  })
 
   it('left before the 500 ms are up: the screen the user went back to stays', async () => {
     const t = shop(myShoporders, '/pages/my/my_shoporders?id=1', '999')

@@ -144,6 +144,19 @@ describe.each<[string, string, Setup]>([
     await flush()
     expect(t.fake.sent().filter((s) => s === post)).toHaveLength(1)
   })
+
+  it.each([150, 300, 450])(
+    'posts once when the second tap comes %i ms later, before the follow-up ran',
+    async (gap) => {
+      const [t, tap] = await setup()
+      await tap()
+      await flush()
+      vi.advanceTimersByTime(gap)
+      await tap()
+      await flush()
+      expect(t.fake.sent().filter((s) => s === post)).toHaveLength(1)
+    },
+  )
 })
 
 describe('after a failed post', () => {
@@ -162,6 +175,9 @@ describe('after a failed post', () => {
       custom_address_all: '3 栋',
     })
     await t.s.submit()
+    // inert until the network error is told, 500 ms later
+    expect(t.s.submit.busy).toBe(true)
+    vi.advanceTimersByTime(500)
     expect(t.s.submit.busy).toBe(false)
     await t.s.submit()
     expect(t.fake.sent().filter((s) => s === 'POST api/sendaddpost')).toHaveLength(2)

@@ -99,14 +99,14 @@ describe.each<[Caller, string]>([
   it.each<[string, FakeReply, string]>([
     ['a refusal', { status: 200, body: { state: '1', msg: '该成交佣金已结算' } }, '该成交佣金已结算'],
     ['a reply without an order', { status: 200, body: {} }, '支付失败，请稍后再试'],
-    ['an error page', { status: 502, text: '<html>502</html>' }, '支付失败，请稍后再试'],
-  ])('shows the words of %s and calls no payment', async (_why, reply, toast) => {
+    ['an error page', { status: 502, text: '<html>502</html>' }, '服务器出错，请稍后再试'],
+  ])('shows the words of %s and calls no payment', async (why, reply, toast) => {
     const paid: WxPayOrder[] = []
     const { t, pay } = open(caller, reply, (f) => {
       f.wechat.requestPayment = (_p, _s, o) => Promise.resolve(void paid.push(o))
     })
     await flush()
-    expect(await pay()).toBe('refused')
+    expect(await pay()).toBe(why === 'an error page' ? 'no-reply' : 'refused')
     expect(t.fake.visibleToast?.title).toBe(toast)
     expect(paid).toEqual([])
   })

@@ -6,6 +6,7 @@ import { claimScanned, scanQr } from '../../common/coupon'
 import { pictureOf } from '../../common/picture'
 import { savePosterPath } from '../../common/save'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 /** The balance as the header shows it: 0 when absent, zero or empty. */
 export function couponBalance(data: { shop_coupon?: unknown }): string {
@@ -37,10 +38,10 @@ export const couponScreen = defineScreen((ctx) => {
     if (await claimScanned(app, text)) await load(false)
   }
 
-  async function scanUser() {
+  const scanUser = action(async () => {
     const text = await scanQr(app)
     if (text !== null) await coupon(text)
-  }
+  })
 
   return {
     state,

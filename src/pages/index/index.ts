@@ -8,6 +8,7 @@ import { readScanned, shown } from '../../common/format'
 import { roleKind } from '../../common/roles'
 import { recordOf, rowsOf } from '../../kit/list'
 import { defineScreen } from '../../kit/screen'
+import { action } from '../../kit/action'
 
 export type HomeReply = ReplyOf<typeof index>
 type StatField = (typeof shopdataFields)[number]
@@ -143,11 +144,12 @@ export const homeScreen = defineScreen((ctx) => {
     app.toast.show({ title: '二维码错误' })
   }
 
-  async function customerScan() {
+  // one claim per tap, however the taps come
+  const customerScan = action(async () => {
     const text = await scan()
     if (text === null) return
     await claimScanned(app, text)
-  }
+  })
 
   ctx.onShow(() => void load())
 

@@ -73,7 +73,7 @@ export const issue = defineScreen((ctx) => {
     type: '',
     data: emptyData(),
     day: '',
-    // today in China, as the server judges the date
+    // today in China, as the server judges the date; again on every show (a tab is kept for days)
     setDateTime: chinaToday(),
     ageList: [...AGE_LIST],
     age: '25-30岁',
@@ -89,6 +89,10 @@ export const issue = defineScreen((ctx) => {
 
   type Kept = Pick<IssueState, 'data' | 'day' | 'age' | 'sex' | 'New' | 'imgUrl'>
   const draft = useDraft<Kept>(ctx, 'issue')
+
+  ctx.onShow(() => {
+    state.setDateTime = chinaToday()
+  })
 
   ctx.onLoad(() => {
     state.type = roleText(ctx.app.session.userStyle)

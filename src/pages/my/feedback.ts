@@ -20,6 +20,13 @@ export const feedback = defineScreen((ctx) => {
       [!isMobile(state.tel), '联系电话格式不正确'],
     ],
     call: userfeedback,
+    draft: {
+      name: 'feedback',
+      value: () => ({ content: state.content, username: state.username, tel: state.tel }),
+      restore: (kept) => {
+        for (const k of ['content', 'username', 'tel'] as const) if (typeof kept[k] === 'string') state[k] = kept[k]
+      },
+    },
     input: () => ({ body: { content: state.content, username: state.username, tel: state.tel } }),
     // success is 1 here; any other state (or none) keeps what was typed
     result: (body) => ({

@@ -1,0 +1,116 @@
+// What a killed server leaves behind, put right at start and then daily: uploaded pictures
+// whose row was never written, half-drawn pictures, and texts charged but never settled.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import { now, type DB } from './db'
+import { createMoney } from './money/service'
+import type { Settings } from './settings'
+
+/** How old a file must be before it counts as left behind: an upload under way is younger. */
+export const LEFT_BEHIND_MS = 60 * 60 * 1000
+
+/** Uploads go to uploads/<yyyymm>/<32 hex>.<ext>, each with its row in `uploads`. */
+const MONTH = /^\d{6}$/
+const UPLOADED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+/** A drawing (uploads/pictures/) written to a temporary name and renamed into place. */
+const HALF_DRAWN = /\.tmp$/
+
+const olderThan = (file: string, before: number): boolean => {
+  try {
+    return fs.statSync(file).mtimeMs < before
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Removes uploaded pictures that no row of `uploads` names and half-drawn pictures, older than
+ * `LEFT_BEHIND_MS`; nothing else (our seed pictures, the drawn ones) is touched. The removed
+ * paths, relative to the upload folder.
+ */
+export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): string[] {
+  const before = nowMs - LEFT_BEHIND_MS
+  const removed: string[] = []
+  const known = db.prepare<[string], number>('SELECT 1 FROM uploads WHERE path = ?').pluck()
+  const entries = (dir: string) => {
+    try {
+      return fs.readdirSync(dir, { withFileTypes: true })
+    } catch {
+      return []
+    }
+  }
+  for (const month of entries(uploadDir)) {
+    if (!month.isDirectory() || !MONTH.test(month.name)) continue
+    for (const f of entries(path.join(uploadDir, month.name))) {
+      if (!f.isFile() || !UPLOADED.test(f.name)) continue
+      const rel = `${month.name}/${f.name}`
+      const file = path.join(uploadDir, rel)
+      if (known.get(`uploads/${rel}`) === undefined && olderThan(file, before)) {
+        fs.rmSync(file, { force: true })
+        removed.push(rel)
+      }
+    }
+  }
+  for (const f of entries(path.join(uploadDir, 'pictures'))) {
+    const file = path.join(uploadDir, 'pictures', f.name)
+    if (f.isFile() && HALF_DRAWN.test(f.name) && olderThan(file, before)) {
+      fs.rmSync(file, { force: true })
+      removed.push(`pictures/${f.name}`)
+    }
+  }
+  return removed
+}
+
+interface StuckText {
+  id: number
+  fee_fen: number
+  payer_id: number | null
+  custom_name: string | null
+}
+
+/**
+ * Texts still `sending` from before `before` (seconds): their sender never reported, so each is
+ * marked failed and its charge given back to the store that paid it, in one transaction per
+ * text, as a sender's failure is. The ids settled.
+ */
+export function settleStuckTexts(db: DB, settings: Settings, before: number): number[] {
+  const money = createMoney(db, settings)
+  const stuck = db
+    .prepare<[number], StuckText>(
+      `SELECT l.id, l.fee_fen, s.owner_id AS payer_id, r.custom_name
+         FROM sms_log l LEFT JOIN resources r ON r.id = l.re_id LEFT JOIN shops s ON s.id = r.shop_id
+        WHERE l.state = 'sending' AND l.addtime < ?`,
+    )
+    .all(before)
+  const mark = db.prepare("UPDATE sms_log SET state = 'failed' WHERE id = ? AND state = 'sending'")
+  const settle = db.transaction((t: StuckText) => {
+    if (mark.run(t.id).changes === 0) return
+    if (t.payer_id !== null) money.refundSms(t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
+  })
+  for (const t of stuck) settle(t)
+  return stuck.map((t) => t.id)
+}
+
+/** Runs both now (every text still sending was the last process's) and then once a day. */
+export function startHousekeeping(
+  db: DB,
+  settings: Settings,
+  uploadDir: string,
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+): () => void {
+  const run = (first: boolean) => {
+    try {
+      const texts = settleStuckTexts(db, settings, first ? now() + 1 : now() - LEFT_BEHIND_MS / 1000)
+      const files = removeOrphanPictures(db, uploadDir)
+      if (texts.length > 0) log.warn({ texts }, 'texts left sending were marked failed and refunded')
+      if (files.length > 0) log.warn({ files: files.length }, 'pictures left without a row were removed')
+    } catch (err) {
+      log.error({ err }, 'housekeeping failed')
+    }
+  }
+  run(true)
+  const timer = setInterval(() => run(false), 24 * 60 * 60 * 1000)
+  timer.unref()
+  return () => clearInterval(timer)
+}
