@@ -1,5 +1,6 @@
 // Source pictures for the phone builds' icons and splash screens, drawn from the app's own icon
 // (public/icon.png): `npm run cap:assets` turns them into every size Android and iOS ask for.
+// It also writes the web app's icons (public/icons/: the manifest's and the touch icon).
 import path from 'node:path'
 import fs from 'node:fs'
 import sharp from 'sharp'
@@ -24,7 +25,8 @@ async function main() {
   await sharp({ create: { width: 1024, height: 1024, channels: 4, background: BRAND } })
     .png()
     .toFile(path.join(out, 'icon-background.png'))
-  // Splash screens: the icon in the middle of a white (and a dark) page.
+  // Splash screens: the icon in the middle of a white (and a dark) page; the dark one is the
+  // dark mode's --app-bg (src/styles.css), so the app opens on the colour its splash showed.
   const mark = await sharp(icon).resize(640, 640).png().toBuffer()
   for (const [name, background] of [
     ['splash.png', WHITE],
@@ -35,7 +37,19 @@ async function main() {
       .png()
       .toFile(path.join(out, name))
   }
-  console.log(`written: ${fs.readdirSync(out).join(', ')}`)
+  // The web app's icons: the icon as it is, a full square a launcher may cut to its own shape
+  // (the house stays inside the middle 80%), and the touch icon iOS rounds itself.
+  const web = path.join(root, 'public', 'icons')
+  fs.mkdirSync(web, { recursive: true })
+  const png = { compressionLevel: 9, palette: true } as const
+  for (const size of [192, 512])
+    await sharp(icon)
+      .resize(size, size)
+      .png(png)
+      .toFile(path.join(web, `icon-${size}.png`))
+  await sharp(square).resize(512, 512).png(png).toFile(path.join(web, 'maskable-512.png'))
+  await sharp(square).resize(180, 180).png(png).toFile(path.join(web, 'apple-touch-icon.png'))
+  console.log(`written: ${fs.readdirSync(out).join(', ')}; ${fs.readdirSync(web).join(', ')}`)
 }
 
 void main()

@@ -18,6 +18,7 @@ import { bindBackButtons, type BackBinding } from './router/back'
 import { watchDeployments } from './router/chunks'
 import type { Platform } from './platform/types'
 import { closeTopOverlay, overlayBack } from './platform/overlays'
+import { followColorScheme } from './platform/theme'
 import { nativeShell } from './platform/shell'
 
 /** How long the first mount waits for a restored session's screen code. */
@@ -48,6 +49,7 @@ async function start() {
   } else {
     platform = createWebPlatform()
   }
+  followColorScheme((dark) => platform.systemBarsDark(dark))
 
   let back: BackBinding | null = null
   const stack: PageStack = new PageStack({

@@ -55,6 +55,10 @@ export interface FakePlatform extends Platform {
   /** When set, saving into the album rejects with it. */
   albumError: PlatformError | null
   systemShares: { title: string; text: string; url: string }[]
+  /** The status bar's last style: light content (dark mode) or dark content. */
+  barsDark: boolean | null
+  /** Texts put on the clipboard. */
+  copied: string[]
   systemShareResult: 'shared' | 'copied'
   settingsOpened: number
   exited: number
@@ -120,6 +124,8 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     downloadResults: [],
     albumError: null,
     systemShares: [],
+    copied: [],
+    barsDark: null,
     systemShareResult: 'shared',
     settingsOpened: 0,
     exited: 0,
@@ -227,6 +233,9 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     exitApp() {
       fake.exited++
     },
+    systemBarsDark(dark) {
+      fake.barsDark = dark
+    },
 
     pushClientId() {
       return fake.cid
@@ -264,6 +273,10 @@ export function createFakePlatform(base = 'https://api.test/'): FakePlatform {
     shareSystem(opts) {
       fake.systemShares.push(opts)
       return Promise.resolve(fake.systemShareResult)
+    },
+    copyText(text) {
+      fake.copied.push(text)
+      return Promise.resolve()
     },
     makePhoneCall(phone) {
       fake.phoneCalls.push(phone)

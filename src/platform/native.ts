@@ -9,6 +9,8 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { SharePlugin } from '@capacitor/share'
+import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { StatusBarPlugin, Style } from '@capacitor/status-bar'
 import type { MediaPlugin } from '@capacitor-community/media'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import { createWebPlatform, statusBarHeight } from './web'
@@ -29,6 +31,8 @@ export interface NativePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>
   media: Pick<MediaPlugin, 'getAlbums' | 'createAlbum' | 'savePhoto'>
   share: Pick<SharePlugin, 'canShare' | 'share'>
+  clipboard: Pick<ClipboardPlugin, 'write'>
+  statusBar: Pick<StatusBarPlugin, 'setStyle'>
   scanner: { scanBarcode(options: ScanRequest): Promise<{ ScanResult: string }> }
   push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'addListener' | 'register'>
   camera: Pick<CameraPlugin, 'getPhoto'>
@@ -85,6 +89,8 @@ function loadedLater(): Omit<NativePlugins, 'http'> {
       ['getAlbums', 'createAlbum', 'savePhoto'],
     ),
     share: later(() => import('@capacitor/share').then((m) => m.Share), ['canShare', 'share']),
+    clipboard: later(() => import('@capacitor/clipboard').then((m) => m.Clipboard), ['write']),
+    statusBar: later(() => import('@capacitor/status-bar').then((m) => m.StatusBar), ['setStyle']),
     scanner: later(
       () =>
         import('@capacitor/barcode-scanner').then((m) => ({
@@ -113,6 +119,9 @@ const CACHE_DIRECTORY = 'CACHE' as Directory
 const PHOTO_URI = 'uri' as CameraResultType
 const FROM_CAMERA = 'CAMERA' as CameraSource
 const FROM_PHOTOS = 'PHOTOS' as CameraSource
+// light text, for a dark screen; dark text, for a light one
+const LIGHT_CONTENT = 'DARK' as Style
+const DARK_CONTENT = 'LIGHT' as Style
 const message = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? e)
 const refused = (e: unknown) => /denied|permission|not authori[sz]ed|access/i.test(message(e))
 const cancelled = (e: unknown) => /cancel/i.test(message(e))
@@ -203,6 +212,9 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
     exitApp() {
       void p.app.exitApp().catch(() => undefined)
     },
+    systemBarsDark(dark) {
+      p.statusBar.setStyle({ style: dark ? LIGHT_CONTENT : DARK_CONTENT }).catch(() => undefined)
+    },
     pushClientId: () => pushCid,
     pushClientIdAsync() {
       // Without its configuration the push service would end the app on Android: not asked at all.
@@ -283,6 +295,13 @@ export function createNativePlatform(opts: Partial<NativeOptions> = {}): Platfor
         throw new PlatformError(refused(e) ? 'saveImageToAlbum:fail auth deny' : 'saveImageToAlbum:fail ' + message(e))
       } finally {
         await p.filesystem.deleteFile({ path: filePath }).catch(() => undefined)
+      }
+    },
+    async copyText(text) {
+      try {
+        await p.clipboard.write({ string: text })
+      } catch {
+        await web.copyText(text)
       }
     },
     async shareSystem(share) {

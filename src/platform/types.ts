@@ -152,6 +152,8 @@ export interface Platform {
   openURL(url: string): void
   openSettings(): void
   exitApp(): void
+  /** The phone's status bar shows light content over a dark screen, dark content over a light one. */
+  systemBarsDark(dark: boolean): void
 
   /** The push service's client id, when known now. */
   pushClientId(): string
@@ -175,6 +177,8 @@ export interface Platform {
    * Resolves how it went; rejects when the user cancels or neither works.
    */
   shareSystem(opts: { title: string; text: string; url: string }): Promise<'shared' | 'copied'>
+  /** Puts a text on the system clipboard. Rejects when the clipboard cannot be reached. */
+  copyText(text: string): Promise<void>
   makePhoneCall(phone: string): void
 
   getLocation(): Promise<Position>

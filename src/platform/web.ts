@@ -1,6 +1,7 @@
 // The platform in a browser. Device services that a browser lacks (WeChat, the push service,
 // a map) are clearly labelled simulators that let every flow complete.
 import { closeToast, showToast, showDialogAnswer, showImagePreview, showActionSheet as vantSheet } from './vant'
+import { nextTick } from 'vue'
 import { platformUi } from './ui'
 import { VERSION_NAME } from '../settings'
 import type {
@@ -157,6 +158,9 @@ function settled<T>(fn: () => T): Promise<T> {
   return new Promise<T>((resolve) => resolve(fn()))
 }
 
+/** Loaded on the first copy: few screens copy anything. */
+const copyText = (text: string) => import('./clipboard').then((m) => m.copyText(text))
+
 export function createWebPlatform(): Platform {
   return {
     request: webRequest,
@@ -179,6 +183,14 @@ export function createWebPlatform(): Platform {
         forbidClick: false,
         className: 'app-toast',
       })
+      // Vant draws a toast as a dialog; it is a status message, read out without taking focus
+      void nextTick(() =>
+        document.querySelectorAll('.app-toast').forEach((el) => {
+          el.setAttribute('role', 'status')
+          el.setAttribute('aria-live', 'polite')
+          el.removeAttribute('tabindex')
+        }),
+      )
     },
     hideToast() {
       closeToast()
@@ -207,6 +219,8 @@ export function createWebPlatform(): Platform {
     exitApp() {
       history.go(-1)
     },
+    // a browser draws its own bars (theme-color in index.html names their colour per mode)
+    systemBarsDark() {},
 
     pushClientId() {
       return loadedCid()
@@ -274,10 +288,12 @@ export function createWebPlatform(): Platform {
           // no share target here: copy instead
         }
       }
-      if (!navigator.clipboard) throw new PlatformError('shareSystem:fail')
-      await navigator.clipboard.writeText(url)
+      await copyText(url).catch(() => {
+        throw new PlatformError('shareSystem:fail')
+      })
       return 'copied'
     },
+    copyText,
     makePhoneCall(phone) {
       window.location.href = 'tel:' + encodeURIComponent(phone)
     },

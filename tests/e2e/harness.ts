@@ -31,8 +31,9 @@ export interface Harness {
   base: string
   dataDir: string
   browser: Browser
-  /** A new phone-sized page (375x812, or turned on its side; Asia/Shanghai), with its own storage. */
-  phone(landscape?: boolean): Promise<{ context: BrowserContext; page: Page }>
+  /** A new phone-sized page (375x812, or turned on its side; Asia/Shanghai), with its own storage,
+   * in the system's light mode unless asked for the dark one. */
+  phone(landscape?: boolean, scheme?: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }>
   /** A new phone signed in as the account. */
   signedIn(phone: string, password?: string): Promise<Page>
   /** Reads the server's database on a read-only connection of its own. */
@@ -73,8 +74,9 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
     base,
     dataDir,
     browser,
-    async phone(landscape = false) {
+    async phone(landscape = false, scheme = 'light') {
       const context = await browser.newContext({
+        colorScheme: scheme,
         viewport: landscape ? { width: 812, height: 375 } : { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,

@@ -10,6 +10,12 @@ import { openDatabase } from '../../server/db'
 import { isHashedAsset } from '../../server/static'
 import { inlineScriptHashes } from '../../server/security'
 
+const PUBLIC = path.resolve(import.meta.dirname, '../../public')
+const manifestIcons = () =>
+  (
+    JSON.parse(fs.readFileSync(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8')) as { icons: { src: string }[] }
+  ).icons.map((i) => i.src)
+
 describe('serving the built client', () => {
   let app: FastifyInstance
   let dir: string
@@ -30,6 +36,10 @@ describe('serving the built client', () => {
     put('assets/index-AbC12_x9.js.br', brotliCompressSync(script))
     put('assets/index-AbC12_x9.js.gz', gzipSync(script))
     put('assets/plain.js', script)
+    // the web app manifest and its icons, as the build copies them from public/
+    fs.mkdirSync(path.join(web, 'icons'))
+    for (const rel of ['manifest.webmanifest', ...manifestIcons(), 'icons/apple-touch-icon.png'])
+      fs.copyFileSync(path.join(PUBLIC, rel), path.join(web, rel))
     app = await buildApp({
       db: openDatabase(':memory:'),
       uploadDir: path.join(dir, 'uploads'),
@@ -92,5 +102,20 @@ describe('serving the built client', () => {
     expect(isHashedAsset('assets/index-Dg1h7omg.js.br')).toBe(true)
     expect(isHashedAsset('index.html')).toBe(false)
     expect(isHashedAsset('static/tab/select_home.png')).toBe(false)
+  })
+
+  it('serves the web app manifest and every icon it and the page name, which the policy allows', async () => {
+    const manifest = await get('/manifest.webmanifest')
+    expect(manifest.statusCode).toBe(200)
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    // the policy has no manifest-src: default-src 'self' covers the manifest
+    expect(String(manifest.headers['content-security-policy'])).toMatch(/default-src 'self'(;|$)/)
+    for (const icon of [...manifestIcons(), 'icons/apple-touch-icon.png']) {
+      const r = await get('/' + icon)
+      expect([r.statusCode, r.headers['content-type']], icon).toEqual([200, 'image/png'])
+    }
+    const page = fs.readFileSync(path.resolve(PUBLIC, '../index.html'), 'utf8')
+    expect(page).toContain('<link rel="manifest" href="manifest.webmanifest" />')
+    expect(page).toContain('<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />')
   })
 })

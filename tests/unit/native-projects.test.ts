@@ -32,6 +32,7 @@ const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], ios: [] },
   '@capacitor/filesystem': { android: [], ios: [] },
   '@capacitor/share': { android: [], ios: [] },
+  '@capacitor/clipboard': { android: [], ios: [] },
   '@capacitor/app': { android: [], ios: [] },
   '@capacitor/browser': { android: [], ios: [] },
   '@capacitor/status-bar': { android: [], ios: [] },
@@ -45,6 +46,12 @@ const plistStrings = new Map(
   [...plist.matchAll(/<key>(\w+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1]!, m[2]!]),
 )
 
+/** The first pixel of a picture, as "#rrggbb". */
+async function corner(file: string): Promise<string> {
+  const { data } = await sharp(path.join(root, file)).raw().toBuffer({ resolveWithObject: true })
+  return '#' + [...data.subarray(0, 3)].map((v) => v.toString(16).padStart(2, '0')).join('')
+}
+
 describe('native projects', () => {
   it('every native plugin of the app is listed with what it needs, and the phones use each one', () => {
     // build-time packages of the client; the native platforms themselves are not plugins
@@ -52,13 +59,28 @@ describe('native projects', () => {
       (d) => /capacitor/.test(d) && !['@capacitor/android', '@capacitor/ios'].includes(d),
     )
     expect(plugins.filter((p) => !(p in NEEDS))).toEqual([])
-    // The status bar plugin works from its settings in capacitor.config.json alone.
+    // The status bar plugin is set up in capacitor.config.json; native.ts only sets its style.
     const config = JSON.parse(read('capacitor.config.json')) as { plugins: Record<string, unknown> }
     const used = (p: string) =>
       nativeCode.includes(`from '${p}'`) ||
       nativeCode.includes(`import('${p}')`) ||
       (p === '@capacitor/status-bar' && 'StatusBar' in config.plugins)
     expect(Object.keys(NEEDS).filter((p) => !used(p))).toEqual([])
+  })
+
+  it('the splash screens open on the colour of the app in each mode, and the status bar follows it', async () => {
+    const css = read('src/styles.css')
+    const darkBg = /prefers-color-scheme: dark[\s\S]*?--app-bg: (#[0-9a-f]{6})/.exec(css)?.[1]
+    for (const [file, colour] of [
+      ['android/app/src/main/res/drawable/splash.png', '#ffffff'],
+      ['android/app/src/main/res/drawable-night/splash.png', darkBg],
+      ['ios/App/App/Assets.xcassets/Splash.imageset/Default@1x~universal~anyany.png', '#ffffff'],
+      ['ios/App/App/Assets.xcassets/Splash.imageset/Default@1x~universal~anyany-dark.png', darkBg],
+    ] as const)
+      expect(await corner(file), file).toBe(colour)
+    const config = JSON.parse(read('capacitor.config.json')) as { plugins: { StatusBar: { style: string } } }
+    // DEFAULT: light or dark content as the system's mode is, before the app says so itself
+    expect(config.plugins.StatusBar.style).toBe('DEFAULT')
   })
 
   it.each(Object.entries(NEEDS))('%s: its permissions and usage texts are there', (_plugin, needs) => {

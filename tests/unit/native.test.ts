@@ -39,6 +39,8 @@ function phone(os: 'android' | 'ios', over: Partial<NativePlugins> = {}, pushEna
     canShare: vi.fn(() => Promise.resolve({ value: true })),
     share: vi.fn(() => Promise.resolve({ activityType: 'wechat' })),
   }
+  const clipboard = { write: vi.fn((_o: { string?: string }) => Promise.resolve()) }
+  const statusBar = { setStyle: vi.fn((_o: { style: string }) => Promise.resolve()) }
   const scanner = { scanBarcode: vi.fn(() => Promise.resolve({ ScanResult: 'shop_id=7', format: 0 })) }
   const listeners = new Map<string, (v: never) => void>()
   const push = {
@@ -52,9 +54,9 @@ function phone(os: 'android' | 'ios', over: Partial<NativePlugins> = {}, pushEna
       return Promise.resolve()
     }),
   }
-  const plugins = { http, filesystem: files, media, share, scanner, push, ...over }
+  const plugins = { http, filesystem: files, media, share, clipboard, statusBar, scanner, push, ...over }
   const platform = createNativePlatform({ os, pushEnabled, albumName: 'Larkwen', plugins, base })
-  return { platform, base, http, files, media, albums, share, scanner, push }
+  return { platform, base, http, files, media, albums, share, clipboard, statusBar, scanner, push }
 }
 
 describe('requests through the native HTTP stack', () => {
@@ -151,6 +153,22 @@ describe('the system share', () => {
     t.share.canShare.mockResolvedValueOnce({ value: false })
     await t.platform.shareSystem(content)
     expect(t.base.systemShares).toHaveLength(2)
+  })
+
+  it('copies through the system clipboard, and as a browser does when the plugin fails', async () => {
+    const t = phone('ios')
+    await t.platform.copyText('20261231001')
+    expect(t.clipboard.write).toHaveBeenCalledWith({ string: '20261231001' })
+    t.clipboard.write.mockRejectedValueOnce(new Error('not implemented'))
+    await t.platform.copyText('D-7')
+    expect(t.base.copied).toEqual(['D-7'])
+  })
+
+  it('the status bar takes light content over the dark theme, dark content over the light one', () => {
+    const t = phone('android')
+    t.platform.systemBarsDark(true)
+    t.platform.systemBarsDark(false)
+    expect(t.statusBar.setStyle.mock.calls.map(([o]) => o.style)).toEqual(['DARK', 'LIGHT'])
   })
 })
 

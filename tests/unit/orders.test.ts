@@ -69,6 +69,16 @@ describe('shop orders', () => {
     expect(partner.s.orders().map(partner.s.canShip)).toEqual([false, false])
   })
 
+  it('copies an order number with a toast; a refused clipboard says so', async () => {
+    const t = shop(myShoporder, '/pages/my/my_shoporder', '999')
+    await flush()
+    await t.s.copyNumber(t.s.orders()[0]!)
+    expect(t.fake.copied).toEqual(['LW1'])
+    vi.spyOn(t.fake, 'copyText').mockRejectedValueOnce(new Error('denied'))
+    await t.s.copyNumber(t.s.orders()[1]!)
+    expect(t.fake.toastLog.map((x) => x.title).slice(-2)).toEqual(['已复制', '复制失败'])
+  })
+
   it('the group screen shows both top items, the group current and none for 5', async () => {
     const t = shop(myShoporderst, '/pages/my/my_shoporderst?id=3', '988')
     await flush()

@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest'
 const css = readFileSync(new URL('../../src/styles.css', import.meta.url), 'utf8')
 const read = (file: string) => readFileSync(new URL(`../../src/${file}`, import.meta.url), 'utf8')
 
-function token(name: string): string {
-  const m = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(css)
+const dark = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'))
+
+function token(name: string, from = css): string {
+  const m = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(from)
   if (!m?.[1]) throw new Error(`--${name} is not a six-digit colour in styles.css`)
   return m[1]
 }
@@ -36,9 +38,32 @@ describe('theme colours for small text', () => {
     expect(contrast(token(name), background)).toBeGreaterThanOrEqual(4.5)
   })
 
-  it("darkens the server's light state tags in the lead rows", () => {
-    const row = read('components/ResourceRow.vue')
-    for (const light of ['#1989fa', '#07c160']) {
+  it.each([
+    ['app-text', 'app-bg'],
+    ['app-text', 'app-card'],
+    ['app-muted', 'app-card'],
+    ['app-muted', 'app-bg'],
+    ['app-brand', 'app-card'],
+    ['app-brand', 'app-bg'],
+    ['app-brand-dark', 'app-brand-light'],
+    ['app-price', 'app-card'],
+    ['app-ok', 'app-card'],
+    ['app-info', 'app-card'],
+    ['app-income', 'app-card'],
+  ])('dark mode: --%s on --%s keeps 4.5:1', (fore, back) => {
+    expect(contrast(token(fore, dark), token(back, dark))).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each([['app-brand-fill'], ['app-ok-fill'], ['app-price-fill'], ['app-accent']])(
+    'dark mode: white on --%s keeps 4.5:1',
+    (fill) => {
+      expect(contrast('#ffffff', token(fill, dark))).toBeGreaterThanOrEqual(4.5)
+    },
+  )
+
+  it("darkens the server's light state tags in its markup", () => {
+    const row = read('components/RichText.vue')
+    for (const light of ['#1989fa', '#07c160', '#969799', '#ff976a', '#f2552c', '#ee0a24']) {
       const m = new RegExp(`font\\[color='${light}' i\\]\\)\\s*\\{\\s*color:\\s*([^;]+);`).exec(row)
       expect(m, light).not.toBeNull()
       const colour = m![1]!.trim().replace(/^var\(--([a-z-]+)\)$/, (_, name: string) => token(name))

@@ -58,4 +58,15 @@ describe('toasts on the page', () => {
     await advance(1000)
     expect(visibleToasts()).toEqual([])
   })
+
+  it('is a status message read out where it is, not a dialog that takes the focus', async () => {
+    new Toaster(createWebPlatform()).show({ title: '已复制' })
+    await advance(0)
+    const el = document.body.querySelector('.van-toast')!
+    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.hasAttribute('tabindex')]).toEqual([
+      'status',
+      'polite',
+      false,
+    ])
+  })
 })

@@ -11,6 +11,7 @@ import type { ReplyOf, RowOf } from '../../../contract/define'
 import type { ScreenContext } from '../../kit/screen'
 import { action } from '../../kit/action'
 import { markChanged, reloadOnChange } from '../../kit/changes'
+import { copyToClipboard } from '../../common/copy'
 
 export type ShopOrdersKind = 'tab' | 'state' | 'group'
 
@@ -109,6 +110,8 @@ export function shopOrders(ctx: ScreenContext, kind: ShopOrdersKind) {
     filters,
     canShip,
     ship,
+    /** The order's number on the clipboard. */
+    copyNumber: (order: ShopOrder) => copyToClipboard(app, shown(order.order_no)),
     back: () => app.back(),
   }
 }

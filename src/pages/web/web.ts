@@ -8,4 +8,6 @@ export function agreementUrl(host: string, type: string | undefined): string {
 
 export const webScreen = defineScreen((ctx) => ({
   webviewUrl: agreementUrl(ctx.app.settings.agreementHost, ctx.query.type),
+  /** what a screen reader calls the frame */
+  title: ctx.query.type === 'user' ? '用户协议' : '隐私协议',
 }))
