@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
 import { gramSchema } from './data/grams'
 import { storedContent } from './markup'
-import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallies'
+import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallySchema'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
