@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import { now, type DB } from './db'
+import { sessionsOf } from './data/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,7 +35,7 @@ function purgeEnded(db: DB, t: number): void {
   if (t - (lastPurge.get(db) ?? 0) < 3600) return
   lastPurge.set(db, t)
   const { idle, max } = limits(db)
-  db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?').run(t - idle, t - max)
+  sessionsOf(db).purge(t - idle, t - max)
 }
 
 export const UNAUTHORIZED = { status: 401, state: 401, msg: '请重新登录' } as const
@@ -47,12 +47,7 @@ export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('base64url')
   const t = now()
   purgeEnded(db, t)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    t,
-    t,
-  )
+  sessionsOf(db).open(hashToken(token), userId, t)
   return token
 }
 
@@ -64,21 +59,6 @@ function bearerDigest(request: FastifyRequest): string | undefined {
   return m ? hashToken(m[1]!) : undefined
 }
 
-type SessionRow = { userId: number; created: number; lastUsed: number }
-// The lookup every call makes, prepared once per database.
-const lookups = new WeakMap<DB, Statement<[string], SessionRow>>()
-function lookupOf(db: DB): Statement<[string], SessionRow> {
-  let st = lookups.get(db)
-  if (!st) {
-    st = db.prepare<[string], SessionRow>(
-      `SELECT s.user_id AS userId, s.created_at AS created, s.last_used_at AS lastUsed FROM sessions s
-       JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1`,
-    )
-    lookups.set(db, st)
-  }
-  return st
-}
-
 /**
  * The id of the active user that owns the request's bearer token, or undefined. A session
  * unused for the idle lifetime, or older than the absolute one, is ended here.
@@ -86,17 +66,18 @@ function lookupOf(db: DB): Statement<[string], SessionRow> {
 export function sessionUser(db: DB, request: FastifyRequest): number | undefined {
   const digest = bearerDigest(request)
   if (digest === undefined) return undefined
-  const row = lookupOf(db).get(digest)
+  const sessions = sessionsOf(db)
+  const row = sessions.find(digest)
   if (!row) return undefined
   const t = now()
   const { idle, max } = limits(db)
   if (t - row.lastUsed >= idle || t - row.created >= max) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest)
+    sessions.end(digest)
     return undefined
   }
   // Written at most every tenth of the idle time (an hour at most), not on every call.
   if (t - row.lastUsed > Math.min(3600, idle / 10)) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(t, digest)
+    sessions.touch(digest, t)
   }
   request.authSession = digest
   return row.userId
@@ -106,11 +87,10 @@ export function sessionUser(db: DB, request: FastifyRequest): number | undefined
 export function endRequestSession(db: DB, request: FastifyRequest): boolean {
   const digest = bearerDigest(request)
   if (digest === undefined) return false
-  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest).changes > 0
+  return sessionsOf(db).end(digest)
 }
 
 /** Ends every session of the user but the request's own (after a password change). */
 export function endOtherSessions(db: DB, request: FastifyRequest, userId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, request.authSession ?? '')
-    .changes
+  return sessionsOf(db).endOthers(userId, request.authSession ?? '')
 }

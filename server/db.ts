@@ -3,7 +3,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './clean'
 import { gramSchema } from './data/grams'
-import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallies'
+import { storedContent } from './markup'
+import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallySchema'
 import { ROLE_CODES } from './roles'
 
 export type DB = Database.Database
@@ -591,9 +592,29 @@ const migrations: (string | ((db: DB) => void))[] = [
   CREATE UNIQUE INDEX shops_coupon_code ON shops(coupon_code) WHERE coupon_code <> '';
   CREATE INDEX shares_user_time ON shares(user_id, addtime);
   `,
+  `
+  -- The goods page's markup, cleaned once when the goods are written: clean_markup is the
+  -- server's sanitiser, which migrate registers on each connection.
+  ALTER TABLE goods ADD COLUMN content_clean TEXT NOT NULL DEFAULT '';
+  UPDATE goods SET content_clean = clean_markup(content);
+  CREATE TRIGGER goods_clean_in AFTER INSERT ON goods BEGIN
+    UPDATE goods SET content_clean = clean_markup(NEW.content) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER goods_clean_move AFTER UPDATE OF content ON goods BEGIN
+    UPDATE goods SET content_clean = clean_markup(NEW.content) WHERE id = NEW.id;
+  END;
+  `,
 ]
 
+/** The SQL functions the schema's triggers call, registered on each connection that migrates. */
+function schemaFunctions(db: DB): void {
+  db.function('clean_markup', { deterministic: true }, (html: unknown) =>
+    storedContent(typeof html === 'string' ? html : ''),
+  )
+}
+
 export function migrate(db: DB): void {
+  schemaFunctions(db)
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > migrations.length) {
     throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)

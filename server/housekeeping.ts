@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { now, type DB } from './db'
 import { createMoney } from './money/service'
 import type { Settings } from './settings'
+import { leftoversData, type StuckText } from './data/leftovers'
 
 /** How old a file must be before it counts as left behind: an upload under way is younger. */
 export const LEFT_BEHIND_MS = 60 * 60 * 1000
@@ -32,7 +33,7 @@ const olderThan = (file: string, before: number): boolean => {
 export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): string[] {
   const before = nowMs - LEFT_BEHIND_MS
   const removed: string[] = []
-  const known = db.prepare<[string], number>('SELECT 1 FROM uploads WHERE path = ?').pluck()
+  const leftovers = leftoversData(db)
   const entries = (dir: string) => {
     try {
       return fs.readdirSync(dir, { withFileTypes: true })
@@ -46,7 +47,7 @@ export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now
       if (!f.isFile() || !UPLOADED.test(f.name)) continue
       const rel = `${month.name}/${f.name}`
       const file = path.join(uploadDir, rel)
-      if (known.get(`uploads/${rel}`) === undefined && olderThan(file, before)) {
+      if (!leftovers.uploadRecorded(`uploads/${rel}`) && olderThan(file, before)) {
         fs.rmSync(file, { force: true })
         removed.push(rel)
       }
@@ -62,13 +63,6 @@ export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now
   return removed
 }
 
-interface StuckText {
-  id: number
-  fee_fen: number
-  payer_id: number | null
-  custom_name: string | null
-}
-
 /**
  * Texts still `sending` from before `before` (seconds): their sender never reported, so each is
  * marked failed and its charge given back to the store that paid it, in one transaction per
@@ -76,16 +70,10 @@ interface StuckText {
  */
 export function settleStuckTexts(db: DB, settings: Settings, before: number): number[] {
   const money = createMoney(db, settings)
-  const stuck = db
-    .prepare<[number], StuckText>(
-      `SELECT l.id, l.fee_fen, s.owner_id AS payer_id, r.custom_name
-         FROM sms_log l LEFT JOIN resources r ON r.id = l.re_id LEFT JOIN shops s ON s.id = r.shop_id
-        WHERE l.state = 'sending' AND l.addtime < ?`,
-    )
-    .all(before)
-  const mark = db.prepare("UPDATE sms_log SET state = 'failed' WHERE id = ? AND state = 'sending'")
+  const leftovers = leftoversData(db)
+  const stuck = leftovers.stuckTexts(before)
   const settle = db.transaction((t: StuckText) => {
-    if (mark.run(t.id).changes === 0) return
+    if (!leftovers.markFailed(t.id)) return
     if (t.payer_id !== null) money.refundSms(t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
   })
   for (const t of stuck) settle(t)

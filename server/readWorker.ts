@@ -12,7 +12,7 @@ const data = createData(db)
 parentPort!.on('message', (ask: ReadAsk) => {
   let answer: ReadAnswer
   try {
-    answer = { id: ask.id, page: data.money.search(ask.shopId, ask.key, ask.sort, ask.cursor) }
+    answer = { id: ask.id, page: data.resources.search(ask.shopId, ask.key, ask.sort, ask.cursor) }
   } catch (err) {
     answer = { id: ask.id, error: err instanceof Error ? err.message : String(err) }
   }

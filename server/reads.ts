@@ -6,7 +6,7 @@ import type { Data } from './data'
 import type { DB } from './db'
 import type { Cursor } from './data/page'
 
-type SearchPage = ReturnType<Data['money']['search']>
+type SearchPage = ReturnType<Data['resources']['search']>
 
 export interface ReadAsk {
   id: number
@@ -18,7 +18,7 @@ export interface ReadAsk {
 export type ReadAnswer = { id: number; page: SearchPage } | { id: number; error: string }
 
 export interface Reads {
-  /** The resource search of `Data['money'].search`, off the event loop. */
+  /** The resource search of `Data['resources'].search`, off the event loop. */
   search(shopId: number, key: string, sort: number, cursor: Cursor): Promise<SearchPage>
   close(): Promise<void>
 }
@@ -26,7 +26,7 @@ export interface Reads {
 export function createReads(db: DB, data: Data): Reads {
   if (db.memory) {
     return {
-      search: (shopId, key, sort, cursor) => Promise.resolve(data.money.search(shopId, key, sort, cursor)),
+      search: (shopId, key, sort, cursor) => Promise.resolve(data.resources.search(shopId, key, sort, cursor)),
       close: () => Promise.resolve(),
     }
   }

@@ -7,6 +7,7 @@ import { hashPassword } from './passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from './roles'
 import { chinaTime } from './util'
 import { insertMoneyDemo } from './seed-money'
+import { createLedger } from './money/ledger'
 import { ensureStorePictures, insertStoreDemoData } from './seed-stores'
 import { insertGoodsDemo } from './seed-goods'
 import { insertDemoResources } from './seed-resources'
@@ -316,6 +317,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
   )
 
   // money movements keep balances and statements in step
+  const ledger = createLedger(db)
   const move = (
     user: number,
     account: 'cash' | 'commission',
@@ -326,21 +328,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     at: number,
     buyId: number | null = null,
   ) => {
-    run(
-      `INSERT INTO money_log (user_id, account, amount_fen, pay_type, pay_status, mark, buy_id, addtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      user,
-      account,
-      fen,
-      payType,
-      payStatus,
-      mark,
-      buyId,
-      at,
-    )
-    db.prepare(
-      `UPDATE users SET ${account === 'cash' ? 'cash_fen = cash_fen' : 'commission_fen = commission_fen'} + ? WHERE id = ?`,
-    ).run(fen, user)
+    ledger.post({ userId: user, account, amountFen: fen, payType, payStatus, mark, buyId, at })
   }
   move(merchant, 'cash', 500000, '余额充值', '已到账', '微信支付充值', ago(40))
 

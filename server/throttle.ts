@@ -1,8 +1,8 @@
 // Throttles whose counts live in the database, so that every process on it counts as one: wrong
 // passwords (per phone, per proven device, per address), sign-ups and new accounts' leads.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
 import type { DB } from './db'
+import { storedKey, throttleData, type ThrottleRow } from './data/throttle'
 import type { Settings } from './settings'
 
 /** Runs at most `limit` tasks at once; the others wait their turn in order. */
@@ -38,7 +38,7 @@ export const steadyClock: Clock = (() => {
   return () => Math.round(base + performance.now())
 })()
 
-type Row = { hits: number; first: number; last: number }
+type Row = ThrottleRow
 
 /** How often expired rows are swept. */
 const SWEEP_MS = 60_000
@@ -49,69 +49,46 @@ const SWEEP_MS = 60_000
  * reaches beyond its own length.
  */
 export class Counts {
-  private readonly read: Statement<[string, string, number], Row>
-  private readonly write: Statement<[string, string, number, number, number, number]>
-  private readonly drop: Statement<[string, string]>
-  private readonly sweep: Statement<[number]>
-  private readonly restamp: Statement<[number, number, number, string, string]>
-  private readonly among: Statement<[string, string, string, number], number>
+  private readonly rows: ReturnType<typeof throttleData>
   private lastSweep = -Infinity
 
   constructor(
     readonly db: DB,
     readonly clock: Clock,
   ) {
-    this.read = db.prepare(
-      'SELECT hits, first_ms AS first, last_ms AS last FROM throttle WHERE kind = ? AND key = ? AND expires_ms > ?',
-    )
-    this.write = db.prepare(
-      `INSERT INTO throttle (kind, key, hits, first_ms, last_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (kind, key) DO UPDATE SET hits = excluded.hits, first_ms = excluded.first_ms,
-         last_ms = excluded.last_ms, expires_ms = excluded.expires_ms`,
-    )
-    this.drop = db.prepare('DELETE FROM throttle WHERE kind = ? AND key = ?')
-    this.sweep = db.prepare('DELETE FROM throttle WHERE expires_ms <= ?')
-    this.among = db
-      .prepare<[string, string, string, number], number>(
-        'SELECT count(*) FROM throttle WHERE kind = ? AND key >= ? AND key < ? AND expires_ms > ?',
-      )
-      .pluck()
-    this.restamp = db.prepare(
-      `UPDATE throttle SET first_ms = min(first_ms, ?), last_ms = min(last_ms, ?), expires_ms = expires_ms - max(?, 0)
-       WHERE kind = ? AND key = ?`,
-    )
+    this.rows = throttleData(db)
   }
 
   /** The row at time t, its stamps no later than t; undefined when there is none or it expired. */
   get(kind: string, key: string, t: number): Row | undefined {
-    const r = this.read.get(kind, key, t)
+    const r = this.rows.read(kind, key, t)
     if (!r) return undefined
     if (r.last > t || r.first > t) {
       // Kept as read, or every later look would find it stamped now again and its wait never end.
-      this.restamp.run(t, t, r.last - t, kind, key)
+      this.rows.restamp(kind, key, t, r.last - t)
       return { hits: r.hits, first: Math.min(r.first, t), last: Math.min(r.last, t) }
     }
     return r
   }
 
   put(kind: string, key: string, r: Row, keepMs: number): void {
-    this.write.run(kind, key, r.hits, r.first, r.last, r.last + keepMs)
+    this.rows.write(kind, key, r, r.last + keepMs)
   }
 
   remove(kind: string, key: string): void {
-    this.drop.run(kind, key)
+    this.rows.drop(kind, key)
   }
 
   /** How many live rows of the kind have keys that start with `prefix`. */
   countFrom(kind: string, prefix: string, t: number): number {
-    return this.among.get(kind, prefix, prefix + '\uffff', t)!
+    return this.rows.countBetween(kind, prefix, prefix + '\uffff', t)
   }
 
   /** Drops expired rows, at most once a minute. */
   tidy(t: number): void {
     if (t - this.lastSweep < SWEEP_MS && t >= this.lastSweep) return
     this.lastSweep = t
-    this.sweep.run(t)
+    this.rows.sweep(t)
   }
 
   /** Runs fn in one write transaction, so that no other process reads between its read and write. */
@@ -321,10 +298,8 @@ export class DeviceProofs {
  */
 export function keyOf(db: DB, name: string, setting: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8')
-  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(
-    name,
-    randomBytes(32).toString('base64'),
+  return Buffer.from(
+    storedKey(db, name, () => randomBytes(32).toString('base64')),
+    'base64',
   )
-  const value = db.prepare<[string], string>('SELECT value FROM server_keys WHERE name = ?').pluck().get(name)!
-  return Buffer.from(value, 'base64')
 }

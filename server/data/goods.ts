@@ -20,6 +20,11 @@ export interface GoodsRow {
   salesnum: number
 }
 
+export interface GoodsPageRow extends GoodsRow {
+  /** The content cleaned when it was written, the base mark kept. */
+  content_clean: string
+}
+
 export interface AttrRow {
   attr_name: string
   attr_pic: string
@@ -52,6 +57,9 @@ export function goodsData(db: DB) {
     `SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND cate_id = ? ORDER BY sort, id`,
   )
   const goods = db.prepare<[number], GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND id = ?`)
+  const goodsPage = db.prepare<[number], GoodsPageRow>(
+    `SELECT ${GOODS_COLS}, content_clean FROM goods WHERE status = 1 AND id = ?`,
+  )
   const attrs = db.prepare<[number], AttrRow>(
     'SELECT attr_name, attr_pic, price_fen, vip_price_fen, stock FROM goods_attrs WHERE goods_id = ? ORDER BY id',
   )
@@ -76,6 +84,8 @@ export function goodsData(db: DB) {
     /** Goods of a category, or of every category for 0. */
     goodsOf: (cateId: number) => (cateId === 0 ? allGoods.all() : cateGoods.all(cateId)),
     goods: (id: number) => goods.get(id),
+    /** A goods with its cleaned content, for the page a shared link opens. */
+    goodsPage: (id: number) => goodsPage.get(id),
     attrs: (goodsId: number) => attrs.all(goodsId),
     user: (id: number) => user.get(id),
     activeUser: (id: number) => activeUser.get(id),

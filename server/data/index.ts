@@ -17,6 +17,7 @@ import { sharesData } from './shares'
 import { shopOrdersData } from './shoporders'
 import { siteData } from './site'
 import { storesData } from './stores'
+import { uploadsData } from './uploads'
 import { usersData } from './users'
 
 export function createData(db: DB) {
@@ -39,6 +40,7 @@ export function createData(db: DB) {
     shopOrders: shopOrdersData(db),
     resOrders: resOrdersData(db),
     complaints: complaintsData(db),
+    uploads: uploadsData(db),
   }
 }
 

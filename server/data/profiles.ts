@@ -65,7 +65,11 @@ export interface MemberRow {
   joined: number
 }
 
-export function profilesData(db: DB) {
+const shopOfOwner = (db: DB) => db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE owner_id = ?')
+
+/** The profile screens: the user's own record, its edit, the WeChat binding. */
+function accountData(db: DB) {
+  const shopOf = shopOfOwner(db)
   const profile = db.prepare<[number], ProfileRow>(
     `SELECT id, role, status, dealer_id, member_kind, shop_name, user_name, phonenumber, address, business_scope,
        shop_detail, shop_pic, weixin_pic, sellbrand, sellarea, my_openid, my_wxname, my_header, create_time
@@ -94,52 +98,10 @@ export function profilesData(db: DB) {
   const openidOwner = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM users WHERE my_openid = ? AND id <> ? AND status = 1',
   )
-  const shopOf = db.prepare<[number], { id: number }>('SELECT id FROM shops WHERE owner_id = ?')
-  const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
-
-  const publishedOf = (where: string) =>
-    prepareRows<[{ uid: number; shop?: number; holder?: number; k: number; i: number }], PublishedRow>(
-      db,
-      `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
-       FROM resources r JOIN shops s ON s.id = r.shop_id
-       WHERE r.uid = @uid ${where} AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC` + LIMIT,
-    )
-  const publishedAll = publishedOf('')
-  const publishedAt = publishedOf('AND r.shop_id = @shop')
-  const publishedHeld = publishedOf('AND r.shop_id = @shop AND r.gj_uid = @holder AND r.status = 1')
-
-  const tallies = talliesData(db)
-
-  // A team list reads the team index in joining order; the promoters are its three kinds merged.
-  type TeamArgs = { owner: number; k: number; i: number }
-  const teamOf = (kind: number) =>
-    `SELECT u.id AS user_id, u.user_name, u.role, u.commission_rate, COALESCE(t.fen, 0) AS earned_fen,
-       u.joined_at AS joined
-     FROM users u LEFT JOIN tallies t ON t.what = 'earned' AND t.shop_id = 0 AND t.user_id = u.id
-     WHERE u.dealer_id = @owner AND u.member_kind = ${kind} AND u.status = 1 AND u.id <> @owner
-       AND (u.joined_at, u.id) < (@k, @i)`
-  const members = [0, 1, 2, 3, 4].map((kind) =>
-    prepareRows<[TeamArgs], MemberRow>(
-      db,
-      kind === 0
-        ? [MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer].map(teamOf).join(' UNION ALL ') +
-            ' ORDER BY 6 DESC, 1 DESC' +
-            LIMIT
-        : teamOf(kind) + ' ORDER BY u.joined_at DESC, u.id DESC' + LIMIT,
-    ),
-  )
   const membership = db.prepare<[number, number], number>(
     'SELECT 1 FROM memberships WHERE shop_id = ? AND user_id = ?',
   ).pluck()
-  const memberOf = db.prepare<[number, number], { id: number; role: string }>(
-    'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
-  )
-  const detach = db.prepare(
-    `UPDATE users SET dealer_id = NULL, member_kind = ${MEMBER_KIND.None},
-       role = CASE role WHEN '${ROLE.StoreStaff}' THEN '${ROLE.Customer}' ELSE role END WHERE id = ?`,
-  )
-  const dropMembership = db.prepare('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?')
-  const releaseLeads = db.prepare('UPDATE resources SET gj_uid = NULL, gj_status = 0 WHERE shop_id = ? AND gj_uid = ?')
+  const upload = db.prepare<[string, number], { id: number }>('SELECT id FROM uploads WHERE path = ? AND user_id = ?')
 
   return {
     profile: (id: number) => profile.get(id),
@@ -174,7 +136,23 @@ export function profilesData(db: DB) {
     isMember: (shopId: number, userId: number) => membership.get(shopId, userId) !== undefined,
 
     uploadedBy: (rel: string, userId: number) => upload.get(rel, userId) !== undefined,
+  }
+}
 
+/** The lists of the resources a user published. */
+function publishedData(db: DB) {
+  const publishedOf = (where: string) =>
+    prepareRows<[{ uid: number; shop?: number; holder?: number; k: number; i: number }], PublishedRow>(
+      db,
+      `SELECT r.id AS re_id, r.uid, r.custom_name, s.shop_name, r.custom_product, r.addtime
+       FROM resources r JOIN shops s ON s.id = r.shop_id
+       WHERE r.uid = @uid ${where} AND (r.addtime, r.id) < (@k, @i) ORDER BY r.addtime DESC, r.id DESC` + LIMIT,
+    )
+  const publishedAll = publishedOf('')
+  const publishedAt = publishedOf('AND r.shop_id = @shop')
+  const publishedHeld = publishedOf('AND r.shop_id = @shop AND r.gj_uid = @holder AND r.status = 1')
+
+  return {
     /** Resources the user published to the store that the staff member holds. */
     publishedHeld: (uid: number, shopId: number, holder: number, c: Cursor) =>
       pageOf(publishedHeld.all({ uid, shop: shopId, holder, ...desc(c) }), (r) => [r.addtime, r.re_id]),
@@ -185,7 +163,15 @@ export function profilesData(db: DB) {
         shopId === 0 ? publishedAll.all({ uid, ...desc(c) }) : publishedAt.all({ uid, shop: shopId, ...desc(c) }),
         (r) => [r.addtime, r.re_id],
       ),
+  }
+}
 
+/** A Merchant's store figures, on the team screen. */
+function teamFiguresData(db: DB) {
+  const shopOf = shopOfOwner(db)
+  const tallies = talliesData(db)
+
+  return {
     figures(ownerId: number): Record<string, number> {
       const shop = shopOf.get(ownerId)?.id ?? 0
       const of = tallies.team(ownerId)
@@ -221,7 +207,41 @@ export function profilesData(db: DB) {
         f_ds_n: fans(4).n,
       }
     },
+  }
+}
 
+/** A Merchant's member lists and taking a member out. */
+function teamMembersData(db: DB) {
+  const shopOf = shopOfOwner(db)
+  // A team list reads the team index in joining order; the promoters are its three kinds merged.
+  type TeamArgs = { owner: number; k: number; i: number }
+  const teamOf = (kind: number) =>
+    `SELECT u.id AS user_id, u.user_name, u.role, u.commission_rate, COALESCE(t.fen, 0) AS earned_fen,
+       u.joined_at AS joined
+     FROM users u LEFT JOIN tallies t ON t.what = 'earned' AND t.shop_id = 0 AND t.user_id = u.id
+     WHERE u.dealer_id = @owner AND u.member_kind = ${kind} AND u.status = 1 AND u.id <> @owner
+       AND (u.joined_at, u.id) < (@k, @i)`
+  const members = [0, 1, 2, 3, 4].map((kind) =>
+    prepareRows<[TeamArgs], MemberRow>(
+      db,
+      kind === 0
+        ? [MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer].map(teamOf).join(' UNION ALL ') +
+            ' ORDER BY 6 DESC, 1 DESC' +
+            LIMIT
+        : teamOf(kind) + ' ORDER BY u.joined_at DESC, u.id DESC' + LIMIT,
+    ),
+  )
+  const memberOf = db.prepare<[number, number], { id: number; role: string }>(
+    'SELECT id, role FROM users WHERE id = ? AND dealer_id = ? AND id <> dealer_id',
+  )
+  const detach = db.prepare(
+    `UPDATE users SET dealer_id = NULL, member_kind = ${MEMBER_KIND.None},
+       role = CASE role WHEN '${ROLE.StoreStaff}' THEN '${ROLE.Customer}' ELSE role END WHERE id = ?`,
+  )
+  const dropMembership = db.prepare('DELETE FROM memberships WHERE shop_id = ? AND user_id = ?')
+  const releaseLeads = db.prepare('UPDATE resources SET gj_uid = NULL, gj_status = 0 WHERE shop_id = ? AND gj_uid = ?')
+
+  return {
     /** Kind 0 lists the promoters (kinds 2 to 4); any kind outside 0 to 4 lists nobody. */
     members(ownerId: number, kind: number, c: Cursor): Page<MemberRow> {
       if (!Number.isInteger(kind) || kind < 0 || kind > 4) return { rows: [] }
@@ -248,3 +268,6 @@ export function profilesData(db: DB) {
   }
 }
 
+export function profilesData(db: DB) {
+  return { ...accountData(db), ...publishedData(db), ...teamFiguresData(db), ...teamMembersData(db) }
+}

@@ -2,6 +2,7 @@
 import { prepareRows, type DB, type RowsStatement } from '../db'
 import { MEMBER_KIND, ROLE } from '../roles'
 import { asc, desc, LIMIT, limit, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
+import { resourceSearchData } from './resourceSearch'
 
 export interface Viewer {
   id: number
@@ -271,6 +272,7 @@ export function resourcesData(db: DB) {
     logSms: (userId: number, reId: number, tel: string, text: string, at: number, feeFen: number) =>
       Number(smsLog.run(userId, reId, tel, text, at, feeFen).lastInsertRowid),
     smsDone: (id: number, state: 'sent' | 'failed') => smsState.run(state, id),
+    ...resourceSearchData(db),
   }
 }
 

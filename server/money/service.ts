@@ -8,6 +8,8 @@ import { ROLE } from '../roles'
 import { createLedger, InsufficientBalance, type Account, type Ledger } from './ledger'
 import type { PaymentRow } from '../wechat/pay'
 
+export { InsufficientBalance } from './ledger'
+
 /** Statement words; the commission statement looks for 支付, 提现 and 进账 in them. */
 export const WORDS = {
   payCash: '支付佣金',

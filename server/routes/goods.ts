@@ -6,7 +6,7 @@ import type { GoodsRow } from '../data/goods'
 import { now } from '../db'
 import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../pictures'
 import { route, routes } from '../route'
-import { sanitizeContent } from '../markup'
+import { BASE_MARK } from '../markup'
 import { baseUrl, picUrl, yuan } from '../util'
 import { isIdText } from '../../contract/parse'
 
@@ -29,7 +29,7 @@ function morePics(g: GoodsRow): string[] {
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '' && p !== g.pic) : []
 }
 
-const withBase = (request: FastifyRequest, markup: string) => markup.replaceAll('{{BASE}}', baseUrl(request))
+const withBase = (request: FastifyRequest, markup: string) => markup.replaceAll(BASE_MARK, baseUrl(request))
 
 export default (ctx: AppContext) =>
   routes((app) => {
@@ -112,11 +112,11 @@ export default (ctx: AppContext) =>
     })
 
     // The page a shared goods link opens in any browser; each opening counts for the sharer.
-    app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', async (request, reply) => {
+    app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', (request, reply) => {
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
-      const g = isIdText(id) ? data.goods(Number(id)) : undefined
-      // the server's own policy allows no inline script; the markup is cleaned as the app cleans it
+      const g = isIdText(id) ? data.goodsPage(Number(id)) : undefined
+      // the server's own policy allows no inline script; the markup was cleaned as the app cleans it
       reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
       // a view counts once a day per visitor, within the address's bound
@@ -137,7 +137,7 @@ ${
     : ''
 }
 <h2>商品详情</h2>
-<div class="content">${await sanitizeContent(withBase(request, g.content))}</div>`
+<div class="content">${withBase(request, g.content_clean)}</div>`
       return goodsPage(g.product_name, body)
     })
   })

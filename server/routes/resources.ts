@@ -28,9 +28,8 @@ import { NEW_ACCOUNT, takeFromWindow } from '../throttle'
 import { mobileDigits, wholeNumber } from '../clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
-import { InsufficientBalance } from '../money/ledger'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
-import { createMoney } from '../money/service'
+import { createMoney, InsufficientBalance } from '../money/service'
 import { charLength, chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import {
   ACCEPTED,

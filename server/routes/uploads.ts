@@ -9,7 +9,7 @@ import sharp from 'sharp'
 import type { AppContext } from '../context'
 import { uppic } from '../../contract/uploads'
 import { route, routes } from '../route'
-import { now, type DB } from '../db'
+import { now } from '../db'
 import { formatBytes } from '../settings'
 import { Semaphore } from '../throttle'
 import { chinaTime } from '../util'
@@ -70,9 +70,6 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
   }
 }
 
-const storedBytes = (db: DB, userId: number): number =>
-  (db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number) ?? 0
-
 /** Temporary files of uploads that a killed server never removed. */
 export function removeLeftovers(uploadDir: string): void {
   for (const f of fs.readdirSync(uploadDir)) {
@@ -82,7 +79,8 @@ export function removeLeftovers(uploadDir: string): void {
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, settings } = ctx
+    const { settings } = ctx
+    const uploads = ctx.data.uploads
     const notPicture = { state: 1, msg: '只能上传图片' }
     const tooBig = { state: 1, msg: `图片不能超过${formatBytes(settings.uploadMaxBytes)}` }
     const tooOften = { state: 1, msg: '上传太频繁，请稍后再试' }
@@ -95,11 +93,7 @@ export default (ctx: AppContext) =>
     const rateMs = settings.uploadRateMinutes * 60_000
     const { counts } = ctx
 
-    const recentCount = (userId: number): number =>
-      db
-        .prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND addtime > ?')
-        .pluck()
-        .get(userId, now() - settings.uploadRateMinutes * 60) as number
+    const recentCount = (userId: number): number => uploads.countSince(userId, now() - settings.uploadRateMinutes * 60)
 
     type Outcome = [number, Record<string, unknown>]
 
@@ -153,16 +147,7 @@ export default (ctx: AppContext) =>
       // Checked and recorded in one step, so parallel uploads cannot pass the quota together.
       let recorded = false
       try {
-        recorded = db.transaction(() => {
-          if (storedBytes(db, userId) + bytes > settings.uploadQuotaBytes) return false
-          db.prepare('INSERT INTO uploads (user_id, path, bytes, addtime) VALUES (?, ?, ?, ?)').run(
-            userId,
-            rel,
-            bytes,
-            now(),
-          )
-          return true
-        })()
+        recorded = uploads.recordWithin(userId, rel, bytes, now(), settings.uploadQuotaBytes)
       } finally {
         if (!recorded) await removeQuietly(placed)
       }
@@ -180,7 +165,7 @@ export default (ctx: AppContext) =>
         return true
       })
       if (!admitted) return reply.code(429).send(tooOften)
-      if (storedBytes(db, userId) >= settings.uploadQuotaBytes) {
+      if (uploads.storedBytes(userId) >= settings.uploadQuotaBytes) {
         counts.remove(TRY, tryKey)
         return reply.code(413).send(full)
       }

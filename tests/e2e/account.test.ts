@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, settled, shot, startHarness, toast, top, type Harness } from './harness'
+import { type Harness, login, openMy, settled, shot, startHarness, toast, top } from './harness'
 
 let h: Harness
 
@@ -34,10 +34,7 @@ async function pick(page: Page, text: string) {
 }
 
 async function openMyRow(page: Page, row: string) {
-  const home = top(page, 'pages/index/index')
-  await home.locator('[data-test="tab-我的"]').click()
-  const my = top(page, 'pages/my/my')
-  await my.locator('[data-test=my-name]').waitFor()
+  const my = await openMy(page)
   await shot(page, 'my-' + row)
   await my.locator(`[data-test="myrow-${row}"]:visible`).click()
 }
@@ -187,8 +184,7 @@ describe('account', () => {
   })
 
   it('changes the password: the old one stops working, the new one works', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, phone, 'first-pass')
+    const page = await h.signedIn(phone, 'first-pass')
     await openMyRow(page, '修改密码')
     const screen = top(page, 'pages/my/my_password')
     await screen.waitFor()
@@ -217,8 +213,7 @@ describe('account', () => {
   })
 
   it('applies for cancellation and withdraws it', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, phone, 'second-pass')
+    const page = await h.signedIn(phone, 'second-pass')
     await openMyRow(page, '注销会员')
     const screen = top(page, 'pages/my/zxuser')
     await screen.locator('[data-test=zxuser-apply]').waitFor()

@@ -3,7 +3,7 @@
 // with what was typed into it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { login, settled, shot, startHarness, toast, top, type Harness } from './harness'
+import { type Harness, openMy, settled, shot, startHarness, toast, top } from './harness'
 
 let h: Harness
 beforeAll(async () => {
@@ -25,13 +25,6 @@ interface Case {
   /** What was typed, read back. */
   typed(screen: Locator): Promise<string>
   expected: string
-}
-
-async function openMy(page: Page) {
-  await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
-  const my = top(page, 'pages/my/my')
-  await my.locator('[data-test=my-name]').waitFor()
-  return my
 }
 
 async function issueTab(page: Page) {
@@ -212,8 +205,7 @@ const CASES: Case[] = [
 
 describe('a back press with an overlay open', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s: the overlay closes, the screen stays', async (_n, c) => {
-    const { page } = await h.phone()
-    await login(page, h.base, c.phone)
+    const page = await h.signedIn(c.phone)
     const screen = await c.reach(page)
     const overlay = await c.open(page, screen)
     await overlay.waitFor()

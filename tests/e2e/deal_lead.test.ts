@@ -2,10 +2,8 @@
 // sales-order photo, pays the commission the server computed from the cash balance and finds the
 // deal paid on the orders tab; the Partner who brought the lead sees it paid and credited.
 import path from 'node:path'
-import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, ROOT, shot, startHarness, toast, type Harness } from './harness'
+import { type Harness, ROOT, screen, shot, startHarness, toast } from './harness'
 
 let h: Harness
 
@@ -22,27 +20,15 @@ const LEAD = { name: '梁女士', tel: '13912340014', partner: '赵刚', partner
 // 5% of 12 345.67 is 617.2835: the server rounds to the fen
 const DEAL = { money: '12345.67', product: '浴室柜、镜柜', commission: '617.28', commissionFen: 61728 }
 
-const screen = (page: Page, route: string) => page.locator(`section.page[data-page="${route}"]:visible`)
-
-function readDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(h.dataDir, 'larkwen.sqlite'), { readonly: true })
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
-
 const cashFen = (phone: string) =>
-  readDb((db) => db.prepare('SELECT cash_fen FROM users WHERE login_name = ?').pluck().get(phone) as number)
+  h.readDb((db) => db.prepare('SELECT cash_fen FROM users WHERE login_name = ?').pluck().get(phone) as number)
 
 describe('a deal on an accepted lead', () => {
   let buyId = 0
 
   it('the Merchant records it with the photo, pays the commission from the balance and sees it paid', async () => {
     const cashBefore = cashFen('13800000999')
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
 
     // the lead, from 我的 → 我的资源
     await screen(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
@@ -104,7 +90,7 @@ describe('a deal on an accepted lead', () => {
     expect(await settle.locator('[data-test=settle-commission]').count()).toBe(0)
     await shot(page, 'deal-lead-settle')
 
-    const deal = readDb((db) =>
+    const deal = h.readDb((db) =>
       db
         .prepare(
           `SELECT d.custom_name, d.custom_tel, d.buy_money_fen, d.commission_fen, d.buy_product, d.buy_pic,
@@ -141,7 +127,7 @@ describe('a deal on an accepted lead', () => {
     await shot(page, 'deal-lead-orders')
 
     expect(cashFen('13800000999')).toBe(cashBefore - DEAL.commissionFen)
-    const after = readDb((db) => ({
+    const after = h.readDb((db) => ({
       deal: db.prepare('SELECT status, pay_type FROM deals WHERE id = ?').get(buyId),
       moves: db
         .prepare(
@@ -159,8 +145,7 @@ describe('a deal on an accepted lead', () => {
 
   it('the Partner sees the deal paid and the commission in the statement', async () => {
     expect(buyId).toBeGreaterThan(0)
-    const { page } = await h.phone()
-    await login(page, h.base, LEAD.partnerPhone)
+    const page = await h.signedIn(LEAD.partnerPhone)
     await screen(page, 'pages/index/index').locator('.panel__item', { hasText: '资源成交' }).click()
     const clinch = screen(page, 'pages/resources_clinch/resources_clinch')
     const row = clinch.locator('[data-test=clinch-row]').filter({ hasText: LEAD.name })

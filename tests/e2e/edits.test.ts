@@ -1,10 +1,9 @@
 // What users change stays as they changed it: a double tap writes one record, a save keeps what
 // the form did not touch, and the screens below show the change when the user comes back.
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, ROOT, shot, startHarness, toast, type Harness } from './harness'
+import { type Harness, myRow, ROOT, screen, shot, startHarness, toast } from './harness'
 
 let h: Harness
 
@@ -15,19 +14,8 @@ afterAll(async () => {
   await h?.close()
 })
 
-const screen = (page: Page, route: string) => page.locator(`section.page[data-page="${route}"]:visible`)
-
-function readDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(h.dataDir, 'larkwen.sqlite'), { readonly: true })
-  try {
-    return read(db)
-  } finally {
-    db.close()
-  }
-}
-
 const count = (sql: string, ...args: unknown[]) =>
-  readDb(
+  h.readDb(
     (db) =>
       db
         .prepare(sql)
@@ -35,23 +23,12 @@ const count = (sql: string, ...args: unknown[]) =>
         .get(...args) as number,
   )
 
-async function as(phone: string) {
-  const { page } = await h.phone()
-  await login(page, h.base, phone)
-  return page
-}
-
 /** Two taps before the screen can answer the first. */
 const doubleTap = (button: ReturnType<Page['locator']>) =>
   button.evaluate((el: HTMLElement) => {
     el.click()
     el.click()
   })
-
-async function myRow(page: Page, row: string) {
-  await page.locator('section.page:visible [data-test="tab-我的"]').click()
-  await screen(page, 'pages/my/my').locator(`[data-test="myrow-${row}"]:visible`).click()
-}
 
 const RECEIPT = path.join(ROOT, 'server', 'assets', 'receipt.png')
 
@@ -66,10 +43,10 @@ async function pickPicture(page: Page, screen: ReturnType<Page['locator']>, tile
 describe('a profile save', () => {
   it("of the Merchant's 店铺信息 with only the phone changed keeps both pictures", async () => {
     const pictures = () =>
-      readDb((db) => db.prepare("SELECT shop_pic, weixin_pic FROM users WHERE login_name = '13800000999'").get())
+      h.readDb((db) => db.prepare("SELECT shop_pic, weixin_pic FROM users WHERE login_name = '13800000999'").get())
     const before = pictures() as { shop_pic: string; weixin_pic: string }
     expect(before.shop_pic).not.toBe('')
-    const page = await as('13800000999')
+    const page = await h.signedIn('13800000999')
     await page.locator('section.page:visible [data-test="tab-我的"]').click()
     await screen(page, 'pages/my/my').locator('[data-test="asset-提现"]').click()
     await screen(page, 'pages/money/raise_money').locator('[data-test=raise-bind]').click()
@@ -80,7 +57,7 @@ describe('a profile save', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功')
     expect(pictures()).toEqual(before)
     expect(
-      readDb((db) => db.prepare("SELECT phonenumber FROM users WHERE login_name = '13800000999'").pluck().get()),
+      h.readDb((db) => db.prepare("SELECT phonenumber FROM users WHERE login_name = '13800000999'").pluck().get()),
     ).toBe('0752-2345678')
   })
 
@@ -99,8 +76,7 @@ describe('a profile save', () => {
       },
     })
     expect(reg.json()).toMatchObject({ state: 0 })
-    const { page } = await h.phone()
-    await login(page, h.base, phone, 'pass1234')
+    const page = await h.signedIn(phone, 'pass1234')
     await myRow(page, '我的信息')
     await screen(page, 'pages/my/my_store').locator('[data-test=store-edit]').click()
     const a = screen(page, 'pages/store_info/edit_a')
@@ -116,7 +92,7 @@ describe('a profile save', () => {
 
 describe('publishing', () => {
   it('sends each lead with only its own photo: none after a removed one, none after the last lead', async () => {
-    const page = await as('13800000222')
+    const page = await h.signedIn('13800000222')
     const form = screen(page, 'pages/issue/issue')
     const publish = async (name: string, tel: string, photo: 'kept' | 'removed' | 'none') => {
       await page.locator('section.page:visible [data-test="tab-发布"]').click()
@@ -136,7 +112,7 @@ describe('publishing', () => {
       await expect.poll(() => toast(page).textContent()).toBe('发布成功')
       await screen(page, 'pages/my/my_resources').waitFor()
       await page.goBack()
-      return readDb((db) => db.prepare('SELECT custom_pic FROM resources WHERE custom_tel = ?').pluck().get(tel))
+      return h.readDb((db) => db.prepare('SELECT custom_pic FROM resources WHERE custom_tel = ?').pluck().get(tel))
     }
     expect(await publish('周女士', '13955551001', 'kept')).toMatch(/^uploads\//)
     expect(await publish('吕先生', '13955551002', 'none')).toBe('')
@@ -146,7 +122,7 @@ describe('publishing', () => {
 
 describe('a double tap', () => {
   it('on 更新跟进 adds one follow-up', async () => {
-    const page = await as('13800000988')
+    const page = await h.signedIn('13800000988')
     await screen(page, 'pages/index/index').locator('[data-test="tab-客户"]').click()
     const clients = screen(page, 'pages/my/my_res_y')
     await clients.locator('[data-test=resource-row]').filter({ hasText: '黄先生' }).click()
@@ -165,7 +141,7 @@ describe('a double tap', () => {
   })
 
   it('on 提交 of a complaint files one complaint and opens one new form', async () => {
-    const page = await as('13800000222')
+    const page = await h.signedIn('13800000222')
     await myRow(page, '我要投诉')
     const form = screen(page, 'pages/my/feedback')
     const before = count('SELECT COUNT(*) FROM complaints')
@@ -184,7 +160,7 @@ describe('a double tap', () => {
 
 describe('a screen below a change', () => {
   it('the orders tab shows 已安装 after the order was shipped and the user went back', async () => {
-    const page = await as('13800000999')
+    const page = await h.signedIn('13800000999')
     await screen(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
     const tab = screen(page, 'pages/my/my_shoporder')
     await tab.locator('[data-test=order]').first().waitFor()
@@ -215,7 +191,7 @@ describe('a long text', () => {
     await enroll.locator('[data-test=enroll-name] input').fill('名'.repeat(300))
     expect(await enroll.locator('[data-test=enroll-name] input').inputValue()).toHaveLength(100)
 
-    const merchant = await as('13800000999')
+    const merchant = await h.signedIn('13800000999')
     await merchant.locator('section.page:visible [data-test="tab-我的"]').click()
     await screen(merchant, 'pages/my/my').locator('[data-test="asset-提现"]').click()
     await screen(merchant, 'pages/money/raise_money').locator('[data-test=raise-bind]').click()
@@ -226,7 +202,7 @@ describe('a long text', () => {
     await info.locator('[data-test=info-submit]').click()
     await expect.poll(() => toast(merchant).textContent()).toBe('上传成功')
 
-    const partner = await as('13800000666')
+    const partner = await h.signedIn('13800000666')
     await partner.locator('section.page:visible [data-test="tab-发布"]').click()
     const form = screen(partner, 'pages/issue/issue')
     await form.locator('[data-test=issue-name] input').fill('客'.repeat(80))

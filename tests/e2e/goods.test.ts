@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperator } from '../../server/operator'
 import { loadSettings } from '../../server/settings'
-import { login, shot, startHarness, toast, type Harness } from './harness'
+import { type Harness, login, screen, shot, startHarness, toast } from './harness'
 
 let h: Harness
 let db: Database.Database
@@ -20,7 +20,6 @@ afterAll(async () => {
 })
 
 /** The screen on top: the visible copy of the route. */
-const screen = (page: Page, route: string) => page.locator(`section.page[data-page="${route}"]:visible`)
 
 /** Holds the pointer on a picture until the browser reports the download; returns the saved file. */
 async function longPressSave(page: Page, picture: ReturnType<Page['locator']>, name: string): Promise<string> {
@@ -38,8 +37,7 @@ describe('goods, coupons, orders and complaints', () => {
   let poster = ''
 
   it('a Partner browses the shop, shares goods and saves the goods poster', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000222')
+    const page = await h.signedIn('13800000222')
     await screen(page, 'pages/index/index').locator('[data-test="tab-商城"]').click()
     const mall = screen(page, 'pages/my/my_shoplist')
     await mall.locator('[data-test=goods-item]').first().waitFor()
@@ -134,8 +132,7 @@ describe('goods, coupons, orders and complaints', () => {
 
   it('the Customer claims the coupon from the poster picture and sees it on the coupon tab', async () => {
     expect(poster).not.toBe('')
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000000')
+    const page = await h.signedIn('13800000000')
     await screen(page, 'pages/index/index').locator('[data-test="tab-优惠券"]').click()
     const tab = screen(page, 'pages/coupon/coupon')
     await tab.locator('[data-test=coupon-scan]').waitFor()
@@ -159,8 +156,7 @@ describe('goods, coupons, orders and complaints', () => {
   })
 
   it('the Merchant ships an order awaiting delivery', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     await screen(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
     const tab = screen(page, 'pages/my/my_shoporder')
     await tab.locator('[data-test=order]').first().waitFor()
@@ -192,8 +188,7 @@ describe('goods, coupons, orders and complaints', () => {
   })
 
   it('a Partner files a complaint that the operator answers', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000666')
+    const page = await h.signedIn('13800000666')
     await screen(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
     await screen(page, 'pages/my/my').locator('[data-test="myrow-我要投诉"]:visible').click()
     const form = screen(page, 'pages/my/feedback')

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
+import Database from 'better-sqlite3'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
@@ -33,6 +34,10 @@ export interface Harness {
   /** A new phone-sized page (375x812, or turned on its side; Asia/Shanghai), with its own storage,
    * in the system's light mode unless asked for the dark one. */
   phone(landscape?: boolean, scheme?: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }>
+  /** A new phone signed in as the account. */
+  signedIn(phone: string, password?: string): Promise<Page>
+  /** Reads the server's database on a read-only connection of its own. */
+  readDb<T>(read: (db: Database.Database) => T): T
   close(): Promise<void>
 }
 
@@ -64,7 +69,7 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
   })
   fs.mkdirSync(SHOTS, { recursive: true })
   const contexts: BrowserContext[] = []
-  return {
+  const h: Harness = {
     server,
     base,
     dataDir,
@@ -83,6 +88,19 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
       const page = await context.newPage()
       return { context, page }
     },
+    async signedIn(phone, password = PASSWORD) {
+      const { page } = await h.phone()
+      await login(page, base, phone, password)
+      return page
+    },
+    readDb(read) {
+      const db = new Database(path.join(dataDir, 'larkwen.sqlite'), { readonly: true })
+      try {
+        return read(db)
+      } finally {
+        db.close()
+      }
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined)
       await browser.close()
@@ -90,6 +108,7 @@ export async function startHarness(settings: Partial<Settings> = {}, extraArgs: 
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return h
 }
 
 /** Resolves once no animation or transition is running (the pop-in, a toast's fade, a sheet);
@@ -110,6 +129,23 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The screen showing now. */
 export function top(page: Page, route: string) {
   return page.locator(`section.page[data-page="${route}"]`)
+}
+
+/** The screen of that route showing now (a route may stand more than once on the stack). */
+export const screen = (page: Page, route: string) => page.locator(`section.page[data-page="${route}"]:visible`)
+
+/** The 我的 tab, once it shows the user's name. */
+export async function openMy(page: Page) {
+  await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
+  const my = top(page, 'pages/my/my')
+  await my.locator('[data-test=my-name]').waitFor()
+  return my
+}
+
+/** A row of the 我的 tab, from whichever tab shows now. */
+export async function myRow(page: Page, row: string) {
+  await page.locator('section.page:visible [data-test="tab-我的"]').click()
+  await screen(page, 'pages/my/my').locator(`[data-test="myrow-${row}"]:visible`).click()
 }
 
 export async function login(page: Page, base: string, phone: string, password = PASSWORD): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, shot, startHarness, toast, top, type Harness } from './harness'
+import { shot, startHarness, toast, top, type Harness } from './harness'
 
 let h: Harness
 
@@ -51,8 +51,7 @@ describe('login and home', () => {
   })
 
   it('lands a Merchant on the home screen, keeps the session over a reload and opens a notice', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const home = top(page, 'pages/index/index')
     await home.locator('[data-test=panel-indexMerchants]').waitFor()
     await expect(home.locator('[data-test=stats-merchant] h3').textContent()).resolves.toBe('店铺数据')
@@ -98,8 +97,7 @@ describe('login and home', () => {
   })
 
   it('gives every list picture its size and lets it load lazily', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const lists: [string, string][] = [
       ['', 'pages/index/index'],
       ['#/pages/my/my_shoplist', 'pages/my/my_shoplist'],
@@ -118,8 +116,7 @@ describe('login and home', () => {
   })
 
   it('opens a restored session on a screen with its own header without a loading view first', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     await page.goto('about:blank')
     await page.addInitScript(() => {
       const w = window as unknown as { __loadingSeen: boolean }
@@ -137,8 +134,7 @@ describe('login and home', () => {
     ['a tab, alone', 'pages/my/my_shoplist', ['pages/my/my_shoplist']],
     ['a screen, over the home tab', 'pages/money/remaining', ['pages/index/index', 'pages/money/remaining']],
   ])('opens %s named by the address once the session is restored', async (_what, route, stack) => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     await page.goto('about:blank')
     await page.goto(`${h.base}#/${route}`)
     await top(page, route).waitFor({ state: 'visible' })
@@ -152,8 +148,7 @@ describe('login and home', () => {
     ['13800000988', 'indexMerchanty', 'staff', ['首页', '商城', '客户', '我的']],
     ['13800000222', 'indexDesign', 'partner', ['首页', '商城', '发布', '我的']],
   ])('shows %s its panel, figures and tab bar', async (phone, panel, block, tabs) => {
-    const { page } = await h.phone()
-    await login(page, h.base, phone)
+    const page = await h.signedIn(phone)
     const home = top(page, 'pages/index/index')
     await home.locator(`[data-test=panel-${panel}]`).waitFor()
     await expect(home.locator(`[data-test=stats-${block}] h3`).textContent()).resolves.toBe('我的数据')
@@ -163,8 +158,7 @@ describe('login and home', () => {
   })
 
   it('lets a Customer claim the store coupon by a QR picture from the album', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000000')
+    const page = await h.signedIn('13800000000')
     const home = top(page, 'pages/index/index')
     await home.locator('[data-test=panel-indexUser]').waitFor()
     expect(await home.locator('[data-test=stats-merchant]').count()).toBe(0)

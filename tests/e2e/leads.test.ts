@@ -5,7 +5,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { login, ROOT, shot, startHarness, toast, type Harness } from './harness'
+import { type Harness, myRow, ROOT, screen, shot, startHarness, toast } from './harness'
 
 let h: Harness
 
@@ -18,9 +18,6 @@ afterAll(async () => {
 
 const RECEIPT = path.join(ROOT, 'server', 'assets', 'receipt.png')
 const CUSTOMER = { name: '陈女士', tel: '13955550001' }
-
-/** The screen of that route showing now (a route may stand more than once on the stack). */
-const screen = (page: Page, route: string) => page.locator(`section.page[data-page="${route}"]:visible`)
 
 async function toastSays(page: Page, text: string) {
   await expect.poll(() => toast(page).textContent()).toBe(text)
@@ -35,18 +32,7 @@ async function confirm(page: Page, content?: string | RegExp) {
   return dialog
 }
 
-async function myRow(page: Page, row: string) {
-  await screen(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
-  const my = screen(page, 'pages/my/my')
-  await my.locator(`[data-test="myrow-${row}"]:visible`).click()
-}
-
 /** A fresh phone logged in as the account. */
-async function as(phone: string) {
-  const { page } = await h.phone()
-  await login(page, h.base, phone)
-  return page
-}
 
 /** The row of a list that names the customer. */
 const rowOf = (s: ReturnType<typeof screen>, name: string, sel = '[data-test=resource-row]') =>
@@ -63,7 +49,7 @@ async function openLeadAsMerchant(page: Page) {
 
 describe('a lead from publishing to the text message', () => {
   it('a designer publishes it with amount, date, goods and the sales-order photo', async () => {
-    const page = await as('13800000888')
+    const page = await h.signedIn('13800000888')
     await screen(page, 'pages/index/index').locator('[data-test="tab-发布"]').click()
     const form = screen(page, 'pages/issue/issue')
     await form.waitFor()
@@ -124,7 +110,7 @@ describe('a lead from publishing to the text message', () => {
   })
 
   it('the same phone again is refused', async () => {
-    const page = await as('13800000222')
+    const page = await h.signedIn('13800000222')
     await screen(page, 'pages/index/index').locator('[data-test="tab-发布"]').click()
     const form = screen(page, 'pages/issue/issue')
     await form.locator('[data-test=issue-name] input').fill('陈小姐')
@@ -140,7 +126,7 @@ describe('a lead from publishing to the text message', () => {
   })
 
   it('the Merchant reviews: the phone shows only once the lead is paid for; several at once with the total', async () => {
-    const page = await as('13800000999')
+    const page = await h.signedIn('13800000999')
     await myRow(page, '审核资源')
     const review = screen(page, 'pages/my/my_chkres')
     await rowOf(review, CUSTOMER.name, '[data-test=chkres-row]').waitFor()
@@ -191,7 +177,7 @@ describe('a lead from publishing to the text message', () => {
   })
 
   it('the Merchant assigns the lead to the staff member', async () => {
-    const page = await as('13800000999')
+    const page = await h.signedIn('13800000999')
     const d = await openLeadAsMerchant(page)
     await d.locator('[data-test=details-assign]').click()
     const f = screen(page, 'pages/details/res_fenpei')
@@ -205,7 +191,7 @@ describe('a lead from publishing to the text message', () => {
   })
 
   it('the staff member finds it under 客户 and follows it up', async () => {
-    const page = await as('13800000988')
+    const page = await h.signedIn('13800000988')
     await screen(page, 'pages/index/index').locator('[data-test="tab-客户"]').click()
     const clients = screen(page, 'pages/my/my_res_y')
     await rowOf(clients, CUSTOMER.name).waitFor()
@@ -235,7 +221,7 @@ describe('a lead from publishing to the text message', () => {
   })
 
   it('the Merchant sees the history, keeps the template and texts the customer', async () => {
-    const page = await as('13800000999')
+    const page = await h.signedIn('13800000999')
     await myRow(page, '短信模板')
     const tmpl = screen(page, 'pages/note/note')
     await expect.poll(() => tmpl.locator('[data-test=note-template] textarea').inputValue()).not.toBe('')
@@ -278,7 +264,7 @@ describe('a lead from publishing to the text message', () => {
   })
 
   it('the Partner follows the lead, opens the photo full screen and the store page', async () => {
-    const page = await as('13800000888')
+    const page = await h.signedIn('13800000888')
     await screen(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
     await screen(page, 'pages/my/my').locator('[data-test="myrow-我的资源"]:visible').click()
     const mine = screen(page, 'pages/my/my_resources')

@@ -123,8 +123,7 @@ describe('a long list', () => {
   it.each(cases)(
     '$list scrolls to its oldest row, page after page, and says where it ends',
     async (c) => {
-      const { page } = await h.phone()
-      await login(page, h.base, '13800000999')
+      const page = await h.signedIn('13800000999')
       await c.open(page)
       const screen = top(page, c.route)
       const rows = screen.locator(c.row)

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
 import { runOperator } from '../../server/operator'
 import { loadSettings } from '../../server/settings'
-import { login, PASSWORD, shot, startHarness, toast, top, type Harness } from './harness'
+import { type Harness, login, openMy, PASSWORD, shot, startHarness, toast, top } from './harness'
 
 let h: Harness
 let dir: string
@@ -57,14 +57,6 @@ afterAll(async () => {
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
-async function openMyTab(page: Page) {
-  const home = top(page, 'pages/index/index')
-  await home.locator('[data-test="tab-我的"]').click()
-  const my = top(page, 'pages/my/my')
-  await my.waitFor()
-  return my
-}
-
 async function pickFile(page: Page, click: () => Promise<void>, file: string) {
   const chooser = page.waitForEvent('filechooser')
   await click()
@@ -74,8 +66,7 @@ async function pickFile(page: Page, click: () => Promise<void>, file: string) {
 describe('the money story', () => {
   it('deal → WeChat payment → Partner commission → withdrawal → review → statement', async () => {
     // the Merchant scans the Customer's code and records the deal
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const home = top(page, 'pages/index/index')
     await home.locator('[data-test=merchant-scan]').click()
     await page.locator('[data-test=qr-scanner]').waitFor()
@@ -141,7 +132,7 @@ describe('the money story', () => {
     await expect(clinch.locator('[data-test=clinch-row]').first().textContent()).resolves.toContain('已付款')
     await shot(partner, 'clinch-partner')
     await partner.goBack()
-    const my = await openMyTab(partner)
+    const my = await openMy(partner)
     await expect.poll(() => my.locator('[data-test=my-amount]').textContent()).toBe('￥590.00元')
     await my.locator('[data-test="asset-明细"]').click()
     const brokerage = top(partner, 'pages/my/my_brokerage')
@@ -195,9 +186,8 @@ describe('the money story', () => {
   })
 
   it('tops up the cash balance through the simulator and lists it in the cash statement', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
-    const my = await openMyTab(page)
+    const page = await h.signedIn('13800000999')
+    const my = await openMy(page)
     // the balance as the server sent it, once the my screen's reply is in
     await expect.poll(() => my.locator('[data-test=my-amount]').textContent()).toMatch(/\d+\.\d\d/)
     const before = await my.locator('[data-test=my-amount]').textContent()
@@ -225,8 +215,7 @@ describe('the money story', () => {
   })
 
   it("shows the Customer's deals with the discount on the Orders tab", async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000000')
+    const page = await h.signedIn('13800000000')
     await top(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
     const orders = top(page, 'pages/form/form')
     await expect.poll(() => orders.locator('[data-test=order-row]').count()).toBe(1)
@@ -235,8 +224,7 @@ describe('the money story', () => {
   })
 
   it('lets the Merchant search and sort every lead of the store', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     await top(page, 'pages/index/index').locator('[data-test=merchant-search]').click()
     const search = top(page, 'pages/bargain_list/bargain_list')
     // every lead of the demo store, as the seed left them
@@ -266,9 +254,8 @@ describe('the money story', () => {
   })
 
   it('sends an unbound user to bind WeChat first', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000888')
-    const my = await openMyTab(page)
+    const page = await h.signedIn('13800000888')
+    const my = await openMy(page)
     await my.locator('[data-test="asset-提现"]').click()
     const raise = top(page, 'pages/money/raise_money')
     await raise.locator('[data-test=raise-bind]').waitFor()

@@ -110,8 +110,7 @@ describe('a screen whose code does not arrive', () => {
   })
 
   it('shows its title bar and a message with 重新加载, which loads it once the code is reachable', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const chunk = /\/assets\/my_res-[\w-]{8}\.js$/
     await page.route(chunk, (route) => route.abort('internetdisconnected'))
     await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
@@ -128,8 +127,7 @@ describe('a screen whose code does not arrive', () => {
   })
 
   it('shows the title bar and a loading indicator while the code is on its way', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
     const chunk = /\/assets\/my_res-[\w-]{8}\.js$/

@@ -25,8 +25,7 @@ describe('the first screen preloaded from index.html', () => {
     ['a login screen named: the home tab', '#/pages/login/login_enroll', 'pages/index/index'],
   ]
   it.each(cases)('%s', async (_what, hash, route) => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const refused: string[] = []
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text())

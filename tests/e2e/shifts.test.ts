@@ -1,7 +1,7 @@
 // Nothing on a screen moves once drawn: a signed-in user opens each screen by its address, the
 // first reply lands, and the layout shifts the browser records stay near zero.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, startHarness, top, type Harness } from './harness'
+import { startHarness, top, type Harness } from './harness'
 
 let h: Harness
 
@@ -35,8 +35,7 @@ describe('layout shifts on opening a screen', () => {
     ['pages/my/my_shoplist', '[data-test=goods-item]'],
   ]
   it.each(screens)('%s', async (route, drawn) => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     // as text: the test's transform would add helpers the page does not have
     await page.addInitScript(`
       window.shifts = []

@@ -5,7 +5,7 @@ import { qrPng } from '../../server/qr'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, PASSWORD, settled, shot, startHarness, toast, top, type Harness } from './harness'
+import { type Harness, login, openMy, PASSWORD, settled, shot, startHarness, toast, top } from './harness'
 
 let h: Harness
 let dir: string
@@ -39,13 +39,6 @@ async function userId(phone: string): Promise<number> {
   return Number(res.json().userid)
 }
 
-async function openMy(page: Page) {
-  await top(page, 'pages/index/index').locator('[data-test="tab-我的"]').click()
-  const my = top(page, 'pages/my/my')
-  await my.locator('[data-test=my-name]').waitFor()
-  return my
-}
-
 /** Picks an option of the region picker's current column. */
 async function pickRegion(page: Page, text: string) {
   const exact = new RegExp('^\\s*' + text + '\\s*$')
@@ -70,8 +63,7 @@ async function replacePicture(page: Page, screen: ReturnType<typeof top>, tile: 
 
 describe('store profile and pages', () => {
   it('a Partner edits the profile in two steps and binds WeChat; the Merchant sees it on the store page', async () => {
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000222')
+    const page = await h.signedIn('13800000222')
     const my = await openMy(page)
     await my.locator('[data-test="myrow-我的信息"]:visible').click()
     const store = top(page, 'pages/my/my_store')
@@ -189,8 +181,7 @@ describe('membership', () => {
     const byId = path.join(dir, 'by-id.png')
     fs.writeFileSync(byId, await qrPng(`https://larkwen.invalid/user?userid=${customer}`, 300, { margin: 4 }))
 
-    const { page } = await h.phone()
-    await login(page, h.base, '13800000999')
+    const page = await h.signedIn('13800000999')
     const my = await openMy(page)
     await my.locator('[data-test="myrow-开通会员"]:visible').click()
     const scan = top(page, 'pages/my/member_set')

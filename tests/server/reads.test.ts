@@ -31,7 +31,9 @@ function store(file: string) {
   return { data, reads, b, shopId, g }
 }
 
-describe('the search off the event loop', () => {
+// Each worker started compiles the data layer's TypeScript in its thread: about half a second
+// alone, several on a busy machine, so these tests get more than the default 5 s.
+describe('the search off the event loop', { timeout: 30_000 }, () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-reads-'))
   it.each([
     ['a file, on the worker', path.join(dir, 'larkwen.sqlite')],
@@ -45,11 +47,11 @@ describe('the search off the event loop', () => {
       ['无此人', 1],
     ] as const) {
       const first = await reads.search(shopId, key, sort, undefined)
-      expect(first).toEqual(data.money.search(shopId, key, sort, undefined))
+      expect(first).toEqual(data.resources.search(shopId, key, sort, undefined))
       if (first.next) {
         const [k, id] = first.next.split('.').map((p) => parseInt(p, 36)) as [number, number]
         const c = { key: k, id }
-        expect(await reads.search(shopId, key, sort, c)).toEqual(data.money.search(shopId, key, sort, c))
+        expect(await reads.search(shopId, key, sort, c)).toEqual(data.resources.search(shopId, key, sort, c))
       }
     }
     const id = b.resource({ uid: g, shopId, name: '刚发布' })

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createData } from '../../server/data'
 import { parseCursor } from '../../server/data/page'
+import { resourceSearchData } from '../../server/data/resourceSearch'
 import { openDatabase } from '../../server/db'
 import { ROLE } from '../../server/roles'
 import { builders } from './builders'
@@ -37,7 +38,8 @@ function expected(leads: Lead[], key: string, sort: number): number[] {
   return found.sort((a, b) => sign * (a[col] < b[col] ? -1 : a[col] > b[col] ? 1 : a.id - b.id)).map((l) => l.id)
 }
 
-function fixture() {
+/** A store of `many` leads named 张…, more than the search sorts by their pieces by default. */
+function fixture(many = 2100) {
   const db = openDatabase(':memory:')
   const build = builders(db)
   const data = createData(db)
@@ -63,7 +65,7 @@ function fixture() {
     return lead
   }
   // more leads than the search sorts by their pieces: "张" is read in the store's order
-  for (let i = 0; i < 2100; i++)
+  for (let i = 0; i < many; i++)
     add(`张${'甲乙丙丁'[i % 4]}${i % 50}`, `139${String(i).padStart(8, '0')}`, i % 3 === 0 ? 1 : 0)
   add('李四', '13812345678', 1)
   add('王五', '13787654321', 0)
@@ -82,12 +84,12 @@ describe('the resource search', () => {
 
   const walk = (key: string, sort: number) => {
     const ids: number[] = []
-    let page = data.money.search(shopId, key, sort, undefined)
+    let page = data.resources.search(shopId, key, sort, undefined)
     for (;;) {
       ids.push(...page.rows.map((r) => r.re_id))
       if (!page.next) return ids
       expect(page.rows.length).toBeLessThanOrEqual(30)
-      page = data.money.search(shopId, key, sort, parseCursor(page.next)!)
+      page = data.resources.search(shopId, key, sort, parseCursor(page.next)!)
     }
   }
 
@@ -112,41 +114,48 @@ describe('the resource search', () => {
   })
 
   it('reads a window of the store a page when every piece of the key is common but the key is rare', () => {
-    const f = fixture()
-    for (let i = 0; i < 4500; i++) f.add(i % 2 ? `abc${i}` : `bcd${i}`, '13700000000', 0)
-    for (const at of [0, 2000, 4400])
-      f.db.prepare('UPDATE resources SET custom_name = ? WHERE id = ?').run('abcd', f.leads[2108 + at]!.id)
-    for (const at of [0, 2000, 4400]) f.leads[2108 + at]!.name = 'abcd'
+    // Pieces common above 50 leads, windows of 50: the plan of a big store over 218 leads.
+    const f = fixture(60)
+    const search = resourceSearchData(f.db, { dense: 50, window: 50 })
+    const first = f.leads.length
+    for (let i = 0; i < 150; i++) f.add(i % 2 ? `abc${i}` : `bcd${i}`, '13700000000', 0)
+    for (const at of [0, 50, 140]) {
+      f.db.prepare('UPDATE resources SET custom_name = ? WHERE id = ?').run('abcd', f.leads[first + at]!.id)
+      f.leads[first + at]!.name = 'abcd'
+    }
     for (let sort = 0; sort < 6; sort++) {
       const pages: number[][] = []
-      let page = f.data.money.search(f.shopId, 'abcd', sort, undefined)
+      let page = search.search(f.shopId, 'abcd', sort, undefined)
       for (;;) {
         pages.push(page.rows.map((r) => r.re_id))
         if (!page.next) break
-        page = f.data.money.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
+        page = search.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
       }
       expect(pages.flat(), `sort ${sort}`).toEqual(expected(f.leads, 'abcd', sort))
-      // 6,608 leads in windows of 2,000: a page without the key's three leads ends a window
-      expect(pages.length, `sort ${sort}`).toBe(4)
+      // 218 leads in windows of 50: a page without the key's three leads ends a window
+      expect(pages.length, `sort ${sort}`).toBe(5)
     }
   })
 
   it('finds the same rows when a piece turns common or rare after the search counted it', () => {
-    const f = fixture()
+    // A small store whose pieces turn common above 50 leads: the same plans as a big one, in little time.
+    const f = fixture(60)
+    const search = resourceSearchData(f.db, { dense: 50 })
     const all = (key: string) => {
       const ids: number[] = []
-      let page = f.data.money.search(f.shopId, key, 0, undefined)
+      let page = search.search(f.shopId, key, 0, undefined)
       for (;;) {
         ids.push(...page.rows.map((r) => r.re_id))
         if (!page.next) return ids
-        page = f.data.money.search(f.shopId, key, 0, parseCursor(page.next)!)
+        page = search.search(f.shopId, key, 0, parseCursor(page.next)!)
       }
     }
     expect(all('赵')).toEqual([])
-    expect(all('张').length).toBe(2100)
-    for (let i = 0; i < 2100; i++) f.add(`赵${i}`, '13900000000', 0)
+    expect(all('张').length).toBe(60)
+    for (let i = 0; i < 60; i++) f.add(`赵${i}`, '13900000000', 0)
     f.db.prepare("DELETE FROM resources WHERE custom_name LIKE '张%' AND id % 50 <> 0").run()
     const left = f.leads.filter((l) => !l.name.startsWith('张') || l.id % 50 === 0)
+    expect(left.filter((l) => l.name.startsWith('张')).length).toBeLessThan(50)
     expect(all('赵')).toEqual(expected(left, '赵', 0))
     expect(all('张')).toEqual(expected(left, '张', 0))
   })

@@ -4,7 +4,7 @@ import type { RowOf } from '../../../contract/define'
 import { mybill, mybillm, mybilltx } from '../../../contract/money'
 import { shown } from '../../common/format'
 import { useList } from '../../kit/list'
-import type { ScreenContext } from '../../kit/screen'
+import { defineScreen, type ScreenContext } from '../../kit/screen'
 
 export type Kind = 'withdrawals' | 'cash' | 'commission'
 
@@ -33,18 +33,35 @@ export const signed = (money: unknown, direction: unknown): Amount[] =>
     ? [{ text: `+${shown(money)}元`, tone: 'income' }]
     : [{ text: `-${shown(money)}元`, tone: 'plain' }]
 
+type Row = RowOf<typeof mybill, 'mybilllist'>
+
 const text = shown
 
-/** First-line titles: withdrawal records join type and state with a space, commission rows without. */
-export const titleOf = (kind: Kind, row: RowOf<typeof mybill, 'mybilllist'>): string =>
-  kind === 'withdrawals'
-    ? `${text(row.pay_type)} ${text(row.pay_status)}`
-    : kind === 'cash'
-      ? text(row.pay_type)
-      : text(row.pay_type) + text(row.pay_status)
+/** Each statement by its call and texts: the first line's title and the amounts of a row. */
+const STATEMENTS: Record<Kind, { title: (row: Row) => string; amounts: (row: Row) => Amount[] }> = {
+  // withdrawal records join type and state with a space, commission rows without
+  withdrawals: {
+    title: (r) => `${text(r.pay_type)} ${text(r.pay_status)}`,
+    amounts: (r) => signed(r.money, r.direction),
+  },
+  cash: { title: (r) => text(r.pay_type), amounts: (r) => signed(r.money, r.direction) },
+  commission: {
+    title: (r) => text(r.pay_type) + text(r.pay_status),
+    amounts: (r) => commissionAmounts(r.pay_type, r.money),
+  },
+}
+
+/** A row's first-line title on the statement of its kind. */
+export const titleOf = (kind: Kind, row: Row): string => STATEMENTS[kind].title(row)
 
 export function useStatement(ctx: ScreenContext, kind: Kind) {
   if (kind === 'withdrawals') return useList(ctx, { call: mybilltx, rows: (b) => b.mybilltxlist, reload: 'load' })
   if (kind === 'cash') return useList(ctx, { call: mybill, rows: (b) => b.mybilllist, reload: 'load' })
   return useList(ctx, { call: mybillm, rows: (b) => b.mybillmlist, reload: 'load' })
 }
+
+/** The screen of one statement: its list, and each row's title and amounts. */
+export const statementScreen = (kind: Kind) =>
+  defineScreen((ctx) => ({ list: useStatement(ctx, kind).state, ...STATEMENTS[kind] }))
+
+export type StatementScreen = ReturnType<typeof statementScreen>

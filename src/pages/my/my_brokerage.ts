@@ -1,5 +1,4 @@
 // The commission statement: every movement of the commission balance, its amount by kind.
-import { defineScreen } from '../../kit/screen'
-import { commissionAmounts, useStatement } from '../../features/money/statement'
+import { statementScreen } from '../../features/money/statement'
 
-export const myBrokerage = defineScreen((ctx) => ({ list: useStatement(ctx, 'commission').state, commissionAmounts }))
+export const myBrokerage = statementScreen('commission')
