@@ -29,6 +29,8 @@ export function startCheckpoints(db: DB, opts: { idleMs?: number; busyMs?: numbe
   worker.unref()
   return {
     close() {
+      // held until it has gone: an unreferenced worker would let the process end while we wait
+      worker.ref()
       worker.postMessage('close')
       return gone
     },

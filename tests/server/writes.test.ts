@@ -1,4 +1,5 @@
 // Heavy writes taken in turn, and the write-ahead log copied beside the event loop.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -87,6 +88,22 @@ describe('the log copier', () => {
     // with the copier gone the connection copies at SQLite's own threshold again
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000)
     db.close()
+  })
+
+  it('lets a process that awaits its close end on its own (nothing else keeps the process up)', () => {
+    const file = path.join(dir, 'alone.sqlite')
+    openDatabase(file).close()
+    const script = `import { startCheckpoints } from ${JSON.stringify(path.resolve('server/checkpoints.ts'))}
+import { openDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))}
+const db = openDatabase(${JSON.stringify(file)})
+await startCheckpoints(db).close()
+db.close()
+console.log('closed')`
+    const out = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect({ status: out.status, stdout: out.stdout.trim() }).toEqual({ status: 0, stdout: 'closed' })
   })
 
   it('starts nothing for a database in memory', async () => {
