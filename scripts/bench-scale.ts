@@ -385,38 +385,25 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
     const expect = (reply: Record<string, unknown>, key: string, value: number) =>
       Number(reply[key]) === value ? undefined : JSON.stringify(reply).slice(0, 80)
     let tel = 0
+    const leadBody = (custom_tel: string) => ({
+      custom_name: '压测客户',
+      custom_tel,
+      custom_address: '城南花园',
+      custom_address_all: '江苏省南京市建邺区',
+    })
     const writes: Write[] = [
       [
         'publish a lead (sendaddpost)',
         'guide',
         30,
         async () =>
-          expect(
-            await post('guide', 'api/sendaddpost', {
-              custom_name: '压测客户',
-              custom_tel: `177${String(++tel).padStart(8, '0')}`,
-              custom_address: '城南花园',
-              custom_address_all: '江苏省南京市建邺区',
-            }),
-            'isr',
-            1,
-          ),
+          expect(await post('guide', 'api/sendaddpost', leadBody(`177${String(++tel).padStart(8, '0')}`)), 'isr', 1),
       ],
       [
         'the same phone again (refused)',
         'guide',
         30,
-        async () =>
-          expect(
-            await post('guide', 'api/sendaddpost', {
-              custom_name: '压测客户',
-              custom_tel: t.takenTel,
-              custom_address: '城南花园',
-              custom_address_all: '江苏省南京市建邺区',
-            }),
-            'state',
-            1,
-          ),
+        async () => expect(await post('guide', 'api/sendaddpost', leadBody(t.takenTel)), 'state', 1),
       ],
       [
         'assign (shopfenpeipost)',

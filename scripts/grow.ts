@@ -19,6 +19,17 @@ import { MEMBER_KIND, ROLE, type RoleCode } from '../server/roles'
 import { seedIfEmpty } from '../server/seed'
 import { DEFAULT_DEMO_PASSWORD } from '../server/settings'
 
+/** One to three lines of a shop order, drawn with the grower's own random numbers. */
+function orderLines(int: (n: number) => number) {
+  return Array.from({ length: 1 + int(3) }, (_, k) => ({
+    productName: `商品${k}`,
+    pic: 'seed/goods1.png',
+    qty: 1 + int(2),
+    priceFen: 100000,
+    vipPriceFen: 90000,
+  }))
+}
+
 export const GROWN = { stores: 50, leads: 100_000, entries: 1_000_000, orders: 100_000, fans: 100_000 }
 const BIG_SHARE = 0.2
 const DEMO_MERCHANT = '13800000999'
@@ -183,13 +194,7 @@ export function grow(db: DB, log: (line: string) => void = () => {}): void {
 
   chunks(GROWN.orders, (i) => {
     const st = store()
-    const lines = Array.from({ length: 1 + int(3) }, (_, k) => ({
-      productName: `商品${k}`,
-      pic: 'seed/goods1.png',
-      qty: 1 + int(2),
-      priceFen: 100000,
-      vipPriceFen: 90000,
-    }))
+    const lines = orderLines(int)
     growth.shopOrder({
       orderNo: `G${i}`,
       shopId: st.shop,
@@ -438,13 +443,7 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
 
   const promoters = [...staff.slice(0, 200), ...partners.slice(0, 2000)]
   chunks(BUSY.orders, (i) => {
-    const lines = Array.from({ length: 1 + int(3) }, (_, k) => ({
-      productName: `商品${k}`,
-      pic: 'seed/goods1.png',
-      qty: 1 + int(2),
-      priceFen: 100000,
-      vipPriceFen: 90000,
-    }))
+    const lines = orderLines(int)
     growth.shopOrder({
       orderNo: `B${i}`,
       shopId: busyShop,
