@@ -62,7 +62,7 @@ export default defineConfigWithVueTs(
       'server/data/**',
       'server/db.ts',
       'server/engine/**',
-      'server/seed*.ts',
+      'server/seed/**',
       'server/money/**',
       'server/wechat/**',
       'server/sms/**',
@@ -78,7 +78,7 @@ export default defineConfigWithVueTs(
     rules: { 'house/ledger': 'error', 'house/no-platform-in-data': 'error' },
   },
   {
-    files: ['src/components/RichText.vue'],
+    files: ['src/components/shared/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   skipFormatting,

@@ -12,15 +12,23 @@ import { writeQueue } from './writes'
 import { REPO_ROOT, checkSettings, defaultSettings, type Settings } from './settings'
 import { seedIfEmpty } from './seed'
 import { publicBase } from './util'
-import { JSON_BODY_LIMIT, clientErrorHandler, installAccess, installErrors, installRouteList } from './route'
-import { setSessionLimits } from './auth'
-import { installInputCleaning } from './clean'
-import { dummyHash, setPasswordParallel } from './passwords'
-import { PICTURE_TYPES, inlineScriptHashes, installSecurityHeaders, timeoutOptions } from './security'
-import { Counts, DeviceProofs, LoginThrottle, SignupThrottle, keyOf, steadyClock, type Clock } from './throttle'
-import { Visits } from './visitors'
+import { JSON_BODY_LIMIT, clientErrorHandler, installAccess, installErrors, installRouteList } from './http/route'
+import { setSessionLimits } from './security/auth'
+import { installInputCleaning } from './http/clean'
+import { dummyHash, setPasswordParallel } from './security/passwords'
+import { PICTURE_TYPES, inlineScriptHashes, installSecurityHeaders, timeoutOptions } from './security/headers'
+import {
+  Counts,
+  DeviceProofs,
+  LoginThrottle,
+  SignupThrottle,
+  keyOf,
+  steadyClock,
+  type Clock,
+} from './security/throttle'
+import { Visits } from './security/visitors'
 import sessionRoutes from './routes/session'
-import { serveClient } from './static'
+import { serveClient } from './http/static'
 import accountRoutes from './routes/account'
 import homeRoutes from './routes/home'
 import mecenterRoutes from './routes/mecenter'
@@ -39,7 +47,7 @@ import resOrderRoutes from './routes/resorders'
 import complaintRoutes from './routes/complaints'
 import moneyRoutes from './routes/money'
 import paySandbox from './wechat/sandbox'
-import type { AppContext } from './context'
+import type { AppContext } from './http/context'
 import { startHousekeeping } from './housekeeping'
 
 export interface AppOptions {

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { mobileDigits } from './clean'
+import { mobileDigits } from './http/clean'
 import { gramSchema } from './data/grams'
-import { storedContent } from './markup'
+import { storedContent } from './pictures/markup'
 import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallySchema'
 import { ROLE_CODES } from './roles'
 

@@ -5,7 +5,7 @@ import { openDatabase, type DB } from './db'
 import { createData } from './data'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure, type Settings } from './settings'
-import { startupProblem } from './startup'
+import { startupProblem } from './http/startup'
 
 /** Stops with one line on stderr and a non-zero exit. */
 function stop(line: string): never {

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import type { AppContext } from '../context'
-import { routes } from '../route'
+import type { AppContext } from '../http/context'
+import { routes } from '../http/route'
 
 let placeholder: Promise<Buffer> | undefined
 

@@ -1,9 +1,9 @@
 // Complaints: filing, the caller's own list and one of their own with its answer.
 import { feedbacklist, feedbackshow, userfeedback } from '../../contract/complaints'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { ComplaintRow } from '../data/complaints'
 import { now } from '../db'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { chinaDayStart } from '../../contract/parse'
 import { nextOf } from '../data/page'
 import { charLength, chinaTime, clip, CLIP } from '../util'

@@ -1,14 +1,14 @@
 // Coupons claimed by scanning a store's code; the codes people show to be scanned.
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { getcouponpost, mycoupon, shopshare, shopshareRenew, userewm } from '../../contract/coupons'
 import { cachedPicture, couponCard, couponPoster, userQrCard } from '../pictures'
 import { ROLE } from '../roles'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { couponQrPayload, drawCouponQr } from '../seed'
 import { picUrl, yuan } from '../util'
 import { isCodeText } from '../../contract/parse'
 import { CODE_SECONDS } from '../data/codes'
-import { removePictures, userQrPayload } from '../scanned'
+import { removePictures, userQrPayload } from '../pictures/scanned'
 
 const wholeYuan = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : yuan(fen))
 

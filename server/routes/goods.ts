@@ -1,12 +1,12 @@
 // The goods catalogue, the goods poster and the plain goods page that a shared link opens.
 import type { FastifyRequest } from 'fastify'
 import { goodshare, shop_clist, shop_goods, shop_list, shop_list_cate } from '../../contract/goods'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { GoodsRow } from '../data/goods'
 import { now } from '../db'
 import { bytesDigest, cachedPicture, esc, goodsPoster, localPicture } from '../pictures'
-import { route, routes } from '../route'
-import { BASE_MARK } from '../markup'
+import { route, routes } from '../http/route'
+import { BASE_MARK } from '../pictures/markup'
 import { baseUrl, picUrl, yuan } from '../util'
 import { isIdText } from '../../contract/parse'
 

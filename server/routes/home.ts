@@ -1,11 +1,11 @@
 // Start-up, the home screen and notices.
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { loginPage, userreg } from '../../contract/account'
 import { appversion, index, noticedetail } from '../../contract/home'
 import type { Data } from '../data'
 import type { ProfileRow } from '../data/users'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { ROLE, roleKind } from '../roles'
 import { baseUrl, chinaTime, picUrl, yuan } from '../util'
 import { isIdText } from '../../contract/parse'

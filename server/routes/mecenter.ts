@@ -1,9 +1,9 @@
 // The my centre and the feedback contact.
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { feedback, mecenter } from '../../contract/my'
 import type { Data } from '../data'
 import type { ProfileRow } from '../data/users'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { ROLE, ROLE_TAG } from '../roles'
 import { picUrl, yuan } from '../util'
 

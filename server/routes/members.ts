@@ -1,12 +1,12 @@
 // Memberships opened by a Merchant for a user it scanned; fans and shares.
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { ROLE } from '../roles'
 import { GRANTABLE_ROLES, type FanRow } from '../data/members'
 import { chinaTime, clip, CLIP, picUrl } from '../util'
 import { nextOf, type Page } from '../data/page'
-import { STALE_CODE, removePictures } from '../scanned'
+import { STALE_CODE, removePictures } from '../pictures/scanned'
 
 const SCAN_PICTURE = 'seed/banner1.png'
 

@@ -1,6 +1,6 @@
 // Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
 // order lists, recharge, withdrawal, statements and the resource search.
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import {
   allSearch,
   buyadd,
@@ -21,11 +21,11 @@ import {
   wxnotify,
   wxpay,
 } from '../../contract/money'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { PARTNER_ROLES, ROLE } from '../roles'
 import { now } from '../db'
 import { clip, CLIP, yuan } from '../util'
-import { STALE_CODE } from '../scanned'
+import { STALE_CODE } from '../pictures/scanned'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/parse'
 import { createMoney } from '../money/service'
 import type { BillRow, OrderListRow } from '../data/money'

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context'
-import { routes } from '../route'
+import type { AppContext } from '../http/context'
+import { routes } from '../http/route'
 
 const page = (title: string, body: string): string => `<!doctype html>
 <html lang="zh-CN">

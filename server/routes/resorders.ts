@@ -1,9 +1,9 @@
 // Resource orders: the deals of the Merchant's store, or the Partner's own, with their commission state.
 import { meorderst } from '../../contract/resorders'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { DealScope, ResOrderRow } from '../data/resorders'
 import { PARTNER_ROLES, ROLE, type RoleCode } from '../roles'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { yuan } from '../util'
 import { nextOf, type Cursor } from '../data/page'
 

@@ -1,6 +1,6 @@
 // Customer leads: published by Partners, reviewed (and paid for) by their store, assigned to
 // staff, followed up, followed, and texted. Every call checks how the caller stands to the lead.
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import {
   chkres,
   chkresmore,
@@ -23,9 +23,9 @@ import {
   shopfenpeipost,
   shopstaff,
 } from '../../contract/resources'
-import { route, routes } from '../route'
-import { NEW_ACCOUNT, takeFromWindow } from '../throttle'
-import { mobileDigits, wholeNumber } from '../clean'
+import { route, routes } from '../http/route'
+import { NEW_ACCOUNT, takeFromWindow } from '../security/throttle'
+import { mobileDigits, wholeNumber } from '../http/clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'

@@ -1,8 +1,8 @@
 // Logging out ends the session on the server too.
 import { logout } from '../../contract/account'
-import type { AppContext } from '../context'
-import { endRequestSession } from '../auth'
-import { route, routes } from '../route'
+import type { AppContext } from '../http/context'
+import { endRequestSession } from '../security/auth'
+import { route, routes } from '../http/route'
 
 export default (ctx: AppContext) =>
   routes((app) => {

@@ -1,7 +1,7 @@
 // Shares reported by the share panel.
 import { sharetimes } from '../../contract/shares'
-import type { AppContext } from '../context'
-import { route, routes } from '../route'
+import type { AppContext } from '../http/context'
+import { route, routes } from '../http/route'
 
 export default (ctx: AppContext) =>
   routes((app) => {

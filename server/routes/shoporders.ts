@@ -1,11 +1,11 @@
 // Shop orders of the caller's store (or the ones they brought) and shipping by the Merchant.
 import type { FastifyRequest } from 'fastify'
 import { orderfahuo, shoporder, shoporder_state, shoporderst } from '../../contract/shoporders'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { OrderScope } from '../data/shoporders'
 import { now } from '../db'
 import { ROLE } from '../roles'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import { nextOf, type Cursor } from '../data/page'
 

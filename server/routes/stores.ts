@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import {
   connweixin,
   meedit,
@@ -16,9 +16,9 @@ import {
   storeFigureFields,
   wxsandboxAuthorize,
 } from '../../contract/stores'
-import { route, routes } from '../route'
-import { takeFromWindow } from '../throttle'
-import { isRegionPath, mobileDigits } from '../clean'
+import { route, routes } from '../http/route'
+import { takeFromWindow } from '../security/throttle'
+import { isRegionPath, mobileDigits } from '../http/clean'
 import { nextOf, type Cursor } from '../data/page'
 import { ROLE } from '../roles'
 import type { ProfileEdit, ProfileRow } from '../data/profiles'

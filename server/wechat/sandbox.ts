@@ -2,9 +2,9 @@
 // build's simulator asks it what an order is for and hands it the order record the user
 // confirmed; it checks the record against the prepay order and then sends the store the signed
 // notification, over HTTP, the way the payment service would.
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { wxnotify, wxsandboxOrder, wxsandboxPay } from '../../contract/money'
-import { route, routes } from '../route'
+import { route, routes } from '../http/route'
 import { now } from '../db'
 import { yuan } from '../util'
 import { createPayments } from './pay'

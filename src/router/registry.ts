@@ -1,6 +1,6 @@
 // Which component draws each route path; screens not built yet open as an empty titled screen.
 import type { Component } from 'vue'
-import EmptyScreen from '../components/EmptyScreen.vue'
+import EmptyScreen from '../components/shared/EmptyScreen.vue'
 
 // The entry screen is part of the start-up bundle, so it draws without a second fetch.
 const modules = import.meta.glob<Component>(['../pages/*/*.vue', '!../pages/login/login.vue'], { import: 'default' })

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT, login, startHarness, top, type Harness } from './harness'
-import { fetchedTwice, recordFetches } from '../../scripts/fetched'
+import { fetchedTwice, recordFetches } from '../../scripts/bench/fetched'
 
 let h: Harness
 let screens: Record<string, string[]>

@@ -4,7 +4,7 @@ import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTENT_PROFILE, tidyLink } from '../../contract/markup'
 import { migrate } from '../../server/db'
-import { sanitizeContent, storedContent } from '../../server/markup'
+import { sanitizeContent, storedContent } from '../../server/pictures/markup'
 import { GOODS_MARKUP, XSS_PAYLOADS } from '../support/xss'
 import { startServer, type TestServer } from './helpers'
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
-import { hashPassword } from '../../server/passwords'
+import { hashPassword } from '../../server/security/passwords'
 import { DEMO_PASSWORD, PHONES, startServer, type TestServer } from './helpers'
 
 let s: TestServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../../server/passwords'
+import { hashPassword } from '../../server/security/passwords'
 import { createMoney } from '../../server/money/service'
 import { orderSign, signFields } from '../../server/wechat/pay'
 import { runOperator } from '../../server/operator'

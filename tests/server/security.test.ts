@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fenFromYuan } from '../../contract/parse'
-import { cleanInput, cleanText, isRegionPath, mobileDigits, wholeNumber } from '../../server/clean'
+import { cleanInput, cleanText, isRegionPath, mobileDigits, wholeNumber } from '../../server/http/clean'
 import { loadSettings } from '../../server/settings'
 import { PHONES, startServer, type TestServer } from './helpers'
 

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/db'
-import { isHashedAsset } from '../../server/static'
-import { inlineScriptHashes } from '../../server/security'
+import { isHashedAsset } from '../../server/http/static'
+import { inlineScriptHashes } from '../../server/security/headers'
 
 const PUBLIC = path.resolve(import.meta.dirname, '../../public')
 const manifestIcons = () =>

@@ -2,7 +2,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '../../src/App.vue'
-import TabBar from '../../src/components/TabBar.vue'
+import TabBar from '../../src/components/shared/TabBar.vue'
 import ListNone from '../../src/kit/ListNone.vue'
 import { APP_KEY, createApp, type App as AppContext } from '../../src/common/app'
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake'

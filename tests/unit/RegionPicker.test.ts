@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import RegionPicker from '../../src/components/RegionPicker.vue'
+import RegionPicker from '../../src/components/shared/RegionPicker.vue'
 import type { RegionNode } from '../../src/data/regions'
-import type { RegionChoice } from '../../src/components/regionPicker'
+import type { RegionChoice } from '../../src/components/shared/regionPicker'
 
 const loader = vi.hoisted(() => ({ loadProvinces: vi.fn(), loadProvince: vi.fn(), prefetchProvinces: vi.fn() }))
 vi.mock('../../src/data/regions', async (importOriginal) => ({

@@ -5,7 +5,7 @@ import { index } from '../../contract/home'
 import type { FakePlatform, FakeReply } from '../../src/platform/fake'
 import { flush, openScreen } from '../support/app'
 import { homeScreen, statBlockFor, STAT_BLOCKS } from '../../src/pages/index/index'
-import { PANELS, panelFor, panelTarget } from '../../src/components/homePanels'
+import { PANELS, panelFor, panelTarget } from '../../src/components/shared/homePanels'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -65,7 +65,7 @@ describe('the ledger', () => {
   it('refuses a route importing the ledger', () => {
     const code = "import { createLedger } from '../money/ledger'\nexport default createLedger\n"
     expect(problems('ledger', 'server/routes/x.ts', code).join()).toContain('through the money service')
-    expect(problems('ledger', 'server/seed-x.ts', code.replace('../', './'))).toEqual([])
+    expect(problems('ledger', 'server/seed/x.ts', code)).toEqual([])
     expect(problems('ledger', 'server/routes/x.ts', code.replace('ledger', 'service'))).toEqual([])
   })
 })

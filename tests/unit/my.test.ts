@@ -10,7 +10,7 @@ import { APP_KEY } from '../../src/common/app'
 import { PAGE_KEY } from '../../src/router/page'
 import { myScreen, assetLinks } from '../../src/pages/my/my'
 import MyView from '../../src/pages/my/my.vue'
-import MyPanel from '../../src/components/MyPanel.vue'
+import MyPanel from '../../src/components/account/MyPanel.vue'
 import {
   MY_PANELS,
   MY_PANEL_NAMES,
@@ -19,7 +19,7 @@ import {
   visibleRows,
   type MyPanelInputs,
   type MyPanelName,
-} from '../../src/components/myPanels'
+} from '../../src/components/account/myPanels'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

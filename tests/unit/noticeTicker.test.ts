@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import NoticeTicker from '../../src/components/NoticeTicker.vue'
+import NoticeTicker from '../../src/components/shared/NoticeTicker.vue'
 import { PAGE_KEY } from '../../src/router/page'
 import { createTestApp } from '../support/app'
 

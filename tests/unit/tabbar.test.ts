@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { index } from '../../contract/home'
-import { barPageFor, isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/tabBar'
+import { barPageFor, isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/shared/tabBar'
 import type { FakeReply } from '../../src/platform/fake'
 import { flush, openScreen } from '../support/app'
 

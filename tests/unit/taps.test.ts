@@ -10,7 +10,7 @@ const SRC = path.resolve(import.meta.dirname, '../../src')
 const CONTROLS = new Set(['button', 'a', 'Button', 'Cell', 'Field', 'FormField', 'RoundIcon'])
 // clicks that are no target of their own
 const NOT_TARGETS = new Set([
-  'components/RichText.vue div', // opens the links inside the markup
+  'components/shared/RichText.vue div', // opens the links inside the markup
   'platform/PlatformLayer.vue div', // the modal indicator swallows taps
 ])
 

@@ -63,7 +63,7 @@ describe('theme colours for small text', () => {
   )
 
   it("darkens the server's light state tags in its markup", () => {
-    const row = read('components/RichText.vue')
+    const row = read('components/shared/RichText.vue')
     for (const light of ['#1989fa', '#07c160', '#969799', '#ff976a', '#f2552c', '#ee0a24']) {
       const m = new RegExp(`font\\[color='${light}' i\\]\\)\\s*\\{\\s*color:\\s*([^;]+);`).exec(row)
       expect(m, light).not.toBeNull()

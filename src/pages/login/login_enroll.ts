@@ -7,7 +7,7 @@ import { OTHER } from '../../common/result'
 import { same } from '../../common/same'
 import { useForm } from '../../kit/form'
 import { defineScreen } from '../../kit/screen'
-import type { RegionChoice } from '../../components/regionPicker'
+import type { RegionChoice } from '../../components/shared/regionPicker'
 // Constants and helpers only: the table itself is loaded by the picker when it first opens.
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
 import { isMobile } from '../../../contract/parse'

@@ -7,7 +7,7 @@ import { mecenter } from '../../../contract/my'
 import { shown } from '../../common/format'
 import { staticUrl } from '../../common/assets'
 import { ROLE } from '../../common/roles'
-import { myPanelFor } from '../../components/myPanels'
+import { myPanelFor } from '../../components/account/myPanels'
 import { defineScreen } from '../../kit/screen'
 import { recordOf } from '../../kit/list'
 

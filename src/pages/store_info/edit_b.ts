@@ -8,7 +8,7 @@ import { useForm } from '../../kit/form'
 import { OTHER } from '../../common/result'
 import { bindWeChat } from '../../common/wechatBind'
 import { shown } from '../../common/format'
-import type { RegionChoice } from '../../components/regionPicker'
+import type { RegionChoice } from '../../components/shared/regionPicker'
 import { REGION_PLACEHOLDER, regionText, type RegionTree } from '../../data/regions'
 import { markChanged } from '../../kit/changes'
 import {
