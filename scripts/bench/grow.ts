@@ -102,7 +102,9 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   // the stores and their teams; the demo store keeps its own accounts and gains a team like the others
   const demoOwner = data.users.merchantByPhone(DEMO_MERCHANT)!
   type Store = { owner: number; shop: number; staff: number[]; partners: number[] }
-  const stores: Store[] = [{ owner: demoOwner, shop: data.stores.ofOwner(demoOwner)!.id, staff: [], partners: [] }]
+  const stores: Store[] = [
+    { owner: demoOwner, shop: (await data.stores.ofOwner(demoOwner))!.id, staff: [], partners: [] },
+  ]
   db.transaction(() => {
     for (let i = stores.length; i < GROWN.stores; i++) {
       const owner = user(ROLE.Merchant, null, `店主${i}`)
@@ -288,7 +290,7 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   const demo = { merchant: idOf('13800000999'), staff: idOf('13800000988'), guide: idOf('13800000222') }
   const demoCustomer = idOf('13800000000')
   const demoHash = data.users.passwordHash(demo.staff)!
-  const busyShop = data.stores.ofOwner(demo.merchant)!.id
+  const busyShop = (await data.stores.ofOwner(demo.merchant))!.id
 
   let phone = 16000000000
   const user = (role: RoleCode, dealer: number | null, hash = 'none') => {

@@ -27,15 +27,15 @@ import { usersData } from './users'
  * the modules moved to it use; the others still prepare their statements on `db`.
  */
 export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
-  const site = siteData(db)
+  const site = siteData(q)
   return {
     site,
-    stores: storesData(db, site),
+    stores: storesData(q, site),
     users: usersData(db),
     cancellations: cancellationsData(db),
     codes: codesData(db),
     home: homeData(db),
-    notices: noticesData(db),
+    notices: noticesData(q),
     coupons: couponsData(db),
     shares: sharesData(db),
     money: moneyData(db),

@@ -72,7 +72,7 @@ export default (ctx: AppContext) =>
         dealer = isMobile(code) ? data.users.merchantByPhone(code) : undefined
         if (dealer === undefined) return { state: 2 }
       } else {
-        dealer = data.stores.demoMerchantId()
+        dealer = await data.stores.demoMerchantId()
       }
 
       const role = settings.newUserRole
