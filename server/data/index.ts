@@ -31,10 +31,10 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
   return {
     site,
     stores: storesData(q, site),
-    users: usersData(db),
+    users: usersData(q),
     cancellations: cancellationsData(db),
     codes: codesData(db),
-    home: homeData(db),
+    home: homeData(db, q),
     notices: noticesData(q),
     coupons: couponsData(db),
     shares: sharesData(db),

@@ -21,13 +21,13 @@ export default (ctx: AppContext) =>
       const device = devices.check(body.device, username)
       const attempt = logins.attempt(username, request.ip, device)
       if ('state' in attempt) return attempt
-      const user = data.users.byLogin(username)
+      const user = await data.users.byLogin(username)
       // A phone without an account is checked against a hash as well: it takes as long.
       const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHash()))
       if (!user) return { state: 1 }
       if (!ok || password === undefined || password === '') return { state: 2 }
       attempt.succeed()
-      if (cid !== undefined && cid !== '' && charLength(cid) <= 200) data.users.setCid(user.id, cid)
+      if (cid !== undefined && cid !== '' && charLength(cid) <= 200) await data.users.setCid(user.id, cid)
       const token = createSession(db, user.id)
       return {
         state: 0,
@@ -63,20 +63,20 @@ export default (ctx: AppContext) =>
       // Counted once the form is whole, before anything is looked up or hashed.
       const refused = signups.take(request.ip)
       if (refused) return refused
-      if (data.users.loginTaken(login_name)) return { state: 1 }
+      if (await data.users.loginTaken(login_name)) return { state: 1 }
 
       // The invitation rule follows our own setting, whatever the client says it saw.
       let dealer: number | undefined
       if (settings.invitationRequired === 1) {
         const code = String(body.sys_tel ?? '')
-        dealer = isMobile(code) ? data.users.merchantByPhone(code) : undefined
+        dealer = isMobile(code) ? await data.users.merchantByPhone(code) : undefined
         if (dealer === undefined) return { state: 2 }
       } else {
         dealer = await data.stores.demoMerchantId()
       }
 
       const role = settings.newUserRole
-      const id = data.users.insert({
+      const id = await data.users.insert({
         login_name,
         password_hash: await hashPassword(passwords, 'signup'),
         user_name,
@@ -96,8 +96,8 @@ export default (ctx: AppContext) =>
     route(app, mepwdpost, async ({ userId, body, request }) => {
       const { passwords: old, passwordsa: next } = body
       if (next === '') return { state: 3, msg: '新密码不能为空' }
-      const hash = data.users.passwordHash(userId)
-      const phone = data.users.loginName(userId)
+      const hash = await data.users.passwordHash(userId)
+      const phone = await data.users.loginName(userId)
       if (hash === undefined || phone === undefined) return { state: 1 }
       // The old password is guessed like a login's: whoever holds a signed-in phone is slowed too.
       // The session proves the device signed in before: it is counted apart from other devices.
@@ -105,7 +105,7 @@ export default (ctx: AppContext) =>
       if ('state' in attempt) return attempt
       if (!(await verifyPassword(old, hash)) || old === '') return { state: 2 }
       attempt.succeed()
-      if (!data.users.replacePassword(userId, hash, await hashPassword(next))) return { state: 2 }
+      if (!(await data.users.replacePassword(userId, hash, await hashPassword(next)))) return { state: 2 }
       // The other devices must sign in again with the new password.
       endOtherSessions(db, request, userId)
       return { state: 0 }

@@ -91,7 +91,7 @@ export default (ctx: AppContext) =>
     }))
 
     route(app, index, async ({ userId, request }) => {
-      const user = data.users.profile(userId)!
+      const user = (await data.users.profile(userId))!
       return {
         myrolekey: user.role,
         pid: (await dealerId(data, user)) ?? 0,
@@ -99,7 +99,7 @@ export default (ctx: AppContext) =>
         banner: (await data.site.bannerPics()).map((p) => picUrl(request, p)),
         noticeList: await data.notices.titles(),
         shopdata: await shopdata(data, user),
-        shopinfo: data.home.hotGoods().map((g) => ({
+        shopinfo: (await data.home.hotGoods()).map((g) => ({
           id: g.id,
           pic: picUrl(request, g.pic),
           product_name: g.product_name,

@@ -34,7 +34,7 @@ export default (ctx: AppContext) =>
     const { data, settings } = ctx
 
     route(app, mecenter, async ({ userId, request }) => {
-      const user = data.users.profile(userId)!
+      const user = (await data.users.profile(userId))!
       return {
         headbg: picUrl(request, (await data.site.setting('headbg')) || DEFAULT_HEADBG),
         meinfo: {
