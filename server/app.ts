@@ -79,7 +79,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   removeLeftovers(uploadDir)
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
@@ -153,7 +152,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  installAccess(app, db)
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  app.addHook('onClose', () => sql.close())
+  setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
+  installAccess(app, sql)
   app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
@@ -163,8 +165,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     done()
   })
 
-  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
-  app.addHook('onClose', () => sql.close())
   const data = createData(db, sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())

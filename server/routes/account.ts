@@ -13,7 +13,7 @@ const REASON_MAX = 600
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, data, settings, logins, devices, signups } = ctx
+    const { sql, data, settings, logins, devices, signups } = ctx
 
     route(app, chklogin, async ({ body, request }) => {
       const { username, userpassword: password, cid } = body
@@ -28,7 +28,7 @@ export default (ctx: AppContext) =>
       if (!ok || password === undefined || password === '') return { state: 2 }
       attempt.succeed()
       if (cid !== undefined && cid !== '' && charLength(cid) <= 200) await data.users.setCid(user.id, cid)
-      const token = createSession(db, user.id)
+      const token = await createSession(sql, user.id)
       return {
         state: 0,
         userid: user.id,
@@ -107,7 +107,7 @@ export default (ctx: AppContext) =>
       attempt.succeed()
       if (!(await data.users.replacePassword(userId, hash, await hashPassword(next)))) return { state: 2 }
       // The other devices must sign in again with the new password.
-      endOtherSessions(db, request, userId)
+      await endOtherSessions(sql, request, userId)
       return { state: 0 }
     })
 
