@@ -156,7 +156,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onClose', () => sql.close())
   setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   installAccess(app, sql)
-  app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
+  app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
   const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
@@ -170,7 +170,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
-  const counts = new Counts(db, opts.clock ?? steadyClock)
+  const counts = new Counts(sql, opts.clock ?? steadyClock)
   const ctx: AppContext = {
     db,
     sql,
@@ -182,7 +182,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(counts, settings),
-    devices: new DeviceProofs(keyOf(db, 'device', settings.deviceSecret)),
+    devices: new DeviceProofs(await keyOf(sql, 'device', settings.deviceSecret)),
     signups: new SignupThrottle(counts, settings),
     visits: new Visits(counts),
     smsSender: opts.smsSender,

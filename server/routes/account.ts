@@ -19,14 +19,14 @@ export default (ctx: AppContext) =>
       const { username, userpassword: password, cid } = body
       if (username === undefined || username === '') return { state: 1 }
       const device = devices.check(body.device, username)
-      const attempt = logins.attempt(username, request.ip, device)
+      const attempt = await logins.attempt(username, request.ip, device)
       if ('state' in attempt) return attempt
       const user = await data.users.byLogin(username)
       // A phone without an account is checked against a hash as well: it takes as long.
       const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHash()))
       if (!user) return { state: 1 }
       if (!ok || password === undefined || password === '') return { state: 2 }
-      attempt.succeed()
+      await attempt.succeed()
       if (cid !== undefined && cid !== '' && charLength(cid) <= 200) await data.users.setCid(user.id, cid)
       const token = await createSession(sql, user.id)
       return {
@@ -61,7 +61,7 @@ export default (ctx: AppContext) =>
       if (!isRegionPath(sellarea)) return { state: 3, msg: '所在地区格式不正确' }
 
       // Counted once the form is whole, before anything is looked up or hashed.
-      const refused = signups.take(request.ip)
+      const refused = await signups.take(request.ip)
       if (refused) return refused
       if (await data.users.loginTaken(login_name)) return { state: 1 }
 
@@ -89,7 +89,7 @@ export default (ctx: AppContext) =>
         sellarea,
       })
       if (id === undefined) return { state: 1 }
-      signups.signedUp(id)
+      await signups.signedUp(id)
       return { state: 0, iu: 1 }
     })
 
@@ -101,10 +101,10 @@ export default (ctx: AppContext) =>
       if (hash === undefined || phone === undefined) return { state: 1 }
       // The old password is guessed like a login's: whoever holds a signed-in phone is slowed too.
       // The session proves the device signed in before: it is counted apart from other devices.
-      const attempt = logins.attempt(phone, request.ip, `session ${request.authSession ?? ''}`)
+      const attempt = await logins.attempt(phone, request.ip, `session ${request.authSession ?? ''}`)
       if ('state' in attempt) return attempt
       if (!(await verifyPassword(old, hash)) || old === '') return { state: 2 }
-      attempt.succeed()
+      await attempt.succeed()
       if (!(await data.users.replacePassword(userId, hash, await hashPassword(next)))) return { state: 2 }
       // The other devices must sign in again with the new password.
       await endOtherSessions(sql, request, userId)

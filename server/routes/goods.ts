@@ -112,7 +112,7 @@ export default (ctx: AppContext) =>
     })
 
     // The page a shared goods link opens in any browser; each opening counts for the sharer.
-    app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', (request, reply) => {
+    app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', async (request, reply) => {
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
       const g = isIdText(id) ? data.goodsPage(Number(id)) : undefined
@@ -121,8 +121,8 @@ export default (ctx: AppContext) =>
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
       // a view counts once a day per visitor, within the address's bound
       const sharer = isIdText(uid) ? data.activeUser(Number(uid)) : undefined
-      const visitor = sharer && ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true)
-      if (sharer && visitor && data.countView(sharer.id, g.id, visitor, now())) ctx.visits.counted(request)
+      const visitor = sharer && (await ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true))
+      if (sharer && visitor && data.countView(sharer.id, g.id, visitor, now())) await ctx.visits.counted(request)
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
       const attrs = data.attrs(g.id)
       const body = `

@@ -159,14 +159,15 @@ export default (ctx: AppContext) =>
       if (!request.isMultipart()) return reply.code(400).send(notPicture)
       const tag = randomBytes(12).toString('hex')
       const tryKey = `${userId}\n${tag}`
-      const admitted = counts.atomically((t) => {
-        if (recentCount(userId) + counts.countFrom(TRY, `${userId}\n`, t) >= settings.uploadRateCount) return false
-        counts.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
+      const admitted = await counts.atomically(async (rows, t) => {
+        if (recentCount(userId) + (await rows.countFrom(TRY, `${userId}\n`, t)) >= settings.uploadRateCount)
+          return false
+        await rows.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
         return true
       })
       if (!admitted) return reply.code(429).send(tooOften)
       if (uploads.storedBytes(userId) >= settings.uploadQuotaBytes) {
-        counts.remove(TRY, tryKey)
+        await counts.remove(TRY, tryKey)
         return reply.code(413).send(full)
       }
 
@@ -182,7 +183,7 @@ export default (ctx: AppContext) =>
       }
       // A stored picture counts by its row; a refused one cost its decoding all the same, and its
       // try keeps counting against the rate until the window has passed.
-      if (outcome[0] === 200) counts.remove(TRY, tryKey)
+      if (outcome[0] === 200) await counts.remove(TRY, tryKey)
       return reply.code(outcome[0]).send(outcome[1])
     })
   })
