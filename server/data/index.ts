@@ -32,7 +32,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     site,
     stores: storesData(q, site),
     users: usersData(q),
-    cancellations: cancellationsData(db),
+    cancellations: cancellationsData(q),
     codes: codesData(db),
     home: homeData(db, q),
     notices: noticesData(q),

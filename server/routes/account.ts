@@ -111,12 +111,12 @@ export default (ctx: AppContext) =>
       return { state: 0 }
     })
 
-    route(app, canceluser, ({ userId }) => {
-      const open = data.cancellations.open(userId)
+    route(app, canceluser, async ({ userId }) => {
+      const open = await data.cancellations.open(userId)
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
       if (!open) {
-        const refused = data.cancellations.lastRefusal(userId)
+        const refused = await data.cancellations.lastRefusal(userId)
         const why = refused
           ? `<p>您上次的注销申请未通过${refused.mark ? `：${escapeHtml(refused.mark)}` : '。'}</p>`
           : ''
@@ -145,13 +145,13 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, cancelpost, ({ userId, body }) => {
+    route(app, cancelpost, async ({ userId, body }) => {
       const types = String(body.types)
       if (types === '0') {
         const reason = body.template
         if (reason === undefined || reason.trim() === '') return { status: 1, msg: '请填写注销原因' }
         if (charLength(reason) > REASON_MAX) return { status: 1, msg: `注销原因不能超过${REASON_MAX}个字` }
-        switch (data.cancellations.apply(userId, reason)) {
+        switch (await data.cancellations.apply(userId, reason)) {
           case 'pending':
             return { status: 1, msg: '已有注销申请正在审核中' }
           case 'approved':
@@ -161,7 +161,7 @@ export default (ctx: AppContext) =>
         }
       }
       if (types === '1') {
-        return data.cancellations.withdraw(userId)
+        return (await data.cancellations.withdraw(userId))
           ? { status: 0, msg: '已撤回注销申请' }
           : { status: 1, msg: '没有可以撤回的注销申请' }
       }
