@@ -46,7 +46,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     shopOrders: shopOrdersData(db),
     resOrders: resOrdersData(db),
     complaints: complaintsData(q),
-    uploads: uploadsData(db),
+    uploads: uploadsData(q),
   }
 }
 

@@ -105,8 +105,9 @@ export class Counts extends CountRows {
   /**
    * Runs fn in one write transaction, so that no other process writes between its read and its
    * write; expired rows are dropped first, at most once a minute. On a conflict fn runs again.
+   * Whatever else fn reads or writes goes through `tx`.
    */
-  atomically<T>(fn: (rows: CountRows, t: number) => Promise<T>): Promise<T> {
+  atomically<T>(fn: (rows: CountRows, t: number, tx: Queryable) => Promise<T>): Promise<T> {
     return this.sql.transaction(async (tx) => {
       const rows = new CountRows(tx)
       const t = this.clock()
@@ -114,7 +115,7 @@ export class Counts extends CountRows {
         this.lastSweep = t
         await rows.sweep(t)
       }
-      return fn(rows, t)
+      return fn(rows, t, tx)
     })
   }
 }
