@@ -159,7 +159,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
+  const stopHousekeeping = await startHousekeeping(db, settings, uploadDir, app.log)
   app.addHook('onClose', (_app, done) => {
     stopHousekeeping()
     done()
