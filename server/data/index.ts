@@ -37,7 +37,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     home: homeData(db),
     notices: noticesData(db),
     coupons: couponsData(db),
-    shares: sharesData(db),
+    shares: sharesData(q),
     money: moneyData(db),
     resources: resourcesData(db),
     profiles: profilesData(db),
