@@ -42,7 +42,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     resources: resourcesData(db),
     profiles: profilesData(db),
     members: membersData(db),
-    goods: goodsData(db),
+    goods: goodsData(q),
     shopOrders: shopOrdersData(db),
     resOrders: resOrdersData(db),
     complaints: complaintsData(q),

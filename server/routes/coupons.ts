@@ -34,7 +34,7 @@ export default (ctx: AppContext) =>
 
     // The poster of the caller's store's coupon, with its claim QR code.
     route(app, shopshare, async ({ request, userId }) => {
-      const store = data.goods.storeOf(userId)
+      const store = await data.goods.storeOf(userId)
       const coupon = store && data.coupons.offeredTo(store.id)
       if (!store || !coupon) return { picurl: '' }
       const content = {
@@ -49,7 +49,7 @@ export default (ctx: AppContext) =>
 
     // A new coupon code for the Merchant's store; the QR picture is drawn anew.
     route(app, shopshareRenew, async ({ userId }) => {
-      const user = data.goods.user(userId)
+      const user = await data.goods.user(userId)
       const shop = user?.role === ROLE.Merchant ? data.stores.ofOwner(userId) : undefined
       if (!shop) return { state: 1, msg: '只有经销商可以更换领券码' }
       data.stores.renewCouponCode(shop.id)
@@ -59,7 +59,7 @@ export default (ctx: AppContext) =>
 
     // A new live code each time: the screen asks again before it expires.
     route(app, userewm, async ({ request, userId }) => {
-      const user = data.goods.user(userId)
+      const user = await data.goods.user(userId)
       if (!user) return { picurl: '' }
       const { code, gone } = data.codes.issue(user.id)
       removePictures(ctx.uploadDir, gone)
