@@ -43,7 +43,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     profiles: profilesData(db),
     members: membersData(db),
     goods: goodsData(q),
-    shopOrders: shopOrdersData(db),
+    shopOrders: shopOrdersData(q),
     resOrders: resOrdersData(db),
     complaints: complaintsData(q),
     uploads: uploadsData(db),

@@ -38,7 +38,7 @@ export default (ctx: AppContext) =>
       c: Cursor,
     ) {
       const { role, scope } = await scopeOf(userId)
-      const page = orders.withLines(scope ? orders.list(scope, status, kind, c) : { rows: [] })
+      const page = await orders.withLines(scope ? await orders.list(scope, status, kind, c) : { rows: [] })
       return {
         myrolekey: role,
         ...nextOf(page),
@@ -80,11 +80,11 @@ export default (ctx: AppContext) =>
       const user = await people.user(userId)
       if (user?.role !== ROLE.Merchant) return { state: 1, msg: '只有店主可以确认安装' }
       const store = await people.storeOf(userId)
-      const order = orders.order(Number(params.id))
+      const order = await orders.order(Number(params.id))
       // another store's order is answered as if it did not exist
       if (!store || !order || order.shop_id !== store.id) return { state: 1, msg: '订单不存在' }
       if (order.status_num !== 1) return { state: 1, msg: '该订单不是待送货订单' }
-      if (!orders.ship(order.id, store.id, now())) return { state: 1, msg: '该订单不是待送货订单' }
+      if (!(await orders.ship(order.id, store.id, now()))) return { state: 1, msg: '该订单不是待送货订单' }
       return { state: 0, msg: '已确认安装完成' }
     })
   })
