@@ -36,7 +36,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     codes: codesData(db),
     home: homeData(db),
     notices: noticesData(db),
-    coupons: couponsData(db),
+    coupons: couponsData(q),
     shares: sharesData(q),
     money: moneyData(db),
     resources: resourcesData(db),

@@ -18,7 +18,7 @@ export default (ctx: AppContext) =>
 
     // The Customer's coupon: the latest one held, and the balance of all of them in yuan.
     route(app, mycoupon, async ({ request, userId }) => {
-      const held = data.coupons.held(userId)
+      const held = await data.coupons.held(userId)
       const total = held.reduce((sum, c) => sum + c.balance_fen, 0)
       const latest = held[0]
       if (!latest) return { picurl: '', shop_coupon: 0 }
@@ -35,7 +35,7 @@ export default (ctx: AppContext) =>
     // The poster of the caller's store's coupon, with its claim QR code.
     route(app, shopshare, async ({ request, userId }) => {
       const store = await data.goods.storeOf(userId)
-      const coupon = store && data.coupons.offeredTo(store.id)
+      const coupon = store && (await data.coupons.offeredTo(store.id))
       if (!store || !coupon) return { picurl: '' }
       const content = {
         shopName: store.shop_name,
@@ -74,11 +74,11 @@ export default (ctx: AppContext) =>
     })
 
     // Claim the coupon of the store whose code was scanned.
-    route(app, getcouponpost, ({ userId, body }) => {
+    route(app, getcouponpost, async ({ userId, body }) => {
       const invalid = { state: 1, msg: '领券码无效' }
       const shopId = isCodeText(body.shop_id) ? data.stores.shopByCouponCode(body.shop_id) : undefined
       if (shopId === undefined) return invalid
-      switch (data.coupons.claim(userId, shopId)) {
+      switch (await data.coupons.claim(userId, shopId)) {
         case 'none':
           return invalid
         case 'held':
