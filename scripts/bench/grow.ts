@@ -232,9 +232,9 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   })
   log(`${GROWN.orders} shop orders`)
 
-  chunks(GROWN.fans, (i) => {
+  await inChunksAsync(db, GROWN.fans, (i, d) => {
     const st = store()
-    data.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
+    return d.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
   })
   await inChunksAsync(db, 1000, (i, d) =>
     d.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
@@ -500,9 +500,12 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   )
   log(`${BUSY.orders} shop orders`)
 
-  chunks(BUSY.fans, (i) => {
-    data.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`)
-  })
+  await inChunksAsync(
+    db,
+    BUSY.fans,
+    (i, d) => d.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`),
+    BUSY_CHUNK,
+  )
   await inChunksAsync(db, BUSY.complaints, async (i, d) => {
     const id = (await d.complaints.file(
       demoCustomer,

@@ -41,7 +41,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     money: moneyData(db),
     resources: resourcesData(db),
     profiles: profilesData(db),
-    members: membersData(db),
+    members: membersData(q),
     goods: goodsData(q),
     shopOrders: shopOrdersData(q),
     resOrders: resOrdersData(db),
