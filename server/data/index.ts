@@ -33,7 +33,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     stores: storesData(db, site),
     users: usersData(db),
     cancellations: cancellationsData(db),
-    codes: codesData(db),
+    codes: codesData(q),
     home: homeData(db),
     notices: noticesData(db),
     coupons: couponsData(q),

@@ -61,7 +61,7 @@ export default (ctx: AppContext) =>
     route(app, userewm, async ({ request, userId }) => {
       const user = await data.goods.user(userId)
       if (!user) return { picurl: '' }
-      const { code, gone } = data.codes.issue(user.id)
+      const { code, gone } = await data.codes.issue(user.id)
       removePictures(ctx.uploadDir, gone)
       const content = {
         name: user.user_name || user.shop_name,
@@ -69,7 +69,7 @@ export default (ctx: AppContext) =>
         payload: userQrPayload(code, user.role),
       }
       const rel = await cachedPicture(ctx, 'userqr', content, () => userQrCard(content))
-      data.codes.drawn(code, rel)
+      await data.codes.drawn(code, rel)
       return { picurl: picUrl(request, rel), expires_in: CODE_SECONDS }
     })
 

@@ -22,7 +22,7 @@ export default (ctx: AppContext) =>
     route(app, menberset, async ({ userId, params, request }) => {
       if (params.tid === '0') return { picurl: picUrl(request, SCAN_PICTURE), btn_name: '扫描用户二维码' }
       if ((await roleOf(userId)) !== ROLE.Merchant) return { username: '', userrole: '', userrole_arr: [] }
-      const scanned = codes.take(params.tid ?? '', userId)
+      const scanned = await codes.take(params.tid ?? '', userId)
       if (scanned === undefined) return { username: STALE_CODE, userrole: '', userrole_arr: [], msg: STALE_CODE }
       const target = await people.user(scanned)
       const why = people.refusal(userId, target)
@@ -44,7 +44,7 @@ export default (ctx: AppContext) =>
       const fail = (msg: string) => ({ state: 1, msg })
       if ((await roleOf(userId)) !== ROLE.Merchant) return fail('只有经销商可以开通会员')
       const code = String(body.uid)
-      const uid = codes.heldBy(code, userId)
+      const uid = await codes.heldBy(code, userId)
       if (uid === undefined) return fail(STALE_CODE)
       const role = body.role_id === undefined ? '' : String(body.role_id)
       if (!grantable.has(role)) return fail('请选择开通的角色')
@@ -52,7 +52,7 @@ export default (ctx: AppContext) =>
       if (why) return fail(why)
       const shop = stores.shopOf(userId)
       if (shop === undefined) return fail('门店不存在')
-      const spent = codes.spend(code, userId)
+      const spent = await codes.spend(code, userId)
       if (!spent) return fail(STALE_CODE)
       removePictures(ctx.uploadDir, [spent.picture])
       await people.grant(userId, shop, spent.user_id, role)
