@@ -12,6 +12,7 @@ import { DEAL_MAX } from '../../contract/money'
 import { FOLLOWUP_MAX, LEAD_MAX } from '../../contract/resources'
 import { PROFILE_MAX } from '../../contract/stores'
 import { createData, type Data } from '../../server/data'
+import type { Queryable } from '../../server/engine'
 import { wrapSqlite } from '../../server/engine/sqlite'
 import { growthData } from '../../server/data/growth'
 import { openDatabase, type DB } from '../../server/db'
@@ -56,12 +57,17 @@ const memberKind = (role: RoleCode) =>
 
 /** Rows written in transactions of `size` rows each. */
 /** The same in transactions of the asynchronous layer, for the data functions moved to it. */
-async function inChunksAsync(db: DB, total: number, each: (i: number, data: Data) => Promise<unknown>, size = 10_000) {
+async function inChunksAsync(
+  db: DB,
+  total: number,
+  each: (i: number, data: Data, tx: Queryable) => Promise<unknown>,
+  size = 10_000,
+) {
   const sql = wrapSqlite(db, { readConnection: false })
   for (let done = 0; done < total; done += size) {
     await sql.transaction(async (tx) => {
       const data = createData(db, tx)
-      for (let i = done; i < Math.min(total, done + size); i++) await each(i, data)
+      for (let i = done; i < Math.min(total, done + size); i++) await each(i, data, tx)
     })
   }
 }
@@ -83,7 +89,7 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
   const data = createData(db)
-  const growth = growthData(db)
+  const sql = wrapSqlite(db, { readConnection: false })
   const ledger = createLedger(db)
   const now = Math.floor(Date.now() / 1000)
   const past = () => now - int(2 * 365 * 86400)
@@ -109,10 +115,17 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   const stores: Store[] = [
     { owner: demoOwner, shop: (await data.stores.ofOwner(demoOwner))!.id, staff: [], partners: [] },
   ]
-  await inTransaction(db, async (d) => {
+  await sql.transaction(async (tx) => {
+    const d = createData(db, tx)
+    const growth = growthData(tx)
     for (let i = stores.length; i < GROWN.stores; i++) {
       const owner = await user(d, ROLE.Merchant, null, `店主${i}`)
-      stores.push({ owner, shop: growth.store(owner, `门店${i}`, String(phone), past()), staff: [], partners: [] })
+      stores.push({
+        owner,
+        shop: await growth.store(owner, `门店${i}`, String(phone), past()),
+        staff: [],
+        partners: [],
+      })
     }
     for (const st of stores) {
       for (let k = 0; k < 4; k++) st.staff.push(await user(d, ROLE.StoreStaff, st.owner, `员工${st.shop}-${k}`))
@@ -210,10 +223,10 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   })
   log(`${GROWN.entries} ledger entries`)
 
-  chunks(GROWN.orders, (i) => {
+  await inChunksAsync(db, GROWN.orders, (i, _, tx) => {
     const st = store()
     const lines = orderLines(int)
-    growth.shopOrder({
+    return growthData(tx).shopOrder({
       orderNo: `G${i}`,
       shopId: st.shop,
       userId: pick(customers),
@@ -226,9 +239,9 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   })
   log(`${GROWN.orders} shop orders`)
 
-  chunks(GROWN.fans, (i) => {
+  await inChunksAsync(db, GROWN.fans, (i, d) => {
     const st = store()
-    data.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
+    return d.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
   })
   await inChunksAsync(db, 1000, (i, d) =>
     d.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
@@ -275,15 +288,18 @@ function busyPhone(i: number): string {
   return '13' + String((i * 7919) % 1_000_000_000).padStart(9, '0')
 }
 
+/** Rows per transaction of the busy shape. */
+const BUSY_CHUNK = 50_000
+
 /** The busy shape: one store holding most of the network, texts at the length the forms stop at. */
 export async function growBusy(db: DB, log: (line: string) => void = () => {}): Promise<void> {
   const rnd = random(2027)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
   const data = createData(db)
-  const growth = growthData(db)
+  const sql = wrapSqlite(db, { readConnection: false })
   const ledger = createLedger(db)
-  const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each, 50_000)
+  const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each, BUSY_CHUNK)
   // the indexes of a few million rows stay in memory while they grow
   db.pragma('cache_size = -1000000')
   const now = Math.floor(Date.now() / 1000)
@@ -343,10 +359,12 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
 
   // Other stores, small and short-texted, so that the busy one is not alone in the tables.
   const others: { owner: number; shop: number; partners: number[] }[] = []
-  await inTransaction(db, async (d) => {
+  await sql.transaction(async (tx) => {
+    const d = createData(db, tx)
+    const growth = growthData(tx)
     for (let k = 0; k < BUSY.otherStores; k++) {
       const owner = await user(d, ROLE.Merchant, null)
-      const shop = growth.store(owner, `门店${k}`, String(phone), past())
+      const shop = await growth.store(owner, `门店${k}`, String(phone), past())
       const ps: number[] = []
       for (let j = 0; j < 10; j++) ps.push(await user(d, ROLE.Guide, owner))
       for (let j = 0; j < 4; j++) await user(d, ROLE.StoreStaff, owner)
@@ -361,51 +379,61 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   const accepted: { id: number; holder: number | null; uid: number; name: string; tel: string }[] = []
   let guideLeft = BUSY.guideLeads
   let staffLeft = BUSY.staffHeld
-  chunks(BUSY.leads, (i) => {
-    const uid = guideLeft > 0 && rnd() < 0.25 ? (guideLeft--, demo.guide) : pick(partners)
-    const r = rnd()
-    const status = r < 0.7 ? 1 : r < 0.8 ? 2 : 0
-    let holder: number | null = null
-    if (status === 1 && rnd() < 0.5) holder = staffLeft > 0 && rnd() < 0.3 ? (staffLeft--, demo.staff) : pick(holders)
-    const name = full(person() + '先生', LEAD_MAX.custom_name, '·业主')
-    const tel = busyPhone(i)
-    const id = growth.lead({
-      uid,
-      shopId: busyShop,
-      name,
-      tel,
-      moneyFen: int(500000) * 100,
-      product: full('沙发、床垫、餐桌椅', LEAD_MAX.custom_product, '，全屋定制'),
-      short: full('', LEAD_MAX.custom_power, '一二三四五'),
-      address: full('城南花园', LEAD_MAX.custom_address, '小区'),
-      addressAll: full('江苏省南京市', LEAD_MAX.custom_address_all, '建邺区江东中路'),
-      mark: full('', 200, '周末到店'),
-      status,
-      holder,
-      at: past(),
-      feeFen: status === 1 ? 2000 : 0,
-    })
-    if (status === 1) accepted.push({ id, holder, uid, name, tel })
-  })
-  chunks(BUSY.otherStores * BUSY.otherLeads, (i) => {
-    const st = others[i % others.length]!
-    growth.lead({
-      uid: pick(st.partners),
-      shopId: st.shop,
-      name: `客户${i}`,
-      tel: String(14000000000 + i),
-      moneyFen: 0,
-      product: '沙发',
-      short: '',
-      address: '',
-      addressAll: '',
-      mark: '',
-      status: 1,
-      holder: null,
-      at: past(),
-      feeFen: 2000,
-    })
-  })
+  await inChunksAsync(
+    db,
+    BUSY.leads,
+    async (i, _, tx) => {
+      const uid = guideLeft > 0 && rnd() < 0.25 ? (guideLeft--, demo.guide) : pick(partners)
+      const r = rnd()
+      const status = r < 0.7 ? 1 : r < 0.8 ? 2 : 0
+      let holder: number | null = null
+      if (status === 1 && rnd() < 0.5) holder = staffLeft > 0 && rnd() < 0.3 ? (staffLeft--, demo.staff) : pick(holders)
+      const name = full(person() + '先生', LEAD_MAX.custom_name, '·业主')
+      const tel = busyPhone(i)
+      const id = await growthData(tx).lead({
+        uid,
+        shopId: busyShop,
+        name,
+        tel,
+        moneyFen: int(500000) * 100,
+        product: full('沙发、床垫、餐桌椅', LEAD_MAX.custom_product, '，全屋定制'),
+        short: full('', LEAD_MAX.custom_power, '一二三四五'),
+        address: full('城南花园', LEAD_MAX.custom_address, '小区'),
+        addressAll: full('江苏省南京市', LEAD_MAX.custom_address_all, '建邺区江东中路'),
+        mark: full('', 200, '周末到店'),
+        status,
+        holder,
+        at: past(),
+        feeFen: status === 1 ? 2000 : 0,
+      })
+      if (status === 1) accepted.push({ id, holder, uid, name, tel })
+    },
+    BUSY_CHUNK,
+  )
+  await inChunksAsync(
+    db,
+    BUSY.otherStores * BUSY.otherLeads,
+    (i, _, tx) => {
+      const st = others[i % others.length]!
+      return growthData(tx).lead({
+        uid: pick(st.partners),
+        shopId: st.shop,
+        name: `客户${i}`,
+        tel: String(14000000000 + i),
+        moneyFen: 0,
+        product: '沙发',
+        short: '',
+        address: '',
+        addressAll: '',
+        mark: '',
+        status: 1,
+        holder: null,
+        at: past(),
+        feeFen: 2000,
+      })
+    },
+    BUSY_CHUNK,
+  )
   log(`${BUSY.leads} leads in the busy store, ${BUSY.otherStores * BUSY.otherLeads} in ${BUSY.otherStores} others`)
 
   const held = accepted.filter((l) => l.holder === demo.staff)
@@ -465,24 +493,32 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   log(`${BUSY.entries} ledger entries in one account, 100000 in another`)
 
   const promoters = [...staff.slice(0, 200), ...partners.slice(0, 2000)]
-  chunks(BUSY.orders, (i) => {
-    const lines = orderLines(int)
-    growth.shopOrder({
-      orderNo: `B${i}`,
-      shopId: busyShop,
-      userId: rnd() < 0.2 ? demoCustomer : pick(customers),
-      promoterId: rnd() < 0.8 ? (rnd() < 0.2 ? demo.guide : pick(promoters)) : null,
-      status: pick([0, 1, 6]),
-      priceFen: lines.reduce((n, l) => n + l.vipPriceFen * l.qty, 0),
-      at: past(),
-      lines,
-    })
-  })
+  await inChunksAsync(
+    db,
+    BUSY.orders,
+    (i, _, tx) => {
+      const lines = orderLines(int)
+      return growthData(tx).shopOrder({
+        orderNo: `B${i}`,
+        shopId: busyShop,
+        userId: rnd() < 0.2 ? demoCustomer : pick(customers),
+        promoterId: rnd() < 0.8 ? (rnd() < 0.2 ? demo.guide : pick(promoters)) : null,
+        status: pick([0, 1, 6]),
+        priceFen: lines.reduce((n, l) => n + l.vipPriceFen * l.qty, 0),
+        at: past(),
+        lines,
+      })
+    },
+    BUSY_CHUNK,
+  )
   log(`${BUSY.orders} shop orders`)
 
-  chunks(BUSY.fans, (i) => {
-    data.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`)
-  })
+  await inChunksAsync(
+    db,
+    BUSY.fans,
+    (i, d) => d.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`),
+    BUSY_CHUNK,
+  )
   await inChunksAsync(db, BUSY.complaints, async (i, d) => {
     const id = (await d.complaints.file(
       demoCustomer,

@@ -312,7 +312,7 @@ export default (ctx: AppContext) =>
         const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
         const visitor = shop === undefined ? undefined : await ctx.visits.visitor(request, reply, `shop:${shop}`, false)
         if (shop !== undefined && visitor !== undefined) {
-          if (people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
+          if (await people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
             await ctx.visits.counted(request)
         }
       }
