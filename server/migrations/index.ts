@@ -20,6 +20,7 @@ import sharedThrottles from './0015_shared_throttles'
 import teamIndexes from './0016_team_indexes'
 import personCodes from './0017_person_codes'
 import cleanMarkup from './0018_clean_markup'
+import textOwners from './0019_text_owners'
 
 /**
  * What a step's file exports: SQL (run as it stands), or each engine's own, SQLite's being SQL
@@ -51,6 +52,7 @@ const FILES: [string, SchemaFile][] = [
   ['team_indexes', teamIndexes],
   ['person_codes', personCodes],
   ['clean_markup', cleanMarkup],
+  ['text_owners', textOwners],
 ]
 
 export const SCHEMA: readonly SchemaStep[] = FILES.map(([name, file], i) => ({ version: i + 1, name, up: file.up }))

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { expect, it } from 'vitest'
 import { migrate } from '../../server/db'
 import { loadMigrations } from '../../server/engine'
-import { SCHEMA } from '../../server/migrations'
+import { SCHEMA, sqliteStep } from '../../server/migrations'
 import { ROOT } from '../e2e/harness'
 
 it('the list holds every file of the folder, in order, as the engine reads them', async () => {
@@ -13,19 +13,23 @@ it('the list holds every file of the folder, in order, as the engine reads them'
   expect(SCHEMA.map(({ version, name, up }) => ({ version, name, up }))).toEqual(files)
 })
 
+const schemaOf = (db: Database.Database) =>
+  db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all()
+
 it('continues a database where it stopped, and refuses one newer than the server', () => {
+  const whole = new Database(':memory:')
+  migrate(whole)
+  // a database of an older server, eight steps in
   const db = new Database(':memory:')
-  migrate(db)
-  const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()
-  // the last step undone: the next opening applies it, and only it
-  db.exec('DROP TRIGGER goods_clean_in; DROP TRIGGER goods_clean_move; ALTER TABLE goods DROP COLUMN content_clean')
-  db.pragma(`user_version = ${SCHEMA.length - 1}`)
+  for (const step of SCHEMA.slice(0, 8)) db.exec(sqliteStep(step))
+  db.pragma('user_version = 8')
   migrate(db)
   expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA.length)
-  expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get()).toBe(tables)
+  expect(schemaOf(db)).toEqual(schemaOf(whole))
 
   db.pragma(`user_version = ${SCHEMA.length + 1}`)
   expect(() => migrate(db)).toThrow(`database schema version ${SCHEMA.length + 1} is newer than this server`)
   expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA.length + 1)
   db.close()
+  whole.close()
 })
