@@ -1,5 +1,5 @@
 // Fingers tap twice, 0, 150 or 300 ms apart: every posting screen sends one post and writes one
-// record. A fault of the server on a post keeps what was typed and says so.
+// record. (A fault of the server on a write: faults.test.ts.)
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -407,64 +407,6 @@ describe.each(POSTINGS)('$name', (p) => {
     if (p.done) expect((await toastsShown(page)).filter((t) => t !== '加载中...')).toEqual([p.done])
     if (p.records) expect(p.records(run) - before).toBe(1)
     if (gap === 150) await shot(page, `taps-${p.call.source.replace(/\W+/g, '')}`)
-    await page.context().close()
-  })
-})
-
-describe('a fault of the server on a post', () => {
-  const typedOn: [string, number, (page: Page) => Promise<string[]>][] = [
-    [
-      '投诉 (complaints)',
-      0,
-      (page) =>
-        Promise.all([
-          screen(page, 'pages/my/feedback').locator('[data-test=feedback-content] textarea').inputValue(),
-          screen(page, 'pages/my/feedback').locator('[data-test=feedback-tel] input').inputValue(),
-        ]),
-    ],
-    [
-      '注册 (registration)',
-      0,
-      (page) =>
-        Promise.all([top(page, 'pages/login/login_enroll').locator('[data-test=enroll-name] input').inputValue()]),
-    ],
-    [
-      '发布 (publish)',
-      0,
-      (page) => Promise.all([screen(page, 'pages/issue/issue').locator('[data-test=issue-name] input').inputValue()]),
-    ],
-    [
-      '更新跟进 (follow-up)',
-      0,
-      (page) =>
-        Promise.all([
-          screen(page, 'pages/details/gunjin').locator('[data-test=gunjin-template] textarea').inputValue(),
-        ]),
-    ],
-  ]
-
-  it.each(typedOn)('%s keeps what was typed and shows the message', async (name, _gap, typed) => {
-    const p = POSTINGS.find((x) => x.name === name)!
-    const run = 900 + typedOn.findIndex(([n]) => n === name)
-    const { page, control } = await p.open(run)
-    const kept = await typed(page)
-    h.server.injectedFaults.fail = (decl) => (p.call.test('/' + decl.path) ? new Error('injected fault') : undefined)
-    try {
-      await keepToasts(page)
-      await control.click()
-      // the request class (发布) puts "api错误：" before the words
-      await expect
-        .poll(async () => (await toastsShown(page)).some((t) => t.includes('服务器出错，请稍后再试')), {
-          timeout: 5000,
-        })
-        .toBe(true)
-      await page.waitForTimeout(700)
-      expect(await typed(page)).toEqual(kept)
-      expect(p.records?.(run)).toBe(0)
-      await shot(page, `fault-${p.call.source.replace(/\W+/g, '')}`)
-    } finally {
-      h.server.injectedFaults.fail = undefined
-    }
     await page.context().close()
   })
 })
