@@ -632,6 +632,9 @@ async function answerScanner(page: Page) {
   await (await chooser).setFiles(couponQr())
 }
 
+/** The rows whose screen is kept in a picture, as the fault leaves it. */
+const SHOTS = ['投诉 (complaint)', '提现 (withdraw, disk full)', '上传照片 (upload, disk full)']
+
 describe('a fault of the server on a write', () => {
   it.each(WRITES)('$name: the fault is told, what was typed stays, the screen stays', async (w) => {
     const { page, control } = await w.open()
@@ -658,6 +661,7 @@ describe('a fault of the server on a write', () => {
       }
       await confirmDialogs(page, 1200)
       await expect.poll(() => toastsShown(page), { timeout: 5000 }).not.toEqual([])
+      if (SHOTS.includes(w.name)) await shot(page, `fault-${w.call.source.replace(/\W+/g, '')}`)
       // the follow-up of a success would have run by now
       await page.waitForTimeout(700)
       expect(posts.length).toBeGreaterThan(0)
@@ -666,8 +670,6 @@ describe('a fault of the server on a write', () => {
       expect(told.length, told.join(' | ')).toBeGreaterThan(0)
       for (const t of told) expect(t).toContain(words)
       expect(await held(page)).toEqual(before)
-      if (['投诉 (complaint)', '提现 (withdraw, disk full)', '店铺信息 (store profile)'].includes(w.name))
-        await shot(page, `fault-${w.call.source.replace(/\W+/g, '')}`)
     } finally {
       h.server.injectedFaults.fail = undefined
     }
