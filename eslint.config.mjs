@@ -37,6 +37,12 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // A promise where a value is meant (a data call without its await) is always truthy, never
+    // null, never equal to a number.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'error' },
+  },
+  {
     // Layers: see docs/ARCHITECTURE.md.
     plugins: { layers },
     rules: { 'layers/imports': 'error' },

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import { createData } from './data'
+import { wrapSqlite } from './engine/sqlite'
 import { createReads } from './reads'
 import { startCheckpoints } from './checkpoints'
 import { writeQueue } from './writes'
@@ -162,7 +163,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     done()
   })
 
-  const data = createData(db)
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  app.addHook('onClose', () => sql.close())
+  const data = createData(db, sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
@@ -170,6 +173,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const counts = new Counts(db, opts.clock ?? steadyClock)
   const ctx: AppContext = {
     db,
+    sql,
     counts,
     data,
     reads,

@@ -11,7 +11,8 @@ import { COMPLAINT_MAX } from '../../contract/complaints'
 import { DEAL_MAX } from '../../contract/money'
 import { FOLLOWUP_MAX, LEAD_MAX } from '../../contract/resources'
 import { PROFILE_MAX } from '../../contract/stores'
-import { createData } from '../../server/data'
+import { createData, type Data } from '../../server/data'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { growthData } from '../../server/data/growth'
 import { openDatabase, type DB } from '../../server/db'
 import { createLedger } from '../../server/money/ledger'
@@ -54,6 +55,17 @@ const memberKind = (role: RoleCode) =>
           : MEMBER_KIND.None
 
 /** Rows written in transactions of `size` rows each. */
+/** The same in transactions of the asynchronous layer, for the data functions moved to it. */
+async function inChunksAsync(db: DB, total: number, each: (i: number, data: Data) => Promise<unknown>, size = 10_000) {
+  const sql = wrapSqlite(db, { readConnection: false })
+  for (let done = 0; done < total; done += size) {
+    await sql.transaction(async (tx) => {
+      const data = createData(db, tx)
+      for (let i = done; i < Math.min(total, done + size); i++) await each(i, data)
+    })
+  }
+}
+
 const inChunks = (db: DB, total: number, each: (i: number) => void, size = 10_000) => {
   for (let done = 0; done < total; done += size) {
     db.transaction(() => {
@@ -62,7 +74,7 @@ const inChunks = (db: DB, total: number, each: (i: number) => void, size = 10_00
   }
 }
 
-export function grow(db: DB, log: (line: string) => void = () => {}): void {
+export async function grow(db: DB, log: (line: string) => void = () => {}): Promise<void> {
   const rnd = random(2026)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
@@ -212,8 +224,8 @@ export function grow(db: DB, log: (line: string) => void = () => {}): void {
     const st = store()
     data.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
   })
-  chunks(1000, (i) =>
-    data.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
+  await inChunksAsync(db, 1000, (i, d) =>
+    d.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
   )
   log(`${GROWN.fans} fans, 1000 complaints`)
 }
@@ -258,7 +270,7 @@ function busyPhone(i: number): string {
 }
 
 /** The busy shape: one store holding most of the network, texts at the length the forms stop at. */
-export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
+export async function growBusy(db: DB, log: (line: string) => void = () => {}): Promise<void> {
   const rnd = random(2027)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
@@ -460,8 +472,8 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
   chunks(BUSY.fans, (i) => {
     data.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`)
   })
-  chunks(BUSY.complaints, (i) => {
-    const id = data.complaints.file(
+  await inChunksAsync(db, BUSY.complaints, async (i, d) => {
+    const id = (await d.complaints.file(
       demoCustomer,
       full(`投诉${i}：`, COMPLAINT_MAX.content, '送货上门安装时间一再推迟，'),
       full('刘洋', COMPLAINT_MAX.username, '·'),
@@ -469,8 +481,8 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
       past(),
       Number.MAX_SAFE_INTEGER,
       1,
-    )!
-    if (i % 2 === 0) data.complaints.answer(id, full('您好，', 600, '门店已安排专人跟进。'), now - 86400)
+    ))!
+    if (i % 2 === 0) await d.complaints.answer(id, full('您好，', 600, '门店已安排专人跟进。'), now - 86400)
   })
   log(`${BUSY.fans} fans, ${BUSY.complaints} complaints`)
 }
@@ -485,8 +497,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   })
   const started = Date.now()
   const log = (line: string) => console.log(`${((Date.now() - started) / 1000).toFixed(1)} s  ${line}`)
-  if (process.argv[3] === 'busy') growBusy(db, log)
-  else grow(db, log)
+  if (process.argv[3] === 'busy') await growBusy(db, log)
+  else await grow(db, log)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 }

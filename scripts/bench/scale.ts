@@ -595,8 +595,8 @@ async function kept(shape: 'uniform' | 'busy'): Promise<string> {
   const started = Date.now()
   const log = (line: string) =>
     console.log(`  growing ${shape}: ${((Date.now() - started) / 1000).toFixed(0)} s, ${line}`)
-  if (shape === 'busy') growBusy(db, log)
-  else grow(db, log)
+  if (shape === 'busy') await growBusy(db, log)
+  else await grow(db, log)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   fs.renameSync(making, folder)

@@ -1,6 +1,8 @@
 // The data layer: one module per area, each preparing its statements once for a database.
 // Route handlers reach SQL only through `ctx.data`.
 import type { DB } from '../db'
+import type { Queryable } from '../engine'
+import { wrapSqlite } from '../engine/sqlite'
 import { cancellationsData } from './cancellations'
 import { codesData } from './codes'
 import { complaintsData } from './complaints'
@@ -20,7 +22,11 @@ import { storesData } from './stores'
 import { uploadsData } from './uploads'
 import { usersData } from './users'
 
-export function createData(db: DB) {
+/**
+ * Every area's data functions. `q` is the asynchronous database (or one transaction on it) that
+ * the modules moved to it use; the others still prepare their statements on `db`.
+ */
+export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
   const site = siteData(db)
   return {
     site,
@@ -39,7 +45,7 @@ export function createData(db: DB) {
     goods: goodsData(db),
     shopOrders: shopOrdersData(db),
     resOrders: resOrdersData(db),
-    complaints: complaintsData(db),
+    complaints: complaintsData(q),
     uploads: uploadsData(db),
   }
 }

@@ -149,6 +149,7 @@ function listScope(userId: number, path: string, params: Record<string, string>,
   const q = Object.entries((query ?? {}) as Record<string, unknown>)
     .filter(([k]) => k !== 'cursor')
     .map(([k, v]) => [k, String(v)])
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a route without parameters has none
   const p = Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])
   const sorted = (e: string[][]) => e.sort(([a], [b]) => (a! < b! ? -1 : a! > b! ? 1 : 0))
   return JSON.stringify([userId, path, sorted(p), sorted(q)])
@@ -194,6 +195,7 @@ const TIMEOUT_WORDS = '请求超时，请稍后再试'
 const pending = new WeakMap<Socket, Refusal>()
 
 /** The refusal of the route a request is for (the default one off the declared routes). */
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- off the declared routes there is no config
 const refusalOf = (request: FastifyRequest): Refusal => request.routeOptions.config?.refusal ?? DEFAULT_REFUSAL
 
 /**

@@ -40,6 +40,7 @@ export default (ctx: AppContext) =>
         meinfo: {
           my_header: picUrl(request, user.my_header || DEFAULT_HEADER),
           shop_name: displayName(data, user),
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a stored role may be one no tag names
           usertag: `<span>${ROLE_TAG[user.role] ?? ''}</span>`,
           commission: yuan(user.commission_fen),
           now_money: yuan(user.cash_fen),

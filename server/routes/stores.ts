@@ -82,6 +82,7 @@ export function checkProfile(
   const texts = [edit.shop_name, edit.user_name, edit.phonenumber, edit.address, edit.business_scope, edit.sellbrand]
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored columns may be NULL
   const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
   if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
     return { msg: '请填写名称和联系人' }
