@@ -43,6 +43,7 @@ import {
   type Viewer,
 } from '../data/resources'
 import { createSmsSender } from '../sms/sender'
+import { PROCESS_TAG } from '../housekeeping'
 import { MEMBER_KIND, PARTNER_ROLES, ROLE } from '../roles'
 
 const PARTNERS: readonly string[] = PARTNER_ROLES
@@ -495,7 +496,7 @@ export default (ctx: AppContext) =>
         const queued = db.transaction(() => {
           if (data.smsCountSince(v.id, chinaDayStart(t)) >= SMS_DAILY_LIMIT) return null
           money.chargeSms(payer, fee, lead, t)
-          return data.logSms(v.id, lead.id, tel, text, t, fee)
+          return data.logSms(v.id, lead.id, tel, text, t, fee, PROCESS_TAG)
         })()
         if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
         logId = queued
