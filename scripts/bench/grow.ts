@@ -72,6 +72,10 @@ async function inChunksAsync(
   }
 }
 
+/** One transaction of the asynchronous layer; the synchronous statements in `each` join it. */
+const inTransaction = (db: DB, each: (data: Data) => Promise<void>) =>
+  wrapSqlite(db, { readConnection: false }).transaction((tx) => each(createData(db, tx)))
+
 const inChunks = (db: DB, total: number, each: (i: number) => void, size = 10_000) => {
   for (let done = 0; done < total; done += size) {
     db.transaction(() => {
@@ -91,8 +95,8 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   const past = () => now - int(2 * 365 * 86400)
   const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each)
   let phone = 15000000000
-  const user = (role: RoleCode, dealer: number | null, name: string) =>
-    data.users.insert({
+  const user = async (d: Data, role: RoleCode, dealer: number | null, name: string) =>
+    (await d.users.insert({
       login_name: String(phone++),
       password_hash: 'none',
       user_name: name,
@@ -103,16 +107,19 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
       phonenumber: '',
       sellbrand: '',
       sellarea: '',
-    })!
+    }))!
 
   // the stores and their teams; the demo store keeps its own accounts and gains a team like the others
-  const demoOwner = data.users.merchantByPhone(DEMO_MERCHANT)!
+  const demoOwner = (await data.users.merchantByPhone(DEMO_MERCHANT))!
   type Store = { owner: number; shop: number; staff: number[]; partners: number[] }
-  const stores: Store[] = [{ owner: demoOwner, shop: data.stores.ofOwner(demoOwner)!.id, staff: [], partners: [] }]
+  const stores: Store[] = [
+    { owner: demoOwner, shop: (await data.stores.ofOwner(demoOwner))!.id, staff: [], partners: [] },
+  ]
   await sql.transaction(async (tx) => {
+    const d = createData(db, tx)
     const growth = growthData(tx)
     for (let i = stores.length; i < GROWN.stores; i++) {
-      const owner = user(ROLE.Merchant, null, `店主${i}`)
+      const owner = await user(d, ROLE.Merchant, null, `店主${i}`)
       stores.push({
         owner,
         shop: await growth.store(owner, `门店${i}`, String(phone), past()),
@@ -121,20 +128,20 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
       })
     }
     for (const st of stores) {
-      for (let k = 0; k < 4; k++) st.staff.push(user(ROLE.StoreStaff, st.owner, `员工${st.shop}-${k}`))
+      for (let k = 0; k < 4; k++) st.staff.push(await user(d, ROLE.StoreStaff, st.owner, `员工${st.shop}-${k}`))
       for (const [role, n] of [
         [ROLE.Guide, 8],
         [ROLE.Plumber, 4],
         [ROLE.Designer, 4],
       ] as const) {
-        for (let k = 0; k < n; k++) st.partners.push(user(role, st.owner, `伙伴${st.shop}-${role}-${k}`))
+        for (let k = 0; k < n; k++) st.partners.push(await user(d, role, st.owner, `伙伴${st.shop}-${role}-${k}`))
       }
     }
   })
-  const customers: number[] = [data.users.byLogin(DEMO_CUSTOMER)!.id]
-  db.transaction(() => {
-    for (let i = 0; i < 2000; i++) customers.push(user(ROLE.Customer, null, `顾客${i}`))
-  })()
+  const customers: number[] = [(await data.users.byLogin(DEMO_CUSTOMER))!.id]
+  await inTransaction(db, async (d) => {
+    for (let i = 0; i < 2000; i++) customers.push(await user(d, ROLE.Customer, null, `顾客${i}`))
+  })
   const store = () => (rnd() < BIG_SHARE ? stores[0]! : pick(stores))
   log(`${stores.length} stores, ${customers.length} customers`)
 
@@ -299,16 +306,20 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   // Times before today (China time), so that no daily limit of today counts a grown row.
   const past = () => now - 2 * 86400 - int(2 * 365 * 86400)
   const person = () => pick([...SURNAMES]) + pick([...GIVEN]) + pick([...GIVEN])
-  const idOf = (phone: string) => data.users.byLogin(phone)!.id
-  const demo = { merchant: idOf('13800000999'), staff: idOf('13800000988'), guide: idOf('13800000222') }
-  const demoCustomer = idOf('13800000000')
-  const demoHash = data.users.passwordHash(demo.staff)!
-  const busyShop = data.stores.ofOwner(demo.merchant)!.id
+  const idOf = async (phone: string) => (await data.users.byLogin(phone))!.id
+  const demo = {
+    merchant: await idOf('13800000999'),
+    staff: await idOf('13800000988'),
+    guide: await idOf('13800000222'),
+  }
+  const demoCustomer = await idOf('13800000000')
+  const demoHash = (await data.users.passwordHash(demo.staff))!
+  const busyShop = (await data.stores.ofOwner(demo.merchant))!.id
 
   let phone = 16000000000
-  const user = (role: RoleCode, dealer: number | null, hash = 'none') => {
+  const user = async (d: Data, role: RoleCode, dealer: number | null, hash = 'none') => {
     const name = full(person(), PROFILE_MAX.user_name, '·家居顾问')
-    return data.users.insert({
+    return (await d.users.insert({
       login_name: String(phone++),
       password_hash: hash,
       user_name: name,
@@ -319,18 +330,18 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
       phonenumber: '',
       sellbrand: '',
       sellarea: '',
-    })!
+    }))!
   }
 
   // The busy store's team: staff, most of whom hold no lead, and partners of the three kinds.
   const staff: number[] = [demo.staff]
   const partners: number[] = [demo.guide]
-  chunks(BUSY.team, (i) => {
-    if (i < BUSY.staff) staff.push(user(ROLE.StoreStaff, demo.merchant))
-    else partners.push(user(pick([ROLE.Guide, ROLE.Guide, ROLE.Plumber, ROLE.Designer]), demo.merchant))
+  await inChunksAsync(db, BUSY.team, async (i, d) => {
+    if (i < BUSY.staff) staff.push(await user(d, ROLE.StoreStaff, demo.merchant))
+    else partners.push(await user(d, pick([ROLE.Guide, ROLE.Guide, ROLE.Plumber, ROLE.Designer]), demo.merchant))
   })
-  db.transaction(() => {
-    data.users.insert({
+  await inTransaction(db, async (d) => {
+    await d.users.insert({
       login_name: IDLE_STAFF,
       password_hash: demoHash,
       user_name: full('闲置员工', PROFILE_MAX.user_name, '·'),
@@ -342,26 +353,28 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
       sellbrand: '',
       sellarea: '',
     })
-  })()
+  })
   const holders = staff.slice(0, 500)
   log(`a team of ${staff.length + partners.length}`)
 
   // Other stores, small and short-texted, so that the busy one is not alone in the tables.
   const others: { owner: number; shop: number; partners: number[] }[] = []
   await sql.transaction(async (tx) => {
+    const d = createData(db, tx)
     const growth = growthData(tx)
     for (let k = 0; k < BUSY.otherStores; k++) {
-      const owner = user(ROLE.Merchant, null)
+      const owner = await user(d, ROLE.Merchant, null)
       const shop = await growth.store(owner, `门店${k}`, String(phone), past())
-      const ps = Array.from({ length: 10 }, () => user(ROLE.Guide, owner))
-      for (let j = 0; j < 4; j++) user(ROLE.StoreStaff, owner)
+      const ps: number[] = []
+      for (let j = 0; j < 10; j++) ps.push(await user(d, ROLE.Guide, owner))
+      for (let j = 0; j < 4; j++) await user(d, ROLE.StoreStaff, owner)
       others.push({ owner, shop, partners: ps })
     }
   })
   const customers = [demoCustomer]
-  db.transaction(() => {
-    for (let k = 0; k < 2000; k++) customers.push(user(ROLE.Customer, null))
-  })()
+  await inTransaction(db, async (d) => {
+    for (let k = 0; k < 2000; k++) customers.push(await user(d, ROLE.Customer, null))
+  })
 
   const accepted: { id: number; holder: number | null; uid: number; name: string; tel: string }[] = []
   let guideLeft = BUSY.guideLeads

@@ -27,15 +27,15 @@ import { usersData } from './users'
  * the modules moved to it use; the others still prepare their statements on `db`.
  */
 export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
-  const site = siteData(db)
+  const site = siteData(q)
   return {
     site,
-    stores: storesData(db, site),
-    users: usersData(db),
-    cancellations: cancellationsData(db),
+    stores: storesData(q, site),
+    users: usersData(q),
+    cancellations: cancellationsData(q),
     codes: codesData(q),
-    home: homeData(db),
-    notices: noticesData(db),
+    home: homeData(db, q),
+    notices: noticesData(q),
     coupons: couponsData(q),
     shares: sharesData(q),
     money: moneyData(db),
@@ -46,7 +46,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     shopOrders: shopOrdersData(q),
     resOrders: resOrdersData(db),
     complaints: complaintsData(q),
-    uploads: uploadsData(db),
+    uploads: uploadsData(q),
   }
 }
 

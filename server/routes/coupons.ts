@@ -41,7 +41,7 @@ export default (ctx: AppContext) =>
         shopName: store.shop_name,
         title: coupon.title,
         value: wholeYuan(coupon.value_fen),
-        payload: couponQrPayload(data.stores.couponCode(store.id)),
+        payload: couponQrPayload(await data.stores.couponCode(store.id)),
       }
       const rel = await cachedPicture(ctx, 'couponposter', content, () => couponPoster(content))
       return { picurl: picUrl(request, rel) }
@@ -50,9 +50,9 @@ export default (ctx: AppContext) =>
     // A new coupon code for the Merchant's store; the QR picture is drawn anew.
     route(app, shopshareRenew, async ({ userId }) => {
       const user = await data.goods.user(userId)
-      const shop = user?.role === ROLE.Merchant ? data.stores.ofOwner(userId) : undefined
+      const shop = user?.role === ROLE.Merchant ? await data.stores.ofOwner(userId) : undefined
       if (!shop) return { state: 1, msg: '只有经销商可以更换领券码' }
-      data.stores.renewCouponCode(shop.id)
+      await data.stores.renewCouponCode(shop.id)
       await drawCouponQr(data.stores, ctx.uploadDir, shop.id)
       return { state: 0, msg: '领券码已更换' }
     })
@@ -76,7 +76,7 @@ export default (ctx: AppContext) =>
     // Claim the coupon of the store whose code was scanned.
     route(app, getcouponpost, async ({ userId, body }) => {
       const invalid = { state: 1, msg: '领券码无效' }
-      const shopId = isCodeText(body.shop_id) ? data.stores.shopByCouponCode(body.shop_id) : undefined
+      const shopId = isCodeText(body.shop_id) ? await data.stores.shopByCouponCode(body.shop_id) : undefined
       if (shopId === undefined) return invalid
       switch (await data.coupons.claim(userId, shopId)) {
         case 'none':

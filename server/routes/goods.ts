@@ -120,8 +120,9 @@ export default (ctx: AppContext) =>
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
       // a view counts once a day per visitor, within the address's bound
       const sharer = isIdText(uid) ? await data.activeUser(Number(uid)) : undefined
-      const visitor = sharer && ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true)
-      if (sharer && visitor && (await data.countView(sharer.id, g.id, visitor, now()))) ctx.visits.counted(request)
+      const visitor = sharer && (await ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true))
+      if (sharer && visitor && (await data.countView(sharer.id, g.id, visitor, now())))
+        await ctx.visits.counted(request)
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
       const attrs = await data.attrs(g.id)
       const body = `
