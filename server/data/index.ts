@@ -44,7 +44,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     members: membersData(db),
     goods: goodsData(db),
     shopOrders: shopOrdersData(db),
-    resOrders: resOrdersData(db),
+    resOrders: resOrdersData(q),
     complaints: complaintsData(q),
     uploads: uploadsData(db),
   }

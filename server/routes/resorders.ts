@@ -14,7 +14,7 @@ export interface ResOrderLists {
     paid: boolean | null,
     kind: number | null,
     c: Cursor,
-  ): { myorderlist: ReturnType<typeof row>[]; next?: string }
+  ): Promise<{ myorderlist: ReturnType<typeof row>[]; next?: string }>
 }
 
 const row = (d: ResOrderRow) => ({
@@ -35,7 +35,7 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
   const deals = ctx.data.resOrders
   const people = ctx.data.goods
   return {
-    list(userId, paid, kind, c) {
+    async list(userId, paid, kind, c) {
       const user = people.user(userId)
       let scope: DealScope | null = null
       if (user?.role === ROLE.Merchant) {
@@ -43,7 +43,7 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
         if (store) scope = { shopId: store.id }
       } else if (user && PARTNER_ROLES.includes(user.role as RoleCode)) scope = { partnerId: userId }
       if (!scope) return { myorderlist: [] }
-      const page = deals.list(scope, paid, kind, c)
+      const page = await deals.list(scope, paid, kind, c)
       return { myorderlist: page.rows.map(row), ...nextOf(page) }
     },
   }
