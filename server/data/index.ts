@@ -39,7 +39,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     coupons: couponsData(db),
     shares: sharesData(db),
     money: moneyData(db),
-    resources: resourcesData(db),
+    resources: resourcesData(q),
     profiles: profilesData(db),
     members: membersData(db),
     goods: goodsData(db),

@@ -2,6 +2,8 @@
 // withdrawal requests and their review. Every movement goes through the ledger in the same
 // transaction as the change it pays for.
 import { now, type DB } from '../db'
+import type { Db, Queryable } from '../engine'
+import { wrapSqlite } from '../engine/sqlite'
 import type { Settings } from '../settings'
 import { moneyData, type DealRow, type MoneyData } from '../data/money'
 import { ROLE } from '../roles'
@@ -44,7 +46,12 @@ export interface DealFields {
 
 export type AccountPay = { state: 0 } | { state: 1 | 2 | 4; msg: string }
 
-export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyData(db)) {
+export function createMoney(
+  db: DB,
+  settings: Settings,
+  data: MoneyData = moneyData(db),
+  sql: Db = wrapSqlite(db, { readConnection: false }),
+) {
   const ledger: Ledger = createLedger(db)
 
   function creditPartner(d: DealRow, at: number, via: string): void {
@@ -162,21 +169,21 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
      * every lead or none. `accept` marks one accepted with its fee (false: it changed meanwhile,
      * which is a fault). The total, and the balance when it did not cover it.
      */
-    acceptLeads<L extends { custom_name: string; lead_price_fen: number }>(
+    async acceptLeads<L extends { custom_name: string; lead_price_fen: number }>(
       payerId: number,
       leads: readonly L[],
-      accept: (lead: L, fen: number, at: number) => boolean,
+      accept: (tx: Queryable, lead: L, fen: number, at: number) => Promise<boolean>,
       at = now(),
-    ): { totalFen: number; covered: boolean; balanceFen: number } {
+    ): Promise<{ totalFen: number; covered: boolean; balanceFen: number }> {
       const totalFen = leads.reduce((sum, l) => sum + leadPrice(l), 0)
       try {
-        db.transaction(() => {
+        await sql.transaction(async (tx) => {
           for (const l of leads) {
             const fen = leadPrice(l)
-            if (!accept(l, fen, at)) throw new Error('a lead changed while it was accepted')
+            if (!(await accept(tx, l, fen, at))) throw new Error('a lead changed while it was accepted')
             charge(payerId, fen, WORDS.leadFee, `资源 ${l.custom_name}`, at)
           }
-        })()
+        })
       } catch (err) {
         if (!(err instanceof InsufficientBalance)) throw err
         return { totalFen, covered: false, balanceFen: ledger.balance(payerId, 'cash') }

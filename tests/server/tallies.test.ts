@@ -25,7 +25,7 @@ function random(seed: number) {
 }
 
 describe('tallies', () => {
-  it('match a full recount after a random mix of changes', () => {
+  it('match a full recount after a random mix of changes', async () => {
     const rnd = random(16)
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
     const ledger = createLedger(s.db)
@@ -35,30 +35,30 @@ describe('tallies', () => {
     const customers = [s.build.user({ role: ROLE.Customer }), s.build.user({ role: ROLE.Customer })]
     const leads: { id: number; shopId: number }[] = []
 
-    const changes: (() => void)[] = [
+    const changes: (() => unknown)[] = [
       () => {
         const st = pick(stores)
         leads.push({ id: s.build.resource({ uid: pick(people), shopId: st.shopId }), shopId: st.shopId })
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.review(lead.id, 1, now(), 0)
+        if (lead) await data.resources.review(lead.id, 1, now(), 0)
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.assign(lead.id, pick(people))
+        if (lead) await data.resources.assign(lead.id, pick(people))
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.follow(pick(people), lead.id, now())
+        if (lead) await data.resources.follow(pick(people), lead.id, now())
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.unfollow(pick(people), lead.id)
+        if (lead) await data.resources.unfollow(pick(people), lead.id)
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.addFollowup(lead.id, pick(people), '跟进', now())
+        if (lead) await data.resources.addFollowup(lead.id, pick(people), '跟进', now())
       },
       () => {
         const st = pick(stores)
@@ -107,7 +107,7 @@ describe('tallies', () => {
     ]
     for (let i = 0; i < 600; i++) {
       try {
-        pick(changes)()
+        await pick(changes)()
       } catch (e) {
         // a change the rules refuse (a balance that would go below zero) changes nothing
         if (!(e instanceof Error && /CHECK|insufficient/.test(e.message))) throw e
