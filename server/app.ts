@@ -50,6 +50,7 @@ import moneyRoutes from './routes/money'
 import paySandbox from './wechat/sandbox'
 import type { AppContext } from './http/context'
 import { startHousekeeping } from './housekeeping'
+import { createMoney } from './money/service'
 
 export interface AppOptions {
   db?: DB
@@ -157,12 +158,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
-  app.addHook('onClose', (_app, done) => {
-    stopHousekeeping()
-    done()
-  })
-
   const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
   app.addHook('onClose', () => sql.close())
   const data = createData(db, sql)
@@ -171,11 +166,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
   const counts = new Counts(db, opts.clock ?? steadyClock)
+  const money = createMoney(sql, settings)
+  const stopHousekeeping = await startHousekeeping(db, sql, money, uploadDir, app.log)
+  app.addHook('onClose', (_app, done) => {
+    stopHousekeeping()
+    done()
+  })
   const ctx: AppContext = {
     db,
     sql,
     counts,
     data,
+    money,
     reads,
     writes: writeQueue(),
     settings,

@@ -4,9 +4,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { now, type DB } from './db'
-import { createMoney } from './money/service'
-import type { Settings } from './settings'
-import { leftoversData, type StuckText } from './data/leftovers'
+import type { Db } from './engine'
+import type { Money } from './money/service'
+import { leftoversData } from './data/leftovers'
 
 /** How old a file must be before it counts as left behind: an upload under way is younger. */
 export const LEFT_BEHIND_MS = 60 * 60 * 1000
@@ -68,28 +68,29 @@ export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now
  * marked failed and its charge given back to the store that paid it, in one transaction per
  * text, as a sender's failure is. The ids settled.
  */
-export function settleStuckTexts(db: DB, settings: Settings, before: number): number[] {
-  const money = createMoney(db, settings)
+export async function settleStuckTexts(db: DB, sql: Db, money: Money, before: number): Promise<number[]> {
   const leftovers = leftoversData(db)
   const stuck = leftovers.stuckTexts(before)
-  const settle = db.transaction((t: StuckText) => {
-    if (!leftovers.markFailed(t.id)) return
-    if (t.payer_id !== null) money.refundSms(t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
-  })
-  for (const t of stuck) settle(t)
+  for (const t of stuck) {
+    await sql.transaction(async (tx) => {
+      if (!leftovers.markFailed(t.id)) return
+      if (t.payer_id !== null) await money.refundSms(tx, t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
+    })
+  }
   return stuck.map((t) => t.id)
 }
 
 /** Runs both now (every text still sending was the last process's) and then once a day. */
-export function startHousekeeping(
+export async function startHousekeeping(
   db: DB,
-  settings: Settings,
+  sql: Db,
+  money: Money,
   uploadDir: string,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
-): () => void {
-  const run = (first: boolean) => {
+): Promise<() => void> {
+  const run = async (first: boolean) => {
     try {
-      const texts = settleStuckTexts(db, settings, first ? now() + 1 : now() - LEFT_BEHIND_MS / 1000)
+      const texts = await settleStuckTexts(db, sql, money, first ? now() + 1 : now() - LEFT_BEHIND_MS / 1000)
       const files = removeOrphanPictures(db, uploadDir)
       if (texts.length > 0) log.warn({ texts }, 'texts left sending were marked failed and refunded')
       if (files.length > 0) log.warn({ files: files.length }, 'pictures left without a row were removed')
@@ -97,8 +98,8 @@ export function startHousekeeping(
       log.error({ err }, 'housekeeping failed')
     }
   }
-  run(true)
-  const timer = setInterval(() => run(false), 24 * 60 * 60 * 1000)
+  await run(true)
+  const timer = setInterval(() => void run(false), 24 * 60 * 60 * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

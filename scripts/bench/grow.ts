@@ -167,11 +167,11 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
     if (i % 2 === 0) await d.resources.addFollowup(lead.id, staff, '电话回访，客户考虑中', past())
     else await d.resources.follow(staff, lead.id, past())
   })
-  chunks(10_000, () => {
+  await inChunksAsync(db, 10_000, async (_i, d) => {
     const lead = pick(accepted)
     const fen = (1000 + int(50000)) * 100
     const at = past()
-    data.money.insertDeal({
+    await d.money.insertDeal({
       reId: lead.id,
       shopId: lead.st.shop,
       merchantId: lead.st.owner,
@@ -408,11 +408,11 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
     )
     if (i % 2 === 0) await d.resources.follow(demo.staff, lead.id, past())
   })
-  chunks(BUSY.deals, () => {
+  await inChunksAsync(db, BUSY.deals, async (_i, d) => {
     const lead = pick(accepted)
     const fen = (1000 + int(50000)) * 100
     const at = past()
-    data.money.insertDeal({
+    await d.money.insertDeal({
       reId: lead.id,
       shopId: busyShop,
       merchantId: demo.merchant,

@@ -38,7 +38,7 @@ export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnectio
     notices: noticesData(db),
     coupons: couponsData(db),
     shares: sharesData(db),
-    money: moneyData(db),
+    money: moneyData(q),
     resources: resourcesData(q),
     profiles: profilesData(db),
     members: membersData(db),

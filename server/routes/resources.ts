@@ -30,7 +30,7 @@ import { mobileDigits, wholeNumber } from '../http/clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
-import { createMoney, InsufficientBalance } from '../money/service'
+import { InsufficientBalance } from '../money/service'
 import { charLength, chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import {
   ACCEPTED,
@@ -107,10 +107,9 @@ const decision = (raw: unknown): 0 | 1 | null => {
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, settings } = ctx
+    const { settings, money } = ctx
     const data = ctx.data.resources
-    const money = createMoney(db, settings, ctx.data.money, ctx.sql)
-    const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, db, app.log)
+    const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, ctx.sql, app.log)
 
     const me = async (userId: number): Promise<Viewer> => (await data.viewer(userId))!
     const priceOf = money.leadPrice
@@ -506,7 +505,7 @@ export default (ctx: AppContext) =>
         const queued = await ctx.sql.transaction(async (tx) => {
           const texts = resourcesData(tx)
           if ((await texts.smsCountSince(v.id, chinaDayStart(t))) >= SMS_DAILY_LIMIT) return null
-          money.chargeSms(payer, fee, lead, t)
+          await money.chargeSms(tx, payer, fee, lead, t)
           return texts.logSms(v.id, lead.id, tel, text, t, fee)
         })
         if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
@@ -522,7 +521,7 @@ export default (ctx: AppContext) =>
         request.log.warn({ err, sms: logId }, 'sms sender failed')
         await ctx.sql.transaction(async (tx) => {
           await resourcesData(tx).smsDone(logId, 'failed')
-          money.refundSms(payer, fee, lead)
+          await money.refundSms(tx, payer, fee, lead)
         })
         return { state: 3, msg: '短信发送失败，请稍后再试' }
       }
