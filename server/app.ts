@@ -80,7 +80,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   removeLeftovers(uploadDir)
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
@@ -154,18 +153,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  installAccess(app, db)
-  app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
-
   const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
   app.addHook('onClose', () => sql.close())
+  setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
+  installAccess(app, sql)
+  app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
+
   const data = createData(db, sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
-  const counts = new Counts(db, opts.clock ?? steadyClock)
+  const counts = new Counts(sql, opts.clock ?? steadyClock)
   const money = createMoney(sql, settings)
   const stopHousekeeping = await startHousekeeping(db, sql, money, uploadDir, app.log)
   app.addHook('onClose', (_app, done) => {
@@ -184,7 +184,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(counts, settings),
-    devices: new DeviceProofs(keyOf(db, 'device', settings.deviceSecret)),
+    devices: new DeviceProofs(await keyOf(sql, 'device', settings.deviceSecret)),
     signups: new SignupThrottle(counts, settings),
     visits: new Visits(counts),
     smsSender: opts.smsSender,

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { now, type DB } from './db'
 import type { Db } from './engine'
 import type { Money } from './money/service'
-import { leftoversData } from './data/leftovers'
+import { leftoversData, markFailed, stuckTexts } from './data/leftovers'
 
 /** How old a file must be before it counts as left behind: an upload under way is younger. */
 export const LEFT_BEHIND_MS = 60 * 60 * 1000
@@ -30,7 +30,7 @@ const olderThan = (file: string, before: number): boolean => {
  * `LEFT_BEHIND_MS`; nothing else (our seed pictures, the drawn ones) is touched. The removed
  * paths, relative to the upload folder.
  */
-export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): string[] {
+export async function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): Promise<string[]> {
   const before = nowMs - LEFT_BEHIND_MS
   const removed: string[] = []
   const leftovers = leftoversData(db)
@@ -47,7 +47,7 @@ export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now
       if (!f.isFile() || !UPLOADED.test(f.name)) continue
       const rel = `${month.name}/${f.name}`
       const file = path.join(uploadDir, rel)
-      if (!leftovers.uploadRecorded(`uploads/${rel}`) && olderThan(file, before)) {
+      if (olderThan(file, before) && !(await leftovers.uploadRecorded(`uploads/${rel}`))) {
         fs.rmSync(file, { force: true })
         removed.push(rel)
       }
@@ -68,12 +68,11 @@ export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now
  * marked failed and its charge given back to the store that paid it, in one transaction per
  * text, as a sender's failure is. The ids settled.
  */
-export async function settleStuckTexts(db: DB, sql: Db, money: Money, before: number): Promise<number[]> {
-  const leftovers = leftoversData(db)
-  const stuck = leftovers.stuckTexts(before)
+export async function settleStuckTexts(sql: Db, money: Money, before: number): Promise<number[]> {
+  const stuck = await stuckTexts(sql, before)
   for (const t of stuck) {
     await sql.transaction(async (tx) => {
-      if (!leftovers.markFailed(t.id)) return
+      if (!(await markFailed(tx, t.id))) return
       if (t.payer_id !== null) await money.refundSms(tx, t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
     })
   }
@@ -90,8 +89,8 @@ export async function startHousekeeping(
 ): Promise<() => void> {
   const run = async (first: boolean) => {
     try {
-      const texts = await settleStuckTexts(db, sql, money, first ? now() + 1 : now() - LEFT_BEHIND_MS / 1000)
-      const files = removeOrphanPictures(db, uploadDir)
+      const texts = await settleStuckTexts(sql, money, first ? now() + 1 : now() - LEFT_BEHIND_MS / 1000)
+      const files = await removeOrphanPictures(db, uploadDir)
       if (texts.length > 0) log.warn({ texts }, 'texts left sending were marked failed and refunded')
       if (files.length > 0) log.warn({ files: files.length }, 'pictures left without a row were removed')
     } catch (err) {

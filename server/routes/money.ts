@@ -129,7 +129,7 @@ export default (ctx: AppContext) =>
     route(app, chkcoupon, async ({ userId, params, reply }) => {
       const shop = await data.ownShop(userId)
       if (!shop) return reply.code(404).send({ msg: '该用户没有本店的优惠券' })
-      const scanned = ctx.data.codes.take(params.id ?? '', userId)
+      const scanned = await ctx.data.codes.take(params.id ?? '', userId)
       if (scanned === undefined) return reply.code(404).send({ msg: STALE_CODE })
       const customer = await data.user(scanned)
       const held = customer ? await data.heldCoupon(customer.id, shop.id) : undefined

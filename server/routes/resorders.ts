@@ -36,10 +36,10 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
   const people = ctx.data.goods
   return {
     async list(userId, paid, kind, c) {
-      const user = people.user(userId)
+      const user = await people.user(userId)
       let scope: DealScope | null = null
       if (user?.role === ROLE.Merchant) {
-        const store = people.storeOf(userId)
+        const store = await people.storeOf(userId)
         if (store) scope = { shopId: store.id }
       } else if (user && PARTNER_ROLES.includes(user.role as RoleCode)) scope = { partnerId: userId }
       if (!scope) return { myorderlist: [] }

@@ -200,9 +200,10 @@ export default (ctx: AppContext) =>
           // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
           // cannot flood the stores.
           const at = ctx.counts.clock()
-          if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
+          const counts = ctx.counts.on(tx)
+          if (await counts.get(NEW_ACCOUNT, String(v.id), at)) {
             const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
-            const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
+            const wait = await takeFromWindow(counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
             if (wait > 0) return { wait }
           }
           return leads.insert({

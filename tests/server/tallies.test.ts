@@ -70,8 +70,13 @@ describe('tallies', () => {
         if (lead) s.build.deal({ shopId: lead.shopId, reId: lead.id, buyMoneyFen: Math.floor(rnd() * 100000) })
       },
       () => s.build.fan({ shopId: pick(stores).shopId, viaUid: rnd() < 0.8 ? pick(people) : undefined }),
-      () => {
-        const fan = data.members.addVisitor(pick(stores).shopId, pick(people), `v${Math.floor(rnd() * 20)}`, '访客')
+      async () => {
+        const fan = await data.members.addVisitor(
+          pick(stores).shopId,
+          pick(people),
+          `v${Math.floor(rnd() * 20)}`,
+          '访客',
+        )
         expect(typeof fan).toBe('boolean')
       },
       () =>
@@ -96,7 +101,7 @@ describe('tallies', () => {
       // a member moves to another store with another role, or leaves
       () => {
         const st = pick(stores)
-        data.members.grant(st.id, st.shopId, pick(people), pick(kinds))
+        return data.members.grant(st.id, st.shopId, pick(people), pick(kinds))
       },
       () => {
         const st = pick(stores)
