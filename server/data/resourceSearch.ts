@@ -25,13 +25,7 @@ const SEARCH_ORDER = [
 ] as const
 
 type At = { k: number; i: number }
-type WindowRow = { id: number; v: number | string; hit: number | boolean }
-
-/**
- * The store's leads the first read of a window takes: a common key fills its page from about
- * this many, and a rare one reads on in reads twice as long, up to the window.
- */
-const WINDOW_FIRST = 4 * PAGE_ROWS.rows
+type WindowRow = { id: number; v: number | string }
 
 /**
  * `dense`: the count above which a piece is common; `window`: the leads one page of a common key
@@ -72,17 +66,31 @@ export function resourceSearchData(q: Queryable, { dense = GRAM_DENSE, window = 
          AND ${MATCH} ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT
     )
   }
-  // Common keys: the store's leads in the page's order, at most `window` of them a page, each
-  // with whether it matches, read a part at a time; the walk stops at a page of matches.
-  const windowOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
+  // Common keys: the store's leads in the page's order, at most `window` of them a page, read
+  // until a page of matches and one more is found (the read stops there). The subquery keeps the
+  // order SQLite reads it in; PostgreSQL is told it again.
+  const hitsOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
     const dir = down ? 'DESC' : 'ASC'
-    return `SELECT r.id, r.${col} AS v, ${MATCH} AS hit FROM resources r
-       WHERE r.shop_id = ? ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir} LIMIT ?`
+    const again = q.engine === 'postgres' ? ` ORDER BY w.v ${dir}, w.id ${dir}` : ''
+    return `SELECT w.id, w.v FROM (SELECT r.id, r.${col} AS v, ${MATCH} AS hit FROM resources r
+       WHERE r.shop_id = ? ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir} LIMIT ?) w
+       WHERE w.hit${again} LIMIT ${PAGE_ROWS.rows + 1}`
+  }
+  // The lead `OFFSET` places after the cursor in the page's order (the last of a window), or the
+  // one just before a lead when the order is turned round.
+  const stepOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
+    const dir = down ? 'DESC' : 'ASC'
+    return `SELECT r.id, r.${col} AS v FROM resources r WHERE r.shop_id = ? ${keyAfter(col, down, first)}
+       ORDER BY r.${col} ${dir}, r.id ${dir} LIMIT 1 OFFSET ?`
   }
   const foundOf = `${FOUND} WHERE r.id IN (SELECT CAST(value AS INTEGER) FROM ${q.dialect.jsonEach()})`
   const searches = SEARCH_ORDER.map((s) => ({
-    first: windowOf(s, true),
-    after: windowOf(s, false),
+    first: hitsOf(s, true),
+    after: hitsOf(s, false),
+    endFirst: stepOf(s, true),
+    endAfter: stepOf(s, false),
+    // the same column the other way: the lead before one
+    before: stepOf([s[0], !s[1]], false),
     rareFirst: rareOf(s, true),
     rareAfter: rareOf(s, false),
     sort: s,
@@ -149,33 +157,26 @@ export function resourceSearchData(q: Queryable, { dense = GRAM_DENSE, window = 
       }
       // A page of matches, or as many as one window of the store's leads holds: then the page
       // ends where the window did, and the next one walks on from there.
-      const hits: number[] = []
-      let last: readonly [number, number] | undefined
-      let read = 0
-      let from = c === undefined ? undefined : at
-      for (let part = WINDOW_FIRST; read < window; part *= 2) {
-        const n = Math.min(part, window - read)
-        const rows =
-          from === undefined
-            ? await q.all<WindowRow>(s.first, [like, digits, shopId, n])
-            : await q.all<WindowRow>(s.after, [like, digits, shopId, ...afterArgs(col, from), n])
-        for (const { id, v, hit } of rows) {
-          read++
-          if (hit) {
-            if (hits.length === PAGE_ROWS.rows) {
-              const [k, i] = last!
-              return { rows: await found(hits), next: cursorText(k, i) }
-            }
-            hits.push(Number(id))
-          }
-          last = keyOf(Number(id), v)
-        }
-        if (rows.length < n || last === undefined) break
-        from = { k: last[0], i: last[1] }
+      const rowKey = (r: WindowRow) => keyOf(Number(r.id), r.v)
+      const hits =
+        c === undefined
+          ? await q.all<WindowRow>(s.first, [like, digits, shopId, window])
+          : await q.all<WindowRow>(s.after, [like, digits, shopId, ...afterArgs(col, at), window])
+      if (hits.length > PAGE_ROWS.rows) {
+        // a page follows from the lead just before the first match past this page
+        const [k, i] = rowKey(hits[PAGE_ROWS.rows]!)
+        const before = await q.get<WindowRow>(s.before, [shopId, ...afterArgs(col, { k, i }), 0])
+        const [nk, ni] = rowKey(before!)
+        return { rows: await found(hits.slice(0, PAGE_ROWS.rows).map((r) => Number(r.id))), next: cursorText(nk, ni) }
       }
-      const rows = await found(hits)
-      if (read < window || last === undefined) return { rows }
-      return { rows, next: cursorText(last[0], last[1]) }
+      const rows = await found(hits.map((r) => Number(r.id)))
+      const end =
+        c === undefined
+          ? await q.get<WindowRow>(s.endFirst, [shopId, window - 1])
+          : await q.get<WindowRow>(s.endAfter, [shopId, ...afterArgs(col, at), window - 1])
+      if (end === undefined) return { rows }
+      const [k, i] = rowKey(end)
+      return { rows, next: cursorText(k, i) }
     },
   }
 }
