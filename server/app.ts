@@ -37,7 +37,7 @@ import couponRoutes from './routes/coupons'
 import shareRoutes from './routes/shares'
 import storeRoutes from './routes/stores'
 import memberRoutes from './routes/members'
-import uploadRoutes, { removeLeftovers } from './routes/uploads'
+import uploadRoutes from './routes/uploads'
 import resourceRoutes from './routes/resources'
 import type { SmsSender } from './sms/sender'
 import pageRoutes from './routes/pages'
@@ -77,7 +77,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
-  removeLeftovers(uploadDir)
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })

@@ -573,6 +573,7 @@ function grownFolder(shape: string): string {
     'contract/markup.ts',
     ...folder('server/seed', () => true),
     ...folder('server/data', () => true),
+    ...folder('server/migrations', () => true),
   ]
   for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(root, f)))
   return path.join(os.tmpdir(), `larkwen-grown-${shape}-${hash.digest('hex').slice(0, 16)}`)

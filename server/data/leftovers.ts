@@ -6,6 +6,9 @@ import { wrapSqlite } from '../engine/sqlite'
 
 export interface StuckText {
   id: number
+  addtime: number
+  /** The process that sends it (PROCESS_TAG); empty for texts of older servers. */
+  owner: string
   fee_fen: number
   payer_id: number | null
   custom_name: string | null
@@ -19,13 +22,12 @@ export function leftoversData(db: DB, q: Queryable = wrapSqlite(db, { readConnec
   }
 }
 
-/** Texts still `sending` from before `before` (seconds), with who paid for each. */
-export const stuckTexts = (q: Queryable, before: number) =>
+/** Texts still `sending` (a few: each is settled within seconds unless its process died). */
+export const sendingTexts = (q: Queryable) =>
   q.all<StuckText>(
-    `SELECT l.id, l.fee_fen, s.owner_id AS payer_id, r.custom_name
+    `SELECT l.id, l.addtime, l.owner, l.fee_fen, s.owner_id AS payer_id, r.custom_name
        FROM sms_log l LEFT JOIN resources r ON r.id = l.re_id LEFT JOIN shops s ON s.id = r.shop_id
-      WHERE l.state = 'sending' AND l.addtime < ?`,
-    [before],
+      WHERE l.state = 'sending'`,
   )
 
 /** Marks a text failed; false when it was no longer sending (another process settled it). */

@@ -321,10 +321,12 @@ export function resourcesData(q: Queryable) {
           [userId, since],
         ))?.n ?? 0,
       ),
-    logSms: async (userId: number, reId: number, tel: string, text: string, at: number, feeFen: number) => {
+    /** A text charged and being sent by the process `owner` (its PROCESS_TAG). */
+    logSms: async (userId: number, reId: number, tel: string, text: string, at: number, feeFen: number, owner: string) => {
       const { rows } = await q.run<{ id: number }>(
-        "INSERT INTO sms_log (user_id, re_id, tel, content, addtime, state, fee_fen) VALUES (?, ?, ?, ?, ?, 'sending', ?) RETURNING id",
-        [userId, reId, tel, text, at, feeFen],
+        `INSERT INTO sms_log (user_id, re_id, tel, content, addtime, state, fee_fen, owner)
+         VALUES (?, ?, ?, ?, ?, 'sending', ?, ?) RETURNING id`,
+        [userId, reId, tel, text, at, feeFen, owner],
       )
       return Number(rows[0]!.id)
     },

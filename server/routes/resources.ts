@@ -45,6 +45,7 @@ import {
   type Viewer,
 } from '../data/resources'
 import { createSmsSender } from '../sms/sender'
+import { PROCESS_TAG } from '../housekeeping'
 import { MEMBER_KIND, PARTNER_ROLES, ROLE } from '../roles'
 
 const PARTNERS: readonly string[] = PARTNER_ROLES
@@ -507,7 +508,7 @@ export default (ctx: AppContext) =>
           const texts = resourcesData(tx)
           if ((await texts.smsCountSince(v.id, chinaDayStart(t))) >= SMS_DAILY_LIMIT) return null
           await money.chargeSms(tx, payer, fee, lead, t)
-          return texts.logSms(v.id, lead.id, tel, text, t, fee)
+          return texts.logSms(v.id, lead.id, tel, text, t, fee, PROCESS_TAG)
         })
         if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
         logId = queued

@@ -16,6 +16,7 @@ import { formatBytes } from '../settings'
 import { Semaphore } from '../security/throttle'
 import { chinaTime } from '../util'
 import { isStorageFault } from '../http/faults'
+import { uploadTempFiles } from '../housekeeping'
 
 type PictureExt = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -69,13 +70,6 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
     return buf.subarray(0, bytesRead)
   } finally {
     await fh.close()
-  }
-}
-
-/** Temporary files of uploads that a killed server never removed. */
-export function removeLeftovers(uploadDir: string): void {
-  for (const f of fs.readdirSync(uploadDir)) {
-    if (/^\.up-[0-9a-f]+\.(part|clean)$/.test(f)) fs.rmSync(path.join(uploadDir, f), { force: true })
   }
 }
 
@@ -174,9 +168,7 @@ export default (ctx: AppContext) =>
         return reply.code(413).send(full)
       }
 
-      // Dot files with extensions the upload folder never serves.
-      const partFile = path.join(ctx.uploadDir, `.up-${tag}.part`)
-      const cleanFile = path.join(ctx.uploadDir, `.up-${tag}.clean`)
+      const { part: partFile, clean: cleanFile } = uploadTempFiles(ctx.uploadDir)
       let outcome: Outcome
       try {
         outcome = await receive(request, userId, partFile, cleanFile)
