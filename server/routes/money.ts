@@ -1,6 +1,7 @@
 // Deals and money: deal recording, settlement, WeChat prepay orders and their notification,
 // order lists, recharge, withdrawal, statements and the resource search.
 import type { AppContext } from '../http/context'
+import type { BodyOf } from '../../contract/define'
 import {
   allSearch,
   buyadd,
@@ -30,6 +31,9 @@ import { chinaDate, chinaDayStart, fenFromYuan, idOf } from '../../contract/pars
 import { moneyData, type BillRow, type OrderListRow } from '../data/money'
 import { createPayments } from '../wechat/pay'
 import { nextOf, type Cursor } from '../data/page'
+
+/** The fields of the deal forms (both record a sale the same way), as their contract types them. */
+type DealForm = Pick<NonNullable<BodyOf<typeof buyaddpost>>, 'buy_money' | 'buy_time' | 'buy_product' | 'buy_pic'>
 
 /** The largest amount accepted from a client, in fen (one million yuan). */
 export const MAX_AMOUNT_FEN = 100_000_000
@@ -91,7 +95,7 @@ export default (ctx: AppContext) =>
     })
 
     /** The form fields every deal shares, checked; or the message of the first that fails. */
-    async function dealFields(body: Record<string, unknown>, userId: number) {
+    async function dealFields(body: DealForm, userId: number) {
       const buyFen = formYuan(body.buy_money)
       if (buyFen === null) return '成交金额格式不正确'
       const buyTime = parseDealDate(asText(body.buy_time))
