@@ -51,7 +51,7 @@ export default (ctx: AppContext) =>
       if (!grantable.has(role)) return fail('请选择开通的角色')
       const why = people.refusal(userId, await people.user(uid))
       if (why) return fail(why)
-      const shop = stores.shopOf(userId)
+      const shop = await stores.shopOf(userId)
       if (shop === undefined) return fail('门店不存在')
       // The person is checked again where the code is spent and the role given, so that two
       // stores opening a membership for one person at once cannot both have them.
@@ -83,7 +83,7 @@ export default (ctx: AppContext) =>
 
     route(app, myfriendst, async ({ userId, params, request, cursor }) => {
       const kind = Number(params.tid)
-      const shop = (await roleOf(userId)) === ROLE.Merchant ? stores.shopOf(userId) : undefined
+      const shop = (await roleOf(userId)) === ROLE.Merchant ? await stores.shopOf(userId) : undefined
       if (shop === undefined || !Number.isInteger(kind) || kind < 0 || kind > 4) return { userdata: [] }
       return fanRows(await people.fansOfShop(shop, userId, kind, cursor), request)
     })
