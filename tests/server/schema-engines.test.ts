@@ -161,18 +161,24 @@ const T = 1_767_225_600_000 // times in ms, past 2^31
 /** The same row changes on each engine, through plain SQL. */
 async function changeRows(db: Db): Promise<void> {
   const run = (sql: string, params: (string | number | null)[] = []) => db.run(sql, params)
+  // the database gives the ids (PostgreSQL's identity would not count past ids given to it),
+  // and a new database counts from 1 on both engines
+  const insert = async (ids: number[], sql: string, params: (string | number | null)[]) => {
+    const { rows } = await db.run<{ id: number }>(`${sql} RETURNING id`, params)
+    expect(rows.map((r) => r.id)).toEqual(ids)
+  }
   const user = (id: number, role: string, kind: number) =>
-    run(
-      'INSERT INTO users (id, login_name, password_hash, role, dealer_id, member_kind, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [id, `1390000000${id}`, 'x', role, 1, kind, T + id],
+    insert(
+      [id],
+      'INSERT INTO users (login_name, password_hash, role, dealer_id, member_kind, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      [`1390000000${id}`, 'x', role, 1, kind, T + id],
     )
   await user(1, '999', 0) // the Merchant, its own dealer
   await user(2, '222', 2) // a guide
   await user(3, '988', 1) // store staff
-  await run("INSERT INTO shops (id, owner_id, shop_name, create_time) VALUES (1, 1, 'Shop', ?)", [T])
+  await insert([1], "INSERT INTO shops (owner_id, shop_name, create_time) VALUES (1, 'Shop', ?)", [T])
   const lead = (id: number, name: string, tel: string) =>
-    run('INSERT INTO resources (id, uid, shop_id, custom_name, custom_tel, addtime) VALUES (?, 2, 1, ?, ?, ?)', [
-      id,
+    insert([id], 'INSERT INTO resources (uid, shop_id, custom_name, custom_tel, addtime) VALUES (2, 1, ?, ?, ?)', [
       name,
       tel,
       T,
@@ -182,15 +188,16 @@ async function changeRows(db: Db): Promise<void> {
   // accepted (its phone becomes searchable) and handed to the staff member
   await run('UPDATE resources SET status = 1, gj_uid = 3 WHERE id = 1')
   const deal = (id: number, re: number | null, partner: number | null, fen: number) =>
-    run(
-      'INSERT INTO deals (id, re_id, shop_id, merchant_id, partner_id, buy_money_fen, buy_time, addtime) VALUES (?, ?, 1, 1, ?, ?, ?, ?)',
-      [id, re, partner, fen, T, T],
+    insert(
+      [id],
+      'INSERT INTO deals (re_id, shop_id, merchant_id, partner_id, buy_money_fen, buy_time, addtime) VALUES (?, 1, 1, ?, ?, ?, ?)',
+      [re, partner, fen, T, T],
     )
   await deal(1, 1, 2, 10_000)
   await deal(2, null, null, 5_000)
   await run('UPDATE deals SET partner_id = 3, buy_money_fen = 7000 WHERE id = 2')
   await run('DELETE FROM resources WHERE id = 2')
-  await run('INSERT INTO fans (id, shop_id, via_uid, create_time) VALUES (1, 1, 2, ?), (2, 1, NULL, ?)', [T, T])
+  await insert([1, 2], 'INSERT INTO fans (shop_id, via_uid, create_time) VALUES (1, 2, ?), (1, NULL, ?)', [T, T])
   await run('DELETE FROM fans WHERE id = 2')
   const entry = (account: string, fen: number) =>
     run("INSERT INTO money_log (user_id, account, amount_fen, pay_type, addtime) VALUES (2, ?, ?, 'x', ?)", [
@@ -322,6 +329,31 @@ describe.each(ENGINES)('the schema on %s', (engine, available) => {
     const got = await outcome(db)
     outcomes[engine] = got
     expect(got).toEqual({ ...EXPECTED, strayGrams: 0 })
+  })
+
+  it.skipIf(!available)('counts every one of many deals recorded at once', async () => {
+    type Figure = { n: number; fen: number }
+    const figure = async () =>
+      Promise.all([
+        db.get<Figure>("SELECT n, fen FROM tallies WHERE what = 'deal' AND shop_id = 1 AND user_id = 0"),
+        db.get<Figure>("SELECT n, fen FROM team_tallies WHERE what = 'deal' AND dealer_id = 1 AND kind = 2"),
+      ])
+    const before = await figure()
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        db.transaction((tx) =>
+          tx.run(
+            'INSERT INTO deals (shop_id, merchant_id, partner_id, buy_money_fen, buy_time, addtime) VALUES (1, 1, 2, ?, ?, ?)',
+            [100, T + i, T + i],
+          ),
+        ),
+      ),
+    )
+    const [shop, team] = before
+    expect(await figure()).toEqual([
+      { n: shop!.n + 20, fen: shop!.fen + 2_000 },
+      { n: team!.n + 20, fen: team!.fen + 2_000 },
+    ])
   })
 })
 
