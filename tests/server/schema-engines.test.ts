@@ -3,6 +3,8 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recountData } from '../../server/data/recount'
+import { talliesData } from '../../server/data/tallies'
 import { migrate } from '../../server/db'
 import { migrateTo, openDb, schemaVersion, type Db, type Queryable } from '../../server/engine'
 import { wrapSqlite } from '../../server/engine/sqlite'
@@ -329,6 +331,9 @@ describe.each(ENGINES)('the schema on %s', (engine, available) => {
     const got = await outcome(db)
     outcomes[engine] = got
     expect(got).toEqual({ ...EXPECTED, strayGrams: 0 })
+    // the figures the screens read agree with counting the rows themselves
+    expect(await talliesData(db).store(1, 1)).toEqual(await recountData(db).store(1, 1))
+    for (const user of [1, 2, 3]) expect(await talliesData(db).user(user)).toEqual(await recountData(db).user(user))
   })
 
   it.skipIf(!available)('counts every one of many deals recorded at once', async () => {
