@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
-import { publishScript } from './server'
+import { pad, publishScript } from './server'
 import { kept, seeded } from './networks'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -80,18 +80,24 @@ async function login(base: string, phone: string): Promise<Session> {
   return { userid: body.userid, token: body.token }
 }
 
-/** Requests per second and the 99th percentile in ms of wrk at 32 connections. */
-function wrk(url: string, token: string, script?: string): { rps: number; p99: number } {
+/** Requests per second, the 99th percentile in ms and the replies not 2xx of wrk at 32 connections. */
+function wrk(url: string, token: string, script?: string): Figure {
   const args = ['-t4', '-c32', `-d${SECONDS}s`, '--latency', '-H', `Authorization: Bearer ${token}`]
   const out = spawnSync('wrk', [...args, ...(script ? ['-s', script] : []), url], { encoding: 'utf8' })
-  if (out.error) return { rps: NaN, p99: NaN }
+  if (out.error) return { rps: NaN, p99: NaN, failed: NaN }
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? NaN)
   const m = /^\s+99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(out.stdout)
   const p99 = m ? Number(m[1]) * { us: 0.001, ms: 1, s: 1000 }[m[2] as 'us' | 'ms' | 's'] : NaN
-  return { rps, p99 }
+  const failed = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out.stdout)?.[1] ?? 0)
+  return { rps, p99, failed }
 }
 
-type Figures = Map<string, { rps: number; p99: number }>
+interface Figure {
+  rps: number
+  p99: number
+  failed: number
+}
+type Figures = Map<string, Figure>
 
 async function measure(source: (dir: string) => Promise<void>, workers: number): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-cluster-'))
@@ -114,8 +120,6 @@ async function measure(source: (dir: string) => Promise<void>, workers: number):
   return figures
 }
 
-const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].length))
-
 function print(label: string, runs: Figures[]): void {
   console.log(`\n${label}`)
   console.log(pad('call', 28) + PROCESSES.map((n) => pad(`${n} process${n > 1 ? 'es' : ''}: req/s  p99`, 30)).join(''))
@@ -124,7 +128,8 @@ function print(label: string, runs: Figures[]): void {
     const cells = runs.map((r, i) => {
       const f = r.get(name)!
       const ratio = i === 0 ? '' : ` (${(f.rps / one.rps).toFixed(2)}x)`
-      return pad(`${f.rps.toFixed(0)}${ratio}  ${f.p99.toFixed(1)} ms`, 30)
+      const failed = f.failed > 0 ? ` (${f.failed} not 2xx)` : ''
+      return pad(`${f.rps.toFixed(0)}${ratio}  ${f.p99.toFixed(1)} ms${failed}`, 30)
     })
     console.log(pad(name, 28) + cells.join(''))
   }

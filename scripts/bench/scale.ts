@@ -12,7 +12,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { orderSign } from '../../server/wechat/pay'
-import { publishScript, startBenchServer, median } from './server'
+import { pad, publishScript, startBenchServer, median } from './server'
 import { COMMON_DIGITS, IDLE_STAFF } from './grow'
 import { kept, seeded } from './networks'
 
@@ -125,10 +125,6 @@ async function login(base: string, phone: string): Promise<Session | undefined> 
   const body = (await res.json()) as { state: number; userid: number; token: string }
   return body.state === 0 ? { userid: body.userid, token: body.token } : undefined
 }
-
-/** Pads to a width in terminal columns: CJK characters take two. */
-const pad = (text: string, width: number) =>
-  text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * q)] ?? NaN
 

@@ -83,3 +83,7 @@ end
   )
   return file
 }
+
+/** Pads to a width in terminal columns: CJK characters take two. */
+export const pad = (text: string, width: number) =>
+  text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
