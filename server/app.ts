@@ -78,7 +78,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   fs.mkdirSync(uploadDir, { recursive: true })
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
@@ -152,24 +151,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  installAccess(app, db)
-  app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  app.addHook('onClose', () => sql.close())
+  setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
+  installAccess(app, sql)
+  app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
+  const stopHousekeeping = await startHousekeeping(db, settings, uploadDir, app.log)
   app.addHook('onClose', (_app, done) => {
     stopHousekeeping()
     done()
   })
 
-  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
-  app.addHook('onClose', () => sql.close())
   const data = createData(db, sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
-  const counts = new Counts(db, opts.clock ?? steadyClock)
+  const counts = new Counts(sql, opts.clock ?? steadyClock)
   const ctx: AppContext = {
     db,
     sql,
@@ -181,7 +181,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(counts, settings),
-    devices: new DeviceProofs(keyOf(db, 'device', settings.deviceSecret)),
+    devices: new DeviceProofs(await keyOf(sql, 'device', settings.deviceSecret)),
     signups: new SignupThrottle(counts, settings),
     visits: new Visits(counts),
     smsSender: opts.smsSender,

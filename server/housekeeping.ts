@@ -97,7 +97,7 @@ const olderThan = (file: string, before: number): boolean => {
  * `LEFT_BEHIND_MS`; nothing else (our seed pictures, the drawn ones) is touched. The removed
  * paths, relative to the upload folder.
  */
-export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): string[] {
+export async function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): Promise<string[]> {
   const before = nowMs - LEFT_BEHIND_MS
   const removed: string[] = []
   const leftovers = leftoversData(db)
@@ -114,7 +114,7 @@ export function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now
       if (!f.isFile() || !UPLOADED.test(f.name)) continue
       const rel = `${month.name}/${f.name}`
       const file = path.join(uploadDir, rel)
-      if (!leftovers.uploadRecorded(`uploads/${rel}`) && olderThan(file, before)) {
+      if (olderThan(file, before) && !(await leftovers.uploadRecorded(`uploads/${rel}`))) {
         fs.rmSync(file, { force: true })
         removed.push(rel)
       }
@@ -156,16 +156,16 @@ export function settleStuckTexts(
  * Runs now, when what a gone process left goes at once, and then once a day, when only what is
  * older than any work under way goes: other processes may be working on the same folder.
  */
-export function startHousekeeping(
+export async function startHousekeeping(
   db: DB,
   settings: Settings,
   uploadDir: string,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
-): () => void {
-  const run = (first: boolean) => {
+): Promise<() => void> {
+  const run = async (first: boolean) => {
     try {
       const texts = settleStuckTexts(db, settings, now() - LEFT_BEHIND_MS / 1000, first ? ownerGone : undefined)
-      const files = removeOrphanPictures(db, uploadDir)
+      const files = await removeOrphanPictures(db, uploadDir)
       const temps = removeUploadTemps(uploadDir, first)
       if (temps.length > 0) log.warn({ files: temps.length }, 'upload files left under way were removed')
       if (texts.length > 0) log.warn({ texts }, 'texts left sending were marked failed and refunded')
@@ -174,8 +174,8 @@ export function startHousekeeping(
       log.error({ err }, 'housekeeping failed')
     }
   }
-  run(true)
-  const timer = setInterval(() => run(false), 24 * 60 * 60 * 1000)
+  await run(true)
+  const timer = setInterval(() => void run(false), 24 * 60 * 60 * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -27,26 +27,26 @@ import { usersData } from './users'
  * the modules moved to it use; the others still prepare their statements on `db`.
  */
 export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
-  const site = siteData(db)
+  const site = siteData(q)
   return {
     site,
-    stores: storesData(db, site),
-    users: usersData(db),
-    cancellations: cancellationsData(db),
-    codes: codesData(db),
-    home: homeData(db),
-    notices: noticesData(db),
-    coupons: couponsData(db),
-    shares: sharesData(db),
+    stores: storesData(q, site),
+    users: usersData(q),
+    cancellations: cancellationsData(q),
+    codes: codesData(q),
+    home: homeData(db, q),
+    notices: noticesData(q),
+    coupons: couponsData(q),
+    shares: sharesData(q),
     money: moneyData(db),
     resources: resourcesData(db),
     profiles: profilesData(db),
-    members: membersData(db),
-    goods: goodsData(db),
-    shopOrders: shopOrdersData(db),
+    members: membersData(q),
+    goods: goodsData(q),
+    shopOrders: shopOrdersData(q),
     resOrders: resOrdersData(db),
     complaints: complaintsData(q),
-    uploads: uploadsData(db),
+    uploads: uploadsData(q),
   }
 }
 

@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, F
 import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../../contract/define'
 import { DEFAULT_REFUSAL, paramNames } from '../../contract/define'
 import { sessionUser, UNAUTHORIZED } from '../security/auth'
-import type { DB } from '../db'
+import type { Queryable } from '../engine'
 import { openCursor, signCursor, type Cursor } from '../data/page'
 import { ID_PATTERN, isIdText } from '../../contract/parse'
 import { FAULT_STATUS, FAULT_WORDS, causeOf, faultBody, faultKind } from './faults'
@@ -169,7 +169,7 @@ export function installRouteList(app: FastifyInstance): void {
 }
 
 /** The one access check: every guarded route names its access, and the caller must fit it. */
-export function installAccess(app: FastifyInstance, db: DB): void {
+export function installAccess(app: FastifyInstance, sql: Queryable): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.is404) return
     const access = request.routeOptions.config.access
@@ -179,7 +179,7 @@ export function installAccess(app: FastifyInstance, db: DB): void {
       return
     }
     if (access === 'public') return
-    const userId = sessionUser(db, request)
+    const userId = await sessionUser(sql, request)
     if (userId === undefined) return refuseSession(reply)
     if (access === 'user') {
       const raw = (request.params as Record<string, string | undefined>).token

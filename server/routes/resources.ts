@@ -188,15 +188,16 @@ export default (ctx: AppContext) =>
       // the write waits its turn in the queue, so the requests that came meanwhile go first.
       const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
       if (data.duplicate(shop.id, tel)) return taken
-      const id = await ctx.writes(
-        db.transaction(() => {
+      const id = await ctx.writes(() =>
+        ctx.sql.transaction(async (tx) => {
           if (data.duplicate(shop.id, tel)) return null
           // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
           // cannot flood the stores.
           const at = ctx.counts.clock()
-          if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
+          const counts = ctx.counts.on(tx)
+          if (await counts.get(NEW_ACCOUNT, String(v.id), at)) {
             const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
-            const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
+            const wait = await takeFromWindow(counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
             if (wait > 0) return { wait }
           }
           return data.insert({

@@ -10,6 +10,8 @@ import type { AppContext } from '../http/context'
 import { uppic } from '../../contract/uploads'
 import { route, routes } from '../http/route'
 import { now } from '../db'
+import type { Queryable } from '../engine'
+import { uploadsData } from '../data/uploads'
 import { formatBytes } from '../settings'
 import { Semaphore } from '../security/throttle'
 import { chinaTime } from '../util'
@@ -87,7 +89,8 @@ export default (ctx: AppContext) =>
     const rateMs = settings.uploadRateMinutes * 60_000
     const { counts } = ctx
 
-    const recentCount = (userId: number): number => uploads.countSince(userId, now() - settings.uploadRateMinutes * 60)
+    const recentCount = (q: Queryable, userId: number): Promise<number> =>
+      uploadsData(q).countSince(userId, now() - settings.uploadRateMinutes * 60)
 
     type Outcome = [number, Record<string, unknown>]
 
@@ -141,7 +144,7 @@ export default (ctx: AppContext) =>
       // Checked and recorded in one step, so parallel uploads cannot pass the quota together.
       let recorded = false
       try {
-        recorded = uploads.recordWithin(userId, rel, bytes, now(), settings.uploadQuotaBytes)
+        recorded = await uploads.recordWithin(userId, rel, bytes, now(), settings.uploadQuotaBytes)
       } finally {
         if (!recorded) await removeQuietly(placed)
       }
@@ -153,14 +156,15 @@ export default (ctx: AppContext) =>
       if (!request.isMultipart()) return reply.code(400).send(notPicture)
       const tag = randomBytes(12).toString('hex')
       const tryKey = `${userId}\n${tag}`
-      const admitted = counts.atomically((t) => {
-        if (recentCount(userId) + counts.countFrom(TRY, `${userId}\n`, t) >= settings.uploadRateCount) return false
-        counts.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
+      const admitted = await counts.atomically(async (rows, t, tx) => {
+        if ((await recentCount(tx, userId)) + (await rows.countFrom(TRY, `${userId}\n`, t)) >= settings.uploadRateCount)
+          return false
+        await rows.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
         return true
       })
       if (!admitted) return reply.code(429).send(tooOften)
-      if (uploads.storedBytes(userId) >= settings.uploadQuotaBytes) {
-        counts.remove(TRY, tryKey)
+      if ((await uploads.storedBytes(userId)) >= settings.uploadQuotaBytes) {
+        await counts.remove(TRY, tryKey)
         return reply.code(413).send(full)
       }
 
@@ -174,7 +178,7 @@ export default (ctx: AppContext) =>
       }
       // A stored picture counts by its row; a refused one cost its decoding all the same, and its
       // try keeps counting against the rate until the window has passed.
-      if (outcome[0] === 200) counts.remove(TRY, tryKey)
+      if (outcome[0] === 200) await counts.remove(TRY, tryKey)
       return reply.code(outcome[0]).send(outcome[1])
     })
   })
