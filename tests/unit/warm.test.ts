@@ -20,7 +20,7 @@ function app() {
 describe('a call sent ahead (warm)', () => {
   it('answers the same calls that follow within the window, each with its own copy', async () => {
     const t = app()
-    t.app.warm(index)
+    void t.app.warm(index)
     const [a, b] = await Promise.all([t.app.call(index), t.app.call(index, { loading: false })])
     expect(t.fake.sent()).toEqual([`GET api/index/${USERS.merchant.userid}`])
     expect(a?.body).toEqual({ myrolekey: '999', shopdata: { t_o_sh_n: 3 } })
@@ -28,9 +28,19 @@ describe('a call sent ahead (warm)', () => {
     expect(b?.body).not.toBe(a?.body)
   })
 
+  it('shows the loading toast only while the reply is still out', async () => {
+    const t = app()
+    void t.app.warm(index)
+    await t.app.call(index)
+    expect(t.fake.toastLog.map((x) => x.title)).toEqual(['加载中...'])
+    await t.app.warm(index)
+    await t.app.call(index)
+    expect(t.fake.toastLog).toHaveLength(1)
+  })
+
   it('asks again once the window has passed', async () => {
     const t = app()
-    t.app.warm(index)
+    void t.app.warm(index)
     await flush()
     vi.advanceTimersByTime(WARM_MS + 1)
     await t.app.call(index)
@@ -40,7 +50,7 @@ describe('a call sent ahead (warm)', () => {
   it('asks again after a warm call that got no reply', async () => {
     const t = app()
     t.fake.reply(index, { raw: 'no-reply' })
-    t.app.warm(index)
+    void t.app.warm(index)
     await flush()
     t.fake.reply(index, { myrolekey: '999' })
     expect((await t.app.call(index))?.body).toEqual({ myrolekey: '999' })
@@ -50,7 +60,7 @@ describe('a call sent ahead (warm)', () => {
   it('is taken only by the same call with the same input', async () => {
     const t = app()
     t.fake.reply(shop_list_cate, {})
-    t.app.warm(shop_list_cate, { params: { cId: '1' } })
+    void t.app.warm(shop_list_cate, { params: { cId: '1' } })
     await t.app.call(shop_list_cate, { params: { cId: '2' } })
     await t.app.call(index)
     await t.app.call(shop_list_cate, { params: { cId: '1' } })
