@@ -92,6 +92,11 @@ export interface App {
    * once the reply is in or none will come.
    */
   warm<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<void>
+  /**
+   * The reply a `warm` call has already brought, as `call` would give it now (a copy of its own),
+   * or null while none is in: a screen opened just after it draws that reply in its first draw.
+   */
+  arrived<D extends CallDecl>(decl: D, input?: CallInput<D>): CallReply<D> | null
   /** A declared call through the request class `http` (modal indicator, errors told). */
   httpCall<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D>>
   /** ImageUpload: the picture's stored path, or null (no reply, or a body that is not JSON). */
@@ -169,16 +174,21 @@ export function createApp(
   }
 
   type Sent = Awaited<ReturnType<typeof send>>
-  const warmed = new Map<string, { at: number; reply: Promise<Sent>; arrived: boolean }>()
+  const warmed = new Map<string, { at: number; reply: Promise<Sent>; got: Sent | null }>()
   const keyOf = (opts: RequestOptions) => `${opts.method ?? 'GET'} ${opts.url} ${JSON.stringify(opts.data ?? null)}`
-  function warmReply(opts: RequestOptions): { reply: Promise<Sent>; arrived: boolean } | undefined {
+  function warmEntry(opts: RequestOptions) {
     const hit = warmed.get(keyOf(opts))
     if (!hit) return undefined
     if (Date.now() - hit.at > WARM_MS) {
       warmed.delete(keyOf(opts))
       return undefined
     }
-    return { reply: hit.reply.then((r) => ({ ...r, body: structuredClone(r.body) })), arrived: hit.arrived }
+    return hit
+  }
+  function warmReply(opts: RequestOptions): { reply: Promise<Sent>; arrived: boolean } | undefined {
+    const hit = warmEntry(opts)
+    if (!hit) return undefined
+    return { reply: hit.reply.then((r) => ({ ...r, body: structuredClone(r.body) })), arrived: hit.got !== null }
   }
 
   async function request(opts: ScreenRequest): Promise<Reply | null> {
@@ -234,12 +244,18 @@ export function createApp(
       const opts = requestOf(decl, input)
       const reply = send(transport, opts)
       const key = keyOf(opts)
-      const entry = { at: Date.now(), reply, arrived: false }
+      const entry: { at: number; reply: Promise<Sent>; got: Sent | null } = { at: Date.now(), reply, got: null }
       warmed.set(key, entry)
       return reply.then(
-        () => void (entry.arrived = true),
+        (r) => void (entry.got = r),
         () => void warmed.delete(key),
       )
+    },
+    arrived(decl, input = {}) {
+      const got = warmEntry(requestOf(decl, input))?.got
+      // what `request` would not hand on either; the call itself then tells it as it does
+      if (!got || got.sessionEnded || decl.method === 'POST' || !usable(input.rule ?? decl.rule, got)) return null
+      return { status: got.status, body: structuredClone(got.body) }
     },
     async httpCall(decl, input = {}) {
       return await http(requestOf(decl, input))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { index } from '../../contract/home'
+import { appversion, index } from '../../contract/home'
 import { shop_list_cate } from '../../contract/goods'
 import { WARM_MS } from '../../src/common/app'
 import { createTestApp, flush, USERS } from '../support/app'
@@ -69,5 +69,25 @@ describe('a call sent ahead (warm)', () => {
       `GET api/shop_list/${USERS.merchant.userid}/2`,
       `GET api/index/${USERS.merchant.userid}`,
     ])
+  })
+
+  it('is there at once for the screen that opens next once in, each time its own copy', async () => {
+    const t = app()
+    const sent = t.app.warm(index)
+    expect(t.app.arrived(index)).toBeNull()
+    await sent
+    const [a, b] = [t.app.arrived(index), t.app.arrived(index)]
+    expect(a?.body).toEqual({ myrolekey: '999', shopdata: { t_o_sh_n: 3 } })
+    expect(b?.body).not.toBe(a?.body)
+    vi.advanceTimersByTime(WARM_MS + 1)
+    expect(t.app.arrived(index)).toBeNull()
+  })
+
+  it('is not there when the call would not hand the reply on', async () => {
+    // a call that takes only a 200
+    const t = app()
+    t.fake.reply(appversion, { raw: { status: 500, body: {} } })
+    await t.app.warm(appversion)
+    expect(t.app.arrived(appversion)).toBeNull()
   })
 })
