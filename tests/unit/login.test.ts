@@ -107,6 +107,19 @@ describe('login results', () => {
       ])
     })
 
+    it('stays on the login screen when that reply refuses the new session', async () => {
+      const t = await held()
+      t.fake.reply(index, { raw: { status: 401, body: {} } })
+      t.release()
+      await t.done
+      expect([t.paths(), t.fake.loadingVisible, t.app.session.hasLodin, t.fake.visibleToast?.title]).toEqual([
+        ['pages/login/login'],
+        false,
+        false,
+        '登录已失效，请重新登录',
+      ])
+    })
+
     it('opens it without the reply after HOME_WAIT_MS', async () => {
       const t = await held()
       vi.advanceTimersByTime(HOME_WAIT_MS - 1)

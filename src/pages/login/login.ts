@@ -106,7 +106,8 @@ export const loginScreen = defineScreen((ctx) => {
     ])
     clearTimeout(timer)
     app.platform.hideLoading()
-    app.operate.switchTab(HOME)
+    // a session refused by that reply has been ended, and the user told so: the login stays
+    if (app.session.hasLodin) app.operate.switchTab(HOME)
   }
 
   ctx.onLoad(() => void load())
