@@ -159,21 +159,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const data = createData(db, sql)
+  const data = createData(sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
   const counts = new Counts(sql, opts.clock ?? steadyClock)
   const money = createMoney(sql, settings)
-  const stopHousekeeping = await startHousekeeping(db, sql, money, uploadDir, app.log)
+  const stopHousekeeping = await startHousekeeping(sql, money, uploadDir, app.log)
   app.addHook('onClose', (_app, done) => {
     stopHousekeeping()
     done()
   })
   const ctx: AppContext = {
-    db,
     sql,
+    sqlite: db,
     counts,
     data,
     money,

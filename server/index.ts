@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDatabase, type DB } from './db'
 import { createData } from './data'
+import { wrapSqlite } from './engine/sqlite'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure, type Settings } from './settings'
 import { startupProblem } from './http/startup'
@@ -66,7 +67,7 @@ const password =
     : 'DEMO_PASSWORD (set)'
 console.log(`\nLarkwen reference server: ${url}`)
 console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
-const { stores } = createData(db)
+const { stores } = createData(wrapSqlite(db, { readConnection: false }))
 const qr = (await stores.ofOwner((await stores.demoMerchantId()) ?? 0))?.coupon_qr
 const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
 if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)

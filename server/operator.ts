@@ -3,7 +3,9 @@
 // listed in AREAS.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type DB } from './db'
+import { openDatabase } from './db'
+import type { Db } from './engine'
+import { wrapSqlite } from './engine/sqlite'
 import { loadSettings, type Settings } from './settings'
 import { terminalSafe } from './http/clean'
 import cancellations from './operator/cancellations'
@@ -14,7 +16,8 @@ import sms from './operator/sms'
 import withdrawals from './operator/withdrawals'
 
 export interface OperatorContext {
-  db: DB
+  /** The server's database. */
+  sql: Db
   /** The database file the commands work on, printed first. */
   source?: string
   settings: Settings
@@ -66,7 +69,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const settings = loadSettings()
   const source = path.join(settings.dataDir, 'larkwen.sqlite')
   const db = openDatabase(source)
-  const code = await runOperator(process.argv.slice(2), { db, source, settings, print: (l) => console.log(l) })
+  const sql = wrapSqlite(db, { readConnection: false })
+  const code = await runOperator(process.argv.slice(2), { sql, source, settings, print: (l) => console.log(l) })
+  await sql.close()
   db.close()
   process.exit(code)
 }
