@@ -79,7 +79,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   fs.mkdirSync(uploadDir, { recursive: true })
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  if (opts.seed !== false)
+    await seedIfEmpty(sql, { demoPassword: settings.demoPassword, uploadDir }).catch(async (err: unknown) => {
+      await sql.close()
+      throw err
+    })
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -152,7 +157,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
   app.addHook('onClose', () => sql.close())
   setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   installAccess(app, sql)

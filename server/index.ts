@@ -25,7 +25,10 @@ const dbFile = path.join(settings.dataDir, 'larkwen.sqlite')
 
 async function start(): Promise<{ db: DB; app: FastifyInstance; seeded: boolean }> {
   const db = openDatabase(dbFile)
-  const seeded = await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+  const seeded = await seedIfEmpty(wrapSqlite(db, { readConnection: false }), {
+    demoPassword: settings.demoPassword,
+    uploadDir,
+  })
   const app = await buildApp({
     db,
     uploadDir,

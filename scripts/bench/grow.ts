@@ -538,7 +538,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2]
   if (!dir) throw new Error('usage: tsx scripts/bench/grow.ts <data folder> [busy]')
   const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
-  await seedIfEmpty(db, {
+  await seedIfEmpty(wrapSqlite(db, { readConnection: false }), {
     demoPassword: process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     uploadDir: path.join(dir, 'uploads'),
   })

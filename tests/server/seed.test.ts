@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, expect, it, vi } from 'vitest'
 import { openDatabase, type DB } from '../../server/db'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { seedIfEmpty } from '../../server/seed'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-seed-'))
@@ -68,7 +69,12 @@ it('seeds the same demo network, row for row', async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T04:00:00Z') })
   const db = openDatabase(':memory:')
   try {
-    expect(await seedIfEmpty(db, { demoPassword: 'demo-pass', uploadDir: path.join(dir, 'uploads') })).toBe(true)
+    expect(
+      await seedIfEmpty(wrapSqlite(db, { readConnection: false }), {
+        demoPassword: 'demo-pass',
+        uploadDir: path.join(dir, 'uploads'),
+      }),
+    ).toBe(true)
     expect(tableDigests(db)).toEqual(SEEDED)
   } finally {
     vi.useRealTimers()

@@ -126,7 +126,7 @@ describe('seeding', () => {
     const before = counts()
     const qr = path.join(s.dir, String(s.db.prepare('SELECT coupon_qr FROM shops ORDER BY id LIMIT 1').pluck().get()))
     fs.rmSync(qr)
-    expect(await seedIfEmpty(s.db, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
+    expect(await seedIfEmpty(s.sql, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
     expect(counts()).toEqual(before)
     expect(fs.existsSync(qr)).toBe(true)
   })
