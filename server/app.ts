@@ -79,7 +79,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   fs.mkdirSync(uploadDir, { recursive: true })
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs, shortWaits: true })
   if (opts.seed !== false)
     await seedIfEmpty(sql, { demoPassword: settings.demoPassword, uploadDir }).catch(async (err: unknown) => {
       await sql.close()

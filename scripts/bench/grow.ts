@@ -88,8 +88,8 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   const rnd = random(2026)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
-  const data = createData(wrapSqlite(db, { readConnection: false }))
   const sql = wrapSqlite(db, { readConnection: false })
+  const data = createData(sql)
   const ledger = createLedger(db)
   const now = Math.floor(Date.now() / 1000)
   const past = () => now - int(2 * 365 * 86400)
@@ -296,8 +296,8 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   const rnd = random(2027)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
-  const data = createData(wrapSqlite(db, { readConnection: false }))
   const sql = wrapSqlite(db, { readConnection: false })
+  const data = createData(sql)
   const ledger = createLedger(db)
   const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each, BUSY_CHUNK)
   // the indexes of a few million rows stay in memory while they grow

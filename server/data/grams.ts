@@ -2,7 +2,10 @@
 // phone, kept by triggers in the same statement as each change: the resource search looks a key's
 // rarest piece up here instead of reading every lead of the store.
 // Pieces are cut from lower(): the same ASCII-only folding as LIKE, so a piece found here is one
-// LIKE finds, and every lead LIKE finds holds every piece of the key.
+// LIKE finds, and every lead LIKE finds holds every piece of the key. (PostgreSQL's lower() and
+// ILIKE fold by the database's locale alike, so the same holds there.)
+import { pgTables, pgTriggers } from '../engine/ddl'
+import type { Engine } from '../engine/types'
 
 /** The longest piece. */
 export const GRAM = 3
@@ -21,15 +24,24 @@ const piecesOf = (r: string) => {
   return `${cut('custom_name', '')} UNION ${cut('custom_tel', `${r}.status = 1 AND`)}`
 }
 
-const addOf = (r: string) =>
-  `INSERT OR IGNORE INTO resource_grams (shop_id, gram, re_id) SELECT ${r}.shop_id, gram, ${r}.id FROM (${piecesOf(r)});`
+/** An insert that leaves the rows already there alone, its head and its tail. */
+const ignoring = (engine: Engine) =>
+  engine === 'sqlite' ? { head: 'INSERT OR IGNORE INTO', tail: '' } : { head: 'INSERT INTO', tail: ' ON CONFLICT DO NOTHING' }
+
+const addOf = (r: string, engine: Engine) => {
+  const { head, tail } = ignoring(engine)
+  // PostgreSQL names every subquery in FROM
+  const as = engine === 'sqlite' ? '' : ' AS pieces'
+  return `${head} resource_grams (shop_id, gram, re_id) SELECT ${r}.shop_id, gram, ${r}.id FROM (${piecesOf(r)})${as}${tail};`
+}
 const dropOf = (r: string) =>
   `DELETE FROM resource_grams WHERE shop_id = ${r}.shop_id AND re_id = ${r}.id AND gram IN (${piecesOf(r)});`
 
 /** The tables, their triggers, and the pieces of the leads already there. */
-export function gramSchema(): string {
+export function gramSchema(engine: Engine = 'sqlite'): string {
+  const { head, tail } = ignoring(engine)
   const positions = Array.from({ length: GRAM_POSITIONS }, (_, i) => `(${i + 1})`).join(',')
-  return `
+  const sql = `
     CREATE TABLE gram_positions (pos INTEGER PRIMARY KEY);
     INSERT INTO gram_positions (pos) VALUES ${positions};
     CREATE TABLE resource_grams (
@@ -38,17 +50,20 @@ export function gramSchema(): string {
       re_id   INTEGER NOT NULL,
       PRIMARY KEY (shop_id, gram, re_id)
     ) WITHOUT ROWID;
-    CREATE TRIGGER resources_grams_in AFTER INSERT ON resources BEGIN ${addOf('NEW')} END;
+    CREATE TRIGGER resources_grams_in AFTER INSERT ON resources BEGIN ${addOf('NEW', engine)} END;
     CREATE TRIGGER resources_grams_out AFTER DELETE ON resources BEGIN ${dropOf('OLD')} END;
     CREATE TRIGGER resources_grams_move AFTER UPDATE OF id, shop_id, custom_name, custom_tel, status ON resources
-      BEGIN ${dropOf('OLD')} ${addOf('NEW')} END;
-    INSERT OR IGNORE INTO resource_grams (shop_id, gram, re_id)
+      BEGIN ${dropOf('OLD')} ${addOf('NEW', engine)} END;
+    ${head} resource_grams (shop_id, gram, re_id)
       SELECT r.shop_id, substr(lower(r.custom_name), p.pos, n.pos), r.id
       FROM resources r JOIN gram_positions p ON p.pos <= length(r.custom_name) JOIN gram_positions n ON n.pos <= ${GRAM}
-      WHERE p.pos + n.pos - 1 <= length(r.custom_name);
-    INSERT OR IGNORE INTO resource_grams (shop_id, gram, re_id)
+      WHERE p.pos + n.pos - 1 <= length(r.custom_name)${tail};
+    ${head} resource_grams (shop_id, gram, re_id)
       SELECT r.shop_id, substr(lower(r.custom_tel), p.pos, n.pos), r.id
       FROM resources r JOIN gram_positions p ON p.pos <= length(r.custom_tel) JOIN gram_positions n ON n.pos <= ${GRAM}
-      WHERE r.status = 1 AND p.pos + n.pos - 1 <= length(r.custom_tel);
+      WHERE r.status = 1 AND p.pos + n.pos - 1 <= length(r.custom_tel)${tail};
   `
+  if (engine === 'sqlite') return sql
+  // PostgreSQL's substr takes 4-byte positions
+  return pgTriggers(pgTables(sql)).replace(/p\.pos, n\.pos\)/g, 'p.pos::int, n.pos::int)')
 }
