@@ -1,10 +1,9 @@
 import cluster from 'node:cluster'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
-import { openDatabase, type DB } from './db'
+import { buildApp, openStore } from './app'
 import { createData } from './data'
-import { wrapSqlite } from './engine/sqlite'
+import type { Db } from './engine'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure, type Settings } from './settings'
 import { startupProblem } from './http/startup'
@@ -24,26 +23,24 @@ try {
 const uploadDir = path.join(settings.dataDir, 'uploads')
 const dbFile = path.join(settings.dataDir, 'larkwen.sqlite')
 
-async function start(): Promise<{ db: DB; app: FastifyInstance; seeded: boolean }> {
-  const db = openDatabase(dbFile)
-  const seeded = await seedIfEmpty(wrapSqlite(db, { readConnection: false }), {
-    demoPassword: settings.demoPassword,
-    uploadDir,
-  })
+async function start(): Promise<{ sql: Db; app: FastifyInstance; seeded: boolean }> {
+  const { sql, sqlite } = await openStore({ dbPath: dbFile }, settings)
+  const seeded = await seedIfEmpty(sql, { demoPassword: settings.demoPassword, uploadDir })
   const app = await buildApp({
-    db,
+    db: sqlite,
+    sql,
     uploadDir,
     webDir: path.join(REPO_ROOT, 'dist'),
     settings,
     seed: false,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   })
-  app.addHook('onClose', (_app, done) => {
-    db.close()
-    done()
+  app.addHook('onClose', async () => {
+    await sql.close()
+    sqlite?.close()
   })
   await app.listen({ port: settings.port, host: settings.host })
-  return { db, app, seeded }
+  return { sql, app, seeded }
 }
 
 let started: Awaited<ReturnType<typeof start>>
@@ -55,7 +52,7 @@ try {
   if (!line) throw err
   stop(line)
 }
-const { db, app, seeded } = started
+const { sql, app, seeded } = started
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -74,7 +71,7 @@ if (!quiet) {
       : 'DEMO_PASSWORD (set)'
   console.log(`\nLarkwen reference server: ${url}`)
   console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
-  const { stores } = createData(wrapSqlite(db, { readConnection: false }))
+  const { stores } = createData(sql)
   const qr = (await stores.ofOwner((await stores.demoMerchantId()) ?? 0))?.coupon_qr
   const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
   if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)
