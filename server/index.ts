@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, openStore } from './app'
 import { createData } from './data'
-import type { Db } from './engine'
+import { isPostgresUrl, type Db } from './engine'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure, type Settings } from './settings'
 import { startupProblem } from './http/startup'
@@ -48,7 +48,13 @@ try {
   started = await start()
 } catch (err) {
   // A known problem in one line, what is wrong and what to do; anything else with its stack.
-  const line = startupProblem(err, { dataDir: settings.dataDir, dbFile, host: settings.host, port: settings.port })
+  const line = startupProblem(err, {
+    dataDir: settings.dataDir,
+    dbFile,
+    host: settings.host,
+    port: settings.port,
+    databaseUrl: isPostgresUrl(settings.databaseUrl) ? settings.databaseUrl : undefined,
+  })
   if (!line) throw err
   stop(line)
 }
