@@ -4,11 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { openDatabase, type DB } from './db'
+import type { DB } from './db'
 import { createData } from './data'
-import { wrapSqlite } from './engine/sqlite'
-import { isPostgresUrl, migrateTo, openDb, type Db } from './engine'
-import { SCHEMA } from './migrations'
+import type { Db } from './engine'
+import { openStore } from './store'
 import { createReads } from './reads'
 import { startCheckpoints } from './checkpoints'
 import { writeQueue } from './writes'
@@ -230,30 +229,4 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
   if (webDir && served) await serveClient(app, webDir)
   return app
-}
-
-/**
- * The database the app serves: the SQLite connection given or its file, or the PostgreSQL server
- * `databaseUrl` names, migrated through the numbered steps (under their lock) before use.
- */
-export async function openStore(
-  opts: Pick<AppOptions, 'db' | 'dbPath'>,
-  settings: Settings,
-): Promise<{ sql: Db; sqlite?: DB }> {
-  if (!opts.db && isPostgresUrl(settings.databaseUrl)) {
-    const sql = await openDb({
-      databaseUrl: settings.databaseUrl,
-      dataDir: settings.dataDir,
-      busyMs: settings.dbBusyMs,
-    })
-    try {
-      await migrateTo(sql, SCHEMA)
-    } catch (err) {
-      await sql.close()
-      throw err
-    }
-    return { sql }
-  }
-  const sqlite = opts.db ?? openDatabase(opts.dbPath ?? path.join(settings.dataDir, 'larkwen.sqlite'))
-  return { sql: wrapSqlite(sqlite, { busyMs: settings.dbBusyMs, shortWaits: true }), sqlite }
 }

@@ -3,9 +3,8 @@
 // listed in AREAS.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase } from './db'
 import type { Db } from './engine'
-import { wrapSqlite } from './engine/sqlite'
+import { openStore } from './store'
 import { loadSettings, type Settings } from './settings'
 import { terminalSafe } from './http/clean'
 import cancellations from './operator/cancellations'
@@ -67,11 +66,12 @@ export async function runOperator(argv: string[], given: OperatorContext): Promi
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const settings = loadSettings()
-  const source = path.join(settings.dataDir, 'larkwen.sqlite')
-  const db = openDatabase(source)
-  const sql = wrapSqlite(db, { readConnection: false })
+  const file = path.join(settings.dataDir, 'larkwen.sqlite')
+  const { sql, sqlite } = await openStore({ dbPath: file }, settings)
+  // a server's address without its password
+  const source = sqlite ? file : new URL(settings.databaseUrl).host
   const code = await runOperator(process.argv.slice(2), { sql, source, settings, print: (l) => console.log(l) })
   await sql.close()
-  db.close()
+  sqlite?.close()
   process.exit(code)
 }
