@@ -73,6 +73,10 @@ const PAGES: Record<string, string[]> = {
     'myshare/:me',
     'myfriends/:me',
     'meedit/:me',
+    // the search, in place on PostgreSQL, on its worker on SQLite
+    'all_res.php?id=:me&key=&ps=0',
+    `all_res.php?id=:me&key=${encodeURIComponent('女士')}&ps=1`,
+    'all_res.php?id=:me&key=1391234&ps=3',
   ],
   guide: ['index/:me', 'mecenter/:me', 'meres/:me/0', 'meres/:me/1', 'meflow/:me', 'mygunjin/:me', 'getmoney/:me'],
   customer: ['mecenter/:me', 'mycoupon/:me', 'userorder/:me'],
@@ -98,7 +102,7 @@ describe.skipIf(POSTGRES_URL === undefined)('the server on PostgreSQL', () => {
     const pg = await on.postgres!.login(phone)
     expect(pg.userid).toBe(lite.userid)
     for (const page of pages) {
-      const url = `/api/${page.replace(':me', String(lite.userid))}`
+      const url = `/api/${page.replaceAll(':me', String(lite.userid))}`
       const ask = (s: Started, token: string) =>
         s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
       const [a, b] = [await ask(on.sqlite!, lite.token), await ask(on.postgres!, pg.token)]
