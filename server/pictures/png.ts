@@ -39,12 +39,12 @@ function adler32Join(first: number, second: number, secondLength: number): numbe
 }
 
 /** Deflates filtered rows as a band. */
-function band(filtered: Buffer, rows: number, strategy = zlib.constants.Z_DEFAULT_STRATEGY): Band {
+function band(filtered: Buffer, rows: number, strategy = zlib.constants.Z_DEFAULT_STRATEGY, adler?: number): Band {
   return {
     rows,
     // a sync flush ends the band on a byte boundary without closing the stream
     deflated: zlib.deflateRawSync(filtered, { strategy, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
-    adler: adler32(filtered),
+    adler: adler ?? adler32(filtered),
     length: filtered.length,
   }
 }
@@ -62,18 +62,26 @@ export function repeatedRows(
 ): Band {
   const stride = width * 3 + 1
   const out = Buffer.alloc(rows * stride)
+  // the checksum row by row: a repeated row's is known, so only the drawn rows are summed
+  const up = Buffer.alloc(stride)
+  up[0] = 2
+  const upSum = adler32(up)
+  let sum = 1
   let last = -1
   for (let y = 0; y < rows; y++) {
     const i = rowOf(y)
+    const at = y * stride
     if (i === last) {
-      out[y * stride] = 2
+      out[at] = 2
+      sum = adler32Join(sum, upSum, stride)
       continue
     }
-    draw(i).copy(out, y * stride + 1)
+    draw(i).copy(out, at + 1)
+    sum = adler32Join(sum, adler32(out.subarray(at, at + stride)), stride)
     last = i
   }
   // runs of one byte only: the zero rows and a row's runs of modules, found far faster
-  return band(out, rows, zlib.constants.Z_RLE)
+  return band(out, rows, zlib.constants.Z_RLE, sum)
 }
 
 /** RGB pixels (`width * 3` bytes a row) as a band with no filtering. */
