@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { mobileDigits } from './http/clean'
-import { gramSchema } from './data/grams'
+import { gramSchema, gramTriggers } from './data/grams'
 import { storedContent } from './pictures/markup'
 import { dealKindSchema, filterSchema, joinedSchema, tallySchema, teamSchema } from './data/tallySchema'
 import { ROLE_CODES } from './roles'
@@ -604,6 +604,9 @@ const migrations: (string | ((db: DB) => void))[] = [
     UPDATE goods SET content_clean = clean_markup(NEW.content) WHERE id = NEW.id;
   END;
   `,
+  // A lead's change writes only the search pieces that change, not all of them again.
+  `DROP TRIGGER resources_grams_in; DROP TRIGGER resources_grams_out; DROP TRIGGER resources_grams_move;
+  ${gramTriggers()}`,
 ]
 
 /** The SQL functions the schema's triggers call, registered on each connection that migrates. */

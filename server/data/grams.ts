@@ -17,7 +17,7 @@ const GRAM_POSITIONS = 256
 const piecesOf = (r: string) => {
   const cut = (col: string, when: string) =>
     `SELECT substr(lower(${r}.${col}), p.pos, n.pos) AS gram FROM gram_positions p JOIN gram_positions n ON n.pos <= ${GRAM}
-     WHERE ${when} p.pos + n.pos - 1 <= length(${r}.${col})`
+     WHERE ${when} p.pos <= length(${r}.${col}) AND p.pos + n.pos - 1 <= length(${r}.${col})`
   return `${cut('custom_name', '')} UNION ${cut('custom_tel', `${r}.status = 1 AND`)}`
 }
 
@@ -25,6 +25,28 @@ const addOf = (r: string) =>
   `INSERT OR IGNORE INTO resource_grams (shop_id, gram, re_id) SELECT ${r}.shop_id, gram, ${r}.id FROM (${piecesOf(r)});`
 const dropOf = (r: string) =>
   `DELETE FROM resource_grams WHERE shop_id = ${r}.shop_id AND re_id = ${r}.id AND gram IN (${piecesOf(r)});`
+
+/**
+ * The triggers: a lead's pieces come with it and go with it. A change of its name, phone, state
+ * or store removes the pieces it no longer holds and adds the new ones, and touches none of those
+ * it keeps (accepting a lead adds its phone's pieces alone, not its name's again); a lead moved
+ * to another store or id moves all of them.
+ */
+export function gramTriggers(): string {
+  const same = 'OLD.shop_id = NEW.shop_id AND OLD.id = NEW.id'
+  return `
+    CREATE TRIGGER resources_grams_in AFTER INSERT ON resources BEGIN ${addOf('NEW')} END;
+    CREATE TRIGGER resources_grams_out AFTER DELETE ON resources BEGIN ${dropOf('OLD')} END;
+    CREATE TRIGGER resources_grams_move AFTER UPDATE OF id, shop_id, custom_name, custom_tel, status ON resources
+      WHEN OLD.id IS NOT NEW.id OR OLD.shop_id IS NOT NEW.shop_id OR OLD.custom_name IS NOT NEW.custom_name
+        OR OLD.custom_tel IS NOT NEW.custom_tel OR (OLD.status = 1) IS NOT (NEW.status = 1)
+      BEGIN
+        DELETE FROM resource_grams WHERE shop_id = OLD.shop_id AND re_id = OLD.id AND gram IN (
+          SELECT gram FROM (${piecesOf('OLD')}) EXCEPT SELECT gram FROM (${piecesOf('NEW')}) WHERE ${same});
+        INSERT OR IGNORE INTO resource_grams (shop_id, gram, re_id) SELECT NEW.shop_id, gram, NEW.id FROM (
+          SELECT gram FROM (${piecesOf('NEW')}) EXCEPT SELECT gram FROM (${piecesOf('OLD')}) WHERE ${same});
+      END;`
+}
 
 /** The tables, their triggers, and the pieces of the leads already there. */
 export function gramSchema(): string {
@@ -38,10 +60,7 @@ export function gramSchema(): string {
       re_id   INTEGER NOT NULL,
       PRIMARY KEY (shop_id, gram, re_id)
     ) WITHOUT ROWID;
-    CREATE TRIGGER resources_grams_in AFTER INSERT ON resources BEGIN ${addOf('NEW')} END;
-    CREATE TRIGGER resources_grams_out AFTER DELETE ON resources BEGIN ${dropOf('OLD')} END;
-    CREATE TRIGGER resources_grams_move AFTER UPDATE OF id, shop_id, custom_name, custom_tel, status ON resources
-      BEGIN ${dropOf('OLD')} ${addOf('NEW')} END;
+    ${gramTriggers()}
     INSERT OR IGNORE INTO resource_grams (shop_id, gram, re_id)
       SELECT r.shop_id, substr(lower(r.custom_name), p.pos, n.pos), r.id
       FROM resources r JOIN gram_positions p ON p.pos <= length(r.custom_name) JOIN gram_positions n ON n.pos <= ${GRAM}
