@@ -310,9 +310,10 @@ interface Figures {
 
 type Write = [name: string, who: Who, times: number, send: (i: number) => Promise<string | undefined>]
 
-/** `--call=<text>`: the calls measured, by a part of their name. */
+/** `--call=<text>|<text>`: the calls measured, by a part of their name. */
 const callFilter = process.argv.find((a) => a.startsWith('--call='))?.slice('--call='.length)
-const wanted = (name: string) => !callFilter || name.toLowerCase().includes(callFilter.toLowerCase())
+const wanted = (name: string) =>
+  !callFilter || callFilter.split('|').some((part) => name.toLowerCase().includes(part.toLowerCase()))
 
 async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures> {
   let targets: Targets | undefined
