@@ -37,6 +37,12 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // A promise where a value is meant (a data call without its await) is always truthy, never
+    // null, never equal to a number.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'error' },
+  },
+  {
     // Layers: see docs/ARCHITECTURE.md.
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
@@ -53,7 +59,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // SQL lives in the data modules. Besides server/data/: the migrations (db.ts) and the engine
+    // SQL lives in the data modules. Besides server/data/: the migrations (migrations/, db.ts) and the engine
     // layer that runs them (engine/), the seed, the money module (the ledger's own statements),
     // the platform sandboxes (they stand in for the platform's storage, not the app's) and the
     // operator's command line (run by hand).
@@ -61,6 +67,7 @@ export default defineConfigWithVueTs(
     ignores: [
       'server/data/**',
       'server/db.ts',
+      'server/migrations/**',
       'server/engine/**',
       'server/seed/**',
       'server/money/**',

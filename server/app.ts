@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import { createData } from './data'
+import { wrapSqlite } from './engine/sqlite'
 import { createReads } from './reads'
 import { startCheckpoints } from './checkpoints'
 import { writeQueue } from './writes'
@@ -36,7 +37,7 @@ import couponRoutes from './routes/coupons'
 import shareRoutes from './routes/shares'
 import storeRoutes from './routes/stores'
 import memberRoutes from './routes/members'
-import uploadRoutes, { removeLeftovers } from './routes/uploads'
+import uploadRoutes from './routes/uploads'
 import resourceRoutes from './routes/resources'
 import type { SmsSender } from './sms/sender'
 import pageRoutes from './routes/pages'
@@ -75,10 +76,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
-  removeLeftovers(uploadDir)
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  setSessionLimits(db, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
 
   const app = Fastify({
@@ -152,24 +151,28 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  installAccess(app, db)
-  app.decorate('cursorKey', keyOf(db, 'cursor', settings.cursorSecret))
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  app.addHook('onClose', () => sql.close())
+  setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
+  installAccess(app, sql)
+  app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const stopHousekeeping = startHousekeeping(db, settings, uploadDir, app.log)
+  const stopHousekeeping = await startHousekeeping(db, settings, uploadDir, app.log)
   app.addHook('onClose', (_app, done) => {
     stopHousekeeping()
     done()
   })
 
-  const data = createData(db)
+  const data = createData(db, sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
-  const counts = new Counts(db, opts.clock ?? steadyClock)
+  const counts = new Counts(sql, opts.clock ?? steadyClock)
   const ctx: AppContext = {
     db,
+    sql,
     counts,
     data,
     reads,
@@ -178,7 +181,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     uploadDir,
     assetsDir,
     logins: new LoginThrottle(counts, settings),
-    devices: new DeviceProofs(keyOf(db, 'device', settings.deviceSecret)),
+    devices: new DeviceProofs(await keyOf(sql, 'device', settings.deviceSecret)),
     signups: new SignupThrottle(counts, settings),
     visits: new Visits(counts),
     smsSender: opts.smsSender,

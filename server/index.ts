@@ -67,7 +67,7 @@ const password =
 console.log(`\nLarkwen reference server: ${url}`)
 console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
 const { stores } = createData(db)
-const qr = stores.ofOwner(stores.demoMerchantId() ?? 0)?.coupon_qr
+const qr = (await stores.ofOwner((await stores.demoMerchantId()) ?? 0))?.coupon_qr
 const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
 if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)
 console.log('')

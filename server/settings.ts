@@ -149,6 +149,12 @@ export const SettingsSchema = Type.Object({
   headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 100, 3_600_000, 'The request head must have arrived within this time.'),
   idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 100, 3_600_000, 'A connection on which nothing moves this long is closed.'),
   keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000, 'How long an idle keep-alive connection stays.'),
+  dbBusyMs: whole(
+    'DB_BUSY_MS',
+    10,
+    600_000,
+    'How long a write waits for a lock someone else holds before the call answers 503 (server busy).',
+  ),
   // A header value must stay one line of plain sources.
   frameAncestors: text(
     Type.String({ pattern: '^[ -+\\--:<-~]*$', description: 'Who may frame our pages: CSP frame-ancestors sources.' }),
@@ -249,6 +255,7 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  dbBusyMs: 5_000,
   frameAncestors: defaultFrameAncestors(false),
   publicUrl: '',
   corsOrigins: APP_ORIGINS,

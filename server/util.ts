@@ -27,6 +27,7 @@ export function publicBase(s: { publicUrl: string; host: string; port: number })
   }
   const host = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host
   // the port the connection came in on, which is the one listened on (inject() has none)
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- inject() has no socket
   return (request) => `http://${host}:${request.socket?.localPort ?? s.port}/`
 }
 

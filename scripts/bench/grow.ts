@@ -11,7 +11,9 @@ import { COMPLAINT_MAX } from '../../contract/complaints'
 import { DEAL_MAX } from '../../contract/money'
 import { FOLLOWUP_MAX, LEAD_MAX } from '../../contract/resources'
 import { PROFILE_MAX } from '../../contract/stores'
-import { createData } from '../../server/data'
+import { createData, type Data } from '../../server/data'
+import type { Queryable } from '../../server/engine'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { growthData } from '../../server/data/growth'
 import { openDatabase, type DB } from '../../server/db'
 import { createLedger } from '../../server/money/ledger'
@@ -54,6 +56,26 @@ const memberKind = (role: RoleCode) =>
           : MEMBER_KIND.None
 
 /** Rows written in transactions of `size` rows each. */
+/** The same in transactions of the asynchronous layer, for the data functions moved to it. */
+async function inChunksAsync(
+  db: DB,
+  total: number,
+  each: (i: number, data: Data, tx: Queryable) => Promise<unknown>,
+  size = 10_000,
+) {
+  const sql = wrapSqlite(db, { readConnection: false })
+  for (let done = 0; done < total; done += size) {
+    await sql.transaction(async (tx) => {
+      const data = createData(db, tx)
+      for (let i = done; i < Math.min(total, done + size); i++) await each(i, data, tx)
+    })
+  }
+}
+
+/** One transaction of the asynchronous layer; the synchronous statements in `each` join it. */
+const inTransaction = (db: DB, each: (data: Data) => Promise<void>) =>
+  wrapSqlite(db, { readConnection: false }).transaction((tx) => each(createData(db, tx)))
+
 const inChunks = (db: DB, total: number, each: (i: number) => void, size = 10_000) => {
   for (let done = 0; done < total; done += size) {
     db.transaction(() => {
@@ -62,19 +84,19 @@ const inChunks = (db: DB, total: number, each: (i: number) => void, size = 10_00
   }
 }
 
-export function grow(db: DB, log: (line: string) => void = () => {}): void {
+export async function grow(db: DB, log: (line: string) => void = () => {}): Promise<void> {
   const rnd = random(2026)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
   const data = createData(db)
-  const growth = growthData(db)
+  const sql = wrapSqlite(db, { readConnection: false })
   const ledger = createLedger(db)
   const now = Math.floor(Date.now() / 1000)
   const past = () => now - int(2 * 365 * 86400)
   const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each)
   let phone = 15000000000
-  const user = (role: RoleCode, dealer: number | null, name: string) =>
-    data.users.insert({
+  const user = async (d: Data, role: RoleCode, dealer: number | null, name: string) =>
+    (await d.users.insert({
       login_name: String(phone++),
       password_hash: 'none',
       user_name: name,
@@ -85,32 +107,41 @@ export function grow(db: DB, log: (line: string) => void = () => {}): void {
       phonenumber: '',
       sellbrand: '',
       sellarea: '',
-    })!
+    }))!
 
   // the stores and their teams; the demo store keeps its own accounts and gains a team like the others
-  const demoOwner = data.users.merchantByPhone(DEMO_MERCHANT)!
+  const demoOwner = (await data.users.merchantByPhone(DEMO_MERCHANT))!
   type Store = { owner: number; shop: number; staff: number[]; partners: number[] }
-  const stores: Store[] = [{ owner: demoOwner, shop: data.stores.ofOwner(demoOwner)!.id, staff: [], partners: [] }]
-  db.transaction(() => {
+  const stores: Store[] = [
+    { owner: demoOwner, shop: (await data.stores.ofOwner(demoOwner))!.id, staff: [], partners: [] },
+  ]
+  await sql.transaction(async (tx) => {
+    const d = createData(db, tx)
+    const growth = growthData(tx)
     for (let i = stores.length; i < GROWN.stores; i++) {
-      const owner = user(ROLE.Merchant, null, `店主${i}`)
-      stores.push({ owner, shop: growth.store(owner, `门店${i}`, String(phone), past()), staff: [], partners: [] })
+      const owner = await user(d, ROLE.Merchant, null, `店主${i}`)
+      stores.push({
+        owner,
+        shop: await growth.store(owner, `门店${i}`, String(phone), past()),
+        staff: [],
+        partners: [],
+      })
     }
     for (const st of stores) {
-      for (let k = 0; k < 4; k++) st.staff.push(user(ROLE.StoreStaff, st.owner, `员工${st.shop}-${k}`))
+      for (let k = 0; k < 4; k++) st.staff.push(await user(d, ROLE.StoreStaff, st.owner, `员工${st.shop}-${k}`))
       for (const [role, n] of [
         [ROLE.Guide, 8],
         [ROLE.Plumber, 4],
         [ROLE.Designer, 4],
       ] as const) {
-        for (let k = 0; k < n; k++) st.partners.push(user(role, st.owner, `伙伴${st.shop}-${role}-${k}`))
+        for (let k = 0; k < n; k++) st.partners.push(await user(d, role, st.owner, `伙伴${st.shop}-${role}-${k}`))
       }
     }
-  })()
-  const customers: number[] = [data.users.byLogin(DEMO_CUSTOMER)!.id]
-  db.transaction(() => {
-    for (let i = 0; i < 2000; i++) customers.push(user(ROLE.Customer, null, `顾客${i}`))
-  })()
+  })
+  const customers: number[] = [(await data.users.byLogin(DEMO_CUSTOMER))!.id]
+  await inTransaction(db, async (d) => {
+    for (let i = 0; i < 2000; i++) customers.push(await user(d, ROLE.Customer, null, `顾客${i}`))
+  })
   const store = () => (rnd() < BIG_SHARE ? stores[0]! : pick(stores))
   log(`${stores.length} stores, ${customers.length} customers`)
 
@@ -192,10 +223,10 @@ export function grow(db: DB, log: (line: string) => void = () => {}): void {
   })
   log(`${GROWN.entries} ledger entries`)
 
-  chunks(GROWN.orders, (i) => {
+  await inChunksAsync(db, GROWN.orders, (i, _, tx) => {
     const st = store()
     const lines = orderLines(int)
-    growth.shopOrder({
+    return growthData(tx).shopOrder({
       orderNo: `G${i}`,
       shopId: st.shop,
       userId: pick(customers),
@@ -208,12 +239,12 @@ export function grow(db: DB, log: (line: string) => void = () => {}): void {
   })
   log(`${GROWN.orders} shop orders`)
 
-  chunks(GROWN.fans, (i) => {
+  await inChunksAsync(db, GROWN.fans, (i, d) => {
     const st = store()
-    data.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
+    return d.members.addVisitor(st.shop, pick([...st.staff, ...st.partners]), `grown-${i}`, `访客${i}`)
   })
-  chunks(1000, (i) =>
-    data.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
+  await inChunksAsync(db, 1000, (i, d) =>
+    d.complaints.file(customers[0]!, `投诉${i}`, '刘洋', DEMO_CUSTOMER, past(), 0, Number.MAX_SAFE_INTEGER),
   )
   log(`${GROWN.fans} fans, 1000 complaints`)
 }
@@ -257,31 +288,38 @@ function busyPhone(i: number): string {
   return '13' + String((i * 7919) % 1_000_000_000).padStart(9, '0')
 }
 
+/** Rows per transaction of the busy shape. */
+const BUSY_CHUNK = 50_000
+
 /** The busy shape: one store holding most of the network, texts at the length the forms stop at. */
-export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
+export async function growBusy(db: DB, log: (line: string) => void = () => {}): Promise<void> {
   const rnd = random(2027)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
   const data = createData(db)
-  const growth = growthData(db)
+  const sql = wrapSqlite(db, { readConnection: false })
   const ledger = createLedger(db)
-  const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each, 50_000)
+  const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each, BUSY_CHUNK)
   // the indexes of a few million rows stay in memory while they grow
   db.pragma('cache_size = -1000000')
   const now = Math.floor(Date.now() / 1000)
   // Times before today (China time), so that no daily limit of today counts a grown row.
   const past = () => now - 2 * 86400 - int(2 * 365 * 86400)
   const person = () => pick([...SURNAMES]) + pick([...GIVEN]) + pick([...GIVEN])
-  const idOf = (phone: string) => data.users.byLogin(phone)!.id
-  const demo = { merchant: idOf('13800000999'), staff: idOf('13800000988'), guide: idOf('13800000222') }
-  const demoCustomer = idOf('13800000000')
-  const demoHash = data.users.passwordHash(demo.staff)!
-  const busyShop = data.stores.ofOwner(demo.merchant)!.id
+  const idOf = async (phone: string) => (await data.users.byLogin(phone))!.id
+  const demo = {
+    merchant: await idOf('13800000999'),
+    staff: await idOf('13800000988'),
+    guide: await idOf('13800000222'),
+  }
+  const demoCustomer = await idOf('13800000000')
+  const demoHash = (await data.users.passwordHash(demo.staff))!
+  const busyShop = (await data.stores.ofOwner(demo.merchant))!.id
 
   let phone = 16000000000
-  const user = (role: RoleCode, dealer: number | null, hash = 'none') => {
+  const user = async (d: Data, role: RoleCode, dealer: number | null, hash = 'none') => {
     const name = full(person(), PROFILE_MAX.user_name, '·家居顾问')
-    return data.users.insert({
+    return (await d.users.insert({
       login_name: String(phone++),
       password_hash: hash,
       user_name: name,
@@ -292,18 +330,18 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
       phonenumber: '',
       sellbrand: '',
       sellarea: '',
-    })!
+    }))!
   }
 
   // The busy store's team: staff, most of whom hold no lead, and partners of the three kinds.
   const staff: number[] = [demo.staff]
   const partners: number[] = [demo.guide]
-  chunks(BUSY.team, (i) => {
-    if (i < BUSY.staff) staff.push(user(ROLE.StoreStaff, demo.merchant))
-    else partners.push(user(pick([ROLE.Guide, ROLE.Guide, ROLE.Plumber, ROLE.Designer]), demo.merchant))
+  await inChunksAsync(db, BUSY.team, async (i, d) => {
+    if (i < BUSY.staff) staff.push(await user(d, ROLE.StoreStaff, demo.merchant))
+    else partners.push(await user(d, pick([ROLE.Guide, ROLE.Guide, ROLE.Plumber, ROLE.Designer]), demo.merchant))
   })
-  db.transaction(() => {
-    data.users.insert({
+  await inTransaction(db, async (d) => {
+    await d.users.insert({
       login_name: IDLE_STAFF,
       password_hash: demoHash,
       user_name: full('闲置员工', PROFILE_MAX.user_name, '·'),
@@ -315,74 +353,87 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
       sellbrand: '',
       sellarea: '',
     })
-  })()
+  })
   const holders = staff.slice(0, 500)
   log(`a team of ${staff.length + partners.length}`)
 
   // Other stores, small and short-texted, so that the busy one is not alone in the tables.
   const others: { owner: number; shop: number; partners: number[] }[] = []
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
+    const d = createData(db, tx)
+    const growth = growthData(tx)
     for (let k = 0; k < BUSY.otherStores; k++) {
-      const owner = user(ROLE.Merchant, null)
-      const shop = growth.store(owner, `门店${k}`, String(phone), past())
-      const ps = Array.from({ length: 10 }, () => user(ROLE.Guide, owner))
-      for (let j = 0; j < 4; j++) user(ROLE.StoreStaff, owner)
+      const owner = await user(d, ROLE.Merchant, null)
+      const shop = await growth.store(owner, `门店${k}`, String(phone), past())
+      const ps: number[] = []
+      for (let j = 0; j < 10; j++) ps.push(await user(d, ROLE.Guide, owner))
+      for (let j = 0; j < 4; j++) await user(d, ROLE.StoreStaff, owner)
       others.push({ owner, shop, partners: ps })
     }
-  })()
+  })
   const customers = [demoCustomer]
-  db.transaction(() => {
-    for (let k = 0; k < 2000; k++) customers.push(user(ROLE.Customer, null))
-  })()
+  await inTransaction(db, async (d) => {
+    for (let k = 0; k < 2000; k++) customers.push(await user(d, ROLE.Customer, null))
+  })
 
   const accepted: { id: number; holder: number | null; uid: number; name: string; tel: string }[] = []
   let guideLeft = BUSY.guideLeads
   let staffLeft = BUSY.staffHeld
-  chunks(BUSY.leads, (i) => {
-    const uid = guideLeft > 0 && rnd() < 0.25 ? (guideLeft--, demo.guide) : pick(partners)
-    const r = rnd()
-    const status = r < 0.7 ? 1 : r < 0.8 ? 2 : 0
-    let holder: number | null = null
-    if (status === 1 && rnd() < 0.5) holder = staffLeft > 0 && rnd() < 0.3 ? (staffLeft--, demo.staff) : pick(holders)
-    const name = full(person() + '先生', LEAD_MAX.custom_name, '·业主')
-    const tel = busyPhone(i)
-    const id = growth.lead({
-      uid,
-      shopId: busyShop,
-      name,
-      tel,
-      moneyFen: int(500000) * 100,
-      product: full('沙发、床垫、餐桌椅', LEAD_MAX.custom_product, '，全屋定制'),
-      short: full('', LEAD_MAX.custom_power, '一二三四五'),
-      address: full('城南花园', LEAD_MAX.custom_address, '小区'),
-      addressAll: full('江苏省南京市', LEAD_MAX.custom_address_all, '建邺区江东中路'),
-      mark: full('', 200, '周末到店'),
-      status,
-      holder,
-      at: past(),
-      feeFen: status === 1 ? 2000 : 0,
-    })
-    if (status === 1) accepted.push({ id, holder, uid, name, tel })
-  })
-  chunks(BUSY.otherStores * BUSY.otherLeads, (i) => {
-    const st = others[i % others.length]!
-    growth.lead({
-      uid: pick(st.partners),
-      shopId: st.shop,
-      name: `客户${i}`,
-      tel: String(14000000000 + i),
-      moneyFen: 0,
-      product: '沙发',
-      short: '',
-      address: '',
-      addressAll: '',
-      mark: '',
-      status: 1,
-      holder: null,
-      at: past(),
-      feeFen: 2000,
-    })
-  })
+  await inChunksAsync(
+    db,
+    BUSY.leads,
+    async (i, _, tx) => {
+      const uid = guideLeft > 0 && rnd() < 0.25 ? (guideLeft--, demo.guide) : pick(partners)
+      const r = rnd()
+      const status = r < 0.7 ? 1 : r < 0.8 ? 2 : 0
+      let holder: number | null = null
+      if (status === 1 && rnd() < 0.5) holder = staffLeft > 0 && rnd() < 0.3 ? (staffLeft--, demo.staff) : pick(holders)
+      const name = full(person() + '先生', LEAD_MAX.custom_name, '·业主')
+      const tel = busyPhone(i)
+      const id = await growthData(tx).lead({
+        uid,
+        shopId: busyShop,
+        name,
+        tel,
+        moneyFen: int(500000) * 100,
+        product: full('沙发、床垫、餐桌椅', LEAD_MAX.custom_product, '，全屋定制'),
+        short: full('', LEAD_MAX.custom_power, '一二三四五'),
+        address: full('城南花园', LEAD_MAX.custom_address, '小区'),
+        addressAll: full('江苏省南京市', LEAD_MAX.custom_address_all, '建邺区江东中路'),
+        mark: full('', 200, '周末到店'),
+        status,
+        holder,
+        at: past(),
+        feeFen: status === 1 ? 2000 : 0,
+      })
+      if (status === 1) accepted.push({ id, holder, uid, name, tel })
+    },
+    BUSY_CHUNK,
+  )
+  await inChunksAsync(
+    db,
+    BUSY.otherStores * BUSY.otherLeads,
+    (i, _, tx) => {
+      const st = others[i % others.length]!
+      return growthData(tx).lead({
+        uid: pick(st.partners),
+        shopId: st.shop,
+        name: `客户${i}`,
+        tel: String(14000000000 + i),
+        moneyFen: 0,
+        product: '沙发',
+        short: '',
+        address: '',
+        addressAll: '',
+        mark: '',
+        status: 1,
+        holder: null,
+        at: past(),
+        feeFen: 2000,
+      })
+    },
+    BUSY_CHUNK,
+  )
   log(`${BUSY.leads} leads in the busy store, ${BUSY.otherStores * BUSY.otherLeads} in ${BUSY.otherStores} others`)
 
   const held = accepted.filter((l) => l.holder === demo.staff)
@@ -442,26 +493,34 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
   log(`${BUSY.entries} ledger entries in one account, 100000 in another`)
 
   const promoters = [...staff.slice(0, 200), ...partners.slice(0, 2000)]
-  chunks(BUSY.orders, (i) => {
-    const lines = orderLines(int)
-    growth.shopOrder({
-      orderNo: `B${i}`,
-      shopId: busyShop,
-      userId: rnd() < 0.2 ? demoCustomer : pick(customers),
-      promoterId: rnd() < 0.8 ? (rnd() < 0.2 ? demo.guide : pick(promoters)) : null,
-      status: pick([0, 1, 6]),
-      priceFen: lines.reduce((n, l) => n + l.vipPriceFen * l.qty, 0),
-      at: past(),
-      lines,
-    })
-  })
+  await inChunksAsync(
+    db,
+    BUSY.orders,
+    (i, _, tx) => {
+      const lines = orderLines(int)
+      return growthData(tx).shopOrder({
+        orderNo: `B${i}`,
+        shopId: busyShop,
+        userId: rnd() < 0.2 ? demoCustomer : pick(customers),
+        promoterId: rnd() < 0.8 ? (rnd() < 0.2 ? demo.guide : pick(promoters)) : null,
+        status: pick([0, 1, 6]),
+        priceFen: lines.reduce((n, l) => n + l.vipPriceFen * l.qty, 0),
+        at: past(),
+        lines,
+      })
+    },
+    BUSY_CHUNK,
+  )
   log(`${BUSY.orders} shop orders`)
 
-  chunks(BUSY.fans, (i) => {
-    data.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`)
-  })
-  chunks(BUSY.complaints, (i) => {
-    const id = data.complaints.file(
+  await inChunksAsync(
+    db,
+    BUSY.fans,
+    (i, d) => d.members.addVisitor(busyShop, rnd() < 0.2 ? demo.guide : pick(promoters), `busy-${i}`, `访客${i}`),
+    BUSY_CHUNK,
+  )
+  await inChunksAsync(db, BUSY.complaints, async (i, d) => {
+    const id = (await d.complaints.file(
       demoCustomer,
       full(`投诉${i}：`, COMPLAINT_MAX.content, '送货上门安装时间一再推迟，'),
       full('刘洋', COMPLAINT_MAX.username, '·'),
@@ -469,8 +528,8 @@ export function growBusy(db: DB, log: (line: string) => void = () => {}): void {
       past(),
       Number.MAX_SAFE_INTEGER,
       1,
-    )!
-    if (i % 2 === 0) data.complaints.answer(id, full('您好，', 600, '门店已安排专人跟进。'), now - 86400)
+    ))!
+    if (i % 2 === 0) await d.complaints.answer(id, full('您好，', 600, '门店已安排专人跟进。'), now - 86400)
   })
   log(`${BUSY.fans} fans, ${BUSY.complaints} complaints`)
 }
@@ -485,8 +544,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   })
   const started = Date.now()
   const log = (line: string) => console.log(`${((Date.now() - started) / 1000).toFixed(1)} s  ${line}`)
-  if (process.argv[3] === 'busy') growBusy(db, log)
-  else grow(db, log)
+  if (process.argv[3] === 'busy') await growBusy(db, log)
+  else await grow(db, log)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
 }

@@ -627,6 +627,7 @@ function grownFolder(shape: string): string {
     'contract/markup.ts',
     ...folder('server/seed', () => true),
     ...folder('server/data', () => true),
+    ...folder('server/migrations', () => true),
   ]
   for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(root, f)))
   return path.join(os.tmpdir(), `larkwen-grown-${shape}-${hash.digest('hex').slice(0, 16)}`)
@@ -649,8 +650,8 @@ async function kept(shape: 'uniform' | 'busy'): Promise<string> {
   const started = Date.now()
   const log = (line: string) =>
     console.log(`  growing ${shape}: ${((Date.now() - started) / 1000).toFixed(0)} s, ${line}`)
-  if (shape === 'busy') growBusy(db, log)
-  else grow(db, log)
+  if (shape === 'busy') await growBusy(db, log)
+  else await grow(db, log)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   fs.renameSync(making, folder)

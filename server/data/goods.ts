@@ -1,5 +1,5 @@
 // The goods catalogue, share views and the caller's store.
-import type { DB } from '../db'
+import type { Queryable } from '../engine'
 import { ROLE } from '../roles'
 
 export interface CateRow {
@@ -50,50 +50,45 @@ export interface StoreRow {
 const GOODS_COLS =
   'id, cate_id, product_name, pic, pics, price_fen, vip_price_fen, vip_price_name, content, salesnum'
 
-export function goodsData(db: DB) {
-  const cates = db.prepare<[], CateRow>('SELECT id, cate_name FROM goods_cates ORDER BY sort, id')
-  const allGoods = db.prepare<[], GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 ORDER BY sort, id`)
-  const cateGoods = db.prepare<[number], GoodsRow>(
-    `SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND cate_id = ? ORDER BY sort, id`,
-  )
-  const goods = db.prepare<[number], GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND id = ?`)
-  const goodsPage = db.prepare<[number], GoodsPageRow>(
-    `SELECT ${GOODS_COLS}, content_clean FROM goods WHERE status = 1 AND id = ?`,
-  )
-  const attrs = db.prepare<[number], AttrRow>(
-    'SELECT attr_name, attr_pic, price_fen, vip_price_fen, stock FROM goods_attrs WHERE goods_id = ? ORDER BY id',
-  )
-  const user = db.prepare<[number], UserRow>(
-    'SELECT id, role, user_name, shop_name, dealer_id FROM users WHERE id = ?',
-  )
-  const activeUser = db.prepare<[number], UserRow>(
-    'SELECT id, role, user_name, shop_name, dealer_id FROM users WHERE id = ? AND status = 1',
-  )
-  const store = db.prepare<[string, number], StoreRow>(
-    `SELECT s.id, s.owner_id, s.shop_name FROM users u
-       JOIN shops s ON s.owner_id = CASE WHEN u.role = ? THEN u.id ELSE u.dealer_id END
-     WHERE u.id = ?`,
-  )
-  const view = db.prepare(
-    `INSERT INTO share_views (sharer_id, goods_id, visitor, addtime) VALUES (?, ?, ?, ?)
-     ON CONFLICT (sharer_id, goods_id, visitor) WHERE visitor <> '' DO NOTHING`,
-  )
+const USER_COLS = 'id, role, user_name, shop_name, dealer_id'
 
+export function goodsData(q: Queryable) {
   return {
-    cates: () => cates.all(),
+    cates: () => q.all<CateRow>('SELECT id, cate_name FROM goods_cates ORDER BY sort, id'),
     /** Goods of a category, or of every category for 0. */
-    goodsOf: (cateId: number) => (cateId === 0 ? allGoods.all() : cateGoods.all(cateId)),
-    goods: (id: number) => goods.get(id),
+    goodsOf: (cateId: number) =>
+      cateId === 0
+        ? q.all<GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 ORDER BY sort, id`)
+        : q.all<GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND cate_id = ? ORDER BY sort, id`, [
+            cateId,
+          ]),
+    goods: (id: number) => q.get<GoodsRow>(`SELECT ${GOODS_COLS} FROM goods WHERE status = 1 AND id = ?`, [id]),
     /** A goods with its cleaned content, for the page a shared link opens. */
-    goodsPage: (id: number) => goodsPage.get(id),
-    attrs: (goodsId: number) => attrs.all(goodsId),
-    user: (id: number) => user.get(id),
-    activeUser: (id: number) => activeUser.get(id),
+    goodsPage: (id: number) =>
+      q.get<GoodsPageRow>(`SELECT ${GOODS_COLS}, content_clean FROM goods WHERE status = 1 AND id = ?`, [id]),
+    attrs: (goodsId: number) =>
+      q.all<AttrRow>(
+        'SELECT attr_name, attr_pic, price_fen, vip_price_fen, stock FROM goods_attrs WHERE goods_id = ? ORDER BY id',
+        [goodsId],
+      ),
+    user: (id: number) => q.get<UserRow>(`SELECT ${USER_COLS} FROM users WHERE id = ?`, [id]),
+    activeUser: (id: number) => q.get<UserRow>(`SELECT ${USER_COLS} FROM users WHERE id = ? AND status = 1`, [id]),
     /** The store the user works for: a Merchant's own, the dealer's for staff and partners. */
-    storeOf: (userId: number) => store.get(ROLE.Merchant, userId),
+    storeOf: (userId: number) =>
+      q.get<StoreRow>(
+        `SELECT s.id, s.owner_id, s.shop_name FROM users u
+           JOIN shops s ON s.owner_id = CASE WHEN u.role = ? THEN u.id ELSE u.dealer_id END
+         WHERE u.id = ?`,
+        [ROLE.Merchant, userId],
+      ),
     /** An opening of a shared goods link; false when this visitor's was counted already. */
-    countView: (sharerId: number, goodsId: number, visitor: string, at: number) =>
-      view.run(sharerId, goodsId, visitor, at).changes > 0,
+    countView: async (sharerId: number, goodsId: number, visitor: string, at: number) =>
+      (
+        await q.run(
+          `INSERT INTO share_views (sharer_id, goods_id, visitor, addtime) VALUES (?, ?, ?, ?)
+           ON CONFLICT (sharer_id, goods_id, visitor) WHERE visitor <> '' DO NOTHING`,
+          [sharerId, goodsId, visitor, at],
+        )
+      ).changes > 0,
   }
 }
-

@@ -1,5 +1,6 @@
 // The home screen: each role's figures (counts, amounts in fen) and the best-selling goods.
 import type { DB } from '../db'
+import type { Queryable } from '../engine'
 import { MEMBER_KIND } from '../roles'
 import { talliesData } from './tallies'
 
@@ -12,7 +13,7 @@ export interface HotGoodsRow {
   vip_price_fen: number
 }
 
-export function homeData(db: DB) {
+export function homeData(db: DB, q: Queryable) {
   const tallies = talliesData(db)
   const { ofShop, ofUser } = tallies
   /** The store's promoters by kind, from the team's counters. */
@@ -23,10 +24,6 @@ export function homeData(db: DB) {
     ) as [number, number, number]
     return { partners: guides + plumbers + designers, guides, plumbers, designers }
   }
-  const hotGoods = db.prepare<[], HotGoodsRow>(
-    `SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods
-      WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6`,
-  )
 
   return {
     /** A Merchant's store: sales, leads, fans and team by member kind. */
@@ -56,6 +53,10 @@ export function homeData(db: DB) {
       followups: ofUser('followup', userId).n,
       shares: ofUser('share', userId).n,
     }),
-    hotGoods: () => hotGoods.all(),
+    hotGoods: () =>
+      q.all<HotGoodsRow>(
+        `SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods
+          WHERE hot = 1 AND status = 1 ORDER BY sort, id LIMIT 6`,
+      ),
   }
 }

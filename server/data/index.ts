@@ -1,6 +1,8 @@
 // The data layer: one module per area, each preparing its statements once for a database.
 // Route handlers reach SQL only through `ctx.data`.
 import type { DB } from '../db'
+import type { Queryable } from '../engine'
+import { wrapSqlite } from '../engine/sqlite'
 import { cancellationsData } from './cancellations'
 import { codesData } from './codes'
 import { complaintsData } from './complaints'
@@ -20,27 +22,31 @@ import { storesData } from './stores'
 import { uploadsData } from './uploads'
 import { usersData } from './users'
 
-export function createData(db: DB) {
-  const site = siteData(db)
+/**
+ * Every area's data functions. `q` is the asynchronous database (or one transaction on it) that
+ * the modules moved to it use; the others still prepare their statements on `db`.
+ */
+export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
+  const site = siteData(q)
   return {
     site,
-    stores: storesData(db, site),
-    users: usersData(db),
-    cancellations: cancellationsData(db),
-    codes: codesData(db),
-    home: homeData(db),
-    notices: noticesData(db),
-    coupons: couponsData(db),
-    shares: sharesData(db),
+    stores: storesData(q, site),
+    users: usersData(q),
+    cancellations: cancellationsData(q),
+    codes: codesData(q),
+    home: homeData(db, q),
+    notices: noticesData(q),
+    coupons: couponsData(q),
+    shares: sharesData(q),
     money: moneyData(db),
     resources: resourcesData(db),
     profiles: profilesData(db),
-    members: membersData(db),
-    goods: goodsData(db),
-    shopOrders: shopOrdersData(db),
+    members: membersData(q),
+    goods: goodsData(q),
+    shopOrders: shopOrdersData(q),
     resOrders: resOrdersData(db),
-    complaints: complaintsData(db),
-    uploads: uploadsData(db),
+    complaints: complaintsData(q),
+    uploads: uploadsData(q),
   }
 }
 

@@ -1,5 +1,7 @@
 // Memberships, fans and shares.
-import { now, prepareRows, type DB } from '../db'
+import { now } from '../db'
+import { atomic, type Queryable } from '../engine'
+import type { Value } from '../engine/types'
 import { ROLE, memberKindOf } from '../roles'
 import { desc, LIMIT, pageOf, type Cursor } from './page'
 
@@ -36,48 +38,34 @@ export const GRANTABLE_ROLES: readonly { role_id: string; role_name: string }[] 
 
 const fanKey = (f: FanRow) => [f.create_time, f.id] as const
 
-export function membersData(db: DB) {
-  const fanColumns = `f.id, COALESCE(NULLIF(u.my_header, ''), f.my_header) AS my_header,
-       COALESCE(NULLIF(u.my_wxname, ''), f.my_wxname) AS my_wxname,
-       COALESCE(v.user_name, '') AS user_name, f.create_time`
-  const fanOrder = 'AND (f.create_time, f.id) < (@k, @i) ORDER BY f.create_time DESC, f.id DESC' + LIMIT
-  const fansFrom = `SELECT ${fanColumns} FROM fans f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN users v ON v.id = f.via_uid`
-  type At = { k: number; i: number }
-  const fansVia = prepareRows<[{ uid: number } & At], FanRow>(db, `${fansFrom} WHERE f.via_uid = @uid ${fanOrder}`)
-  const fansOfShop = prepareRows<[{ shop: number } & At], FanRow>(db, `${fansFrom} WHERE f.shop_id = @shop ${fanOrder}`)
-  // The store's fans in order, those brought by its members of one kind.
-  const fansOfKind = prepareRows<[{ shop: number; owner: number; kind: number } & At], FanRow>(
-    db,
-    `${fansFrom} WHERE f.shop_id = @shop AND v.dealer_id = @owner AND v.id <> @owner AND v.member_kind = @kind
-     ${fanOrder}`,
-  )
-  const shares = prepareRows<[number, At], ShareRow>(
-    db,
-    `SELECT id, share_name, addtime FROM shares WHERE user_id = ? AND (addtime, id) < (@k, @i)
-     ORDER BY addtime DESC, id DESC` + LIMIT,
-  )
-  const user = db.prepare<[number], ScannedUser>(
-    'SELECT id, role, user_name, dealer_id, status FROM users WHERE id = ?',
-  )
-  const setRole = db.prepare('UPDATE users SET role = ?, member_kind = ?, dealer_id = ? WHERE id = ?')
-  const membership = db.prepare(
-    `INSERT INTO memberships (shop_id, user_id, role, set_by, addtime) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (shop_id, user_id) DO UPDATE SET role = excluded.role, set_by = excluded.set_by, addtime = excluded.addtime`,
-  )
-  const addFan = db.prepare(
-    `INSERT INTO fans (shop_id, via_uid, user_id, my_wxname, visitor, create_time) VALUES (?, ?, NULL, ?, ?, ?)
-     ON CONFLICT (shop_id, visitor) WHERE visitor <> '' DO NOTHING`,
-  )
+const FAN_COLUMNS = `f.id, COALESCE(NULLIF(u.my_header, ''), f.my_header) AS my_header,
+  COALESCE(NULLIF(u.my_wxname, ''), f.my_wxname) AS my_wxname,
+  COALESCE(v.user_name, '') AS user_name, f.create_time`
+const FAN_ORDER = 'AND (f.create_time, f.id) < (?, ?) ORDER BY f.create_time DESC, f.id DESC' + LIMIT
+const FANS_FROM = `SELECT ${FAN_COLUMNS} FROM fans f LEFT JOIN users u ON u.id = f.user_id LEFT JOIN users v ON v.id = f.via_uid`
+const FANS_VIA = `${FANS_FROM} WHERE f.via_uid = ? ${FAN_ORDER}`
+const FANS_OF_SHOP = `${FANS_FROM} WHERE f.shop_id = ? ${FAN_ORDER}`
+// The store's fans in order, those brought by its members of one kind.
+const FANS_OF_KIND = `${FANS_FROM} WHERE f.shop_id = ? AND v.dealer_id = ? AND v.id <> ? AND v.member_kind = ?
+  ${FAN_ORDER}`
+const SHARES = `SELECT id, share_name, addtime FROM shares WHERE user_id = ? AND (addtime, id) < (?, ?)
+  ORDER BY addtime DESC, id DESC` + LIMIT
 
+export function membersData(q: Queryable) {
+  const fans = async (sql: string, params: Value[], c: Cursor) => {
+    const { k, i } = desc(c)
+    return pageOf(await q.all<FanRow>(sql, [...params, k, i]), fanKey)
+  }
   return {
-    fansVia: (uid: number, c: Cursor) => pageOf(fansVia.all({ uid, ...desc(c) }), fanKey),
+    fansVia: (uid: number, c: Cursor) => fans(FANS_VIA, [uid], c),
     fansOfShop: (shop: number, owner: number, kind: number, c: Cursor) =>
-      pageOf(
-        kind === 0 ? fansOfShop.all({ shop, ...desc(c) }) : fansOfKind.all({ shop, owner, kind, ...desc(c) }),
-        fanKey,
-      ),
-    shares: (uid: number, c: Cursor) => pageOf(shares.all(uid, desc(c)), (r) => [r.addtime, r.id]),
-    user: (id: number) => user.get(id),
+      kind === 0 ? fans(FANS_OF_SHOP, [shop], c) : fans(FANS_OF_KIND, [shop, owner, owner, kind], c),
+    shares: async (uid: number, c: Cursor) => {
+      const { k, i } = desc(c)
+      return pageOf(await q.all<ShareRow>(SHARES, [uid, k, i]), (r) => [r.addtime, r.id])
+    },
+    user: (id: number) =>
+      q.get<ScannedUser>('SELECT id, role, user_name, dealer_id, status FROM users WHERE id = ?', [id]),
 
     /**
      * Why the Merchant may not open a membership for this user, or null when it may: only
@@ -92,17 +80,30 @@ export function membersData(db: DB) {
     },
 
     /** Gives the user the role at the Merchant's store and records the membership. */
-    grant(ownerId: number, shopId: number, userId: number, role: string): void {
-      const kind = memberKindOf(role)
-      db.transaction(() => {
-        setRole.run(role, kind, role === ROLE.Customer ? null : ownerId, userId)
-        membership.run(shopId, userId, role, ownerId, now())
-      })()
-    },
+    grant: (ownerId: number, shopId: number, userId: number, role: string): Promise<void> =>
+      atomic(q, async (tx) => {
+        await tx.run('UPDATE users SET role = ?, member_kind = ?, dealer_id = ? WHERE id = ?', [
+          role,
+          memberKindOf(role),
+          role === ROLE.Customer ? null : ownerId,
+          userId,
+        ])
+        await tx.run(
+          `INSERT INTO memberships (shop_id, user_id, role, set_by, addtime) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (shop_id, user_id) DO UPDATE
+             SET role = excluded.role, set_by = excluded.set_by, addtime = excluded.addtime`,
+          [shopId, userId, role, ownerId, now()],
+        )
+      }),
 
     /** A visitor of a shared page; each browser counts once per store. */
-    addVisitor(shopId: number, viaUid: number | null, visitor: string, name: string): boolean {
-      return addFan.run(shopId, viaUid, name, visitor, now()).changes > 0
-    },
+    addVisitor: async (shopId: number, viaUid: number | null, visitor: string, name: string): Promise<boolean> =>
+      (
+        await q.run(
+          `INSERT INTO fans (shop_id, via_uid, user_id, my_wxname, visitor, create_time) VALUES (?, ?, NULL, ?, ?, ?)
+           ON CONFLICT (shop_id, visitor) WHERE visitor <> '' DO NOTHING`,
+          [shopId, viaUid, name, visitor, now()],
+        )
+      ).changes > 0,
   }
 }

@@ -219,7 +219,8 @@ export function resourcesData(db: DB) {
     "SELECT COUNT(*) AS n FROM sms_log WHERE user_id = ? AND addtime >= ? AND state <> 'failed'",
   )
   const smsLog = db.prepare(
-    "INSERT INTO sms_log (user_id, re_id, tel, content, addtime, state, fee_fen) VALUES (?, ?, ?, ?, ?, 'sending', ?)",
+    `INSERT INTO sms_log (user_id, re_id, tel, content, addtime, state, fee_fen, owner)
+     VALUES (?, ?, ?, ?, ?, 'sending', ?, ?)`,
   )
   const smsState = db.prepare('UPDATE sms_log SET state = ? WHERE id = ?')
 
@@ -269,8 +270,9 @@ export function resourcesData(db: DB) {
     template: (userId: number) => template.get(userId)?.snstmp,
     saveTemplate: (userId: number, text: string, at: number) => saveTemplate.run(userId, text, at),
     smsCountSince: (userId: number, since: number) => smsSince.get(userId, since)?.n ?? 0,
-    logSms: (userId: number, reId: number, tel: string, text: string, at: number, feeFen: number) =>
-      Number(smsLog.run(userId, reId, tel, text, at, feeFen).lastInsertRowid),
+    /** A text charged and being sent by the process `owner` (its PROCESS_TAG). */
+    logSms: (userId: number, reId: number, tel: string, text: string, at: number, feeFen: number, owner: string) =>
+      Number(smsLog.run(userId, reId, tel, text, at, feeFen, owner).lastInsertRowid),
     smsDone: (id: number, state: 'sent' | 'failed') => smsState.run(state, id),
     ...resourceSearchData(db),
   }

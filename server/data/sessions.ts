@@ -1,38 +1,34 @@
 // Login sessions: one row per bearer token, stored by the token's digest.
-import type { DB } from '../db'
+import type { Queryable } from '../engine'
 
 export type SessionRow = { userId: number; created: number; lastUsed: number }
 
-function sessionsData(db: DB) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-  const lookup = db.prepare<[string], SessionRow>(
-    `SELECT s.user_id AS userId, s.created_at AS created, s.last_used_at AS lastUsed FROM sessions s
-     JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1`,
-  )
-  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-  const end = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
-  const purge = db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?')
-
+export function sessionsData(q: Queryable) {
   return {
-    open: (digest: string, userId: number, at: number): void => void insert.run(digest, userId, at, at),
+    open: async (digest: string, userId: number, at: number): Promise<void> =>
+      void (await q.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+        digest,
+        userId,
+        at,
+        at,
+      ])),
     /** The session of a digest whose user is active. */
-    find: (digest: string): SessionRow | undefined => lookup.get(digest),
-    touch: (digest: string, at: number): void => void touch.run(at, digest),
+    find: (digest: string) =>
+      q.get<SessionRow>(
+        `SELECT s.user_id AS "userId", s.created_at AS created, s.last_used_at AS "lastUsed" FROM sessions s
+         JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.status = 1`,
+        [digest],
+      ),
+    touch: async (digest: string, at: number): Promise<void> =>
+      void (await q.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [at, digest])),
     /** Ends one session; true when there was one. */
-    end: (digest: string): boolean => end.run(digest).changes > 0,
+    end: async (digest: string): Promise<boolean> =>
+      (await q.run('DELETE FROM sessions WHERE token_hash = ?', [digest])).changes > 0,
     /** Ends every session of the user but one; how many were ended. */
-    endOthers: (userId: number, keep: string): number => endOthers.run(userId, keep).changes,
+    endOthers: async (userId: number, keep: string): Promise<number> =>
+      (await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keep])).changes,
     /** Deletes the sessions unused since `idleBefore` or opened before `openedBefore`. */
-    purge: (idleBefore: number, openedBefore: number): void => void purge.run(idleBefore, openedBefore),
+    purge: async (idleBefore: number, openedBefore: number): Promise<void> =>
+      void (await q.run('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?', [idleBefore, openedBefore])),
   }
-}
-
-// The session checks run on every call: their statements are prepared once per database.
-const byDb = new WeakMap<DB, ReturnType<typeof sessionsData>>()
-
-export function sessionsOf(db: DB): ReturnType<typeof sessionsData> {
-  let data = byDb.get(db)
-  if (!data) byDb.set(db, (data = sessionsData(db)))
-  return data
 }

@@ -1,16 +1,15 @@
 // Site-wide texts (logo, backgrounds, the demo store) and the home banners.
-import type { DB } from '../db'
+import type { Queryable } from '../engine'
 
 /** Keys of site_settings. */
 export type SiteKey = 'logo' | 'headbg' | 'demo_shop_id'
 
-export function siteData(db: DB) {
-  const setting = db.prepare<[SiteKey], string>('SELECT value FROM site_settings WHERE key = ?').pluck()
-  const banners = db.prepare<[], string>('SELECT pic FROM banners ORDER BY sort, id').pluck()
-
+export function siteData(q: Queryable) {
   return {
-    setting: (key: SiteKey): string | undefined => setting.get(key),
+    setting: async (key: SiteKey): Promise<string | undefined> =>
+      (await q.get<{ value: string }>('SELECT value FROM site_settings WHERE key = ?', [key]))?.value,
     /** Picture paths of the home banners, in order. */
-    bannerPics: (): string[] => banners.all(),
+    bannerPics: async (): Promise<string[]> =>
+      (await q.all<{ pic: string }>('SELECT pic FROM banners ORDER BY sort, id')).map((r) => r.pic),
   }
 }

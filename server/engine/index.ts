@@ -5,8 +5,8 @@ import { openPostgres } from './postgres'
 import { openSqlite } from './sqlite'
 import type { Db } from './types'
 
-export { BusyError } from './types'
-export type { Db } from './types'
+export { atomic, BusyError } from './types'
+export type { Db, Queryable } from './types'
 export { likeLiteral } from './sql'
 export { migrateTo, loadMigrations, schemaVersion } from './migrate'
 

@@ -111,15 +111,28 @@ class Statements {
 export async function openSqlite(options: SqliteOptions): Promise<Db> {
   const { file } = options
   const busyMs = options.busyMs ?? SQLITE_BUSY_MS
-  const memory = file === ':memory:'
-  if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true })
-
-  const writer = new Statements(connect(file))
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const conn = connect(file)
   // A new file's first connection turns on the WAL: that takes a lock another process may hold.
-  await untilFree(() => writer.conn.pragma('journal_mode = WAL'), busyMs)
+  await untilFree(() => conn.pragma('journal_mode = WAL'), busyMs)
+  return engineOn(conn, busyMs, true)
+}
+
+/**
+ * The engine over a connection the server already holds (the one its synchronous statements
+ * use), so that both kinds of statement write through one connection and never wait for each
+ * other's lock. Closing the engine leaves that connection open.
+ */
+export function wrapSqlite(conn: Conn, options: { busyMs?: number; readConnection?: boolean } = {}): Db {
+  return engineOn(conn, options.busyMs ?? SQLITE_BUSY_MS, false, options.readConnection ?? true)
+}
+
+function engineOn(conn: Conn, busyMs: number, ownsWriter: boolean, readConnection = true): Db {
+  const writer = new Statements(conn)
   let reader = writer
-  if (!memory) {
-    reader = new Statements(connect(file))
+  // A read-only connection (the read worker's) reads through itself.
+  if (readConnection && !conn.memory && !conn.readonly) {
+    reader = new Statements(connect(conn.name))
     reader.conn.pragma('query_only = ON')
   }
   const begin = writer.conn.prepare('BEGIN IMMEDIATE')
@@ -230,7 +243,7 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
     close: async () => {
       await tail
       if (reader !== writer) reader.conn.close()
-      writer.conn.close()
+      if (ownsWriter) writer.conn.close()
     },
   }
   return db

@@ -67,3 +67,11 @@ export class BusyError extends Error {
     this.name = 'BusyError'
   }
 }
+
+/**
+ * Runs `fn` in a transaction of its own on a database, or inside the one `q` already is, so a
+ * data module's rule stays one transaction when a caller composes it with others.
+ */
+export function atomic<T>(q: Queryable, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return 'transaction' in q ? (q as Db).transaction(fn) : fn(q)
+}

@@ -1,5 +1,6 @@
 // What every route module receives from buildApp(); route modules import this, never app.ts.
 import type { DB } from '../db'
+import type { Db } from '../engine'
 import type { Data } from '../data'
 import type { Reads } from '../reads'
 import type { Settings } from '../settings'
@@ -10,6 +11,11 @@ import type { WriteQueue } from '../writes'
 
 export interface AppContext {
   db: DB
+  /**
+   * The same database through the asynchronous layer both engines offer. Data modules move to
+   * it one by one; until the last has, it shares the writer connection of `db`.
+   */
+  sql: Db
   /** The prepared statements of every area; handlers reach SQL only through these. */
   data: Data
   /** The reads that run on a worker thread. */

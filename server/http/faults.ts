@@ -1,6 +1,7 @@
 // What a fault of the server answers: the words for its cause, and the calling route's own
 // failure form, so that no screen reads a fault as its success.
 import type { Refusal } from '../../contract/define'
+import { BusyError } from '../engine/types'
 
 /** No space left; the disk or the database failing to read or write, or a lock not given up in time; anything else. */
 export type FaultKind = 'full' | 'busy' | 'error'
@@ -14,8 +15,8 @@ export const FAULT_WORDS: Record<FaultKind, string> = {
 /** 507 Insufficient Storage, 503 Service Unavailable, 500. */
 export const FAULT_STATUS: Record<FaultKind, number> = { full: 507, busy: 503, error: 500 }
 
-const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
-const BUSY_CODES = new Set(['EIO', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_PROTOCOL'])
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
+const BUSY_CODES = new Set(['EIO', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_IOERR', 'SQLITE_PROTOCOL', '58030'])
 
 const codeOf = (err: unknown): string =>
   err !== null && typeof err === 'object' && typeof (err as { code?: unknown }).code === 'string'
@@ -25,6 +26,7 @@ const codeOf = (err: unknown): string =>
 /** The kind of a fault, from its code (SQLite's extended codes by their primary) or, for
  * libraries that give none (the picture encoder), its message. */
 export function faultKind(err: unknown): FaultKind {
+  if (err instanceof BusyError) return 'busy'
   const code = codeOf(err)
   const primary = code.startsWith('SQLITE_') ? code.replace(/^(SQLITE_[A-Z]+).*$/, '$1') : code
   if (FULL_CODES.has(primary)) return 'full'

@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, F
 import type { Access, BodyOf, CallDecl, QueryOf, Refusal, ReplyOf } from '../../contract/define'
 import { DEFAULT_REFUSAL, paramNames } from '../../contract/define'
 import { sessionUser, UNAUTHORIZED } from '../security/auth'
-import type { DB } from '../db'
+import type { Queryable } from '../engine'
 import { openCursor, signCursor, type Cursor } from '../data/page'
 import { ID_PATTERN, isIdText } from '../../contract/parse'
 import { FAULT_STATUS, FAULT_WORDS, causeOf, faultBody, faultKind } from './faults'
@@ -149,6 +149,7 @@ function listScope(userId: number, path: string, params: Record<string, string>,
   const q = Object.entries((query ?? {}) as Record<string, unknown>)
     .filter(([k]) => k !== 'cursor')
     .map(([k, v]) => [k, String(v)])
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a route without parameters has none
   const p = Object.entries(params ?? {}).map(([k, v]) => [k, String(v)])
   const sorted = (e: string[][]) => e.sort(([a], [b]) => (a! < b! ? -1 : a! > b! ? 1 : 0))
   return JSON.stringify([userId, path, sorted(p), sorted(q)])
@@ -168,7 +169,7 @@ export function installRouteList(app: FastifyInstance): void {
 }
 
 /** The one access check: every guarded route names its access, and the caller must fit it. */
-export function installAccess(app: FastifyInstance, db: DB): void {
+export function installAccess(app: FastifyInstance, sql: Queryable): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.is404) return
     const access = request.routeOptions.config.access
@@ -178,7 +179,7 @@ export function installAccess(app: FastifyInstance, db: DB): void {
       return
     }
     if (access === 'public') return
-    const userId = sessionUser(db, request)
+    const userId = await sessionUser(sql, request)
     if (userId === undefined) return refuseSession(reply)
     if (access === 'user') {
       const raw = (request.params as Record<string, string | undefined>).token
@@ -194,6 +195,7 @@ const TIMEOUT_WORDS = '请求超时，请稍后再试'
 const pending = new WeakMap<Socket, Refusal>()
 
 /** The refusal of the route a request is for (the default one off the declared routes). */
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- off the declared routes there is no config
 const refusalOf = (request: FastifyRequest): Refusal => request.routeOptions.config?.refusal ?? DEFAULT_REFUSAL
 
 /**

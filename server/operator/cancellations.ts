@@ -1,7 +1,7 @@
 // Account cancellations that users applied for in 注销会员: list the pending ones, complete one
 // (the account is closed: sign-in ends, personal fields are cleared, money and deal records stay
 // for the stores' books) or refuse one with a reason the user reads.
-import { cancellationsData } from '../data/cancellations'
+import { createData } from '../data'
 import { isIdText } from '../../contract/parse'
 import { now } from '../db'
 import type { OperatorArea } from '../operator'
@@ -20,8 +20,8 @@ const area: OperatorArea = {
     'refuse <id> [reason…] — refuse the application; the user reads the reason in 注销会员',
   ],
   commands: {
-    list(ctx) {
-      const rows = cancellationsData(ctx.db).pending()
+    async list(ctx) {
+      const rows = await createData(ctx.db).cancellations.pending()
       if (rows.length === 0) return ctx.print('no cancellations waiting')
       for (const c of rows) {
         const money =
@@ -30,15 +30,17 @@ const area: OperatorArea = {
         ctx.print(`    ${c.reason.replace(/\s+/g, ' ')}`)
       }
     },
-    complete(ctx, args) {
+    async complete(ctx, args) {
       const id = idArg(args)
-      if (!cancellationsData(ctx.db).complete(id, now())) throw new Error(`no pending cancellation #${id}`)
+      if (!(await createData(ctx.db).cancellations.complete(id, now())))
+        throw new Error(`no pending cancellation #${id}`)
       ctx.print(`cancellation #${id} completed: the account is closed, its money and deals are kept`)
     },
-    refuse(ctx, args) {
+    async refuse(ctx, args) {
       const id = idArg(args)
       const reason = args.slice(1).join(' ').trim().slice(0, 200)
-      if (!cancellationsData(ctx.db).refuse(id, reason, now())) throw new Error(`no pending cancellation #${id}`)
+      if (!(await createData(ctx.db).cancellations.refuse(id, reason, now())))
+        throw new Error(`no pending cancellation #${id}`)
       ctx.print(`cancellation #${id} refused`)
     },
   },

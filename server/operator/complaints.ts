@@ -1,5 +1,5 @@
 // Operator commands for complaints: list the open ones (or all), answer one.
-import { complaintsData } from '../data/complaints'
+import { createData } from '../data'
 import { now } from '../db'
 import type { OperatorArea } from '../operator'
 import { chinaTime } from '../util'
@@ -8,9 +8,9 @@ import { isIdText } from '../../contract/parse'
 const area: OperatorArea = {
   help: ['list [--all] — open complaints (every complaint with --all)', 'answer <id> <text…> — answer a complaint'],
   commands: {
-    list(ctx, args) {
-      const data = complaintsData(ctx.db)
-      const rows = args.includes('--all') ? data.all() : data.open()
+    async list(ctx, args) {
+      const data = createData(ctx.db).complaints
+      const rows = await (args.includes('--all') ? data.all() : data.open())
       if (rows.length === 0) return ctx.print('no open complaints')
       for (const c of rows) {
         ctx.print(
@@ -21,13 +21,14 @@ const area: OperatorArea = {
         if (c.status === 1) ctx.print(`    answer: ${c.repay.replace(/\s+/g, ' ')}`)
       }
     },
-    answer(ctx, args) {
+    async answer(ctx, args) {
       const [rawId, ...words] = args
       if (rawId === undefined || !isIdText(rawId)) throw new Error('usage: answer <id> <text…>')
       const text = words.join(' ').trim()
       if (text === '') throw new Error('the answer must not be empty')
       if ([...text].length > 2000) throw new Error('the answer is longer than 2000 characters')
-      if (!complaintsData(ctx.db).answer(Number(rawId), text, now())) throw new Error(`no complaint #${rawId}`)
+      if (!(await createData(ctx.db).complaints.answer(Number(rawId), text, now())))
+        throw new Error(`no complaint #${rawId}`)
       ctx.print(`complaint #${rawId} answered`)
     },
   },

@@ -13,22 +13,22 @@ const REASON_MAX = 600
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, data, settings, logins, devices, signups } = ctx
+    const { sql, data, settings, logins, devices, signups } = ctx
 
     route(app, chklogin, async ({ body, request }) => {
       const { username, userpassword: password, cid } = body
       if (username === undefined || username === '') return { state: 1 }
       const device = devices.check(body.device, username)
-      const attempt = logins.attempt(username, request.ip, device)
+      const attempt = await logins.attempt(username, request.ip, device)
       if ('state' in attempt) return attempt
-      const user = data.users.byLogin(username)
+      const user = await data.users.byLogin(username)
       // A phone without an account is checked against a hash as well: it takes as long.
       const ok = await verifyPassword(password ?? '', user?.password_hash ?? (await dummyHash()))
       if (!user) return { state: 1 }
       if (!ok || password === undefined || password === '') return { state: 2 }
-      attempt.succeed()
-      if (cid !== undefined && cid !== '' && charLength(cid) <= 200) data.users.setCid(user.id, cid)
-      const token = createSession(db, user.id)
+      await attempt.succeed()
+      if (cid !== undefined && cid !== '' && charLength(cid) <= 200) await data.users.setCid(user.id, cid)
+      const token = await createSession(sql, user.id)
       return {
         state: 0,
         userid: user.id,
@@ -61,22 +61,22 @@ export default (ctx: AppContext) =>
       if (!isRegionPath(sellarea)) return { state: 3, msg: '所在地区格式不正确' }
 
       // Counted once the form is whole, before anything is looked up or hashed.
-      const refused = signups.take(request.ip)
+      const refused = await signups.take(request.ip)
       if (refused) return refused
-      if (data.users.loginTaken(login_name)) return { state: 1 }
+      if (await data.users.loginTaken(login_name)) return { state: 1 }
 
       // The invitation rule follows our own setting, whatever the client says it saw.
       let dealer: number | undefined
       if (settings.invitationRequired === 1) {
         const code = String(body.sys_tel ?? '')
-        dealer = isMobile(code) ? data.users.merchantByPhone(code) : undefined
+        dealer = isMobile(code) ? await data.users.merchantByPhone(code) : undefined
         if (dealer === undefined) return { state: 2 }
       } else {
-        dealer = data.stores.demoMerchantId()
+        dealer = await data.stores.demoMerchantId()
       }
 
       const role = settings.newUserRole
-      const id = data.users.insert({
+      const id = await data.users.insert({
         login_name,
         password_hash: await hashPassword(passwords, 'signup'),
         user_name,
@@ -89,34 +89,34 @@ export default (ctx: AppContext) =>
         sellarea,
       })
       if (id === undefined) return { state: 1 }
-      signups.signedUp(id)
+      await signups.signedUp(id)
       return { state: 0, iu: 1 }
     })
 
     route(app, mepwdpost, async ({ userId, body, request }) => {
       const { passwords: old, passwordsa: next } = body
       if (next === '') return { state: 3, msg: '新密码不能为空' }
-      const hash = data.users.passwordHash(userId)
-      const phone = data.users.loginName(userId)
+      const hash = await data.users.passwordHash(userId)
+      const phone = await data.users.loginName(userId)
       if (hash === undefined || phone === undefined) return { state: 1 }
       // The old password is guessed like a login's: whoever holds a signed-in phone is slowed too.
       // The session proves the device signed in before: it is counted apart from other devices.
-      const attempt = logins.attempt(phone, request.ip, `session ${request.authSession ?? ''}`)
+      const attempt = await logins.attempt(phone, request.ip, `session ${request.authSession ?? ''}`)
       if ('state' in attempt) return attempt
       if (!(await verifyPassword(old, hash)) || old === '') return { state: 2 }
-      attempt.succeed()
-      if (!data.users.replacePassword(userId, hash, await hashPassword(next))) return { state: 2 }
+      await attempt.succeed()
+      if (!(await data.users.replacePassword(userId, hash, await hashPassword(next)))) return { state: 2 }
       // The other devices must sign in again with the new password.
-      endOtherSessions(db, request, userId)
+      await endOtherSessions(sql, request, userId)
       return { state: 0 }
     })
 
-    route(app, canceluser, ({ userId }) => {
-      const open = data.cancellations.open(userId)
+    route(app, canceluser, async ({ userId }) => {
+      const open = await data.cancellations.open(userId)
       const tip = '注销后，账号中的资源、订单、余额和佣金将无法找回。确定要申请注销账号吗？'
       const tipc = '确定要撤回注销申请吗？撤回后账号可以照常使用。'
       if (!open) {
-        const refused = data.cancellations.lastRefusal(userId)
+        const refused = await data.cancellations.lastRefusal(userId)
         const why = refused
           ? `<p>您上次的注销申请未通过${refused.mark ? `：${escapeHtml(refused.mark)}` : '。'}</p>`
           : ''
@@ -145,13 +145,13 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, cancelpost, ({ userId, body }) => {
+    route(app, cancelpost, async ({ userId, body }) => {
       const types = String(body.types)
       if (types === '0') {
         const reason = body.template
         if (reason === undefined || reason.trim() === '') return { status: 1, msg: '请填写注销原因' }
         if (charLength(reason) > REASON_MAX) return { status: 1, msg: `注销原因不能超过${REASON_MAX}个字` }
-        switch (data.cancellations.apply(userId, reason)) {
+        switch (await data.cancellations.apply(userId, reason)) {
           case 'pending':
             return { status: 1, msg: '已有注销申请正在审核中' }
           case 'approved':
@@ -161,7 +161,7 @@ export default (ctx: AppContext) =>
         }
       }
       if (types === '1') {
-        return data.cancellations.withdraw(userId)
+        return (await data.cancellations.withdraw(userId))
           ? { status: 0, msg: '已撤回注销申请' }
           : { status: 1, msg: '没有可以撤回的注销申请' }
       }

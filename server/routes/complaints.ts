@@ -38,12 +38,12 @@ export default (ctx: AppContext) =>
   routes((app) => {
     const complaints = ctx.data.complaints
 
-    route(app, userfeedback, ({ userId, body }) => {
+    route(app, userfeedback, async ({ userId, body }) => {
       const tel = body.tel.trim()
       const failed = complaintFailure(body.content, body.username, tel)
       if (failed) return { state: 0, msg: failed }
       const t = now()
-      const id = complaints.file(
+      const id = await complaints.file(
         userId,
         body.content.trim(),
         body.username.trim(),
@@ -56,8 +56,8 @@ export default (ctx: AppContext) =>
       return { state: 1, msg: '提交成功' }
     })
 
-    route(app, feedbacklist, ({ userId, cursor }) => {
-      const page = complaints.mine(userId, cursor)
+    route(app, feedbacklist, async ({ userId, cursor }) => {
+      const page = await complaints.mine(userId, cursor)
       // The list shows one line of each complaint; its detail has the whole text and the answer.
       const row = (c: ComplaintRow) => ({
         ...shown(c),
@@ -67,8 +67,8 @@ export default (ctx: AppContext) =>
       return { feedbackdata: page.rows.map(row), ...nextOf(page) }
     })
 
-    route(app, feedbackshow, ({ userId, params, reply }) => {
-      const c = complaints.own(Number(params.id), userId)
+    route(app, feedbackshow, async ({ userId, params, reply }) => {
+      const c = await complaints.own(Number(params.id), userId)
       // another user's complaint is answered as if it did not exist
       if (!c) return reply.code(404).send({ msg: '投诉不存在' })
       return { feedbackdata: shown(c) }

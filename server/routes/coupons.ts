@@ -18,7 +18,7 @@ export default (ctx: AppContext) =>
 
     // The Customer's coupon: the latest one held, and the balance of all of them in yuan.
     route(app, mycoupon, async ({ request, userId }) => {
-      const held = data.coupons.held(userId)
+      const held = await data.coupons.held(userId)
       const total = held.reduce((sum, c) => sum + c.balance_fen, 0)
       const latest = held[0]
       if (!latest) return { picurl: '', shop_coupon: 0 }
@@ -34,14 +34,14 @@ export default (ctx: AppContext) =>
 
     // The poster of the caller's store's coupon, with its claim QR code.
     route(app, shopshare, async ({ request, userId }) => {
-      const store = data.goods.storeOf(userId)
-      const coupon = store && data.coupons.offeredTo(store.id)
+      const store = await data.goods.storeOf(userId)
+      const coupon = store && (await data.coupons.offeredTo(store.id))
       if (!store || !coupon) return { picurl: '' }
       const content = {
         shopName: store.shop_name,
         title: coupon.title,
         value: wholeYuan(coupon.value_fen),
-        payload: couponQrPayload(data.stores.couponCode(store.id)),
+        payload: couponQrPayload(await data.stores.couponCode(store.id)),
       }
       const rel = await cachedPicture(ctx, 'couponposter', content, () => couponPoster(content))
       return { picurl: picUrl(request, rel) }
@@ -49,19 +49,19 @@ export default (ctx: AppContext) =>
 
     // A new coupon code for the Merchant's store; the QR picture is drawn anew.
     route(app, shopshareRenew, async ({ userId }) => {
-      const user = data.goods.user(userId)
-      const shop = user?.role === ROLE.Merchant ? data.stores.ofOwner(userId) : undefined
+      const user = await data.goods.user(userId)
+      const shop = user?.role === ROLE.Merchant ? await data.stores.ofOwner(userId) : undefined
       if (!shop) return { state: 1, msg: '只有经销商可以更换领券码' }
-      data.stores.renewCouponCode(shop.id)
+      await data.stores.renewCouponCode(shop.id)
       await drawCouponQr(data.stores, ctx.uploadDir, shop.id)
       return { state: 0, msg: '领券码已更换' }
     })
 
     // A new live code each time: the screen asks again before it expires.
     route(app, userewm, async ({ request, userId }) => {
-      const user = data.goods.user(userId)
+      const user = await data.goods.user(userId)
       if (!user) return { picurl: '' }
-      const { code, gone } = data.codes.issue(user.id)
+      const { code, gone } = await data.codes.issue(user.id)
       removePictures(ctx.uploadDir, gone)
       const content = {
         name: user.user_name || user.shop_name,
@@ -69,16 +69,16 @@ export default (ctx: AppContext) =>
         payload: userQrPayload(code, user.role),
       }
       const rel = await cachedPicture(ctx, 'userqr', content, () => userQrCard(content))
-      data.codes.drawn(code, rel)
+      await data.codes.drawn(code, rel)
       return { picurl: picUrl(request, rel), expires_in: CODE_SECONDS }
     })
 
     // Claim the coupon of the store whose code was scanned.
-    route(app, getcouponpost, ({ userId, body }) => {
+    route(app, getcouponpost, async ({ userId, body }) => {
       const invalid = { state: 1, msg: '领券码无效' }
-      const shopId = isCodeText(body.shop_id) ? data.stores.shopByCouponCode(body.shop_id) : undefined
+      const shopId = isCodeText(body.shop_id) ? await data.stores.shopByCouponCode(body.shop_id) : undefined
       if (shopId === undefined) return invalid
-      switch (data.coupons.claim(userId, shopId)) {
+      switch (await data.coupons.claim(userId, shopId)) {
         case 'none':
           return invalid
         case 'held':

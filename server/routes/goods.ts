@@ -35,11 +35,10 @@ export default (ctx: AppContext) =>
   routes((app) => {
     const data = ctx.data.goods
 
-    route(app, shop_clist, () => ({ clist: data.cates() }))
+    route(app, shop_clist, async () => ({ clist: await data.cates() }))
 
-    const groups = (request: FastifyRequest, cateId: number) => {
-      const cates = data.cates()
-      const goods = data.goodsOf(cateId)
+    const groups = async (request: FastifyRequest, cateId: number) => {
+      const [cates, goods] = await Promise.all([data.cates(), data.goodsOf(cateId)])
       return cates
         .map((c) => ({
           cate_name: c.cate_name,
@@ -57,20 +56,20 @@ export default (ctx: AppContext) =>
         .filter((grp) => grp.info.length > 0)
     }
 
-    route(app, shop_list, ({ request }) => ({ list: groups(request, 0), navleft: 0 }))
+    route(app, shop_list, async ({ request }) => ({ list: await groups(request, 0), navleft: 0 }))
 
-    route(app, shop_list_cate, ({ request, params }) => {
+    route(app, shop_list_cate, async ({ request, params }) => {
       const cateId = Number(params.cId)
-      const at = data.cates().findIndex((c) => c.id === cateId) + 1
+      const at = (await data.cates()).findIndex((c) => c.id === cateId) + 1
       // the category's item in the middle of the strip, "全部" being item 0
       const navleft = at > 0 ? Math.max(0, at * STRIP_ITEM + STRIP_ITEM / 2 - STRIP_VIEW / 2) : 0
-      return { list: groups(request, cateId), navleft }
+      return { list: await groups(request, cateId), navleft }
     })
 
-    route(app, shop_goods, ({ request, params, userId, reply }) => {
-      const g = data.goods(Number(params.id))
+    route(app, shop_goods, async ({ request, params, userId, reply }) => {
+      const g = await data.goods(Number(params.id))
       if (!g) return reply.code(404).send({ msg: '商品不存在' })
-      const viewer = data.user(userId)
+      const [viewer, attrs] = await Promise.all([data.user(userId), data.attrs(g.id)])
       return {
         pic: picUrl(request, g.pic),
         pics: morePics(g).map((p) => picUrl(request, p)),
@@ -78,7 +77,7 @@ export default (ctx: AppContext) =>
         vip_price_name: g.vip_price_name,
         vip_price: yuan(g.vip_price_fen),
         price: `￥${yuan(g.price_fen)}`,
-        attr: data.attrs(g.id).map((a) => ({
+        attr: attrs.map((a) => ({
           attr_pic: picUrl(request, a.attr_pic),
           attr_name: a.attr_name,
           attr_price: `￥${yuan(a.price_fen)}`,
@@ -94,7 +93,7 @@ export default (ctx: AppContext) =>
     })
 
     route(app, goodshare, async ({ request, params, userId, reply }) => {
-      const g = data.goods(Number(params.id))
+      const g = await data.goods(Number(params.id))
       if (!g) return reply.code(404).send({ msg: '商品不存在' })
       const picture = await localPicture(ctx, g.pic)
       const content = {
@@ -103,7 +102,7 @@ export default (ctx: AppContext) =>
         vipPrice: yuan(g.vip_price_fen),
         price: `￥${yuan(g.price_fen)}`,
         link: goodsShareLink(baseUrl(request), g.id, userId),
-        sharer: data.user(userId)?.user_name ?? '',
+        sharer: (await data.user(userId))?.user_name ?? '',
       }
       const rel = await cachedPicture(ctx, 'goods', { ...content, picture: bytesDigest(picture) }, () =>
         goodsPoster({ ...content, picture }),
@@ -112,19 +111,20 @@ export default (ctx: AppContext) =>
     })
 
     // The page a shared goods link opens in any browser; each opening counts for the sharer.
-    app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', (request, reply) => {
+    app.get<{ Querystring: Record<string, string | undefined> }>('/shop_goods_v.php', async (request, reply) => {
       const id = request.query.id ?? ''
       const uid = request.query.uid ?? ''
-      const g = isIdText(id) ? data.goodsPage(Number(id)) : undefined
+      const g = isIdText(id) ? await data.goodsPage(Number(id)) : undefined
       // the server's own policy allows no inline script; the markup was cleaned as the app cleans it
       reply.type('text/html; charset=utf-8')
       if (!g) return reply.code(404).send(goodsPage('商品不存在', '<p class="none">商品不存在或已下架</p>'))
       // a view counts once a day per visitor, within the address's bound
-      const sharer = isIdText(uid) ? data.activeUser(Number(uid)) : undefined
-      const visitor = sharer && ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true)
-      if (sharer && visitor && data.countView(sharer.id, g.id, visitor, now())) ctx.visits.counted(request)
+      const sharer = isIdText(uid) ? await data.activeUser(Number(uid)) : undefined
+      const visitor = sharer && (await ctx.visits.visitor(request, reply, `goods:${sharer.id}:${g.id}`, true))
+      if (sharer && visitor && (await data.countView(sharer.id, g.id, visitor, now())))
+        await ctx.visits.counted(request)
       const pics = [g.pic, ...morePics(g)].filter(Boolean).map((p) => picUrl(request, p))
-      const attrs = data.attrs(g.id)
+      const attrs = await data.attrs(g.id)
       const body = `
 ${pics.map((p) => `<img class="pic" src="${esc(p)}" alt="">`).join('\n')}
 <h1>${esc(g.product_name)}</h1>

@@ -11,20 +11,20 @@ import { baseUrl, chinaTime, picUrl, yuan } from '../util'
 import { isIdText } from '../../contract/parse'
 
 /** The user's dealer: a Merchant's own id, the Merchant of staff and partners, a Customer's store. */
-function dealerId(data: Data, user: ProfileRow): number | undefined {
+async function dealerId(data: Data, user: ProfileRow): Promise<number | undefined> {
   if (user.role === ROLE.Merchant) return user.id
   if (user.role === ROLE.Customer) {
-    const owner = data.stores.customerStoreOwner(user.id)
+    const owner = await data.stores.customerStoreOwner(user.id)
     if (owner !== undefined) return owner
   }
-  return user.dealer_id ?? data.stores.demoMerchantId()
+  return user.dealer_id ?? (await data.stores.demoMerchantId())
 }
 
 /** The figures of the role's home panel. */
-function shopdata(data: Data, user: ProfileRow): Record<string, string | number> {
+async function shopdata(data: Data, user: ProfileRow): Promise<Record<string, string | number>> {
   switch (roleKind(user.role)) {
     case 'merchant': {
-      const f = data.home.merchantFigures(user.id, data.stores.ofOwner(user.id)?.id ?? 0)
+      const f = data.home.merchantFigures(user.id, (await data.stores.ofOwner(user.id))?.id ?? 0)
       return {
         a_o_m: yuan(f.dealsFen),
         a_o_n: f.deals,
@@ -90,16 +90,16 @@ export default (ctx: AppContext) =>
       logo: loginLogoUrl(request),
     }))
 
-    route(app, index, ({ userId, request }) => {
-      const user = data.users.profile(userId)!
+    route(app, index, async ({ userId, request }) => {
+      const user = (await data.users.profile(userId))!
       return {
         myrolekey: user.role,
-        pid: dealerId(data, user) ?? 0,
-        logo: picUrl(request, data.site.setting('logo') ?? ''),
-        banner: data.site.bannerPics().map((p) => picUrl(request, p)),
-        noticeList: data.notices.titles(),
-        shopdata: shopdata(data, user),
-        shopinfo: data.home.hotGoods().map((g) => ({
+        pid: (await dealerId(data, user)) ?? 0,
+        logo: picUrl(request, (await data.site.setting('logo')) ?? ''),
+        banner: (await data.site.bannerPics()).map((p) => picUrl(request, p)),
+        noticeList: await data.notices.titles(),
+        shopdata: await shopdata(data, user),
+        shopinfo: (await data.home.hotGoods()).map((g) => ({
           id: g.id,
           pic: picUrl(request, g.pic),
           product_name: g.product_name,
@@ -111,7 +111,7 @@ export default (ctx: AppContext) =>
     })
 
     route(app, noticedetail, async ({ request, reply, params }) => {
-      const notice = isIdText(params.id ?? '') ? data.notices.read(Number(params.id)) : undefined
+      const notice = isIdText(params.id ?? '') ? await data.notices.read(Number(params.id)) : undefined
       if (!notice) return reply.code(404).send({ msg: '公告不存在' })
       return {
         notice_title: notice.title,

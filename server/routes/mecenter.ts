@@ -13,16 +13,16 @@ const DEFAULT_HEADER = 'seed/logo.png'
 const DEFAULT_HEADBG = 'seed/banner2.png'
 
 /** The Merchant a user works for or buys from; 0 for a Merchant and for anyone without one. */
-function bossId(data: Data, user: ProfileRow): number {
+async function bossId(data: Data, user: ProfileRow): Promise<number> {
   if (user.role === ROLE.Merchant) return 0
-  if (user.role === ROLE.Customer) return data.stores.customerStoreOwner(user.id) ?? user.dealer_id ?? 0
+  if (user.role === ROLE.Customer) return (await data.stores.customerStoreOwner(user.id)) ?? user.dealer_id ?? 0
   return user.dealer_id ?? 0
 }
 
 /** A Merchant is shown under the store's name, everyone else under their own. */
-function displayName(data: Data, user: ProfileRow): string {
+async function displayName(data: Data, user: ProfileRow): Promise<string> {
   if (user.role === ROLE.Merchant) {
-    const shop = data.stores.ofOwner(user.id)?.shop_name
+    const shop = (await data.stores.ofOwner(user.id))?.shop_name
     if (shop) return shop
     if (user.shop_name) return user.shop_name
   }
@@ -33,17 +33,18 @@ export default (ctx: AppContext) =>
   routes((app) => {
     const { data, settings } = ctx
 
-    route(app, mecenter, ({ userId, request }) => {
-      const user = data.users.profile(userId)!
+    route(app, mecenter, async ({ userId, request }) => {
+      const user = (await data.users.profile(userId))!
       return {
-        headbg: picUrl(request, data.site.setting('headbg') || DEFAULT_HEADBG),
+        headbg: picUrl(request, (await data.site.setting('headbg')) || DEFAULT_HEADBG),
         meinfo: {
           my_header: picUrl(request, user.my_header || DEFAULT_HEADER),
-          shop_name: displayName(data, user),
+          shop_name: await displayName(data, user),
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a stored role may be one no tag names
           usertag: `<span>${ROLE_TAG[user.role] ?? ''}</span>`,
           commission: yuan(user.commission_fen),
           now_money: yuan(user.cash_fen),
-          boss_id: bossId(data, user),
+          boss_id: await bossId(data, user),
         },
         myrolekeyd: user.role,
       }

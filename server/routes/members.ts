@@ -15,16 +15,16 @@ export default (ctx: AppContext) =>
     const people = ctx.data.members
     const stores = ctx.data.profiles
     const codes = ctx.data.codes
-    const roleOf = (userId: number) => people.user(userId)?.role
+    const roleOf = async (userId: number) => (await people.user(userId))?.role
     const grantable = new Set(GRANTABLE_ROLES.map((r) => r.role_id))
 
     // The role step of a scanned code: the first store to scan a live code takes it (codes.ts).
-    route(app, menberset, ({ userId, params, request }) => {
+    route(app, menberset, async ({ userId, params, request }) => {
       if (params.tid === '0') return { picurl: picUrl(request, SCAN_PICTURE), btn_name: '扫描用户二维码' }
-      if (roleOf(userId) !== ROLE.Merchant) return { username: '', userrole: '', userrole_arr: [] }
-      const scanned = codes.take(params.tid ?? '', userId)
+      if ((await roleOf(userId)) !== ROLE.Merchant) return { username: '', userrole: '', userrole_arr: [] }
+      const scanned = await codes.take(params.tid ?? '', userId)
       if (scanned === undefined) return { username: STALE_CODE, userrole: '', userrole_arr: [], msg: STALE_CODE }
-      const target = people.user(scanned)
+      const target = await people.user(scanned)
       const why = people.refusal(userId, target)
       if (why)
         return {
@@ -40,22 +40,22 @@ export default (ctx: AppContext) =>
     })
 
     // Opening the membership uses the code up: the same code opens nothing more.
-    route(app, menbersetPost, ({ userId, body }) => {
+    route(app, menbersetPost, async ({ userId, body }) => {
       const fail = (msg: string) => ({ state: 1, msg })
-      if (roleOf(userId) !== ROLE.Merchant) return fail('只有经销商可以开通会员')
+      if ((await roleOf(userId)) !== ROLE.Merchant) return fail('只有经销商可以开通会员')
       const code = String(body.uid)
-      const uid = codes.heldBy(code, userId)
+      const uid = await codes.heldBy(code, userId)
       if (uid === undefined) return fail(STALE_CODE)
       const role = body.role_id === undefined ? '' : String(body.role_id)
       if (!grantable.has(role)) return fail('请选择开通的角色')
-      const why = people.refusal(userId, people.user(uid))
+      const why = people.refusal(userId, await people.user(uid))
       if (why) return fail(why)
       const shop = stores.shopOf(userId)
       if (shop === undefined) return fail('门店不存在')
-      const spent = codes.spend(code, userId)
+      const spent = await codes.spend(code, userId)
       if (!spent) return fail(STALE_CODE)
       removePictures(ctx.uploadDir, [spent.picture])
-      people.grant(userId, shop, spent.user_id, role)
+      await people.grant(userId, shop, spent.user_id, role)
       return { state: 0, msg: '开通成功' }
     })
 
@@ -69,17 +69,17 @@ export default (ctx: AppContext) =>
       ...nextOf(page),
     })
 
-    route(app, myfriends, ({ userId, request, cursor }) => fanRows(people.fansVia(userId, cursor), request))
+    route(app, myfriends, async ({ userId, request, cursor }) => fanRows(await people.fansVia(userId, cursor), request))
 
-    route(app, myfriendst, ({ userId, params, request, cursor }) => {
+    route(app, myfriendst, async ({ userId, params, request, cursor }) => {
       const kind = Number(params.tid)
-      const shop = roleOf(userId) === ROLE.Merchant ? stores.shopOf(userId) : undefined
+      const shop = (await roleOf(userId)) === ROLE.Merchant ? stores.shopOf(userId) : undefined
       if (shop === undefined || !Number.isInteger(kind) || kind < 0 || kind > 4) return { userdata: [] }
-      return fanRows(people.fansOfShop(shop, userId, kind, cursor), request)
+      return fanRows(await people.fansOfShop(shop, userId, kind, cursor), request)
     })
 
-    route(app, myshare, ({ userId, cursor }) => {
-      const page = people.shares(userId, cursor)
+    route(app, myshare, async ({ userId, cursor }) => {
+      const page = await people.shares(userId, cursor)
       return {
         userdata: page.rows.map((s) => ({ share_name: clip(s.share_name, CLIP.line), addtime: chinaTime(s.addtime) })),
         ...nextOf(page),

@@ -128,10 +128,10 @@ export default (ctx: AppContext) =>
     })
 
     // The customer of a code they show; the store that scans it takes it (codes.ts).
-    route(app, chkcoupon, ({ userId, params, reply }) => {
+    route(app, chkcoupon, async ({ userId, params, reply }) => {
       const shop = data.ownShop(userId)
       if (!shop) return reply.code(404).send({ msg: '该用户没有本店的优惠券' })
-      const scanned = ctx.data.codes.take(params.id ?? '', userId)
+      const scanned = await ctx.data.codes.take(params.id ?? '', userId)
       if (scanned === undefined) return reply.code(404).send({ msg: STALE_CODE })
       const customer = data.user(scanned)
       const held = customer ? data.heldCoupon(customer.id, shop.id) : undefined

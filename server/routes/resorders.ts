@@ -14,7 +14,7 @@ export interface ResOrderLists {
     paid: boolean | null,
     kind: number | null,
     c: Cursor,
-  ): { myorderlist: ReturnType<typeof row>[]; next?: string }
+  ): Promise<{ myorderlist: ReturnType<typeof row>[]; next?: string }>
 }
 
 const row = (d: ResOrderRow) => ({
@@ -35,11 +35,11 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
   const deals = ctx.data.resOrders
   const people = ctx.data.goods
   return {
-    list(userId, paid, kind, c) {
-      const user = people.user(userId)
+    async list(userId, paid, kind, c) {
+      const user = await people.user(userId)
       let scope: DealScope | null = null
       if (user?.role === ROLE.Merchant) {
-        const store = people.storeOf(userId)
+        const store = await people.storeOf(userId)
         if (store) scope = { shopId: store.id }
       } else if (user && PARTNER_ROLES.includes(user.role as RoleCode)) scope = { partnerId: userId }
       if (!scope) return { myorderlist: [] }

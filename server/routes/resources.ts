@@ -43,6 +43,7 @@ import {
   type Viewer,
 } from '../data/resources'
 import { createSmsSender } from '../sms/sender'
+import { PROCESS_TAG } from '../housekeeping'
 import { MEMBER_KIND, PARTNER_ROLES, ROLE } from '../roles'
 
 const PARTNERS: readonly string[] = PARTNER_ROLES
@@ -187,15 +188,16 @@ export default (ctx: AppContext) =>
       // the write waits its turn in the queue, so the requests that came meanwhile go first.
       const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
       if (data.duplicate(shop.id, tel)) return taken
-      const id = await ctx.writes(
-        db.transaction(() => {
+      const id = await ctx.writes(() =>
+        ctx.sql.transaction(async (tx) => {
           if (data.duplicate(shop.id, tel)) return null
           // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
           // cannot flood the stores.
           const at = ctx.counts.clock()
-          if (ctx.counts.get(NEW_ACCOUNT, String(v.id), at)) {
+          const counts = ctx.counts.on(tx)
+          if (await counts.get(NEW_ACCOUNT, String(v.id), at)) {
             const { newAccountLeadCount: most, newAccountLeadMinutes: minutes } = settings
-            const wait = takeFromWindow(ctx.counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
+            const wait = await takeFromWindow(counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
             if (wait > 0) return { wait }
           }
           return data.insert({
@@ -494,7 +496,7 @@ export default (ctx: AppContext) =>
         const queued = db.transaction(() => {
           if (data.smsCountSince(v.id, chinaDayStart(t)) >= SMS_DAILY_LIMIT) return null
           money.chargeSms(payer, fee, lead, t)
-          return data.logSms(v.id, lead.id, tel, text, t, fee)
+          return data.logSms(v.id, lead.id, tel, text, t, fee, PROCESS_TAG)
         })()
         if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
         logId = queued

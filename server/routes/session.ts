@@ -8,8 +8,8 @@ export default (ctx: AppContext) =>
   routes((app) => {
     // The same reply whether or not the session was still live, so a client that logs out
     // twice, or after its session ran out, is not told anything new.
-    route(app, logout, ({ request }) => {
-      endRequestSession(ctx.db, request)
+    route(app, logout, async ({ request }) => {
+      await endRequestSession(ctx.sql, request)
       return { state: 0 }
     })
   })

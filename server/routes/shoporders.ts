@@ -22,17 +22,23 @@ export default (ctx: AppContext) =>
     const orders = ctx.data.shopOrders
     const people = ctx.data.goods
 
-    function scopeOf(userId: number): { role: string; scope: OrderScope | null } {
-      const user = people.user(userId)
+    async function scopeOf(userId: number): Promise<{ role: string; scope: OrderScope | null }> {
+      const user = await people.user(userId)
       if (!user) return { role: '', scope: null }
       if (user.role !== ROLE.Merchant) return { role: user.role, scope: { userId } }
-      const store = people.storeOf(userId)
+      const store = await people.storeOf(userId)
       return { role: user.role, scope: store ? { shopId: store.id } : null }
     }
 
-    function list(request: FastifyRequest, userId: number, status: number | null, kind: number | null, c: Cursor) {
-      const { role, scope } = scopeOf(userId)
-      const page = orders.withLines(scope ? orders.list(scope, status, kind, c) : { rows: [] })
+    async function list(
+      request: FastifyRequest,
+      userId: number,
+      status: number | null,
+      kind: number | null,
+      c: Cursor,
+    ) {
+      const { role, scope } = await scopeOf(userId)
+      const page = await orders.withLines(scope ? await orders.list(scope, status, kind, c) : { rows: [] })
       return {
         myrolekey: role,
         ...nextOf(page),
@@ -70,15 +76,15 @@ export default (ctx: AppContext) =>
       list(request, userId, null, groupKind(params.tid ?? ''), cursor),
     )
 
-    route(app, orderfahuo, ({ userId, params }) => {
-      const user = people.user(userId)
+    route(app, orderfahuo, async ({ userId, params }) => {
+      const user = await people.user(userId)
       if (user?.role !== ROLE.Merchant) return { state: 1, msg: '只有店主可以确认安装' }
-      const store = people.storeOf(userId)
-      const order = orders.order(Number(params.id))
+      const store = await people.storeOf(userId)
+      const order = await orders.order(Number(params.id))
       // another store's order is answered as if it did not exist
       if (!store || !order || order.shop_id !== store.id) return { state: 1, msg: '订单不存在' }
       if (order.status_num !== 1) return { state: 1, msg: '该订单不是待送货订单' }
-      if (!orders.ship(order.id, store.id, now())) return { state: 1, msg: '该订单不是待送货订单' }
+      if (!(await orders.ship(order.id, store.id, now()))) return { state: 1, msg: '该订单不是待送货订单' }
       return { state: 0, msg: '已确认安装完成' }
     })
   })

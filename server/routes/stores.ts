@@ -82,6 +82,7 @@ export function checkProfile(
   const texts = [edit.shop_name, edit.user_name, edit.phonenumber, edit.address, edit.business_scope, edit.sellbrand]
   if (texts.some((s) => s !== undefined && CONTROL_RE.test(s)) || (edit.sellarea && CONTROL_RE.test(edit.sellarea)))
     return { msg: '资料含有不可见字符' }
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stored columns may be NULL
   const edited = (k: 'shop_name' | 'user_name' | 'phonenumber' | 'address') => edit[k] !== stored?.[k]?.trim()
   if ((edited('shop_name') && edit.shop_name === '') || (edited('user_name') && edit.user_name === ''))
     return { msg: '请填写名称和联系人' }
@@ -309,10 +310,10 @@ export default (ctx: AppContext) =>
               ? sharer.id
               : (sharer.dealer_id ?? p.dealer_id)
         const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
-        const visitor = shop === undefined ? undefined : ctx.visits.visitor(request, reply, `shop:${shop}`, false)
+        const visitor = shop === undefined ? undefined : await ctx.visits.visitor(request, reply, `shop:${shop}`, false)
         if (shop !== undefined && visitor !== undefined) {
-          if (people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
-            ctx.visits.counted(request)
+          if (await people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
+            await ctx.visits.counted(request)
         }
       }
       return reply.type('text/html; charset=utf-8').send(storePage(p, (s) => picUrl(request, s)))
@@ -353,17 +354,18 @@ export default (ctx: AppContext) =>
     if (sandbox) {
       // Counted in the throttle table, over the 24 hours from a user's first new account.
       const { counts } = ctx
-      const made = (userId: number) => {
+      const made = async (userId: number) => {
         const t = counts.clock()
-        const r = counts.get(SANDBOX_MADE, String(userId), t)
+        const r = await counts.get(SANDBOX_MADE, String(userId), t)
         return r && t - r.first < DAY_MS ? r.hits : 0
       }
       route(app, wxsandboxAuthorize, async ({ userId, body, request, reply }) => {
         const key = body.key && body.key.length <= 64 ? body.key : undefined
-        if (made(userId) >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
+        if ((await made(userId)) >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
           return reply.code(429).send({ msg: '模拟账号创建过多，请明天再试' })
         const { key: held, code, account, created } = await sandbox.authorize(key)
-        if (created) counts.atomically((t) => takeFromWindow(counts, SANDBOX_MADE, String(userId), Infinity, DAY_MS, t))
+        if (created)
+          await counts.atomically((rows, t) => takeFromWindow(rows, SANDBOX_MADE, String(userId), Infinity, DAY_MS, t))
         return {
           key: held,
           code,

@@ -10,10 +10,13 @@ import type { AppContext } from '../http/context'
 import { uppic } from '../../contract/uploads'
 import { route, routes } from '../http/route'
 import { now } from '../db'
+import type { Queryable } from '../engine'
+import { uploadsData } from '../data/uploads'
 import { formatBytes } from '../settings'
 import { Semaphore } from '../security/throttle'
 import { chinaTime } from '../util'
 import { isStorageFault } from '../http/faults'
+import { uploadTempFiles } from '../housekeeping'
 
 type PictureExt = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -70,13 +73,6 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
   }
 }
 
-/** Temporary files of uploads that a killed server never removed. */
-export function removeLeftovers(uploadDir: string): void {
-  for (const f of fs.readdirSync(uploadDir)) {
-    if (/^\.up-[0-9a-f]+\.(part|clean)$/.test(f)) fs.rmSync(path.join(uploadDir, f), { force: true })
-  }
-}
-
 export default (ctx: AppContext) =>
   routes((app) => {
     const { settings } = ctx
@@ -93,7 +89,8 @@ export default (ctx: AppContext) =>
     const rateMs = settings.uploadRateMinutes * 60_000
     const { counts } = ctx
 
-    const recentCount = (userId: number): number => uploads.countSince(userId, now() - settings.uploadRateMinutes * 60)
+    const recentCount = (q: Queryable, userId: number): Promise<number> =>
+      uploadsData(q).countSince(userId, now() - settings.uploadRateMinutes * 60)
 
     type Outcome = [number, Record<string, unknown>]
 
@@ -147,7 +144,7 @@ export default (ctx: AppContext) =>
       // Checked and recorded in one step, so parallel uploads cannot pass the quota together.
       let recorded = false
       try {
-        recorded = uploads.recordWithin(userId, rel, bytes, now(), settings.uploadQuotaBytes)
+        recorded = await uploads.recordWithin(userId, rel, bytes, now(), settings.uploadQuotaBytes)
       } finally {
         if (!recorded) await removeQuietly(placed)
       }
@@ -159,20 +156,19 @@ export default (ctx: AppContext) =>
       if (!request.isMultipart()) return reply.code(400).send(notPicture)
       const tag = randomBytes(12).toString('hex')
       const tryKey = `${userId}\n${tag}`
-      const admitted = counts.atomically((t) => {
-        if (recentCount(userId) + counts.countFrom(TRY, `${userId}\n`, t) >= settings.uploadRateCount) return false
-        counts.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
+      const admitted = await counts.atomically(async (rows, t, tx) => {
+        if ((await recentCount(tx, userId)) + (await rows.countFrom(TRY, `${userId}\n`, t)) >= settings.uploadRateCount)
+          return false
+        await rows.put(TRY, tryKey, { hits: 1, first: t, last: t }, rateMs)
         return true
       })
       if (!admitted) return reply.code(429).send(tooOften)
-      if (uploads.storedBytes(userId) >= settings.uploadQuotaBytes) {
-        counts.remove(TRY, tryKey)
+      if ((await uploads.storedBytes(userId)) >= settings.uploadQuotaBytes) {
+        await counts.remove(TRY, tryKey)
         return reply.code(413).send(full)
       }
 
-      // Dot files with extensions the upload folder never serves.
-      const partFile = path.join(ctx.uploadDir, `.up-${tag}.part`)
-      const cleanFile = path.join(ctx.uploadDir, `.up-${tag}.clean`)
+      const { part: partFile, clean: cleanFile } = uploadTempFiles(ctx.uploadDir)
       let outcome: Outcome
       try {
         outcome = await receive(request, userId, partFile, cleanFile)
@@ -182,7 +178,7 @@ export default (ctx: AppContext) =>
       }
       // A stored picture counts by its row; a refused one cost its decoding all the same, and its
       // try keeps counting against the rate until the window has passed.
-      if (outcome[0] === 200) counts.remove(TRY, tryKey)
+      if (outcome[0] === 200) await counts.remove(TRY, tryKey)
       return reply.code(outcome[0]).send(outcome[1])
     })
   })

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { now, type DB } from '../db'
-import { sessionsOf } from '../data/sessions'
+import { now } from '../db'
+import type { Queryable } from '../engine'
+import { sessionsData } from '../data/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,34 +21,38 @@ export interface SessionLimits {
 }
 
 // Set by buildApp for each database; the defaults match the settings' defaults.
-const limitsOf = new WeakMap<DB, SessionLimits>()
+const limitsOf = new WeakMap<Queryable, SessionLimits>()
 const DEFAULT_LIMITS: SessionLimits = { idle: 30 * 86400, max: 90 * 86400 }
 
-export function setSessionLimits(db: DB, limits: SessionLimits): void {
-  limitsOf.set(db, limits)
+export function setSessionLimits(sql: Queryable, limits: SessionLimits): void {
+  limitsOf.set(sql, limits)
 }
 
-const limits = (db: DB): SessionLimits => limitsOf.get(db) ?? DEFAULT_LIMITS
-const lastPurge = new WeakMap<DB, number>()
+const limits = (sql: Queryable): SessionLimits => limitsOf.get(sql) ?? DEFAULT_LIMITS
+const lastPurge = new WeakMap<Queryable, number>()
 
 /** Deletes every ended session, at most once an hour. */
-function purgeEnded(db: DB, t: number): void {
-  if (t - (lastPurge.get(db) ?? 0) < 3600) return
-  lastPurge.set(db, t)
-  const { idle, max } = limits(db)
-  sessionsOf(db).purge(t - idle, t - max)
+async function purgeEnded(sql: Queryable, t: number): Promise<void> {
+  if (t - (lastPurge.get(sql) ?? 0) < 3600) return
+  lastPurge.set(sql, t)
+  const { idle, max } = limits(sql)
+  await sessionsData(sql).purge(t - idle, t - max)
 }
 
 export const UNAUTHORIZED = { status: 401, state: 401, msg: '请重新登录' } as const
 
-const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+/** The digest a token is stored under. */
+export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** A new bearer token. */
+export const newToken = (): string => randomBytes(32).toString('base64url')
 
 /** Opens a session for the user and returns its bearer token; only the token's digest is stored. */
-export function createSession(db: DB, userId: number): string {
-  const token = randomBytes(32).toString('base64url')
+export async function createSession(sql: Queryable, userId: number): Promise<string> {
+  const token = newToken()
   const t = now()
-  purgeEnded(db, t)
-  sessionsOf(db).open(hashToken(token), userId, t)
+  await purgeEnded(sql, t)
+  await sessionsData(sql).open(hashToken(token), userId, t)
   return token
 }
 
@@ -63,34 +68,34 @@ function bearerDigest(request: FastifyRequest): string | undefined {
  * The id of the active user that owns the request's bearer token, or undefined. A session
  * unused for the idle lifetime, or older than the absolute one, is ended here.
  */
-export function sessionUser(db: DB, request: FastifyRequest): number | undefined {
+export async function sessionUser(sql: Queryable, request: FastifyRequest): Promise<number | undefined> {
   const digest = bearerDigest(request)
   if (digest === undefined) return undefined
-  const sessions = sessionsOf(db)
-  const row = sessions.find(digest)
+  const sessions = sessionsData(sql)
+  const row = await sessions.find(digest)
   if (!row) return undefined
   const t = now()
-  const { idle, max } = limits(db)
+  const { idle, max } = limits(sql)
   if (t - row.lastUsed >= idle || t - row.created >= max) {
-    sessions.end(digest)
+    await sessions.end(digest)
     return undefined
   }
   // Written at most every tenth of the idle time (an hour at most), not on every call.
   if (t - row.lastUsed > Math.min(3600, idle / 10)) {
-    sessions.touch(digest, t)
+    await sessions.touch(digest, t)
   }
   request.authSession = digest
   return row.userId
 }
 
 /** Ends the session of the request's bearer token, if it has one; true when one was ended. */
-export function endRequestSession(db: DB, request: FastifyRequest): boolean {
+export async function endRequestSession(sql: Queryable, request: FastifyRequest): Promise<boolean> {
   const digest = bearerDigest(request)
   if (digest === undefined) return false
-  return sessionsOf(db).end(digest)
+  return sessionsData(sql).end(digest)
 }
 
 /** Ends every session of the user but the request's own (after a password change). */
-export function endOtherSessions(db: DB, request: FastifyRequest, userId: number): number {
-  return sessionsOf(db).endOthers(userId, request.authSession ?? '')
+export function endOtherSessions(sql: Queryable, request: FastifyRequest, userId: number): Promise<number> {
+  return sessionsData(sql).endOthers(userId, request.authSession ?? '')
 }

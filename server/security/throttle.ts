@@ -1,7 +1,7 @@
 // Throttles whose counts live in the database, so that every process on it counts as one: wrong
 // passwords (per phone, per proven device, per address), sign-ups and new accounts' leads.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db'
+import type { Db, Queryable } from '../engine'
 import { storedKey, throttleData, type ThrottleRow } from '../data/throttle'
 import type { Settings } from '../settings'
 
@@ -44,60 +44,79 @@ type Row = ThrottleRow
 const SWEEP_MS = 60_000
 
 /**
- * Rows of the throttle table. A row stamped later than the clock reads (written before the
- * clock went back, or by a process whose clock runs ahead) is read as stamped now, so no wait
- * reaches beyond its own length.
+ * Rows of the throttle table as one database or transaction sees them. A row stamped later than
+ * the clock reads (written before the clock went back, or by a process whose clock runs ahead)
+ * is read as stamped now, so no wait reaches beyond its own length.
  */
-export class Counts {
+export class CountRows {
   private readonly rows: ReturnType<typeof throttleData>
-  private lastSweep = -Infinity
 
-  constructor(
-    readonly db: DB,
-    readonly clock: Clock,
-  ) {
-    this.rows = throttleData(db)
+  constructor(q: Queryable) {
+    this.rows = throttleData(q)
   }
 
   /** The row at time t, its stamps no later than t; undefined when there is none or it expired. */
-  get(kind: string, key: string, t: number): Row | undefined {
-    const r = this.rows.read(kind, key, t)
+  async get(kind: string, key: string, t: number): Promise<Row | undefined> {
+    const r = await this.rows.read(kind, key, t)
     if (!r) return undefined
     if (r.last > t || r.first > t) {
       // Kept as read, or every later look would find it stamped now again and its wait never end.
-      this.rows.restamp(kind, key, t, r.last - t)
+      await this.rows.restamp(kind, key, t, r.last - t)
       return { hits: r.hits, first: Math.min(r.first, t), last: Math.min(r.last, t) }
     }
     return r
   }
 
-  put(kind: string, key: string, r: Row, keepMs: number): void {
-    this.rows.write(kind, key, r, r.last + keepMs)
+  put(kind: string, key: string, r: Row, keepMs: number): Promise<void> {
+    return this.rows.write(kind, key, r, r.last + keepMs)
   }
 
-  remove(kind: string, key: string): void {
-    this.rows.drop(kind, key)
+  remove(kind: string, key: string): Promise<void> {
+    return this.rows.drop(kind, key)
   }
 
   /** How many live rows of the kind have keys that start with `prefix`. */
-  countFrom(kind: string, prefix: string, t: number): number {
+  countFrom(kind: string, prefix: string, t: number): Promise<number> {
     return this.rows.countBetween(kind, prefix, prefix + '\uffff', t)
   }
 
-  /** Drops expired rows, at most once a minute. */
-  tidy(t: number): void {
-    if (t - this.lastSweep < SWEEP_MS && t >= this.lastSweep) return
-    this.lastSweep = t
-    this.rows.sweep(t)
+  /** Deletes the rows expired at time t. */
+  sweep(t: number): Promise<void> {
+    return this.rows.sweep(t)
+  }
+}
+
+/** The throttle table of a database, read and written in transactions of its own. */
+export class Counts extends CountRows {
+  private lastSweep = -Infinity
+
+  constructor(
+    readonly sql: Db,
+    readonly clock: Clock,
+  ) {
+    super(sql)
   }
 
-  /** Runs fn in one write transaction, so that no other process reads between its read and write. */
-  atomically<T>(fn: (t: number) => T): T {
-    return this.db.transaction(() => {
+  /** The rows as the transaction `tx` sees them, for a rule that is part of a larger one. */
+  on(tx: Queryable): CountRows {
+    return new CountRows(tx)
+  }
+
+  /**
+   * Runs fn in one write transaction, so that no other process writes between its read and its
+   * write; expired rows are dropped first, at most once a minute. On a conflict fn runs again.
+   * Whatever else fn reads or writes goes through `tx`.
+   */
+  atomically<T>(fn: (rows: CountRows, t: number, tx: Queryable) => Promise<T>): Promise<T> {
+    return this.sql.transaction(async (tx) => {
+      const rows = new CountRows(tx)
       const t = this.clock()
-      this.tidy(t)
-      return fn(t)
-    })()
+      if (t - this.lastSweep >= SWEEP_MS || t < this.lastSweep) {
+        this.lastSweep = t
+        await rows.sweep(t)
+      }
+      return fn(rows, t, tx)
+    })
   }
 }
 
@@ -105,7 +124,7 @@ export type LoginRefusal = { state: 3; msg: string }
 
 /** A try that was let through and counted as a failure; a correct password takes that back. */
 export interface LoginTry {
-  succeed(): void
+  succeed(): Promise<void>
 }
 
 type LoginRules = Pick<
@@ -153,33 +172,37 @@ export class LoginThrottle {
    * Lets a try on the phone go ahead (counted as a failure until it succeeds) or gives the reply
    * to send instead. `device`: what proves the device signed in to this phone before, if anything.
    */
-  attempt(phone: string, address: string, device?: string): LoginRefusal | LoginTry {
-    const counts = this.counts
+  async attempt(phone: string, address: string, device?: string): Promise<LoginRefusal | LoginTry> {
     const own: [string, string] = device === undefined ? [PHONE, phone] : [DEVICE, `${phone}\n${device}`]
-    const outcome = counts.atomically((t) => {
-      const mine = counts.get(own[0], own[1], t)
-      const addr = device === undefined ? counts.get(ADDRESS, address, t) : undefined
+    const outcome = await this.counts.atomically(async (counts, t) => {
+      const mine = await counts.get(own[0], own[1], t)
+      const addr = device === undefined ? await counts.get(ADDRESS, address, t) : undefined
       const wait = Math.max(mine ? this.slowWait(mine.hits, mine.last, t) : 0, addr ? this.addressWait(addr, t) : 0)
       if (wait > 0) {
         const locked = addr !== undefined && addr.hits >= this.rules.loginAddressLockAfter
         if (locked) return { state: 3 as const, msg: `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试` }
         return { state: 3 as const, msg: `尝试过于频繁，请${Math.ceil(wait / 1000)}秒后再试` }
       }
-      counts.put(own[0], own[1], { hits: (mine?.hits ?? 0) + 1, first: mine?.first ?? t, last: t }, this.lockMs)
+      await counts.put(own[0], own[1], { hits: (mine?.hits ?? 0) + 1, first: mine?.first ?? t, last: t }, this.lockMs)
       if (device === undefined)
-        counts.put(ADDRESS, address, { hits: (addr?.hits ?? 0) + 1, first: addr?.first ?? t, last: t }, this.lockMs)
+        await counts.put(
+          ADDRESS,
+          address,
+          { hits: (addr?.hits ?? 0) + 1, first: addr?.first ?? t, last: t },
+          this.lockMs,
+        )
       return undefined
     })
     if (outcome) return outcome
     return {
       succeed: () =>
-        counts.atomically((t) => {
+        this.counts.atomically(async (counts, t) => {
           // A proven device starts afresh; the phone and the address only lose this try's count,
           // so the owner signing in does not wipe a guesser's record.
           if (device !== undefined) return counts.remove(own[0], own[1])
           for (const [kind, key] of [own, [ADDRESS, address]] as const) {
-            const r = counts.get(kind, key, t)
-            if (r) counts.put(kind, key, { ...r, hits: Math.max(0, r.hits - 1) }, this.lockMs)
+            const r = await counts.get(kind, key, t)
+            if (r) await counts.put(kind, key, { ...r, hits: Math.max(0, r.hits - 1) }, this.lockMs)
           }
         }),
     }
@@ -197,18 +220,18 @@ export class LoginThrottle {
  * At most `limit` takes per key within a window that starts at the first of them. Returns the
  * milliseconds until the window ends when full, else 0 after counting the take.
  */
-export function takeFromWindow(
-  counts: Counts,
+export async function takeFromWindow(
+  counts: CountRows,
   kind: string,
   key: string,
   limit: number,
   windowMs: number,
   t: number,
-): number {
-  const r = counts.get(kind, key, t)
+): Promise<number> {
+  const r = await counts.get(kind, key, t)
   const open = r !== undefined && t - r.first < windowMs
   if (open && r.hits >= limit) return Math.max(1, r.first + windowMs - t)
-  counts.put(kind, key, open ? { ...r, hits: r.hits + 1, last: t } : { hits: 1, first: t, last: t }, windowMs)
+  await counts.put(kind, key, open ? { ...r, hits: r.hits + 1, last: t } : { hits: 1, first: t, last: t }, windowMs)
   return 0
 }
 
@@ -228,16 +251,16 @@ export class SignupThrottle {
   ) {}
 
   /** Counts a sign-up, or says why it must wait. */
-  take(address: string): { state: 3; msg: string } | undefined {
+  take(address: string): Promise<{ state: 3; msg: string } | undefined> {
     const r = this.rules
-    return this.counts.atomically((t) => {
+    return this.counts.atomically(async (counts, t) => {
       // Both or neither: a refused try uses up neither window.
-      const whole = this.counts.get('signup-all', '', t)
+      const whole = await counts.get('signup-all', '', t)
       if (whole && t - whole.first < r.signupTotalMinutes * 60_000 && whole.hits >= r.signupTotalCount) {
         return { state: 3 as const, msg: '当前注册人数过多，请稍后再试' }
       }
-      const wait = takeFromWindow(
-        this.counts,
+      const wait = await takeFromWindow(
+        counts,
         'signup',
         address,
         r.signupAddressCount,
@@ -245,17 +268,17 @@ export class SignupThrottle {
         t,
       )
       if (wait > 0) return { state: 3 as const, msg: `注册过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试` }
-      takeFromWindow(this.counts, 'signup-all', '', r.signupTotalCount, r.signupTotalMinutes * 60_000, t)
+      await takeFromWindow(counts, 'signup-all', '', r.signupTotalCount, r.signupTotalMinutes * 60_000, t)
       return undefined
     })
   }
 
   /** Marks the account as new for the days of the setting. */
-  signedUp(userId: number): void {
+  async signedUp(userId: number): Promise<void> {
     const days = this.rules.newAccountDays
     if (days > 0)
-      this.counts.atomically((t) =>
-        this.counts.put(NEW_ACCOUNT, String(userId), { hits: 0, first: t, last: t }, days * 86_400_000),
+      await this.counts.atomically((counts, t) =>
+        counts.put(NEW_ACCOUNT, String(userId), { hits: 0, first: t, last: t }, days * 86_400_000),
       )
   }
 }
@@ -296,10 +319,7 @@ export class DeviceProofs {
  * The key a setting gives, or else the one this database keeps under `name` (made on first
  * use; every process on the database reads the same).
  */
-export function keyOf(db: DB, name: string, setting: string): Buffer {
+export async function keyOf(sql: Queryable, name: string, setting: string): Promise<Buffer> {
   if (setting !== '') return Buffer.from(setting, 'utf8')
-  return Buffer.from(
-    storedKey(db, name, () => randomBytes(32).toString('base64')),
-    'base64',
-  )
+  return Buffer.from(await storedKey(sql, name, () => randomBytes(32).toString('base64')), 'base64')
 }

@@ -30,7 +30,7 @@ export class Visits {
    * once a day per target: a client that drops cookies is one visitor a day. Nothing counts
    * once the address added its hourly share.
    */
-  visitor(request: FastifyRequest, reply: FastifyReply, target: string, perDay: boolean): string | undefined {
+  visitor(request: FastifyRequest, reply: FastifyReply, target: string, perDay: boolean): Promise<string | undefined> {
     let cookie = COOKIE_RE.exec(request.headers.cookie ?? '')?.[1]
     let fresh = false
     if (!cookie) {
@@ -38,24 +38,23 @@ export class Visits {
       void reply.header('Set-Cookie', `${COOKIE}=${cookie}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax`)
       fresh = true
     }
-    const counts = this.counts
     // A calendar day, so the wall clock's; the hourly share runs on the throttles' steady clock.
     const day = Math.floor((Date.now() + CHINA_MS) / DAY_MS)
-    return counts.atomically((t) => {
-      const a = counts.get('visits', request.ip, t)
+    return this.counts.atomically(async (counts, t) => {
+      const a = await counts.get('visits', request.ip, t)
       if (a && t - a.first < HOUR_MS && a.hits >= this.perHour) return undefined
       if (fresh) {
         // Target, address and day of a visit counted without a cookie coming back.
         const key = `${target}\n${request.ip}\n${day}`
-        if (counts.get('visit-cookieless', key, t)) return undefined
-        counts.put('visit-cookieless', key, { hits: 1, first: t, last: t }, DAY_MS)
+        if (await counts.get('visit-cookieless', key, t)) return undefined
+        await counts.put('visit-cookieless', key, { hits: 1, first: t, last: t }, DAY_MS)
       }
       return digest(perDay ? `${cookie}:${day}` : cookie)
     })
   }
 
   /** The visit was counted: it takes one of the address's hourly share. */
-  counted(request: FastifyRequest): void {
-    this.counts.atomically((t) => takeFromWindow(this.counts, 'visits', request.ip, Infinity, HOUR_MS, t))
+  async counted(request: FastifyRequest): Promise<void> {
+    await this.counts.atomically((counts, t) => takeFromWindow(counts, 'visits', request.ip, Infinity, HOUR_MS, t))
   }
 }

@@ -13,6 +13,7 @@ import { insertGoodsDemo } from './goods'
 import { insertDemoResources } from './resources'
 import { storesData, type StoresData } from '../data/stores'
 import { siteData } from '../data/site'
+import { wrapSqlite } from '../engine/sqlite'
 
 export interface DemoAccount {
   phone: string
@@ -514,16 +515,16 @@ function insertDemoData(db: DB, hashes: string[]): void {
  * missing; a picture of an older code is removed.
  */
 export async function drawCouponQr(stores: StoresData, uploadDir: string, shopId: number): Promise<string> {
-  const code = stores.couponCode(shopId)
+  const code = await stores.couponCode(shopId)
   const rel = couponQrPath(code)
   const fileOf = (r: string) => path.join(uploadDir, r.replace(/^uploads\//, ''))
-  const before = stores.couponQr(shopId)
+  const before = await stores.couponQr(shopId)
   if (before === rel && fs.existsSync(fileOf(rel))) return rel
   fs.mkdirSync(path.dirname(fileOf(rel)), { recursive: true })
   const tmp = `${fileOf(rel)}.${process.pid}.tmp`
   fs.writeFileSync(tmp, await qrPng(couponQrPayload(code), 480))
   fs.renameSync(tmp, fileOf(rel))
-  stores.setCouponQr(shopId, rel)
+  await stores.setCouponQr(shopId, rel)
   if (before !== '' && before !== rel && /^uploads\/qr\/[\w-]+\.png$/.test(before))
     fs.rmSync(fileOf(before), { force: true })
   return rel
@@ -532,6 +533,7 @@ export async function drawCouponQr(stores: StoresData, uploadDir: string, shopId
 /** Draws the coupon QR picture of every store with a coupon where it is missing or stale. */
 export async function ensureCouponQrs(db: DB, uploadDir: string): Promise<void> {
   const shops = db.prepare('SELECT DISTINCT shop_id AS id FROM coupons').all() as { id: number }[]
-  const stores = storesData(db, siteData(db))
+  const q = wrapSqlite(db, { readConnection: false })
+  const stores = storesData(q, siteData(q))
   for (const { id } of shops) await drawCouponQr(stores, uploadDir, id)
 }

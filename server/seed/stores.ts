@@ -94,6 +94,7 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
     id: number
     product_name: string
   }[]
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the shop may be gone
   const shopName = (db.prepare('SELECT shop_name FROM shops WHERE id = ?').pluck().get(shop.id) as string) ?? ''
   members.forEach((m, i) => {
     const g = goods[i % Math.max(goods.length, 1)]

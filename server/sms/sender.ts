@@ -26,6 +26,7 @@ export function outboxSender(db: DB, log?: Pick<FastifyBaseLogger, 'info'>): Sms
 
 export function createSmsSender(kind: SmsSenderKind, db: DB, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   switch (kind) {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- one kind so far
     case 'outbox':
       return outboxSender(db, log)
   }

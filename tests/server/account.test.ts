@@ -203,6 +203,25 @@ describe('account cancellation', () => {
     ])
   })
 
+  it('of applications sent at once, one is filed and the others are told it is pending', async () => {
+    const other = await s.login(PHONES.staff)
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        s
+          .as(other, {
+            method: 'POST',
+            url: `/api/cancelpost/${other.userid}`,
+            payload: { template: `理由${i}`, types: 0 },
+          })
+          .then((r) => r.json()),
+      ),
+    )
+    expect(replies.map((r) => r.msg).sort()).toEqual(
+      ['已有注销申请正在审核中', '已有注销申请正在审核中', '已有注销申请正在审核中', '注销申请已提交'].sort(),
+    )
+    expect(s.db.prepare('SELECT COUNT(*) FROM cancellations WHERE user_id = ?').pluck().get(other.userid)).toBe(1)
+  })
+
   it('an approved application shows status 1 and allows neither action', async () => {
     const other = await s.login(PHONES.guide)
     s.build.cancellation({ userId: other.userid, state: 'approved' })

@@ -57,6 +57,27 @@ describe('coupon claim', () => {
     const before = claims()
     expect(await claim(sess, storeCode())).toEqual({ state: 0, msg: 0 })
     expect(claims()).toBe(before)
+    // one who holds it already is told so, sold out or not
+    expect(await claim(await s.login(PHONES.customer), storeCode())).toMatchObject({ state: 2 })
+  })
+
+  it('claims sent at once never pass the total, and no one holds two', async () => {
+    s.db.prepare('UPDATE coupons SET total = claimed + 3').run()
+    const people = Array.from({ length: 6 }, user)
+    const replies = await Promise.all(people.flatMap((p) => [claim(p, storeCode()), claim(p, storeCode())]))
+    expect(replies.filter((r) => r.msg === 1)).toHaveLength(3)
+    const ids = people.map((p) => p.userid)
+    const held = s.db
+      .prepare(`SELECT user_id, COUNT(*) AS n FROM user_coupons WHERE user_id IN (${ids.join(',')}) GROUP BY user_id`)
+      .all() as { n: number }[]
+    expect(held.map((h) => h.n)).toEqual([1, 1, 1])
+    expect(
+      s.db
+        .prepare('SELECT total - claimed FROM coupons WHERE shop_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(shopId()),
+    ).toBe(0)
+    s.db.prepare('UPDATE coupons SET total = NULL').run()
   })
 })
 

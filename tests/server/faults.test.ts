@@ -75,7 +75,7 @@ const readsAsSuccess = (decl: CallDecl, status: number, body: Body): boolean =>
 let s: TestServer
 let user: { userid: number; token: string }
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ dbBusyMs: 300 })
   user = s.sessionOf(s.build.merchant().id)
 })
 afterAll(() => s.close())

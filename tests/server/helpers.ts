@@ -5,8 +5,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { PNG } from 'pngjs'
 import jsQR from 'jsqr'
 import { buildApp, type AppOptions } from '../../server/app'
-import { createSession } from '../../server/security/auth'
-import { openDatabase, type DB } from '../../server/db'
+import { hashToken, newToken } from '../../server/security/auth'
+import { now, openDatabase, type DB } from '../../server/db'
 import type { Settings } from '../../server/settings'
 import { builders, type Builders } from './builders'
 import { checkRepliesOf } from './replyCheck'
@@ -74,7 +74,17 @@ export async function startServer(settings: Partial<Settings> = {}, extra: AppOp
       if (!code) throw new Error('no userid in the QR code')
       return code
     },
-    sessionOf: (userId) => ({ userid: userId, token: createSession(db, userId) }),
+    sessionOf(userId) {
+      const token = newToken()
+      const t = now()
+      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+        hashToken(token),
+        userId,
+        t,
+        t,
+      )
+      return { userid: userId, token }
+    },
     async login(phone, password = DEMO_PASSWORD) {
       const res = await app.inject({
         method: 'POST',

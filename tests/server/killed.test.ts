@@ -78,6 +78,12 @@ it('a kill between placing a picture and its row, and one while a charged text i
     body: form,
   }).catch(() => undefined)
   await up.printed('placed')
+  // another process starting meanwhile leaves the upload under way alone
+  const temps = () => fs.readdirSync(uploads).filter((f) => f.startsWith('.up-'))
+  const underWay = temps()
+  expect(underWay).toHaveLength(1)
+  await restart()
+  expect(temps()).toEqual(underWay)
   await killed(up.child)
   const [orphan] = pictures()
   expect(orphan).toBeDefined()
@@ -107,13 +113,20 @@ it('a kill between placing a picture and its row, and one while a charged text i
     body: JSON.stringify({ re_id: lead, snstmp: '您好，您的沙发已到店' }),
   }).catch(() => undefined)
   await sms.printed('sending')
+  const sending = () => db.prepare("SELECT COUNT(*) FROM sms_log WHERE state = 'sending'").pluck().get()
+  // the text another process is sending stays charged and sending when one starts meanwhile
+  await restart()
+  expect(cash()).toBe(before - 10)
+  expect(sending()).toBe(1)
   await killed(sms.child)
   expect(cash()).toBe(before - 10)
-  expect(db.prepare("SELECT COUNT(*) FROM sms_log WHERE state = 'sending'").pluck().get()).toBe(1)
+  expect(sending()).toBe(1)
 
-  // a picture of the last hour may be an upload under way: it stays until it is older
+  // a picture of the last hour may be an upload under way: it stays until it is older; the
+  // killed process's temporary files and text are its own, gone with it
   const placed = path.join(uploads, orphan!)
   expect(await restart()).toContain(orphan)
+  expect(temps()).toEqual([])
   expect(cash()).toBe(before)
   expect(db.prepare('SELECT state FROM sms_log ORDER BY id DESC LIMIT 1').pluck().get()).toBe('failed')
   const statement = db

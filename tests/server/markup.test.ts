@@ -4,6 +4,7 @@ import { JSDOM } from 'jsdom'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTENT_PROFILE, tidyLink } from '../../contract/markup'
 import { migrate } from '../../server/db'
+import { SCHEMA, sqliteStep } from '../../server/migrations'
 import { sanitizeContent, storedContent } from '../../server/pictures/markup'
 import { GOODS_MARKUP, XSS_PAYLOADS } from '../support/xss'
 import { startServer, type TestServer } from './helpers'
@@ -83,16 +84,14 @@ describe('goods markup is cleaned when it is written', () => {
   it('goods written before the cleaned column are cleaned by the migration', () => {
     const db = new Database(':memory:')
     migrate(db)
-    const version = db.pragma('user_version', { simple: true }) as number
     db.exec("INSERT INTO goods_cates (cate_name) VALUES ('灯具')")
     db.prepare(
       `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content)
        VALUES (1, '灯', '', '[]', 100, 90, ?)`,
     ).run(attack)
-    // the schema as it was one version back: no column, no triggers
+    // the schema as it was before the step: no column, no triggers
     db.exec('DROP TRIGGER goods_clean_in; DROP TRIGGER goods_clean_move; ALTER TABLE goods DROP COLUMN content_clean')
-    db.pragma(`user_version = ${version - 1}`)
-    migrate(db)
+    db.exec(sqliteStep(SCHEMA.find((step) => step.name === 'clean_markup')!))
     expect(db.prepare('SELECT content_clean FROM goods').pluck().get()).toBe(
       '<p>好灯</p><img src="x" /><a rel="noopener noreferrer">点我</a>',
     )

@@ -25,7 +25,7 @@ function random(seed: number) {
 }
 
 describe('tallies', () => {
-  it('match a full recount after a random mix of changes', () => {
+  it('match a full recount after a random mix of changes', async () => {
     const rnd = random(16)
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
     const ledger = createLedger(s.db)
@@ -35,7 +35,7 @@ describe('tallies', () => {
     const customers = [s.build.user({ role: ROLE.Customer }), s.build.user({ role: ROLE.Customer })]
     const leads: { id: number; shopId: number }[] = []
 
-    const changes: (() => void)[] = [
+    const changes: (() => unknown)[] = [
       () => {
         const st = pick(stores)
         leads.push({ id: s.build.resource({ uid: pick(people), shopId: st.shopId }), shopId: st.shopId })
@@ -70,8 +70,13 @@ describe('tallies', () => {
         if (lead) s.build.deal({ shopId: lead.shopId, reId: lead.id, buyMoneyFen: Math.floor(rnd() * 100000) })
       },
       () => s.build.fan({ shopId: pick(stores).shopId, viaUid: rnd() < 0.8 ? pick(people) : undefined }),
-      () => {
-        const fan = data.members.addVisitor(pick(stores).shopId, pick(people), `v${Math.floor(rnd() * 20)}`, '访客')
+      async () => {
+        const fan = await data.members.addVisitor(
+          pick(stores).shopId,
+          pick(people),
+          `v${Math.floor(rnd() * 20)}`,
+          '访客',
+        )
         expect(typeof fan).toBe('boolean')
       },
       () =>
@@ -96,7 +101,7 @@ describe('tallies', () => {
       // a member moves to another store with another role, or leaves
       () => {
         const st = pick(stores)
-        data.members.grant(st.id, st.shopId, pick(people), pick(kinds))
+        return data.members.grant(st.id, st.shopId, pick(people), pick(kinds))
       },
       () => {
         const st = pick(stores)
@@ -107,7 +112,7 @@ describe('tallies', () => {
     ]
     for (let i = 0; i < 600; i++) {
       try {
-        pick(changes)()
+        await pick(changes)()
       } catch (e) {
         // a change the rules refuse (a balance that would go below zero) changes nothing
         if (!(e instanceof Error && /CHECK|insufficient/.test(e.message))) throw e

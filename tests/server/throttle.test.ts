@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { PAGE_SIZE } from '../../contract/wire'
 import { buildApp } from '../../server/app'
 import { openDatabase } from '../../server/db'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { ROLE } from '../../server/roles'
 import { Counts, LoginThrottle, Semaphore } from '../../server/security/throttle'
 import { trustProxySetting } from '../../server/settings'
@@ -41,89 +42,89 @@ const loginOf =
 describe('login throttle', () => {
   const c = clock()
   const db = openDatabase(':memory:')
-  const th = new LoginThrottle(new Counts(db, c.now), RULES)
+  const th = new LoginThrottle(new Counts(wrapSqlite(db), c.now), RULES)
   afterAll(() => db.close())
   beforeEach(() => void db.exec('DELETE FROM throttle'))
 
   /** A wrong password: a try let through that never succeeds. */
-  const fail = (phone: string, address: string, device?: string) => {
-    const r = th.attempt(phone, address, device)
+  const fail = async (phone: string, address: string, device?: string) => {
+    const r = await th.attempt(phone, address, device)
     if ('state' in r) throw new Error(`refused: ${r.msg}`)
   }
-  const msg = (phone: string, address: string, device?: string) => {
-    const r = th.attempt(phone, address, device)
+  const msg = async (phone: string, address: string, device?: string) => {
+    const r = await th.attempt(phone, address, device)
     return 'state' in r ? r.msg : undefined
   }
 
-  it('slows a phone from its third failure, 1 s, 2 s, 4 s … up to 30 s, from anywhere, and never locks it', () => {
-    for (let i = 0; i < 2; i++) fail('p', `a${i}`)
+  it('slows a phone from its third failure, 1 s, 2 s, 4 s … up to 30 s, from anywhere, and never locks it', async () => {
+    for (let i = 0; i < 2; i++) await fail('p', `a${i}`)
     const waits: (string | undefined)[] = []
     for (let i = 2; i < 10; i++) {
-      fail('p', `a${i}`)
-      waits.push(msg('p', `other${i}`))
+      await fail('p', `a${i}`)
+      waits.push(await msg('p', `other${i}`))
       c.t += 60_000
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30, 30].map((n) => `尝试过于频繁，请${n}秒后再试`))
   })
 
-  it('a refused try does not extend the wait, and failures are forgotten after the lock time', () => {
-    for (let i = 0; i < 3; i++) fail('p', 'a')
-    expect(msg('p', 'a')).toBe('尝试过于频繁，请1秒后再试')
+  it('a refused try does not extend the wait, and failures are forgotten after the lock time', async () => {
+    for (let i = 0; i < 3; i++) await fail('p', 'a')
+    expect(await msg('p', 'a')).toBe('尝试过于频繁，请1秒后再试')
     c.t += 500
-    expect(msg('p', 'b')).toBe('尝试过于频繁，请1秒后再试')
+    expect(await msg('p', 'b')).toBe('尝试过于频繁，请1秒后再试')
     c.t += 500
-    fail('p', 'a')
-    expect(msg('p', 'a')).toBe('尝试过于频繁，请2秒后再试')
+    await fail('p', 'a')
+    expect(await msg('p', 'a')).toBe('尝试过于频繁，请2秒后再试')
     c.t += 15 * 60_000
-    for (let i = 0; i < 3; i++) fail('p', 'a')
-    expect(msg('p', 'a')).toBe('尝试过于频繁，请1秒后再试')
+    for (let i = 0; i < 3; i++) await fail('p', 'a')
+    expect(await msg('p', 'a')).toBe('尝试过于频繁，请1秒后再试')
   })
 
-  it('a clock set back does not extend the wait', () => {
+  it('a clock set back does not extend the wait', async () => {
     for (let i = 0; i < 10; i++) {
       c.t += 60_000
-      fail('p', 'a')
+      await fail('p', 'a')
     }
-    expect(msg('p', 'a')).toBe('尝试过于频繁，请30秒后再试')
+    expect(await msg('p', 'a')).toBe('尝试过于频繁，请30秒后再试')
     c.t -= 3600_000
-    expect(msg('p', 'a')).toBe('尝试过于频繁，请30秒后再试')
+    expect(await msg('p', 'a')).toBe('尝试过于频繁，请30秒后再试')
     c.t += 30_000
-    expect(msg('p', 'a')).toBeUndefined()
+    expect(await msg('p', 'a')).toBeUndefined()
   })
 
-  it('a proven device keeps its own allowance while the phone is slowed, and is slowed by its own failures', () => {
+  it('a proven device keeps its own allowance while the phone is slowed, and is slowed by its own failures', async () => {
     for (let i = 0; i < 6; i++) {
       c.t += 60_000
-      fail('p', `a${i}`)
+      await fail('p', `a${i}`)
     }
-    expect(msg('p', 'fresh')).toMatch(/^尝试过于频繁/)
-    const mine = th.attempt('p', 'home', 'device-1')
+    expect(await msg('p', 'fresh')).toMatch(/^尝试过于频繁/)
+    const mine = await th.attempt('p', 'home', 'device-1')
     expect('state' in mine).toBe(false)
     // its failures are its own: another device of the phone is not slowed by them
-    for (let i = 0; i < 3; i++) fail('p', 'home', 'device-2')
-    expect(msg('p', 'home', 'device-2')).toBe('尝试过于频繁，请1秒后再试')
-    expect(msg('p', 'home', 'device-3')).toBeUndefined()
+    for (let i = 0; i < 3; i++) await fail('p', 'home', 'device-2')
+    expect(await msg('p', 'home', 'device-2')).toBe('尝试过于频繁，请1秒后再试')
+    expect(await msg('p', 'home', 'device-3')).toBeUndefined()
   })
 
-  it('a correct password takes its own count back, not the guesses before it', () => {
-    for (let i = 0; i < 2; i++) fail('p', 'a')
+  it('a correct password takes its own count back, not the guesses before it', async () => {
+    for (let i = 0; i < 2; i++) await fail('p', 'a')
     for (let i = 0; i < 5; i++) {
-      const r = th.attempt('p', 'owner')
+      const r = await th.attempt('p', 'owner')
       if ('state' in r) throw new Error(r.msg)
-      r.succeed()
+      await r.succeed()
     }
-    fail('p', 'a')
-    expect(msg('p', 'a')).toBe('尝试过于频繁，请1秒后再试')
+    await fail('p', 'a')
+    expect(await msg('p', 'a')).toBe('尝试过于频繁，请1秒后再试')
   })
 
-  it('one address trying many phones is slowed, then locked, but not for proven devices', () => {
+  it('one address trying many phones is slowed, then locked, but not for proven devices', async () => {
     for (let i = 0; i < 12; i++) {
       c.t += 60_000
-      fail(`phone${i}`, 'office')
+      await fail(`phone${i}`, 'office')
     }
-    expect(msg('fresh', 'office')).toBe('密码错误次数过多，请15分钟后再试')
-    expect(msg('fresh', 'elsewhere')).toBeUndefined()
-    expect(msg('regular', 'office', 'device-of-regular')).toBeUndefined()
+    expect(await msg('fresh', 'office')).toBe('密码错误次数过多，请15分钟后再试')
+    expect(await msg('fresh', 'elsewhere')).toBeUndefined()
+    expect(await msg('regular', 'office', 'device-of-regular')).toBeUndefined()
   })
 })
 

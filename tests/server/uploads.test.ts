@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
@@ -7,6 +8,7 @@ import sharp from 'sharp'
 import { jpegWithGps } from './exif'
 import { PHONES, multipartBody, startServer, type TestServer } from './helpers'
 import { buildApp } from '../../server/app'
+import { PROCESS_TAG, TEMP_LEFT_MS } from '../../server/housekeeping'
 
 let s: TestServer
 let sess: { userid: number; token: string }
@@ -209,16 +211,32 @@ describe('upload rate and quota', () => {
     }
   })
 
-  it('temporary files a killed server left behind are removed at start', async () => {
+  it("a start removes the temporary files of gone processes and older than a day, not others' under way", async () => {
     const dir = fs.mkdtempSync(path.join(s.dir, 'restart-'))
     const uploads = path.join(dir, 'uploads')
     fs.mkdirSync(path.join(uploads, '202603'), { recursive: true })
-    const left = ['.up-1a2b.part', '.up-1a2b.clean', '.up-ffff.part']
-    for (const f of left) fs.writeFileSync(path.join(uploads, f), 'x')
+    const host = PROCESS_TAG.slice(0, 8)
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid
+    const dayOld = (Date.now() - TEMP_LEFT_MS - 60_000) / 1000
+    const cases: [string, 'fresh' | 'day old', 'removed' | 'kept'][] = [
+      [`.up-${PROCESS_TAG}-1a2b.part`, 'fresh', 'removed'], // a former process with this id
+      [`.up-${host}-${dead}-1a2b.part`, 'fresh', 'removed'],
+      [`.up-${host}-${dead}-1a2b.clean`, 'fresh', 'removed'],
+      [`.up-${host}-${process.ppid}-1a2b.part`, 'fresh', 'kept'], // running on this machine
+      [`.up-0badc0de-${dead}-1a2b.part`, 'fresh', 'kept'], // another machine's
+      ['.up-ffff.part', 'fresh', 'kept'], // an older server's, owner unknown
+      [`.up-${host}-${process.ppid}-cccc.part`, 'day old', 'removed'],
+      ['.up-eeee.clean', 'day old', 'removed'],
+    ]
+    for (const [f, age] of cases) {
+      fs.writeFileSync(path.join(uploads, f), 'x')
+      if (age === 'day old') fs.utimesSync(path.join(uploads, f), dayOld, dayOld)
+    }
     fs.writeFileSync(path.join(uploads, '202603', 'kept.png'), png())
     const app = await buildApp({ dbPath: path.join(dir, 'db.sqlite'), uploadDir: uploads, settings: { dataDir: dir } })
     try {
-      expect(fs.readdirSync(uploads).filter((f) => f.startsWith('.'))).toEqual([])
+      const left = new Set(fs.readdirSync(uploads))
+      expect(cases.map(([f]) => (left.has(f) ? 'kept' : 'removed'))).toEqual(cases.map(([, , want]) => want))
       expect(fs.existsSync(path.join(uploads, '202603', 'kept.png'))).toBe(true)
     } finally {
       await app.close()

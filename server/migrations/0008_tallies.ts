@@ -1,0 +1,5 @@
+// The tallies that the figures read, with their triggers, and the members' joining times.
+import { joinedSchema, tallySchema } from '../data/tallySchema'
+import type { SchemaFile } from '.'
+
+export default { up: tallySchema() + joinedSchema() } satisfies SchemaFile

@@ -1,0 +1,5 @@
+// Each deal's partner's kind, for a store's deals by group.
+import { dealKindSchema } from '../data/tallySchema'
+import type { SchemaFile } from '.'
+
+export default { up: dealKindSchema() } satisfies SchemaFile

@@ -1,0 +1,5 @@
+// The pieces of each lead's name and phone that the search looks up, kept by triggers.
+import { gramSchema } from '../data/grams'
+import type { SchemaFile } from '.'
+
+export default { up: gramSchema() } satisfies SchemaFile

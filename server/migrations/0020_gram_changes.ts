@@ -1,0 +1,8 @@
+// A lead's change writes only the search pieces it gains or loses, not all of them again.
+import { gramTriggers } from '../data/grams'
+import type { SchemaFile } from '.'
+
+export default {
+  up: `DROP TRIGGER resources_grams_in; DROP TRIGGER resources_grams_out; DROP TRIGGER resources_grams_move;
+  ${gramTriggers()}`,
+} satisfies SchemaFile
