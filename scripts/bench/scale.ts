@@ -582,7 +582,10 @@ function tables(seeded: Figures, grown: Figures): string[] {
 /** When, on what code and on what machine a run was made. */
 function runLine(args: string[]): string {
   const git = (...a: string[]) => spawnSync('git', a, { encoding: 'utf8' }).stdout.trim()
-  const changed = git('status', '--porcelain', '--untracked-files=no') ? ' with uncommitted changes' : ''
+  // the document this writes does not count
+  const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!docs/BENCH.md')
+    ? ' with uncommitted changes'
+    : ''
   const cpus = os.cpus()
   const at = new Date().toISOString().slice(0, 16).replace('T', ' ')
   const command = ['npm run bench:scale', ...(args.length ? ['--', ...args] : [])].join(' ')
