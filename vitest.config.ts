@@ -28,8 +28,10 @@ export default defineConfig({
         },
       },
       {
+        // Some tests hash passwords or start server processes: seconds alone, several times that
+        // while npm test runs every project at once.
         extends: true,
-        test: { name: 'server', include: ['tests/server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['tests/server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
         extends: true,

@@ -50,6 +50,7 @@ import moneyRoutes from './routes/money'
 import paySandbox from './wechat/sandbox'
 import type { AppContext } from './http/context'
 import { startHousekeeping } from './housekeeping'
+import { createMoney } from './money/service'
 
 export interface AppOptions {
   db?: DB
@@ -158,23 +159,24 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const stopHousekeeping = await startHousekeeping(db, settings, uploadDir, app.log)
-  app.addHook('onClose', (_app, done) => {
-    stopHousekeeping()
-    done()
-  })
-
   const data = createData(db, sql)
   const reads = createReads(db, data)
   app.addHook('onClose', () => reads.close())
   const checkpoints = startCheckpoints(db)
   app.addHook('onClose', () => checkpoints.close())
   const counts = new Counts(sql, opts.clock ?? steadyClock)
+  const money = createMoney(sql, settings)
+  const stopHousekeeping = await startHousekeeping(db, sql, money, uploadDir, app.log)
+  app.addHook('onClose', (_app, done) => {
+    stopHousekeeping()
+    done()
+  })
   const ctx: AppContext = {
     db,
     sql,
     counts,
     data,
+    money,
     reads,
     writes: writeQueue(),
     settings,

@@ -6,9 +6,9 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { now, type DB } from './db'
-import { createMoney } from './money/service'
-import type { Settings } from './settings'
-import { leftoversData, type StuckText } from './data/leftovers'
+import type { Db } from './engine'
+import type { Money } from './money/service'
+import { leftoversData, markFailed, sendingTexts } from './data/leftovers'
 
 /** How old a file must be before it counts as left behind: an upload under way is younger. */
 export const LEFT_BEHIND_MS = 60 * 60 * 1000
@@ -135,20 +135,19 @@ export async function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Da
  * (`gone`): their sender never reported, so each is marked failed and its charge given back to
  * the store that paid it, in one transaction per text, as a sender's failure is. The ids settled.
  */
-export function settleStuckTexts(
-  db: DB,
-  settings: Settings,
+export async function settleStuckTexts(
+  sql: Db,
+  money: Money,
   before: number,
   gone: (owner: string) => boolean = () => false,
-): number[] {
-  const money = createMoney(db, settings)
-  const leftovers = leftoversData(db)
-  const stuck = leftovers.sendingTexts().filter((t) => t.addtime < before || (t.owner !== '' && gone(t.owner)))
-  const settle = db.transaction((t: StuckText) => {
-    if (!leftovers.markFailed(t.id)) return
-    if (t.payer_id !== null) money.refundSms(t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
-  })
-  for (const t of stuck) settle(t)
+): Promise<number[]> {
+  const stuck = (await sendingTexts(sql)).filter((t) => t.addtime < before || (t.owner !== '' && gone(t.owner)))
+  for (const t of stuck) {
+    await sql.transaction(async (tx) => {
+      if (!(await markFailed(tx, t.id))) return
+      if (t.payer_id !== null) await money.refundSms(tx, t.payer_id, t.fee_fen, { custom_name: t.custom_name ?? '' })
+    })
+  }
   return stuck.map((t) => t.id)
 }
 
@@ -158,13 +157,14 @@ export function settleStuckTexts(
  */
 export async function startHousekeeping(
   db: DB,
-  settings: Settings,
+  sql: Db,
+  money: Money,
   uploadDir: string,
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
 ): Promise<() => void> {
   const run = async (first: boolean) => {
     try {
-      const texts = settleStuckTexts(db, settings, now() - LEFT_BEHIND_MS / 1000, first ? ownerGone : undefined)
+      const texts = await settleStuckTexts(sql, money, now() - LEFT_BEHIND_MS / 1000, first ? ownerGone : undefined)
       const files = await removeOrphanPictures(db, uploadDir)
       const temps = removeUploadTemps(uploadDir, first)
       if (temps.length > 0) log.warn({ files: temps.length }, 'upload files left under way were removed')

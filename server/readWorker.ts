@@ -1,6 +1,5 @@
 // The heavy reads' thread: its own read-only connection to the server's database (WAL lets it
-// read while the event loop writes) and the data layer's statements, answering one message at a
-// time.
+// read while the event loop writes) and the data layer's statements, answering each message.
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { createData } from './data'
@@ -9,12 +8,14 @@ import type { ReadAsk, ReadAnswer } from './reads'
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true, timeout: 10_000 })
 const data = createData(db)
 
-parentPort!.on('message', (ask: ReadAsk) => {
-  let answer: ReadAnswer
+async function answer(ask: ReadAsk): Promise<ReadAnswer> {
   try {
-    answer = { id: ask.id, page: data.resources.search(ask.shopId, ask.key, ask.sort, ask.cursor) }
+    return { id: ask.id, page: await data.resources.search(ask.shopId, ask.key, ask.sort, ask.cursor) }
   } catch (err) {
-    answer = { id: ask.id, error: err instanceof Error ? err.message : String(err) }
+    return { id: ask.id, error: err instanceof Error ? err.message : String(err) }
   }
-  parentPort!.postMessage(answer)
+}
+
+parentPort!.on('message', (ask: ReadAsk) => {
+  void answer(ask).then((a) => parentPort!.postMessage(a))
 })

@@ -6,7 +6,7 @@ import type { Data } from './data'
 import type { DB } from './db'
 import type { Cursor } from './data/page'
 
-type SearchPage = ReturnType<Data['resources']['search']>
+type SearchPage = Awaited<ReturnType<Data['resources']['search']>>
 
 export interface ReadAsk {
   id: number
@@ -26,7 +26,7 @@ export interface Reads {
 export function createReads(db: DB, data: Data): Reads {
   if (db.memory) {
     return {
-      search: (shopId, key, sort, cursor) => Promise.resolve(data.resources.search(shopId, key, sort, cursor)),
+      search: (shopId, key, sort, cursor) => data.resources.search(shopId, key, sort, cursor),
       close: () => Promise.resolve(),
     }
   }

@@ -146,10 +146,10 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   log(`${stores.length} stores, ${customers.length} customers`)
 
   const leads: { id: number; st: Store; accepted: boolean }[] = []
-  chunks(GROWN.leads, (i) => {
+  await inChunksAsync(db, GROWN.leads, async (i, d) => {
     const st = store()
     const at = past()
-    const id = data.resources.insert({
+    const id = await d.resources.insert({
       uid: pick(st.partners),
       shop_id: st.shop,
       custom_name: `客户${i}`,
@@ -173,24 +173,24 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
     })
     const r = rnd()
     const accepted = r < 0.6
-    if (accepted || r < 0.75) data.resources.review(id, accepted ? 1 : 2, at + 3600, accepted ? 2000 : 0)
-    if (accepted && rnd() < 0.5) data.resources.assign(id, pick(st.staff))
+    if (accepted || r < 0.75) await d.resources.review(id, accepted ? 1 : 2, at + 3600, accepted ? 2000 : 0)
+    if (accepted && rnd() < 0.5) await d.resources.assign(id, pick(st.staff))
     leads.push({ id, st, accepted })
   })
   log(`${GROWN.leads} leads`)
 
   const accepted = leads.filter((l) => l.accepted)
-  chunks(20_000, (i) => {
+  await inChunksAsync(db, 20_000, async (i, d) => {
     const lead = pick(accepted)
     const staff = pick(lead.st.staff)
-    if (i % 2 === 0) data.resources.addFollowup(lead.id, staff, '电话回访，客户考虑中', past())
-    else data.resources.follow(staff, lead.id, past())
+    if (i % 2 === 0) await d.resources.addFollowup(lead.id, staff, '电话回访，客户考虑中', past())
+    else await d.resources.follow(staff, lead.id, past())
   })
-  chunks(10_000, () => {
+  await inChunksAsync(db, 10_000, async (_i, d) => {
     const lead = pick(accepted)
     const fen = (1000 + int(50000)) * 100
     const at = past()
-    data.money.insertDeal({
+    await d.money.insertDeal({
       reId: lead.id,
       shopId: lead.st.shop,
       merchantId: lead.st.owner,
@@ -437,21 +437,21 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   log(`${BUSY.leads} leads in the busy store, ${BUSY.otherStores * BUSY.otherLeads} in ${BUSY.otherStores} others`)
 
   const held = accepted.filter((l) => l.holder === demo.staff)
-  chunks(BUSY.followups, (i) => {
+  await inChunksAsync(db, BUSY.followups, async (i, d) => {
     const lead = pick(held)
-    data.resources.addFollowup(
+    await d.resources.addFollowup(
       lead.id,
       demo.staff,
       full(`第${i}次回访：`, FOLLOWUP_MAX, '客户考虑中，约周末到店。'),
       past(),
     )
-    if (i % 2 === 0) data.resources.follow(demo.staff, lead.id, past())
+    if (i % 2 === 0) await d.resources.follow(demo.staff, lead.id, past())
   })
-  chunks(BUSY.deals, () => {
+  await inChunksAsync(db, BUSY.deals, async (_i, d) => {
     const lead = pick(accepted)
     const fen = (1000 + int(50000)) * 100
     const at = past()
-    data.money.insertDeal({
+    await d.money.insertDeal({
       reId: lead.id,
       shopId: busyShop,
       merchantId: demo.merchant,

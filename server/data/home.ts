@@ -1,5 +1,4 @@
 // The home screen: each role's figures (counts, amounts in fen) and the best-selling goods.
-import type { DB } from '../db'
 import type { Queryable } from '../engine'
 import { MEMBER_KIND } from '../roles'
 import { talliesData } from './tallies'
@@ -13,12 +12,11 @@ export interface HotGoodsRow {
   vip_price_fen: number
 }
 
-export function homeData(db: DB, q: Queryable) {
-  const tallies = talliesData(db)
-  const { ofShop, ofUser } = tallies
+export function homeData(q: Queryable) {
+  const tallies = talliesData(q)
   /** The store's promoters by kind, from the team's counters. */
-  const teamOf = (merchantId: number) => {
-    const of = tallies.team(merchantId)
+  const teamOf = async (merchantId: number) => {
+    const of = await tallies.team(merchantId)
     const [guides, plumbers, designers] = [MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer].map(
       (k) => of('member', k).n,
     ) as [number, number, number]
@@ -27,32 +25,41 @@ export function homeData(db: DB, q: Queryable) {
 
   return {
     /** A Merchant's store: sales, leads, fans and team by member kind. */
-    merchantFigures: (merchantId: number, shopId: number) => ({
-      dealsFen: ofShop('deal', shopId).fen,
-      deals: ofShop('deal', shopId).n,
-      resources: ofShop('lead', shopId).n,
-      fans: ofShop('fan', shopId).n,
-      ...teamOf(merchantId),
-    }),
+    merchantFigures: async (merchantId: number, shopId: number) => {
+      const of = await tallies.ofShop(shopId)
+      return {
+        dealsFen: of('deal').fen,
+        deals: of('deal').n,
+        resources: of('lead').n,
+        fans: of('fan').n,
+        ...(await teamOf(merchantId)),
+      }
+    },
     /** A Partner's own deals, leads, fans, orders and shares. */
-    partnerFigures: (userId: number) => ({
-      dealsFen: ofUser('deal', userId).fen,
-      deals: ofUser('deal', userId).n,
-      resources: ofUser('lead', userId).n,
-      fans: ofUser('fan', userId).n,
-      orders: ofUser('order', userId).n,
-      shares: ofUser('share', userId).n,
-    }),
+    partnerFigures: async (userId: number) => {
+      const of = await tallies.ofUser(userId)
+      return {
+        dealsFen: of('deal').fen,
+        deals: of('deal').n,
+        resources: of('lead').n,
+        fans: of('fan').n,
+        orders: of('order').n,
+        shares: of('share').n,
+      }
+    },
     /** A StoreStaff member's orders, follows, fans, held leads, follow-ups and shares. */
-    staffFigures: (userId: number) => ({
-      ordersFen: ofUser('order', userId).fen,
-      orders: ofUser('order', userId).n,
-      follows: ofUser('follow', userId).n,
-      fans: ofUser('fan', userId).n,
-      held: ofUser('held', userId).n,
-      followups: ofUser('followup', userId).n,
-      shares: ofUser('share', userId).n,
-    }),
+    staffFigures: async (userId: number) => {
+      const of = await tallies.ofUser(userId)
+      return {
+        ordersFen: of('order').fen,
+        orders: of('order').n,
+        follows: of('follow').n,
+        fans: of('fan').n,
+        held: of('held').n,
+        followups: of('followup').n,
+        shares: of('share').n,
+      }
+    },
     hotGoods: () =>
       q.all<HotGoodsRow>(
         `SELECT id, pic, product_name, sharenum, ordernum, vip_price_fen FROM goods

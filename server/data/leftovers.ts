@@ -14,21 +14,22 @@ export interface StuckText {
   custom_name: string | null
 }
 
-/** `q` answers the uploads; the texts are still read and settled on `db`. */
 export function leftoversData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
-  const sending = db.prepare<[], StuckText>(
-    `SELECT l.id, l.addtime, l.owner, l.fee_fen, s.owner_id AS payer_id, r.custom_name
-       FROM sms_log l LEFT JOIN resources r ON r.id = l.re_id LEFT JOIN shops s ON s.id = r.shop_id
-      WHERE l.state = 'sending'`,
-  )
-  const mark = db.prepare("UPDATE sms_log SET state = 'failed' WHERE id = ? AND state = 'sending'")
   return {
     /** Whether a row of `uploads` names the path. */
     uploadRecorded: async (rel: string): Promise<boolean> =>
       (await q.get('SELECT 1 AS known FROM uploads WHERE path = ?', [rel])) !== undefined,
-    /** Texts still `sending` (a few: each is settled within seconds unless its process died). */
-    sendingTexts: () => sending.all(),
-    /** Marks a text failed; false when it was no longer sending. */
-    markFailed: (id: number) => mark.run(id).changes > 0,
   }
 }
+
+/** Texts still `sending` (a few: each is settled within seconds unless its process died). */
+export const sendingTexts = (q: Queryable) =>
+  q.all<StuckText>(
+    `SELECT l.id, l.addtime, l.owner, l.fee_fen, s.owner_id AS payer_id, r.custom_name
+       FROM sms_log l LEFT JOIN resources r ON r.id = l.re_id LEFT JOIN shops s ON s.id = r.shop_id
+      WHERE l.state = 'sending'`,
+  )
+
+/** Marks a text failed; false when it was no longer sending (another process settled it). */
+export const markFailed = async (q: Queryable, id: number): Promise<boolean> =>
+  (await q.run("UPDATE sms_log SET state = 'failed' WHERE id = ? AND state = 'sending'", [id])).changes > 0

@@ -1,7 +1,7 @@
 // The resource search: a store's leads by name or phone, through the pieces index (grams.ts).
-import { prepareRows, type DB } from '../db'
+import { likeLiteral, type Queryable } from '../engine'
 import { GRAM } from './grams'
-import { asc, cursorText, desc, LIMIT, PAGE_ROWS, pageOf, type Cursor } from './page'
+import { asc, cursorText, desc, LIMIT, PAGE_ROWS, pageOf, type Cursor, type Page } from './page'
 
 /** Above this many leads holding a key's rarest piece, the search walks the store's leads in order. */
 const GRAM_DENSE = 2000
@@ -25,12 +25,13 @@ const SEARCH_ORDER = [
 ] as const
 
 type At = { k: number; i: number }
+type WindowRow = { id: number; v: number | string }
 
 /**
  * `dense`: the count above which a piece is common; `window`: the leads one page of a common key
  * reads at most (a test's small store sets its own).
  */
-export function resourceSearchData(db: DB, { dense = GRAM_DENSE, window = SEARCH_WINDOW } = {}) {
+export function resourceSearchData(q: Queryable, { dense = GRAM_DENSE, window = SEARCH_WINDOW } = {}) {
   // Each sort reads its own index of the store's leads from the row after the cursor's. A name
   // does not fit in a cursor: a page after one starts from the name of the row the cursor names.
   type Found = {
@@ -42,66 +43,82 @@ export function resourceSearchData(db: DB, { dense = GRAM_DENSE, window = SEARCH
     addtime: number
     custom_money_fen: number
   }
-  type SearchArgs = { shop: number; like: string; digits: string; name: string; tel: string } & At
-  const MATCH = `(r.custom_name LIKE @like ESCAPE '\\' OR (r.status = 1 AND r.custom_tel LIKE @digits ESCAPE '\\'))`
+  // Placeholders: the name's pattern, then the phone's.
+  const MATCH = `(${q.dialect.like('r.custom_name')} OR (r.status = 1 AND ${q.dialect.like('r.custom_tel')}))`
   const FOUND = `SELECT r.id AS re_id, r.uid, r.custom_name, COALESCE(NULLIF(u.user_name, ''), u.shop_name, '') AS shop_name,
        r.custom_product, r.addtime, r.custom_money_fen
      FROM resources r LEFT JOIN users u ON u.id = r.uid`
+  const nameSort = (col: string) => col === 'custom_name'
+  // Placeholders: the cursor's key (a name: its row's id), then its id.
   const keyAfter = (col: string, down: boolean, first: boolean) => {
-    const key = col === 'custom_name' ? `(SELECT custom_name FROM resources WHERE id = @i)` : '@k'
-    return first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, @i)`
+    const key = nameSort(col) ? `(SELECT custom_name FROM resources WHERE id = ?)` : '?'
+    return first ? '' : `AND (r.${col}, r.id) ${down ? '<' : '>'} (${key}, ?)`
   }
+  const afterArgs = (col: string, at: At) => [nameSort(col) ? at.i : at.k, at.i]
   // Rare keys: the leads holding the rarest piece of each side's key (name, tel), re-checked and
   // sorted (at most 2 × GRAM_DENSE rows; the unary + keeps the planner off the store's indexes).
   const rareOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
     const dir = down ? 'DESC' : 'ASC'
-    return prepareRows<[SearchArgs], Found>(
-      db,
+    return (
       `${FOUND}
-       WHERE r.id IN (SELECT re_id FROM resource_grams WHERE shop_id = @shop AND gram = @name
-           UNION ALL SELECT re_id FROM resource_grams WHERE shop_id = @shop AND gram = @tel) AND +r.shop_id = @shop
-         AND ${MATCH} ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT,
+       WHERE r.id IN (SELECT re_id FROM resource_grams WHERE shop_id = ? AND gram = ?
+           UNION ALL SELECT re_id FROM resource_grams WHERE shop_id = ? AND gram = ?) AND +r.shop_id = ?
+         AND ${MATCH} ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}` + LIMIT
     )
   }
-  // Common keys: the store's leads in the page's order, at most SEARCH_WINDOW of them a page, each
-  // with whether it matches; the walk stops at a page of matches.
-  const windowOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
+  // Common keys: the store's leads in the page's order, at most `window` of them a page, read
+  // until a page of matches and one more is found (the read stops there). The subquery keeps the
+  // order SQLite reads it in; PostgreSQL is told it again.
+  const hitsOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
     const dir = down ? 'DESC' : 'ASC'
-    return db
-      .prepare<[SearchArgs], [number, number | string, number]>(
-        `SELECT r.id, r.${col}, ${MATCH} FROM resources r
-         WHERE r.shop_id = @shop ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir}
-         LIMIT ${window}`,
-      )
-      .raw(true)
+    const again = q.engine === 'postgres' ? ` ORDER BY w.v ${dir}, w.id ${dir}` : ''
+    return `SELECT w.id, w.v FROM (SELECT r.id, r.${col} AS v, ${MATCH} AS hit FROM resources r
+       WHERE r.shop_id = ? ${keyAfter(col, down, first)} ORDER BY r.${col} ${dir}, r.id ${dir} LIMIT ?) w
+       WHERE w.hit${again} LIMIT ${PAGE_ROWS.rows + 1}`
   }
-  const foundOne = db.prepare<[number], Found>(`${FOUND} WHERE r.id = ?`)
+  // The lead `OFFSET` places after the cursor in the page's order (the last of a window), or the
+  // one just before a lead when the order is turned round.
+  const stepOf = ([col, down]: (typeof SEARCH_ORDER)[number], first: boolean) => {
+    const dir = down ? 'DESC' : 'ASC'
+    return `SELECT r.id, r.${col} AS v FROM resources r WHERE r.shop_id = ? ${keyAfter(col, down, first)}
+       ORDER BY r.${col} ${dir}, r.id ${dir} LIMIT 1 OFFSET ?`
+  }
+  const foundOf = `${FOUND} WHERE r.id IN (SELECT CAST(value AS INTEGER) FROM ${q.dialect.jsonEach()})`
   const searches = SEARCH_ORDER.map((s) => ({
-    first: windowOf(s, true),
-    after: windowOf(s, false),
+    first: hitsOf(s, true),
+    after: hitsOf(s, false),
+    endFirst: stepOf(s, true),
+    endAfter: stepOf(s, false),
+    // the same column the other way: the lead before one
+    before: stepOf([s[0], !s[1]], false),
     rareFirst: rareOf(s, true),
     rareAfter: rareOf(s, false),
     sort: s,
   }))
-  const postings = db.prepare<[number, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM (SELECT 1 FROM resource_grams WHERE shop_id = ? AND gram = ? LIMIT ?)',
-  )
+  /** The leads of these ids, in this order. */
+  const found = async (ids: number[]): Promise<Found[]> => {
+    if (ids.length === 0) return []
+    const byId = new Map<number, Found>()
+    for (const r of await q.all<Found>(foundOf, [JSON.stringify(ids)])) byId.set(Number(r.re_id), r)
+    return ids.map((id) => byId.get(id)!)
+  }
+  const postings = 'SELECT count(*) AS n FROM (SELECT 1 FROM resource_grams WHERE shop_id = ? AND gram = ? LIMIT ?) g'
   // How many leads hold a piece only chooses the plan (both plans give the same rows), so a count
   // a little old does no harm: counting a common piece reads GRAM_DENSE index entries.
   const counted = new Map<string, { n: number; at: number }>()
-  const countOf = (shopId: number, gram: string): number => {
+  const countOf = async (shopId: number, gram: string): Promise<number> => {
     const id = `${shopId}:${gram}`
     const now = Date.now()
     const hit = counted.get(id)
     if (hit && now - hit.at < PIECE_COUNT_MS) return hit.n
-    const n = postings.get(shopId, gram, dense + 1)!.n
+    const n = Number((await q.get<{ n: number }>(postings, [shopId, gram, dense + 1]))!.n)
     counted.delete(id)
     if (counted.size >= PIECE_COUNTS) counted.delete(counted.keys().next().value!)
     counted.set(id, { n, at: now })
     return n
   }
   /** The key's piece with the fewest leads (up to GRAM_DENSE + 1 counted); none for an empty key. */
-  const rarest = (shopId: number, key: string): { gram: string; n: number } | undefined => {
+  const rarest = async (shopId: number, key: string): Promise<{ gram: string; n: number } | undefined> => {
     const chars = Array.from(key.replace(/[A-Z]/g, (ch) => ch.toLowerCase()))
     const size = Math.min(GRAM, chars.length)
     if (size === 0) return undefined
@@ -111,7 +128,7 @@ export function resourceSearchData(db: DB, { dense = GRAM_DENSE, window = SEARCH
       const gram = chars.slice(i, i + size).join('')
       if (seen.has(gram)) continue
       seen.add(gram)
-      const n = countOf(shopId, gram)
+      const n = await countOf(shopId, gram)
       if (best === undefined || n < best.n) best = { gram, n }
     }
     return best
@@ -119,48 +136,47 @@ export function resourceSearchData(db: DB, { dense = GRAM_DENSE, window = SEARCH
 
   return {
     /** The store's leads by name, or by phone among those it accepted (paid for): only those phones it may see. */
-    search(shopId: number, key: string, sort: number, c: Cursor) {
-      const likeOf = (k: string) => '%' + k.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
+    async search(shopId: number, key: string, sort: number, c: Cursor): Promise<Page<Found>> {
+      const likeOf = (k: string) => '%' + likeLiteral(k) + '%'
       const like = likeOf(key)
       // Phones are stored as digits: "139 1234" finds 13912340016.
       const telKey = /^[\d +-]+$/.test(key) ? key.replace(/[ +-]/g, '') : key
       const digits = likeOf(telKey)
-      const name = rarest(shopId, key)
-      const tel = telKey === key ? name : rarest(shopId, telKey)
+      const name = await rarest(shopId, key)
+      const tel = telKey === key ? name : await rarest(shopId, telKey)
       const rare = name !== undefined && tel !== undefined && name.n <= dense && tel.n <= dense
       const s = searches[sort] ?? searches[0]!
       const [col, down] = s.sort
-      const args = {
-        shop: shopId,
-        like,
-        digits,
-        name: name?.gram ?? '',
-        tel: tel?.gram ?? '',
-        ...(down ? desc(c) : asc(c)),
-      }
-      const keyOf = (id: number, value: number | string) => [col === 'custom_name' ? 0 : Number(value), id] as const
+      const at = down ? desc(c) : asc(c)
+      const keyOf = (id: number, value: number | string) => [nameSort(col) ? 0 : Number(value), id] as const
       if (rare) {
-        return pageOf((c === undefined ? s.rareFirst : s.rareAfter).all(args), (r) => keyOf(r.re_id, r[col]))
+        const sql = c === undefined ? s.rareFirst : s.rareAfter
+        const args = [shopId, name.gram, shopId, tel.gram, shopId, like, digits]
+        const rows = await q.all<Found>(sql, c === undefined ? args : [...args, ...afterArgs(col, at)])
+        return pageOf(rows, (r) => keyOf(r.re_id, r[col]))
       }
       // A page of matches, or as many as one window of the store's leads holds: then the page
       // ends where the window did, and the next one walks on from there.
-      const hits: number[] = []
-      let last: readonly [number, number] | undefined
-      let read = 0
-      for (const [id, value, hit] of (c === undefined ? s.first : s.after).iterate(args)) {
-        read++
-        if (hit) {
-          if (hits.length === PAGE_ROWS.rows) {
-            const [k, i] = last!
-            return { rows: hits.map((h) => foundOne.get(h)!), next: cursorText(k, i) }
-          }
-          hits.push(id)
-        }
-        last = keyOf(id, value)
+      const rowKey = (r: WindowRow) => keyOf(Number(r.id), r.v)
+      const hits =
+        c === undefined
+          ? await q.all<WindowRow>(s.first, [like, digits, shopId, window])
+          : await q.all<WindowRow>(s.after, [like, digits, shopId, ...afterArgs(col, at), window])
+      if (hits.length > PAGE_ROWS.rows) {
+        // a page follows from the lead just before the first match past this page
+        const [k, i] = rowKey(hits[PAGE_ROWS.rows]!)
+        const before = await q.get<WindowRow>(s.before, [shopId, ...afterArgs(col, { k, i }), 0])
+        const [nk, ni] = rowKey(before!)
+        return { rows: await found(hits.slice(0, PAGE_ROWS.rows).map((r) => Number(r.id))), next: cursorText(nk, ni) }
       }
-      const rows = hits.map((h) => foundOne.get(h)!)
-      if (read < window || last === undefined) return { rows }
-      return { rows, next: cursorText(last[0], last[1]) }
+      const rows = await found(hits.map((r) => Number(r.id)))
+      const end =
+        c === undefined
+          ? await q.get<WindowRow>(s.endFirst, [shopId, window - 1])
+          : await q.get<WindowRow>(s.endAfter, [shopId, ...afterArgs(col, at), window - 1])
+      if (end === undefined) return { rows }
+      const [k, i] = rowKey(end)
+      return { rows, next: cursorText(k, i) }
     },
   }
 }

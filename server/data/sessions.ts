@@ -3,7 +3,7 @@ import type { Queryable } from '../engine'
 
 export type SessionRow = { userId: number; created: number; lastUsed: number }
 
-export function sessionsData(q: Queryable) {
+function sessionsData(q: Queryable) {
   return {
     open: async (digest: string, userId: number, at: number): Promise<void> =>
       void (await q.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
@@ -31,4 +31,13 @@ export function sessionsData(q: Queryable) {
     purge: async (idleBefore: number, openedBefore: number): Promise<void> =>
       void (await q.run('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?', [idleBefore, openedBefore])),
   }
+}
+
+// The session check runs on every call: its functions are made once per database.
+const byDb = new WeakMap<Queryable, ReturnType<typeof sessionsData>>()
+
+export function sessionsOf(q: Queryable): ReturnType<typeof sessionsData> {
+  let data = byDb.get(q)
+  if (!data) byDb.set(q, (data = sessionsData(q)))
+  return data
 }

@@ -1,6 +1,6 @@
 // Counts and sums the figures show, kept by the triggers of tallySchema.ts.
 // A tally is keyed by what it counts, a store (0: every store) and a user (0: the whole store).
-import type { DB } from '../db'
+import type { Queryable } from '../engine'
 import { TEAM_KINDS } from './tallySchema'
 
 export interface Tally {
@@ -11,35 +11,45 @@ export interface Tally {
 export type Kind = 'deal' | 'lead' | 'held' | 'fan' | 'order' | 'share' | 'follow' | 'followup' | 'earned'
 export type TeamKind = 'deal' | 'fan' | 'order' | 'member'
 
-export function talliesData(db: DB) {
-  const one = db.prepare<[string, number, number], Tally>(
-    'SELECT n, fen FROM tallies WHERE what = ? AND shop_id = ? AND user_id = ?',
-  )
-  // Every team row of one store: at most four kinds of each.
-  const teamRows = db.prepare<[number], { what: string; kind: number; n: number; fen: number }>(
-    `SELECT what, kind, n, fen FROM team_tallies WHERE what IN ('deal', 'fan', 'order', 'member') AND dealer_id = ?`,
-  )
-  const joinedAt = db.prepare<[number], number>('SELECT joined_at FROM users WHERE id = ?').pluck()
-  const zero: Tally = { n: 0, fen: 0 }
+const KINDS: readonly Kind[] = ['deal', 'lead', 'held', 'fan', 'order', 'share', 'follow', 'followup', 'earned']
+/** Every tally of one store and user, each found by its key. */
+const ALL_OF = `SELECT what, n, fen FROM tallies WHERE what IN (${KINDS.map((k) => `'${k}'`).join(', ')})
+  AND shop_id = ? AND user_id = ?`
+// Every team row of one store: at most four kinds of each.
+const TEAM_ROWS = `SELECT what, kind, n, fen FROM team_tallies
+  WHERE what IN ('deal', 'fan', 'order', 'member') AND dealer_id = ?`
+
+const zero: Tally = { n: 0, fen: 0 }
+const tally = (r: { n: number; fen: number }): Tally => ({ n: Number(r.n), fen: Number(r.fen) })
+
+export function talliesData(q: Queryable) {
+  /** The tallies of a store (`userId` 0) or of a user over every store (`shopId` 0), read at once. */
+  const allOf = async (shopId: number, userId: number): Promise<(what: Kind) => Tally> => {
+    const rows = new Map<string, Tally>()
+    for (const r of await q.all<{ what: string; n: number; fen: number }>(ALL_OF, [shopId, userId]))
+      rows.set(r.what, tally(r))
+    return (what) => rows.get(what) ?? zero
+  }
   /**
    * The team of the store of `ownerId`, read at once: what its members of a kind brought to it
    * ('member': how many active members of the kind it has).
    */
-  const team = (ownerId: number): ((what: TeamKind, kind: number) => Tally) => {
+  const team = async (ownerId: number): Promise<(what: TeamKind, kind: number) => Tally> => {
     const rows = new Map<string, Tally>()
-    for (const r of teamRows.all(ownerId)) rows.set(`${r.what}:${r.kind}`, { n: r.n, fen: r.fen })
+    for (const r of await q.all<{ what: string; kind: number; n: number; fen: number }>(TEAM_ROWS, [ownerId]))
+      rows.set(`${r.what}:${Number(r.kind)}`, tally(r))
     return (what, kind) => rows.get(`${what}:${kind}`) ?? zero
   }
   return {
-    /** A store's tally (all its rows). */
-    ofShop: (what: Kind, shopId: number): Tally => one.get(what, shopId, 0) ?? zero,
-    /** A user's tally over every store. */
-    ofUser: (what: Kind, userId: number): Tally => one.get(what, 0, userId) ?? zero,
+    /** A store's tallies (all its rows). */
+    ofShop: (shopId: number) => allOf(shopId, 0),
+    /** A user's tallies over every store. */
+    ofUser: (userId: number) => allOf(0, userId),
     team,
-    /** The same figures as `recountData(db).store`, from the tallies. */
-    store(ownerId: number, shopId: number) {
-      const shop = (what: Kind) => one.get(what, shopId, 0) ?? zero
-      const of = team(ownerId)
+    /** The same figures as `recountData(q).store`, from the tallies. */
+    async store(ownerId: number, shopId: number) {
+      const shop = await allOf(shopId, 0)
+      const of = await team(ownerId)
       return {
         dealsFen: shop('deal').fen,
         deals: shop('deal').n,
@@ -56,9 +66,10 @@ export function talliesData(db: DB) {
         })),
       }
     },
-    /** The same figures as `recountData(db).user`, from the tallies. */
-    user(userId: number) {
-      const of = (what: Kind) => one.get(what, 0, userId) ?? zero
+    /** The same figures as `recountData(q).user`, from the tallies. */
+    async user(userId: number) {
+      const of = await allOf(0, userId)
+      const joined = await q.get<{ joined_at: number }>('SELECT joined_at FROM users WHERE id = ?', [userId])
       return {
         dealsFen: of('deal').fen,
         deals: of('deal').n,
@@ -71,9 +82,8 @@ export function talliesData(db: DB) {
         held: of('held').n,
         followups: of('followup').n,
         earned: of('earned').fen,
-        joined: joinedAt.get(userId) ?? 0,
+        joined: Number(joined?.joined_at ?? 0),
       }
     },
   }
 }
-

@@ -1,6 +1,8 @@
 // The triggers that keep the tallies (tallies.ts reads them) in the same transaction as each
 // change, so that no code path can change a deal, a lead, a fan or a ledger entry without its
 // tally. The migrations build them from here; this module reads no database.
+import { pgTables, pgTriggers } from '../engine/ddl'
+import type { Engine } from '../engine/types'
 import { MEMBER_KIND } from '../roles'
 
 export const TEAM_KINDS = [MEMBER_KIND.StoreStaff, MEMBER_KIND.Guide, MEMBER_KIND.Plumber, MEMBER_KIND.Designer]
@@ -107,17 +109,28 @@ const RULES: Rule[] = [
   },
 ]
 
-const UPSERT = 'ON CONFLICT (what, shop_id, user_id) DO UPDATE SET n = n + excluded.n, fen = fen + excluded.fen'
+/** Adds a row's amounts to the key's row there: PostgreSQL wants the table's own columns named. */
+const upsert = (engine: Engine, table: string, key: string) => {
+  const own = engine === 'sqlite' ? '' : `${table}.`
+  return `ON CONFLICT (${key}) DO UPDATE SET n = ${own}n + excluded.n, fen = ${own}fen + excluded.fen`
+}
 
-function add(t: Term, r: string, sign: 1 | -1): string {
+/** A condition that always holds (PostgreSQL's WHERE takes no number). */
+const always = (engine: Engine) => (engine === 'sqlite' ? '1' : 'TRUE')
+
+/** The script in the engine's form: SQLite's as written, PostgreSQL's with its types and triggers. */
+const forEngine = (engine: Engine, sql: string) => (engine === 'sqlite' ? sql : pgTriggers(pgTables(sql)))
+
+function add(t: Term, r: string, sign: 1 | -1, engine: Engine): string {
   const fen = t.fen ? t.fen(r) : '0'
   return `INSERT INTO tallies (what, shop_id, user_id, n, fen)
     SELECT '${t.what}', ${t.shop(r)}, ${t.user(r)}, ${sign}, ${sign === 1 ? fen : `-(${fen})`}
-    WHERE ${t.when ? t.when(r) : '1'} ${UPSERT};`
+    WHERE ${t.when ? t.when(r) : always(engine)} ${upsert(engine, 'tallies', 'what, shop_id, user_id')};`
 }
 
 /** The table, its triggers, and the tallies of the rows already there. */
-export function tallySchema(): string {
+export function tallySchema(engine: Engine = 'sqlite'): string {
+  const UPSERT = upsert(engine, 'tallies', 'what, shop_id, user_id')
   const parts = [
     `CREATE TABLE tallies (
       what    TEXT NOT NULL,
@@ -129,7 +142,7 @@ export function tallySchema(): string {
     ) WITHOUT ROWID;`,
   ]
   for (const rule of RULES) {
-    const each = (r: string, sign: 1 | -1) => rule.terms.map((t) => add(t, r, sign)).join('\n')
+    const each = (r: string, sign: 1 | -1) => rule.terms.map((t) => add(t, r, sign, engine)).join('\n')
     parts.push(
       `CREATE TRIGGER ${rule.table}_tally_in AFTER INSERT ON ${rule.table} BEGIN ${each('NEW', 1)} END;`,
       `CREATE TRIGGER ${rule.table}_tally_out AFTER DELETE ON ${rule.table} BEGIN ${each('OLD', -1)} END;`,
@@ -141,11 +154,11 @@ export function tallySchema(): string {
       parts.push(
         `INSERT INTO tallies (what, shop_id, user_id, n, fen)
          SELECT '${t.what}', ${t.shop(r)}, ${t.user(r)}, COUNT(*), COALESCE(SUM(${t.fen ? t.fen(r) : '0'}), 0)
-         FROM ${r} WHERE ${t.when ? t.when(r) : '1'} GROUP BY 2, 3 ${UPSERT};`,
+         FROM ${r} WHERE ${t.when ? t.when(r) : always(engine)} GROUP BY 2, 3 ${UPSERT};`,
       )
     }
   }
-  return parts.join('\n')
+  return forEngine(engine, parts.join('\n'))
 }
 
 /** When a member joined the store they belong to: their membership there, else their account. */
@@ -156,8 +169,10 @@ const joinedOf = (id: string) =>
 const setJoined = (id: string) => `UPDATE users SET joined_at = ${joinedOf('users.id')} WHERE id = ${id};`
 
 /** `users.joined_at`, the order of the team lists, kept by triggers as memberships change. */
-export function joinedSchema(): string {
-  return `
+export function joinedSchema(engine: Engine = 'sqlite'): string {
+  return forEngine(
+    engine,
+    `
     ALTER TABLE users ADD COLUMN joined_at INTEGER NOT NULL DEFAULT 0;
     CREATE INDEX memberships_user ON memberships(user_id, addtime);
     UPDATE users SET joined_at = ${joinedOf('users.id')};
@@ -169,7 +184,8 @@ export function joinedSchema(): string {
       ${setJoined('OLD.user_id')} ${setJoined('NEW.user_id')}
     END;
     CREATE TRIGGER memberships_joined_out AFTER DELETE ON memberships BEGIN ${setJoined('OLD.user_id')} END;
-  `
+  `,
+  )
 }
 
 /**
@@ -177,21 +193,25 @@ export function joinedSchema(): string {
  * order instead of skipping the rows of other kinds: a lead's publisher's member kind and whether
  * a deal closed it, a shop order's promoter's member kind. Triggers keep them.
  */
-export function filterSchema(): string {
+export function filterSchema(engine: Engine = 'sqlite'): string {
+  // a truth value as the 1 or 0 the column holds
+  const flag = (test: string) => (engine === 'sqlite' ? test : `CAST(${test} AS int)`)
   const leadKind = (id: string) =>
     `UPDATE resources SET publisher_kind = COALESCE((SELECT member_kind FROM users WHERE id = resources.uid), 0)
      WHERE id = ${id};`
   const dealt = (id: string) =>
-    `UPDATE resources SET dealt = EXISTS (SELECT 1 FROM deals d WHERE d.re_id = resources.id) WHERE id = ${id};`
+    `UPDATE resources SET dealt = ${flag('EXISTS (SELECT 1 FROM deals d WHERE d.re_id = resources.id)')} WHERE id = ${id};`
   const orderKind = (id: string) =>
     `UPDATE shop_orders SET promoter_kind = COALESCE((SELECT member_kind FROM users WHERE id = shop_orders.promoter_id), 0)
      WHERE id = ${id};`
-  return `
+  return forEngine(
+    engine,
+    `
     ALTER TABLE resources ADD COLUMN publisher_kind INTEGER NOT NULL DEFAULT 0;
     ALTER TABLE resources ADD COLUMN dealt INTEGER NOT NULL DEFAULT 0;
     ALTER TABLE shop_orders ADD COLUMN promoter_kind INTEGER NOT NULL DEFAULT 0;
     UPDATE resources SET publisher_kind = COALESCE((SELECT member_kind FROM users WHERE id = resources.uid), 0),
-      dealt = EXISTS (SELECT 1 FROM deals d WHERE d.re_id = resources.id);
+      dealt = ${flag('EXISTS (SELECT 1 FROM deals d WHERE d.re_id = resources.id)')};
     UPDATE shop_orders SET promoter_kind = COALESCE((SELECT member_kind FROM users WHERE id = shop_orders.promoter_id), 0);
     CREATE INDEX resources_shop_kind ON resources(shop_id, status, publisher_kind, addtime);
     CREATE INDEX resources_shop_dealt ON resources(shop_id, status, dealt, addtime);
@@ -208,15 +228,18 @@ export function filterSchema(): string {
       UPDATE resources SET publisher_kind = NEW.member_kind WHERE uid = NEW.id;
       UPDATE shop_orders SET promoter_kind = NEW.member_kind WHERE promoter_id = NEW.id;
     END;
-  `
+  `,
+  )
 }
 
 /** The same for a deal: its partner's member kind, for a store's deals by group. */
-export function dealKindSchema(): string {
+export function dealKindSchema(engine: Engine = 'sqlite'): string {
   const kind = (id: string) =>
     `UPDATE deals SET partner_kind = COALESCE((SELECT member_kind FROM users WHERE id = deals.partner_id), 0)
      WHERE id = ${id};`
-  return `
+  return forEngine(
+    engine,
+    `
     ALTER TABLE deals ADD COLUMN partner_kind INTEGER NOT NULL DEFAULT 0;
     UPDATE deals SET partner_kind = COALESCE((SELECT member_kind FROM users WHERE id = deals.partner_id), 0);
     CREATE INDEX deals_shop_kind ON deals(shop_id, partner_kind, buy_time);
@@ -225,7 +248,8 @@ export function dealKindSchema(): string {
     CREATE TRIGGER users_deal_kind_move AFTER UPDATE OF member_kind ON users BEGIN
       UPDATE deals SET partner_kind = NEW.member_kind WHERE partner_id = NEW.id;
     END;
-  `
+  `,
+  )
 }
 
 /** The tallies a member brings to their store's team figures. */
@@ -237,8 +261,8 @@ const TEAM_WHATS = "('deal', 'fan', 'order')"
  * beside the tallies: a member's tally at their store moves their team's row, and a member who
  * joins, leaves, changes kind or closes moves their tallies and count from one row to another.
  */
-export function teamSchema(): string {
-  const UP = 'ON CONFLICT (what, dealer_id, kind) DO UPDATE SET n = n + excluded.n, fen = fen + excluded.fen'
+export function teamSchema(engine: Engine = 'sqlite'): string {
+  const UP = upsert(engine, 'team_tallies', 'what, dealer_id, kind')
   // A tally row's change, `n` and `fen` its amounts, to the team of the user it belongs to.
   const fromTally = (r: string, n: string, fen: string) =>
     `INSERT INTO team_tallies (what, dealer_id, kind, n, fen)
@@ -254,7 +278,9 @@ export function teamSchema(): string {
      SELECT t.what, ${r}.dealer_id, ${r}.member_kind, ${sign}t.n, ${sign}t.fen FROM shops s, tallies t
      WHERE s.owner_id = ${r}.dealer_id AND ${r}.id <> ${r}.dealer_id AND t.what IN ${TEAM_WHATS}
        AND t.shop_id = s.id AND t.user_id = ${r}.id ${UP};`
-  return `
+  return forEngine(
+    engine,
+    `
     CREATE TABLE team_tallies (
       what      TEXT NOT NULL,
       dealer_id INTEGER NOT NULL,
@@ -280,5 +306,6 @@ export function teamSchema(): string {
       SELECT t.what, u.dealer_id, u.member_kind, SUM(t.n), SUM(t.fen) FROM tallies t, users u, shops s
       WHERE t.what IN ${TEAM_WHATS} AND t.shop_id <> 0 AND u.id = t.user_id AND s.id = t.shop_id
         AND s.owner_id = u.dealer_id AND u.id <> u.dealer_id GROUP BY 1, 2, 3;
-  `
+  `,
+  )
 }

@@ -4,6 +4,12 @@ import type { Queryable } from '../engine'
 export type ThrottleRow = { hits: number; first: number; last: number }
 
 export function throttleData(q: Queryable) {
+  // Keys compared by their code points, as SQLite does: a collation of the database's language
+  // may order a prefix's keys apart (or another prefix's among them).
+  const among =
+    q.engine === 'postgres'
+      ? 'SELECT COUNT(*) AS n FROM throttle WHERE kind = ? AND key COLLATE "C" >= ? AND key COLLATE "C" < ? AND expires_ms > ?'
+      : 'SELECT COUNT(*) AS n FROM throttle WHERE kind = ? AND key >= ? AND key < ? AND expires_ms > ?'
   return {
     /** The live row at time t. */
     read: (kind: string, key: string, t: number) =>
@@ -26,10 +32,7 @@ export function throttleData(q: Queryable) {
     countBetween: async (kind: string, from: string, to: string, t: number): Promise<number> =>
       Number(
         (
-          await q.get<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM throttle WHERE kind = ? AND key >= ? AND key < ? AND expires_ms > ?',
-            [kind, from, to, t],
-          )
+          await q.get<{ n: number }>(among, [kind, from, to, t])
         )?.n ?? 0,
       ),
     /** Stamps no later than t, the expiry brought forward by `ahead` ms. */

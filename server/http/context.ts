@@ -2,6 +2,7 @@
 import type { DB } from '../db'
 import type { Db } from '../engine'
 import type { Data } from '../data'
+import type { Money } from '../money/service'
 import type { Reads } from '../reads'
 import type { Settings } from '../settings'
 import type { SmsSender } from '../sms/sender'
@@ -18,6 +19,8 @@ export interface AppContext {
   sql: Db
   /** The prepared statements of every area; handlers reach SQL only through these. */
   data: Data
+  /** The money rules, built once: every movement of a balance goes through them. */
+  money: Money
   /** The reads that run on a worker thread. */
   reads: Reads
   /** Heavy writes (publishing a lead), taken in turn between the other requests. */

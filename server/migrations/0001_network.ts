@@ -1,9 +1,10 @@
 // The store network as first built: accounts, stores, goods, leads, deals, money, memberships.
 import { ROLE_CODES } from '../roles'
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- Key-value texts of the service: logo, backgrounds, contact data, demo store id.
   CREATE TABLE site_settings (
     key   TEXT PRIMARY KEY,
@@ -368,5 +369,5 @@ export default {
     content TEXT NOT NULL,
     addtime INTEGER NOT NULL
   );
-  `,
+  `),
 } satisfies SchemaFile

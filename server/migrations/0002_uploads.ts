@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- Every stored upload with its owner, for the per-user rate and quota.
   CREATE TABLE uploads (
     id      INTEGER PRIMARY KEY,
@@ -11,5 +12,5 @@ export default {
     addtime INTEGER NOT NULL
   );
   CREATE INDEX uploads_user ON uploads(user_id, addtime);
-  `,
+  `),
 } satisfies SchemaFile

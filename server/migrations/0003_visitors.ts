@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- A visitor of a shared store page who is known by a browser key only (a digest of it).
   ALTER TABLE fans ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX fans_visitor ON fans(shop_id, visitor) WHERE visitor <> '';
@@ -17,5 +18,5 @@ export default {
     city        TEXT NOT NULL DEFAULT '',
     create_time INTEGER NOT NULL
   );
-  `,
+  `),
 } satisfies SchemaFile

@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- Openings of a shared goods link, counted for the user who shared it.
   CREATE TABLE share_views (
     id        INTEGER PRIMARY KEY,
@@ -10,5 +11,5 @@ export default {
     addtime   INTEGER NOT NULL
   );
   CREATE INDEX share_views_sharer ON share_views(sharer_id);
-  `,
+  `),
 } satisfies SchemaFile

@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- Payment orders carry what was handed to the payment app; notifications are counted.
   ALTER TABLE payments ADD COLUMN prepay_id TEXT NOT NULL DEFAULT '';
   ALTER TABLE payments ADD COLUMN nonce_str TEXT NOT NULL DEFAULT '';
@@ -17,5 +18,5 @@ export default {
     SELECT m.id FROM money_log m WHERE m.user_id = withdrawals.user_id AND m.account = withdrawals.account
       AND m.amount_fen = -withdrawals.amount_fen AND m.addtime = withdrawals.addtime ORDER BY m.id LIMIT 1);
   CREATE INDEX withdrawals_status ON withdrawals(status, addtime);
-  `,
+  `),
 } satisfies SchemaFile

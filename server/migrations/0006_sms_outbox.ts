@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- Texts handed to the outbox SMS sender; a real provider's sender replaces it.
   CREATE TABLE sms_outbox (
     id      INTEGER PRIMARY KEY,
@@ -13,5 +14,5 @@ export default {
   ALTER TABLE sms_log ADD COLUMN state TEXT NOT NULL DEFAULT 'sent';
   ALTER TABLE sms_log ADD COLUMN fee_fen INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX sms_log_user ON sms_log(user_id, addtime);
-  `,
+  `),
 } satisfies SchemaFile

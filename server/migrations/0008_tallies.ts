@@ -2,4 +2,6 @@
 import { joinedSchema, tallySchema } from '../data/tallySchema'
 import type { SchemaFile } from '.'
 
-export default { up: tallySchema() + joinedSchema() } satisfies SchemaFile
+export default {
+  up: { sqlite: tallySchema() + joinedSchema(), postgres: tallySchema('postgres') + joinedSchema('postgres') },
+} satisfies SchemaFile

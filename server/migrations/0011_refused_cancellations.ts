@@ -1,7 +1,6 @@
 import type { SchemaFile } from '.'
 
-export default {
-  up: `
+const sqlite = `
   -- An operator may refuse a cancellation, saying why (mark); the table is rebuilt for the state.
   CREATE TABLE cancellations_new (
     id        INTEGER PRIMARY KEY,
@@ -19,5 +18,16 @@ export default {
   CREATE UNIQUE INDEX cancellations_open ON cancellations(user_id) WHERE state IN ('pending','approved');
   CREATE INDEX cancellations_state ON cancellations(state, addtime);
   CREATE INDEX cancellations_user ON cancellations(user_id, id);
-  `,
-} satisfies SchemaFile
+  `
+
+// PostgreSQL changes the check and adds the column in place, keeping the ids' sequence.
+const postgres = `
+  ALTER TABLE cancellations DROP CONSTRAINT cancellations_state_check;
+  ALTER TABLE cancellations ADD CONSTRAINT cancellations_state_check
+    CHECK (state IN ('pending','withdrawn','approved','refused'));
+  ALTER TABLE cancellations ADD COLUMN mark TEXT NOT NULL DEFAULT '';
+  CREATE INDEX cancellations_state ON cancellations(state, addtime);
+  CREATE INDEX cancellations_user ON cancellations(user_id, id);
+  `
+
+export default { up: { sqlite, postgres } } satisfies SchemaFile

@@ -2,4 +2,4 @@
 import { filterSchema } from '../data/tallySchema'
 import type { SchemaFile } from '.'
 
-export default { up: filterSchema() } satisfies SchemaFile
+export default { up: { sqlite: filterSchema(), postgres: filterSchema('postgres') } } satisfies SchemaFile

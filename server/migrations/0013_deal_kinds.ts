@@ -2,4 +2,4 @@
 import { dealKindSchema } from '../data/tallySchema'
 import type { SchemaFile } from '.'
 
-export default { up: dealKindSchema() } satisfies SchemaFile
+export default { up: { sqlite: dealKindSchema(), postgres: dealKindSchema('postgres') } } satisfies SchemaFile

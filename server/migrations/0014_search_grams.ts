@@ -2,4 +2,4 @@
 import { gramSchema } from '../data/grams'
 import type { SchemaFile } from '.'
 
-export default { up: gramSchema() } satisfies SchemaFile
+export default { up: { sqlite: gramSchema(), postgres: gramSchema('postgres') } } satisfies SchemaFile

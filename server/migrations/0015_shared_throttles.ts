@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- The throttles' counts (wrong passwords, sign-ups, new accounts' leads), shared by every
   -- process on this database. Times are milliseconds of the server's steady clock; a row is
   -- dropped once expires_ms has passed.
@@ -27,5 +28,5 @@ export default {
     expires    INTEGER NOT NULL
   );
   CREATE INDEX wx_sandbox_codes_expiry ON wx_sandbox_codes(expires);
-  `,
+  `),
 } satisfies SchemaFile

@@ -1,7 +1,8 @@
+import { tablesStep } from '../engine/ddl'
 import type { SchemaFile } from '.'
 
 export default {
-  up: `
+  up: tablesStep(`
   -- Codes people show to be scanned: only a digest of each is kept. The store that scans one
   -- takes it (owner_id) for the time of its offer; opening a membership with it deletes it.
   CREATE TABLE person_codes (
@@ -18,5 +19,5 @@ export default {
   ALTER TABLE shops ADD COLUMN coupon_code TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX shops_coupon_code ON shops(coupon_code) WHERE coupon_code <> '';
   CREATE INDEX shares_user_time ON shares(user_id, addtime);
-  `,
+  `),
 } satisfies SchemaFile

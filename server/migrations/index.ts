@@ -26,7 +26,7 @@ import gramChanges from './0020_gram_changes'
 /**
  * What a step's file exports: SQL (run as it stands), or each engine's own, SQLite's being SQL
  * the synchronous opening runs. Code that SQL cannot say is an SQL function the opening
- * registers (schemaFunctions in db.ts).
+ * registers on SQLite (schemaFunctions in db.ts) and a function of the transaction on PostgreSQL.
  */
 export interface SchemaFile {
   up: string | { sqlite: string; postgres: Step }

@@ -1,11 +1,13 @@
 // The store's money rules: commission payments from an account, what a paid payment order does,
 // withdrawal requests and their review. Every movement goes through the ledger in the same
-// transaction as the change it pays for.
-import { now, type DB } from '../db'
+// transaction as the change it pays for: the calls a caller composes into a transaction of its
+// own (a text's charge, a payment's effect) take that transaction.
+import { now } from '../db'
+import type { Db, Queryable } from '../engine'
 import type { Settings } from '../settings'
-import { moneyData, type DealRow, type MoneyData } from '../data/money'
+import { moneyData, type DealRow } from '../data/money'
 import { ROLE } from '../roles'
-import { createLedger, InsufficientBalance, type Account, type Ledger } from './ledger'
+import { InsufficientBalance, ledger, type Account } from './ledger'
 import type { PaymentRow } from '../wechat/pay'
 
 export { InsufficientBalance } from './ledger'
@@ -44,12 +46,12 @@ export interface DealFields {
 
 export type AccountPay = { state: 0 } | { state: 1 | 2 | 4; msg: string }
 
-export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyData(db)) {
-  const ledger: Ledger = createLedger(db)
+export function createMoney(sql: Db, settings: Settings) {
+  const data = moneyData(sql)
 
-  function creditPartner(d: DealRow, at: number, via: string): void {
+  async function creditPartner(tx: Queryable, d: DealRow, at: number, via: string): Promise<void> {
     if (d.partner_id === null) return
-    ledger.post({
+    await ledger.post(tx, {
       userId: d.partner_id,
       account: 'commission',
       amountFen: d.commission_fen,
@@ -68,14 +70,24 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     Math.round((buyFen * Math.round(settings.commissionRate * 100)) / 10000)
 
   /** Takes a store's fee from the payer's cash; throws InsufficientBalance when it is short. */
-  function charge(payerId: number, fen: number, payType: string, mark: string, at: number): void {
+  async function charge(tx: Queryable, payerId: number, fen: number, payType: string, mark: string, at: number) {
     if (fen > 0)
-      ledger.post({ userId: payerId, account: 'cash', amountFen: -fen, payType, payStatus: WORDS.charged, mark, at })
+      await ledger.post(tx, {
+        userId: payerId,
+        account: 'cash',
+        amountFen: -fen,
+        payType,
+        payStatus: WORDS.charged,
+        mark,
+        at,
+      })
   }
 
   return {
     ledger,
     data,
+    /** A balance as it stands. */
+    balance: (userId: number, account: Account) => ledger.balance(sql, userId, account),
 
     /** The commission on a deal of `buyFen`: COMMISSION_RATE per cent, to the fen. */
     commissionOf,
@@ -91,12 +103,13 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
       lead: { id: number; uid: number; custom_name: string; custom_tel: string },
       f: DealFields,
       at = now(),
-    ): number {
-      return db.transaction((): number => {
-        const again = data.recentSame(lead.id, f.buyFen, f.buyTime, f.product, at - 60)
+    ): Promise<number> {
+      return sql.transaction(async (tx) => {
+        const deals = moneyData(tx)
+        const again = await deals.recentSame(lead.id, f.buyFen, f.buyTime, f.product, at - 60)
         if (again !== undefined) return again
         const partnerId = lead.uid !== merchantId ? lead.uid : null
-        return data.insertDeal({
+        return deals.insertDeal({
           reId: lead.id,
           shopId,
           merchantId,
@@ -113,7 +126,7 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
           pic: f.pic,
           at,
         })
-      })()
+      })
     },
 
     /**
@@ -128,13 +141,14 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
       customer: { id: number; user_name: string; phonenumber: string; login_name: string },
       f: DealFields,
       at = now(),
-    ): number | null {
-      return db.transaction((): number | null => {
-        const held = data.couponById(couponId)
-        if (!held || held.status !== 0 || !data.useCoupon(held.id, at)) return null
-        const via = data.promoter(shopId, customer.id)
+    ): Promise<number | null> {
+      return sql.transaction(async (tx) => {
+        const deals = moneyData(tx)
+        const held = await deals.couponById(couponId)
+        if (!held || held.status !== 0 || !(await deals.useCoupon(held.id, at))) return null
+        const via = await deals.promoter(shopId, customer.id)
         const partnerId = via !== null && via !== merchantId ? via : null
-        return data.insertDeal({
+        return deals.insertDeal({
           reId: null,
           shopId,
           merchantId,
@@ -151,7 +165,7 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
           pic: f.pic,
           at,
         })
-      })()
+      })
     },
 
     /** A store's price per accepted lead: its own when it sets one, else LEAD_PRICE_YUAN. */
@@ -159,43 +173,43 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
 
     /**
      * Accepts leads, charging each its store's price to the payer's cash, in one transaction:
-     * every lead or none. `accept` marks one accepted with its fee (false: it changed meanwhile,
-     * which is a fault). The total, and the balance when it did not cover it.
+     * every lead or none. `accept` marks one accepted with its fee on the transaction (false: it
+     * changed meanwhile, which is a fault). The total, and the balance when it did not cover it.
      */
-    acceptLeads<L extends { custom_name: string; lead_price_fen: number }>(
+    async acceptLeads<L extends { custom_name: string; lead_price_fen: number }>(
       payerId: number,
       leads: readonly L[],
-      accept: (lead: L, fen: number, at: number) => boolean,
+      accept: (tx: Queryable, lead: L, fen: number, at: number) => Promise<boolean>,
       at = now(),
-    ): { totalFen: number; covered: boolean; balanceFen: number } {
+    ): Promise<{ totalFen: number; covered: boolean; balanceFen: number }> {
       const totalFen = leads.reduce((sum, l) => sum + leadPrice(l), 0)
       try {
-        db.transaction(() => {
+        await sql.transaction(async (tx) => {
           for (const l of leads) {
             const fen = leadPrice(l)
-            if (!accept(l, fen, at)) throw new Error('a lead changed while it was accepted')
-            charge(payerId, fen, WORDS.leadFee, `资源 ${l.custom_name}`, at)
+            if (!(await accept(tx, l, fen, at))) throw new Error('a lead changed while it was accepted')
+            await charge(tx, payerId, fen, WORDS.leadFee, `资源 ${l.custom_name}`, at)
           }
-        })()
+        })
       } catch (err) {
         if (!(err instanceof InsufficientBalance)) throw err
-        return { totalFen, covered: false, balanceFen: ledger.balance(payerId, 'cash') }
+        return { totalFen, covered: false, balanceFen: await ledger.balance(sql, payerId, 'cash') }
       }
-      return { totalFen, covered: true, balanceFen: ledger.balance(payerId, 'cash') }
+      return { totalFen, covered: true, balanceFen: await ledger.balance(sql, payerId, 'cash') }
     },
 
     /** The price of one text to a customer (SMS_PRICE_YUAN). */
     smsPrice: (): number => settings.smsPriceFen,
 
-    /** Charges one text; inside the transaction that logs it. */
-    chargeSms(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
-      charge(payerId, fen, WORDS.sms, `短信 ${lead.custom_name}`, at)
+    /** Charges one text, on the transaction `tx` that logs it. */
+    chargeSms(tx: Queryable, payerId: number, fen: number, lead: { custom_name: string }, at = now()): Promise<void> {
+      return charge(tx, payerId, fen, WORDS.sms, `短信 ${lead.custom_name}`, at)
     },
 
-    /** Gives back the charge of a text the sender failed to hand on; inside the transaction that marks it. */
-    refundSms(payerId: number, fen: number, lead: { custom_name: string }, at = now()): void {
+    /** Gives back the charge of a text the sender failed to hand on, on the transaction `tx` that marks it. */
+    async refundSms(tx: Queryable, payerId: number, fen: number, lead: { custom_name: string }, at = now()) {
       if (fen <= 0) return
-      ledger.post({
+      await ledger.post(tx, {
         userId: payerId,
         account: 'cash',
         amountFen: fen,
@@ -206,21 +220,25 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
       })
     },
 
-    /** Pays a deal's commission from the payer's cash ("1") or commission ("2") balance, once. */
-    payFromAccount(payerId: number, dealId: number, payType: '1' | '2', at = now()): AccountPay {
-      return db.transaction((): AccountPay => {
-        const d = data.deal(dealId)
-        const shop = data.ownShop(payerId)
+    /**
+     * Pays a deal's commission from the payer's cash ("1") or commission ("2") balance, once:
+     * the deal's conditional mark and the balance's conditional move hold that under concurrency.
+     */
+    payFromAccount(payerId: number, dealId: number, payType: '1' | '2', at = now()): Promise<AccountPay> {
+      return sql.transaction(async (tx): Promise<AccountPay> => {
+        const deals = moneyData(tx)
+        const d = await deals.deal(dealId)
+        const shop = await deals.ownShop(payerId)
         if (!d || !shop || d.shop_id !== shop.id) return { state: 4, msg: '成交记录不存在' }
         if (d.status === 1) return { state: 4, msg: '该成交佣金已结算' }
         if (d.partner_id === null) return { state: 4, msg: '该成交没有推广员' }
         const account: Account = payType === '1' ? 'cash' : 'commission'
-        if (ledger.balance(payerId, account) < d.commission_fen) {
+        if ((await ledger.balance(tx, payerId, account)) < d.commission_fen) {
           return payType === '1' ? { state: 1, msg: '余额不足' } : { state: 2, msg: '佣金余额不足' }
         }
-        if (!data.markPaid(d.id, payType, at)) return { state: 4, msg: '该成交佣金已结算' }
-        data.closePayments(d.id)
-        ledger.post({
+        if (!(await deals.markPaid(d.id, payType, at))) return { state: 4, msg: '该成交佣金已结算' }
+        await deals.closePayments(d.id)
+        await ledger.post(tx, {
           userId: payerId,
           account,
           amountFen: -d.commission_fen,
@@ -230,15 +248,15 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
           buyId: d.id,
           at,
         })
-        creditPartner(d, at, payType === '1' ? '余额支付' : '佣金支付')
+        await creditPartner(tx, d, at, payType === '1' ? '余额支付' : '佣金支付')
         return { state: 0 }
-      })()
+      })
     },
 
-    /** What a paid payment order does; runs inside the notification's transaction. */
-    applyPayment(p: PaymentRow, at = now()): void {
+    /** What a paid payment order does, on the notification's transaction `tx`. */
+    async applyPayment(tx: Queryable, p: PaymentRow, at = now()): Promise<void> {
       if (p.pay_type === '3') {
-        ledger.post({
+        await ledger.post(tx, {
           userId: p.user_id,
           account: 'cash',
           amountFen: p.total_fen,
@@ -249,19 +267,20 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
         })
         return
       }
-      const d = p.buy_id === null ? undefined : data.deal(p.buy_id)
+      const deals = moneyData(tx)
+      const d = p.buy_id === null ? undefined : await deals.deal(p.buy_id)
       if (
         d &&
         d.status === 0 &&
         d.partner_id !== null &&
         d.commission_fen === p.total_fen &&
-        data.markPaid(d.id, '0', at)
+        (await deals.markPaid(d.id, '0', at))
       ) {
-        creditPartner(d, at, '微信支付')
+        await creditPartner(tx, d, at, '微信支付')
         return
       }
       // Paid meanwhile another way (or the deal is gone): the money stays the payer's.
-      ledger.post({
+      await ledger.post(tx, {
         userId: p.user_id,
         account: 'cash',
         amountFen: p.total_fen,
@@ -276,11 +295,20 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
     /** The account a user withdraws from: the Merchant's cash, everyone else's commission. */
     withdrawalAccount: (role: string): Account => (role === ROLE.Merchant ? 'cash' : 'commission'),
 
-    /** Holds the amount and records the request; returns the withdrawal id, or null when the balance is short. */
-    requestWithdrawal(userId: number, account: Account, fen: number, openid: string, at = now()): number | null {
-      return db.transaction((): number | null => {
-        if (ledger.balance(userId, account) < fen) return null
-        const logId = ledger.post({
+    /**
+     * Holds the amount and records the request; returns the withdrawal id, or null when the
+     * balance is short (the balance's conditional move holds that under concurrency too).
+     */
+    requestWithdrawal(
+      userId: number,
+      account: Account,
+      fen: number,
+      openid: string,
+      at = now(),
+    ): Promise<number | null> {
+      return sql.transaction(async (tx) => {
+        if ((await ledger.balance(tx, userId, account)) < fen) return null
+        const logId = await ledger.post(tx, {
           userId,
           account,
           amountFen: -fen,
@@ -289,28 +317,30 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
           mark: '提现到微信',
           at,
         })
-        return data.insertWithdrawal(userId, account, fen, openid, at, logId)
-      })()
+        return moneyData(tx).insertWithdrawal(userId, account, fen, openid, at, logId)
+      })
     },
 
     /** Marks a pending withdrawal paid out. */
-    approveWithdrawal(id: number, at = now()): void {
-      db.transaction(() => {
-        const w = data.withdrawal(id)
+    async approveWithdrawal(id: number, at = now()): Promise<void> {
+      await sql.transaction(async (tx) => {
+        const ws = moneyData(tx)
+        const w = await ws.withdrawal(id)
         if (!w) throw new Error(`no withdrawal ${id}`)
-        if (!data.finishWithdrawal(id, 1, '', at)) throw new Error(`withdrawal ${id} is not pending`)
-        if (w.log_id !== null) data.setLogStatus(w.log_id, WORDS.paidOut)
-      })()
+        if (!(await ws.finishWithdrawal(id, 1, '', at))) throw new Error(`withdrawal ${id} is not pending`)
+        if (w.log_id !== null) await ws.setLogStatus(w.log_id, WORDS.paidOut)
+      })
     },
 
     /** Refuses a pending withdrawal and returns the held amount. */
-    rejectWithdrawal(id: number, reason: string, at = now()): void {
-      db.transaction(() => {
-        const w = data.withdrawal(id)
+    async rejectWithdrawal(id: number, reason: string, at = now()): Promise<void> {
+      await sql.transaction(async (tx) => {
+        const ws = moneyData(tx)
+        const w = await ws.withdrawal(id)
         if (!w) throw new Error(`no withdrawal ${id}`)
-        if (!data.finishWithdrawal(id, 2, reason, at)) throw new Error(`withdrawal ${id} is not pending`)
-        if (w.log_id !== null) data.setLogStatus(w.log_id, WORDS.refused)
-        ledger.post({
+        if (!(await ws.finishWithdrawal(id, 2, reason, at))) throw new Error(`withdrawal ${id} is not pending`)
+        if (w.log_id !== null) await ws.setLogStatus(w.log_id, WORDS.refused)
+        await ledger.post(tx, {
           userId: w.user_id,
           account: w.account,
           amountFen: w.amount_fen,
@@ -319,9 +349,11 @@ export function createMoney(db: DB, settings: Settings, data: MoneyData = moneyD
           mark: reason ? `提现未通过：${reason}` : '提现未通过，金额退回',
           at,
         })
-      })()
+      })
     },
 
     settings,
   }
 }
+
+export type Money = ReturnType<typeof createMoney>

@@ -1,9 +1,12 @@
 // Review of withdrawal requests: list the pending ones, pay one out, or refuse it (the held
 // amount goes back to the user's balance).
-import type { OperatorArea } from '../operator'
+import type { OperatorArea, OperatorContext } from '../operator'
+import { wrapSqlite } from '../engine/sqlite'
 import { createMoney } from '../money/service'
 import { chinaTime, yuan } from '../util'
 import { isIdText } from '../../contract/parse'
+
+const moneyOf = (ctx: OperatorContext) => createMoney(wrapSqlite(ctx.db, { readConnection: false }), ctx.settings)
 
 function idArg(args: string[]): number {
   const raw = args[0] ?? ''
@@ -18,8 +21,8 @@ const area: OperatorArea = {
     'reject <id> [reason…] — refuse a withdrawal; the amount returns to the balance',
   ],
   commands: {
-    list(ctx) {
-      const rows = createMoney(ctx.db, ctx.settings).data.pendingWithdrawals()
+    async list(ctx) {
+      const rows = await moneyOf(ctx).data.pendingWithdrawals()
       if (rows.length === 0) return ctx.print('no withdrawals waiting for review')
       ctx.print('id\trequested\tuser\tphone\taccount\tamount\topenid')
       for (const w of rows) {
@@ -28,15 +31,15 @@ const area: OperatorArea = {
         )
       }
     },
-    approve(ctx, args) {
+    async approve(ctx, args) {
       const id = idArg(args)
-      createMoney(ctx.db, ctx.settings).approveWithdrawal(id)
+      await moneyOf(ctx).approveWithdrawal(id)
       ctx.print(`withdrawal ${id} approved`)
     },
-    reject(ctx, args) {
+    async reject(ctx, args) {
       const id = idArg(args)
       const reason = args.slice(1).join(' ').trim().slice(0, 200)
-      createMoney(ctx.db, ctx.settings).rejectWithdrawal(id, reason)
+      await moneyOf(ctx).rejectWithdrawal(id, reason)
       ctx.print(`withdrawal ${id} rejected; the amount is back on the balance`)
     },
   },

@@ -24,7 +24,7 @@ async function dealerId(data: Data, user: ProfileRow): Promise<number | undefine
 async function shopdata(data: Data, user: ProfileRow): Promise<Record<string, string | number>> {
   switch (roleKind(user.role)) {
     case 'merchant': {
-      const f = data.home.merchantFigures(user.id, (await data.stores.ofOwner(user.id))?.id ?? 0)
+      const f = await data.home.merchantFigures(user.id, (await data.stores.ofOwner(user.id))?.id ?? 0)
       return {
         a_o_m: yuan(f.dealsFen),
         a_o_n: f.deals,
@@ -37,7 +37,7 @@ async function shopdata(data: Data, user: ProfileRow): Promise<Record<string, st
       }
     }
     case 'partner': {
-      const f = data.home.partnerFigures(user.id)
+      const f = await data.home.partnerFigures(user.id)
       return {
         t_a_o_m: yuan(f.dealsFen),
         t_a_o_n: f.deals,
@@ -50,7 +50,7 @@ async function shopdata(data: Data, user: ProfileRow): Promise<Record<string, st
       }
     }
     case 'staff': {
-      const f = data.home.staffFigures(user.id)
+      const f = await data.home.staffFigures(user.id)
       return {
         t_o_sh_m: yuan(f.ordersFen),
         t_o_sh_n: f.orders,

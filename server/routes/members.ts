@@ -3,7 +3,8 @@ import type { AppContext } from '../http/context'
 import { menberset, menbersetPost, myfriends, myfriendst, myshare } from '../../contract/members'
 import { route, routes } from '../http/route'
 import { ROLE } from '../roles'
-import { GRANTABLE_ROLES, type FanRow } from '../data/members'
+import { GRANTABLE_ROLES, membersData, type FanRow } from '../data/members'
+import { codesData } from '../data/codes'
 import { chinaTime, clip, CLIP, picUrl } from '../util'
 import { nextOf, type Page } from '../data/page'
 import { STALE_CODE, removePictures } from '../pictures/scanned'
@@ -50,12 +51,21 @@ export default (ctx: AppContext) =>
       if (!grantable.has(role)) return fail('请选择开通的角色')
       const why = people.refusal(userId, await people.user(uid))
       if (why) return fail(why)
-      const shop = stores.shopOf(userId)
+      const shop = await stores.shopOf(userId)
       if (shop === undefined) return fail('门店不存在')
-      const spent = await codes.spend(code, userId)
-      if (!spent) return fail(STALE_CODE)
-      removePictures(ctx.uploadDir, [spent.picture])
-      await people.grant(userId, shop, spent.user_id, role)
+      // The person is checked again where the code is spent and the role given, so that two
+      // stores opening a membership for one person at once cannot both have them.
+      const opened = await ctx.sql.transaction(async (tx) => {
+        const [m, c] = [membersData(tx), codesData(tx)]
+        const refused = m.refusal(userId, await m.user(uid))
+        if (refused) return { refused }
+        const spent = await c.spend(code, userId)
+        if (!spent) return { refused: STALE_CODE }
+        await m.grant(userId, shop, spent.user_id, role)
+        return spent
+      })
+      if ('refused' in opened) return fail(opened.refused)
+      removePictures(ctx.uploadDir, [opened.picture])
       return { state: 0, msg: '开通成功' }
     })
 
@@ -73,7 +83,7 @@ export default (ctx: AppContext) =>
 
     route(app, myfriendst, async ({ userId, params, request, cursor }) => {
       const kind = Number(params.tid)
-      const shop = (await roleOf(userId)) === ROLE.Merchant ? stores.shopOf(userId) : undefined
+      const shop = (await roleOf(userId)) === ROLE.Merchant ? await stores.shopOf(userId) : undefined
       if (shop === undefined || !Number.isInteger(kind) || kind < 0 || kind > 4) return { userdata: [] }
       return fanRows(await people.fansOfShop(shop, userId, kind, cursor), request)
     })

@@ -43,7 +43,7 @@ export function resOrderLists(ctx: AppContext): ResOrderLists {
         if (store) scope = { shopId: store.id }
       } else if (user && PARTNER_ROLES.includes(user.role as RoleCode)) scope = { partnerId: userId }
       if (!scope) return { myorderlist: [] }
-      const page = deals.list(scope, paid, kind, c)
+      const page = await deals.list(scope, paid, kind, c)
       return { myorderlist: page.rows.map(row), ...nextOf(page) }
     },
   }

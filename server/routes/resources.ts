@@ -1,6 +1,7 @@
 // Customer leads: published by Partners, reviewed (and paid for) by their store, assigned to
 // staff, followed up, followed, and texted. Every call checks how the caller stands to the lead.
 import type { AppContext } from '../http/context'
+import type { BodyOf } from '../../contract/define'
 import {
   chkres,
   chkresmore,
@@ -29,7 +30,7 @@ import { mobileDigits, wholeNumber } from '../http/clean'
 import { nextOf, type Page } from '../data/page'
 import { now } from '../db'
 import { chinaDate, chinaDayStart, fenFromYuan, idOf, isMobile } from '../../contract/parse'
-import { createMoney, InsufficientBalance } from '../money/service'
+import { InsufficientBalance } from '../money/service'
 import { charLength, chinaTime, clip, CLIP, picUrl, yuan } from '../util'
 import {
   ACCEPTED,
@@ -38,6 +39,7 @@ import {
   phoneVisible,
   REJECTED,
   standing,
+  resourcesData,
   type LeadRow,
   type ListRow,
   type Viewer,
@@ -86,8 +88,11 @@ function listItem(r: ListRow) {
   }
 }
 
+/** The publish form's fields that hold one text (or a number sent as one). */
+type PublishText = Exclude<keyof NonNullable<BodyOf<typeof sendaddpost>>, 'shop_id'>
+
 /** Optional number fields of a lead: the refusal when the text is given but is not one. */
-const NUMBER_FIELDS: [string, (v: string) => boolean, string][] = [
+const NUMBER_FIELDS: [PublishText, (v: string) => boolean, string][] = [
   ['custom_power', (v) => wholeNumber(v, 0, 100) !== undefined, '购买力请填写0-100的整数'],
   ['custom_decide', (v) => wholeNumber(v, 0, 100) !== undefined, '决策力请填写0-100的整数'],
   ['custom_inshop', (v) => wholeNumber(v, 0, 9999) !== undefined, '进店次数请填写整数'],
@@ -103,44 +108,45 @@ const decision = (raw: unknown): 0 | 1 | null => {
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, settings } = ctx
+    const { settings, money } = ctx
     const data = ctx.data.resources
-    const money = createMoney(db, settings, ctx.data.money)
-    const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, db, app.log)
+    const sms = ctx.smsSender ?? createSmsSender(settings.smsSender, ctx.sql, app.log)
 
-    const me = (userId: number): Viewer => data.viewer(userId)!
+    const me = async (userId: number): Promise<Viewer> => (await data.viewer(userId))!
     const priceOf = money.leadPrice
     /** The store a user works in or for: a Merchant's own, else their dealer's. */
     const storeOf = (v: Viewer) => data.shopOfOwner(v.role === ROLE.Merchant ? v.id : (v.dealer_id ?? 0))
 
     /** The lead when the caller may touch it. */
-    function reach(v: Viewer, raw: unknown): { lead: LeadRow; as: NonNullable<ReturnType<typeof standing>> } | null {
-      const lead = data.lead(leadId(raw))
+    async function reach(
+      v: Viewer,
+      raw: unknown,
+    ): Promise<{ lead: LeadRow; as: NonNullable<ReturnType<typeof standing>> } | null> {
+      const lead = await data.lead(leadId(raw))
       if (!lead) return null
       const as = standing(v, lead)
       return as ? { lead, as } : null
     }
     /** The lead when the caller is its store's Merchant. */
-    const ownLead = (v: Viewer, raw: unknown): LeadRow | null => {
-      const r = reach(v, raw)
+    const ownLead = async (v: Viewer, raw: unknown): Promise<LeadRow | null> => {
+      const r = await reach(v, raw)
       return r && r.as === 'merchant' ? r.lead : null
     }
 
-    route(app, sendadd, ({ userId }) => {
-      const shop = storeOf(me(userId))
+    route(app, sendadd, async ({ userId }) => {
+      const shop = await storeOf(await me(userId))
       return { shoplist: shop ? [{ user_id: shop.owner_id, shop_name: shop.shop_name }] : [] }
     })
 
     route(app, sendaddpost, async ({ userId, body }) => {
-      const v = me(userId)
-      const fields = body as Record<string, unknown>
-      const text = (name: string) => {
-        const value = fields[name]
+      const v = await me(userId)
+      const text = (name: PublishText) => {
+        const value = body[name]
         return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
       }
       const fail = (msg: string) => ({ state: 0, isr: 0, msg })
       if (!PARTNERS.includes(v.role)) return fail('只有推广伙伴可以发布资源')
-      const shop = storeOf(v)
+      const shop = await storeOf(v)
       if (!shop) return fail('尚未加入门店，不能发布资源')
 
       const f = {
@@ -179,18 +185,19 @@ export default (ctx: AppContext) =>
         buyTime = at
       }
       // Only a picture this user uploaded.
-      if (f.pic !== '' && !data.uploadedBy(f.pic, v.id)) {
+      if (f.pic !== '' && !(await data.uploadedBy(f.pic, v.id))) {
         return fail('销售订单图片无效，请重新上传')
       }
-      const flag = (name: string) => (text(name) === '0' ? 0 : 1)
+      const flag = (name: PublishText) => (text(name) === '0' ? 0 : 1)
 
       // Checked before the write lock is taken, and again under it, where the index answers at once;
       // the write waits its turn in the queue, so the requests that came meanwhile go first.
       const taken = { state: 1, isr: 0, msg: '该电话号码已经发布过' }
-      if (data.duplicate(shop.id, tel)) return taken
+      if (await data.duplicate(shop.id, tel)) return taken
       const id = await ctx.writes(() =>
         ctx.sql.transaction(async (tx) => {
-          if (data.duplicate(shop.id, tel)) return null
+          const leads = resourcesData(tx)
+          if (await leads.duplicate(shop.id, tel)) return null
           // An account that signed itself up lately publishes at a bounded rate: a flood of sign-ups
           // cannot flood the stores.
           const at = ctx.counts.clock()
@@ -200,7 +207,7 @@ export default (ctx: AppContext) =>
             const wait = await takeFromWindow(counts, 'new-account-leads', String(v.id), most, minutes * 60_000, at)
             if (wait > 0) return { wait }
           }
-          return data.insert({
+          return leads.insert({
             uid: v.id,
             shop_id: shop.id,
             custom_name: f.name,
@@ -229,23 +236,23 @@ export default (ctx: AppContext) =>
       return { state: 0, isr: 1, re_id: id }
     })
 
-    route(app, meres, ({ userId, params, cursor }) => {
-      const v = me(userId)
+    route(app, meres, async ({ userId, params, cursor }) => {
+      const v = await me(userId)
       const code = params.tid ?? '0'
       let page: Page<ListRow> = { rows: [] }
-      if (PARTNERS.includes(v.role)) page = data.ownList(v.id, code, cursor)
+      if (PARTNERS.includes(v.role)) page = await data.ownList(v.id, code, cursor)
       else if (v.role === ROLE.Merchant || v.role === ROLE.StoreStaff) {
-        const shop = storeOf(v)
-        if (shop) page = data.storeList(shop.id, code, cursor, v.role === ROLE.StoreStaff ? v.id : undefined)
+        const shop = await storeOf(v)
+        if (shop) page = await data.storeList(shop.id, code, cursor, v.role === ROLE.StoreStaff ? v.id : undefined)
       }
       return { myreslist: page.rows.map(listItem), myrolekey: v.role, ...nextOf(page) }
     })
 
-    route(app, mechkres, ({ userId, params, cursor }) => {
-      const v = me(userId)
-      const shop = v.role === ROLE.Merchant ? data.shopOfOwner(v.id) : undefined
+    route(app, mechkres, async ({ userId, params, cursor }) => {
+      const v = await me(userId)
+      const shop = v.role === ROLE.Merchant ? await data.shopOfOwner(v.id) : undefined
       const price = shop ? priceOf(shop) : settings.leadPriceFen
-      const page: Page<ListRow> = shop ? data.reviewList(shop.id, params.tid ?? '0', cursor) : { rows: [] }
+      const page: Page<ListRow> = shop ? await data.reviewList(shop.id, params.tid ?? '0', cursor) : { rows: [] }
       return {
         myreslist: page.rows.map(listItem),
         ...nextOf(page),
@@ -258,10 +265,10 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, mygunjin, ({ userId, cursor }) => {
-      const v = me(userId)
+    route(app, mygunjin, async ({ userId, cursor }) => {
+      const v = await me(userId)
       if (v.role !== ROLE.StoreStaff) return { gunjindata: [] }
-      const page = data.myFollowups(v.id, cursor)
+      const page = await data.myFollowups(v.id, cursor)
       return {
         gunjindata: page.rows.map((r) => ({
           re_id: r.re_id,
@@ -274,25 +281,26 @@ export default (ctx: AppContext) =>
     })
 
     // A page of follows; a lead the user may no longer see is left out of it.
-    route(app, meflow, ({ userId, cursor }) => {
-      const v = me(userId)
+    route(app, meflow, async ({ userId, cursor }) => {
+      const v = await me(userId)
       const rows: ReturnType<typeof listItem>[] = []
-      const page = data.followedIds(v.id, cursor)
+      const page = await data.followedIds(v.id, cursor)
       for (const { re_id: id } of page.rows) {
-        const lead = data.lead(id)
-        const row = lead && standing(v, lead) ? data.listRow(id) : undefined
+        const lead = await data.lead(id)
+        const row = lead && standing(v, lead) ? await data.listRow(id) : undefined
         if (row) rows.push(listItem(row))
       }
       return { myflowlist: rows, ...nextOf(page) }
     })
 
-    route(app, resdetail, ({ userId, request, params, reply }) => {
-      const v = me(userId)
-      const r = reach(v, params.id)
+    route(app, resdetail, async ({ userId, request, params, reply }) => {
+      const v = await me(userId)
+      const r = await reach(v, params.id)
       if (!r) return reply.code(403).send({ msg: '无权查看该资源' })
       const { lead, as } = r
       const price = priceOf(lead)
-      const following = data.isFollowing(v.id, lead.id)
+      const following = await data.isFollowing(v.id, lead.id)
+      const deals = await data.deals(lead.id)
       const gj = lead.status !== ACCEPTED ? 0 : as === 'staff' ? 1 : lead.gj_status
       const buttons = (): [string, string, string] => {
         if (as === 'merchant') {
@@ -334,7 +342,7 @@ export default (ctx: AppContext) =>
         flow_state: following ? 1 : 0,
         chk_msg: `接受该资源将从余额扣除${yuan(price)}元，确定接受吗？`,
         chk_msg_d: '确定将该资源设为无效资源吗？',
-        buyrecord: data.deals(lead.id).map((d) => ({
+        buyrecord: deals.map((d) => ({
           buy_pic: picUrl(request, d.buy_pic),
           buy_product: d.buy_product,
           addtime: d.buy_time,
@@ -343,12 +351,12 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, customflow, ({ userId, params, body }) => {
-      const v = me(userId)
-      const r = reach(v, params.id)
+    route(app, customflow, async ({ userId, params, body }) => {
+      const v = await me(userId)
+      const r = await reach(v, params.id)
       if (!r) return { state: 1, msg: '无权关注该资源' }
-      if (body.ftype === 'add') data.follow(v.id, r.lead.id, now())
-      else if (body.ftype === 'del') data.unfollow(v.id, r.lead.id)
+      if (body.ftype === 'add') await data.follow(v.id, r.lead.id, now())
+      else if (body.ftype === 'del') await data.unfollow(v.id, r.lead.id)
       else return { state: 1, msg: '请求格式不正确' }
       return { state: 0 }
     })
@@ -357,13 +365,14 @@ export default (ctx: AppContext) =>
      * Accepts (charging the store's price for each lead from the Merchant's cash balance) or
      * rejects the leads, all in one transaction: every lead or none.
      */
-    function decide(v: Viewer, leads: LeadRow[], types: 0 | 1): { status: number; msg: string } {
+    async function decide(v: Viewer, leads: LeadRow[], types: 0 | 1): Promise<{ status: number; msg: string }> {
       if (types === 0) {
         if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '已接受的资源不能设为无效' }
-        db.transaction(() => {
+        await ctx.sql.transaction(async (tx) => {
           const t = now()
-          for (const l of leads) if (l.status === PENDING) data.review(l.id, REJECTED, t, 0)
-        })()
+          const inTx = resourcesData(tx)
+          for (const l of leads) if (l.status === PENDING) await inTx.review(l.id, REJECTED, t, 0)
+        })
         return { status: 1, msg: '已设为无效资源' }
       }
       if (leads.some((l) => l.status === ACCEPTED)) return { status: 0, msg: '所选资源中有已接受的资源' }
@@ -372,12 +381,14 @@ export default (ctx: AppContext) =>
       for (const l of leads) {
         if (l.status !== REJECTED) continue
         const key = `${l.shop_id}:${l.custom_tel}`
-        if (phones.has(key) || data.duplicate(l.shop_id, l.custom_tel, l.id)) {
+        if (phones.has(key) || (await data.duplicate(l.shop_id, l.custom_tel, l.id))) {
           return { status: 0, msg: '该电话号码已有其他资源，不能再接受' }
         }
         phones.add(key)
       }
-      const paid = money.acceptLeads(v.id, leads, (l, fee, t) => data.review(l.id, ACCEPTED, t, fee))
+      const paid = await money.acceptLeads(v.id, leads, (tx, l, fee, t) =>
+        resourcesData(tx).review(l.id, ACCEPTED, t, fee),
+      )
       const total = paid.totalFen
       if (!paid.covered) {
         return {
@@ -394,36 +405,36 @@ export default (ctx: AppContext) =>
       }
     }
 
-    route(app, chkres, ({ userId, params, body }) => {
-      const v = me(userId)
+    route(app, chkres, async ({ userId, params, body }) => {
+      const v = await me(userId)
       const types = decision(body.types)
       if (types === null) return { status: 0, msg: '请求格式不正确' }
-      const lead = ownLead(v, params.id)
+      const lead = await ownLead(v, params.id)
       if (!lead) return { status: 0, msg: '无权审核该资源' }
       if (types === 0 && lead.status === REJECTED) return { status: 0, msg: '该资源已是无效资源' }
       if (lead.status === ACCEPTED) return { status: 0, msg: '该资源已审核' }
       return decide(v, [lead], types)
     })
 
-    route(app, chkresmore, ({ userId, body }) => {
-      const v = me(userId)
+    route(app, chkresmore, async ({ userId, body }) => {
+      const v = await me(userId)
       const types = decision(body.types)
       if (types === null) return { status: 0, msg: '请求格式不正确' }
       const ids = [...new Set(body.reids.map(idOf))]
       const leads: LeadRow[] = []
       for (const id of ids) {
-        const lead = ownLead(v, id)
+        const lead = await ownLead(v, id)
         if (!lead) return { status: 0, msg: '所选资源中有无权审核的资源' }
         leads.push(lead)
       }
       return decide(v, leads, types)
     })
 
-    route(app, shopfenpei, ({ userId, params, reply, cursor }) => {
-      const v = me(userId)
-      const r = reach(v, params.id)
+    route(app, shopfenpei, async ({ userId, params, reply, cursor }) => {
+      const v = await me(userId)
+      const r = await reach(v, params.id)
       if (!r || r.as === 'publisher') return reply.code(403).send({ msg: '无权查看该资源' })
-      const page = data.followups(r.lead.id, cursor)
+      const page = await data.followups(r.lead.id, cursor)
       const history = page.rows.map((f) => ({
         user_name: f.user_name,
         addtime: chinaTime(f.addtime),
@@ -432,54 +443,54 @@ export default (ctx: AppContext) =>
       return { uid: r.lead.gj_uid ?? 0, gunjindata: history, ...nextOf(page) }
     })
 
-    route(app, shopstaff, ({ userId, cursor }) => {
-      const v = me(userId)
+    route(app, shopstaff, async ({ userId, cursor }) => {
+      const v = await me(userId)
       if (v.role !== ROLE.Merchant) return { userdata: [] }
-      const page = data.staffOf(v.id, cursor)
+      const page = await data.staffOf(v.id, cursor)
       return { userdata: page.rows, ...nextOf(page) }
     })
 
-    route(app, shopfenpeipost, ({ userId, body }) => {
-      const v = me(userId)
-      const lead = ownLead(v, body.rid)
+    route(app, shopfenpeipost, async ({ userId, body }) => {
+      const v = await me(userId)
+      const lead = await ownLead(v, body.rid)
       if (!lead) return { iu_fenpei: 0, msg: '无权分配该资源' }
       if (lead.status !== ACCEPTED) return { iu_fenpei: 0, msg: '请先接受该资源再分配' }
       if (lead.gj_status === GJ_DEALT) return { iu_fenpei: 0, msg: '该资源已成交，不能再分配' }
       const staffId = leadId(body.uid)
-      if (!data.isStaff(v.id, staffId)) return { iu_fenpei: 0, msg: '请选择本店的员工' }
+      if (!(await data.isStaff(v.id, staffId))) return { iu_fenpei: 0, msg: '请选择本店的员工' }
       const again = lead.gj_status === 1
-      if (!data.assign(lead.id, staffId)) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
+      if (!(await data.assign(lead.id, staffId))) return { iu_fenpei: 0, msg: '分配失败，请刷新后再试' }
       return { iu_fenpei: 1, msg: again ? '修改分配成功' : '分配成功' }
     })
 
-    route(app, gunjinpost, ({ userId, body }) => {
-      const v = me(userId)
-      const r = reach(v, body.rid)
+    route(app, gunjinpost, async ({ userId, body }) => {
+      const v = await me(userId)
+      const r = await reach(v, body.rid)
       if (!r || r.as !== 'staff') return { status: 1, msg: '只能跟进分配给自己的资源' }
       const text = body.template.trim()
       if (text === '') return { status: 1, msg: '请填写跟进情况' }
       if (charLength(text) > FOLLOWUP_MAX) return { status: 1, msg: `跟进内容不能超过${FOLLOWUP_MAX}个字` }
-      data.addFollowup(r.lead.id, v.id, text, now())
+      await data.addFollowup(r.lead.id, v.id, text, now())
       return { status: 0, msg: '跟进成功' }
     })
 
     /** The lead when the caller may text its customer: its store, once the lead is accepted. */
-    const textable = (v: Viewer, raw: unknown): LeadRow | null => {
-      const r = reach(v, raw)
+    const textable = async (v: Viewer, raw: unknown): Promise<LeadRow | null> => {
+      const r = await reach(v, raw)
       return r && (r.as === 'merchant' || r.as === 'staff') && r.lead.status === ACCEPTED ? r.lead : null
     }
 
-    route(app, sendsns, ({ userId, params }) => {
-      const v = me(userId)
-      const lead = textable(v, params.id)
+    route(app, sendsns, async ({ userId, params }) => {
+      const v = await me(userId)
+      const lead = await textable(v, params.id)
       if (!lead) return { msg: '无权向该客户发送短信' }
-      const text = data.template(v.id) ?? data.template(lead.owner_id) ?? DEFAULT_TEMPLATE
+      const text = (await data.template(v.id)) ?? (await data.template(lead.owner_id)) ?? DEFAULT_TEMPLATE
       return { snstmp: fillTemplate(text, lead), custom_tel: lead.custom_tel }
     })
 
     route(app, sendsnspost, async ({ userId, request, body }) => {
-      const v = me(userId)
-      const lead = textable(v, body.re_id)
+      const v = await me(userId)
+      const lead = await textable(v, body.re_id)
       if (!lead) return { state: 3, msg: '无权向该客户发送短信' }
       const text = body.snstmp.trim()
       if (text === '') return { state: 3, msg: '短信内容不能为空' }
@@ -493,11 +504,12 @@ export default (ctx: AppContext) =>
 
       let logId: number
       try {
-        const queued = db.transaction(() => {
-          if (data.smsCountSince(v.id, chinaDayStart(t)) >= SMS_DAILY_LIMIT) return null
-          money.chargeSms(payer, fee, lead, t)
-          return data.logSms(v.id, lead.id, tel, text, t, fee, PROCESS_TAG)
-        })()
+        const queued = await ctx.sql.transaction(async (tx) => {
+          const texts = resourcesData(tx)
+          if ((await texts.smsCountSince(v.id, chinaDayStart(t))) >= SMS_DAILY_LIMIT) return null
+          await money.chargeSms(tx, payer, fee, lead, t)
+          return texts.logSms(v.id, lead.id, tel, text, t, fee, PROCESS_TAG)
+        })
         if (queued === null) return { state: 1, msg: `当前发送上限了,当天最多发${SMS_DAILY_LIMIT}条` }
         logId = queued
       } catch (err) {
@@ -509,27 +521,27 @@ export default (ctx: AppContext) =>
         await sms.send(tel, text)
       } catch (err) {
         request.log.warn({ err, sms: logId }, 'sms sender failed')
-        db.transaction(() => {
-          data.smsDone(logId, 'failed')
-          money.refundSms(payer, fee, lead)
-        })()
+        await ctx.sql.transaction(async (tx) => {
+          await resourcesData(tx).smsDone(logId, 'failed')
+          await money.refundSms(tx, payer, fee, lead)
+        })
         return { state: 3, msg: '短信发送失败，请稍后再试' }
       }
-      data.smsDone(logId, 'sent')
+      await data.smsDone(logId, 'sent')
       return { state: 0, msg: '发送成功' }
     })
 
-    route(app, mysnstmp, ({ userId }) => {
-      const v = me(userId)
-      return { snstmp: data.template(v.id) ?? DEFAULT_TEMPLATE }
+    route(app, mysnstmp, async ({ userId }) => {
+      const v = await me(userId)
+      return { snstmp: (await data.template(v.id)) ?? DEFAULT_TEMPLATE }
     })
 
-    route(app, mysnstmppost, ({ userId, body }) => {
-      const v = me(userId)
+    route(app, mysnstmppost, async ({ userId, body }) => {
+      const v = await me(userId)
       const text = body.snstmp.trim()
       if (text === '') return { state: 1, msg: '短信模板不能为空' }
       if (charLength(text) > SMS_MAX) return { state: 1, msg: `短信模板不能超过${SMS_MAX}个字` }
-      data.saveTemplate(v.id, text, now())
+      await data.saveTemplate(v.id, text, now())
       return { state: 0, msg: '修改成功' }
     })
   })

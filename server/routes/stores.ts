@@ -166,10 +166,10 @@ export default (ctx: AppContext) =>
     const sandbox = settings.wechatSandbox === 1 ? createWeChatSandbox(db, uploadDir) : undefined
     const wechat: WeChatOAuth = sandbox ?? noWeChat
 
-    const me = (userId: number) => data.profile(userId)!
+    const me = async (userId: number) => (await data.profile(userId))!
 
-    route(app, meedit, ({ userId, request }) => {
-      const p = me(userId)
+    route(app, meedit, async ({ userId, request }) => {
+      const p = await me(userId)
       return {
         meinfo: {
           shop_name: p.shop_name,
@@ -191,18 +191,24 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, meeditpost, ({ userId, body }) => {
-      const p = me(userId)
+    route(app, meeditpost, async ({ userId, body }) => {
+      const p = await me(userId)
+      // the uploads the edit names, looked up before the edit is checked
+      const uploaded = new Set<string>()
+      for (const raw of [body.shop_pic, body.weixin_pic]) {
+        const rel = raw.trim().replace(/^https?:\/\/[^/]+\//i, '')
+        if (rel.startsWith('uploads/') && (await data.uploadedBy(rel, userId))) uploaded.add(rel)
+      }
       const mayUse = (rel: string) =>
-        (rel === p.shop_pic || rel === p.weixin_pic || data.uploadedBy(rel, userId)) &&
+        (rel === p.shop_pic || rel === p.weixin_pic || uploaded.has(rel)) &&
         fs.existsSync(path.join(uploadDir, rel.slice('uploads/'.length)))
       const checked = checkProfile(body, mayUse, p)
       if ('msg' in checked) return { state: 0, msg: checked.msg }
-      data.saveProfile(userId, checked.edit)
+      await data.saveProfile(userId, checked.edit)
       return { state: 1, msg: '保存成功' }
     })
 
-    route(app, connweixin, ({ userId, body }) => {
+    route(app, connweixin, async ({ userId, body }) => {
       const refused = (msg: string) => ({ state: 0, usu: 0, msg })
       const code = body.code?.trim() ?? ''
       if (code === '') return refused('请在微信中确认授权')
@@ -210,7 +216,7 @@ export default (ctx: AppContext) =>
       if (!account) return refused('授权已失效，请重新授权')
       const claimed = body.my_openid?.trim() ?? ''
       if (claimed !== '' && claimed !== account.openid) return refused('授权信息不一致')
-      const bound = data.bind(userId, {
+      const bound = await data.bind(userId, {
         openid: account.openid,
         wxname: account.nickname,
         header: account.avatar,
@@ -221,35 +227,35 @@ export default (ctx: AppContext) =>
 
     /** The page of user `id` as `viewer` sees it; the resources only where the viewer may see them. */
     /** A Merchant with a store: its page is the store's and public. Anyone else is a private person. */
-    const keepsStore = (p: ProfileRow) => p.role === ROLE.Merchant && data.shopOf(p.id) !== undefined
+    const keepsStore = async (p: ProfileRow) => p.role === ROLE.Merchant && (await data.shopOf(p.id)) !== undefined
 
     /** Who may see a private person's contact details: they themselves, their store's Merchant and staff. */
-    function related(p: ProfileRow, viewerId: number): boolean {
+    async function related(p: ProfileRow, viewerId: number): Promise<boolean> {
       if (p.id === viewerId) return true
-      const v = data.profile(viewerId)
+      const v = await data.profile(viewerId)
       const owner = v?.role === ROLE.Merchant ? v.id : v?.role === ROLE.StoreStaff ? v.dealer_id : null
       if (!owner) return false
-      const shop = data.shopOf(owner)
-      return p.dealer_id === owner || (shop !== undefined && data.isMember(shop, p.id))
+      const shop = await data.shopOf(owner)
+      return p.dealer_id === owner || (shop !== undefined && (await data.isMember(shop, p.id)))
     }
 
-    function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean, c: Cursor) {
-      const found = data.profile(id)
+    async function storeRecord(request: FastifyRequest, id: number, viewer: number, withResources: boolean, c: Cursor) {
+      const found = await data.profile(id)
       if (!found || found.status !== 1) return undefined
       const own = id === viewer
-      const p = keepsStore(found) || related(found, viewer) ? found : withoutContact(found)
-      let resources: ReturnType<typeof data.published> = { rows: [] }
+      const p = (await keepsStore(found)) || (await related(found, viewer)) ? found : withoutContact(found)
+      let resources: Awaited<ReturnType<typeof data.published>> = { rows: [] }
       if (withResources) {
-        if (own) resources = data.published(id, 0, c)
+        if (own) resources = await data.published(id, 0, c)
         else {
           // the Merchant sees what the person brought the store; staff only the leads they hold
-          const v = data.profile(viewer)
+          const v = await data.profile(viewer)
           if (v?.role === ROLE.Merchant) {
-            const shop = data.shopOf(v.id)
-            if (shop !== undefined) resources = data.published(id, shop, c)
+            const shop = await data.shopOf(v.id)
+            if (shop !== undefined) resources = await data.published(id, shop, c)
           } else if (v?.role === ROLE.StoreStaff && v.dealer_id) {
-            const shop = data.shopOf(v.dealer_id)
-            if (shop !== undefined) resources = data.publishedHeld(id, shop, v.id, c)
+            const shop = await data.shopOf(v.dealer_id)
+            if (shop !== undefined) resources = await data.publishedHeld(id, shop, v.id, c)
           }
         }
       }
@@ -280,11 +286,11 @@ export default (ctx: AppContext) =>
     }
 
     const missing = { msg: '店铺不存在' }
-    route(app, shopview, ({ userId, params, request, reply, cursor }) => {
-      return storeRecord(request, Number(params.id), userId, false, cursor) ?? reply.code(404).send(missing)
+    route(app, shopview, async ({ userId, params, request, reply, cursor }) => {
+      return (await storeRecord(request, Number(params.id), userId, false, cursor)) ?? reply.code(404).send(missing)
     })
-    route(app, shopviews, ({ userId, params, request, reply, cursor }) => {
-      return storeRecord(request, Number(params.id), userId, true, cursor) ?? reply.code(404).send(missing)
+    route(app, shopviews, async ({ userId, params, request, reply, cursor }) => {
+      return (await storeRecord(request, Number(params.id), userId, true, cursor)) ?? reply.code(404).send(missing)
     })
 
     // The shared link: a plain page that any browser shows. Opening it through a sharer's link
@@ -292,16 +298,16 @@ export default (ctx: AppContext) =>
     // address's bound.
     app.get<{ Params: { id: string }; Querystring: { uid?: string } }>('/store/:id', async (request, reply) => {
       const id = isIdText(request.params.id) ? Number(request.params.id) : 0
-      const found = id > 0 ? data.profile(id) : undefined
+      const found = id > 0 ? await data.profile(id) : undefined
       // A private person's page tells no contact details to whoever walks the ids.
-      const p = found && (keepsStore(found) ? found : withoutContact(found))
+      const p = found && ((await keepsStore(found)) ? found : withoutContact(found))
       if (!p || p.status !== 1)
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
           .send('<!doctype html><meta charset="utf-8"><title>店铺不存在</title><p>店铺不存在</p>')
       const sharerRaw = typeof request.query.uid === 'string' ? request.query.uid : ''
-      const sharer = isIdText(sharerRaw) ? data.profile(Number(sharerRaw)) : undefined
+      const sharer = isIdText(sharerRaw) ? await data.profile(Number(sharerRaw)) : undefined
       if (sharer && sharer.status === 1) {
         const ownerOfShop =
           p.role === ROLE.Merchant
@@ -309,7 +315,7 @@ export default (ctx: AppContext) =>
             : sharer.role === ROLE.Merchant
               ? sharer.id
               : (sharer.dealer_id ?? p.dealer_id)
-        const shop = ownerOfShop ? data.shopOf(ownerOfShop) : undefined
+        const shop = ownerOfShop ? await data.shopOf(ownerOfShop) : undefined
         const visitor = shop === undefined ? undefined : await ctx.visits.visitor(request, reply, `shop:${shop}`, false)
         if (shop !== undefined && visitor !== undefined) {
           if (await people.addVisitor(shop, sharer.id, visitor, `访客${visitor.slice(0, 4).toUpperCase()}`))
@@ -319,18 +325,18 @@ export default (ctx: AppContext) =>
       return reply.type('text/html; charset=utf-8').send(storePage(p, (s) => picUrl(request, s)))
     })
 
-    route(app, shopdata, ({ userId }) => {
-      const p = me(userId)
+    route(app, shopdata, async ({ userId }) => {
+      const p = await me(userId)
       if (p.role !== ROLE.Merchant) return { myrolekey: p.role, shopdata: {} }
-      const figures = data.figures(userId)
+      const figures = await data.figures(userId)
       const out: Record<string, string | number> = {}
       for (const [k, v] of Object.entries(figures)) out[k] = AMOUNTS.has(k as never) ? yuan(v) : v
       return { myrolekey: p.role, shopdata: out }
     })
 
-    route(app, mymember, ({ userId, params, cursor }) => {
-      if (me(userId).role !== ROLE.Merchant) return { userdata: [] }
-      const page = data.members(userId, Number(params.kind), cursor)
+    route(app, mymember, async ({ userId, params, cursor }) => {
+      if ((await me(userId)).role !== ROLE.Merchant) return { userdata: [] }
+      const page = await data.members(userId, Number(params.kind), cursor)
       return {
         ...nextOf(page),
         userdata: page.rows.map((m) => ({
@@ -343,10 +349,10 @@ export default (ctx: AppContext) =>
       }
     })
 
-    route(app, mymemberDel, ({ userId, params }) => {
+    route(app, mymemberDel, async ({ userId, params }) => {
       const refused = { status: 0, msg: '该会员不属于本店' }
-      if (me(userId).role !== ROLE.Merchant) return refused
-      return data.removeMember(userId, Number(params.user_id)) ? { status: 1, msg: '删除成功' } : refused
+      if ((await me(userId)).role !== ROLE.Merchant) return refused
+      return (await data.removeMember(userId, Number(params.user_id))) ? { status: 1, msg: '删除成功' } : refused
     })
 
     // The WeChat side in the sandbox: the simulator's consent step and the account it shows,

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { now } from '../db'
 import type { Queryable } from '../engine'
-import { sessionsData } from '../data/sessions'
+import { sessionsOf } from '../data/sessions'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,7 +36,7 @@ async function purgeEnded(sql: Queryable, t: number): Promise<void> {
   if (t - (lastPurge.get(sql) ?? 0) < 3600) return
   lastPurge.set(sql, t)
   const { idle, max } = limits(sql)
-  await sessionsData(sql).purge(t - idle, t - max)
+  await sessionsOf(sql).purge(t - idle, t - max)
 }
 
 export const UNAUTHORIZED = { status: 401, state: 401, msg: '请重新登录' } as const
@@ -52,7 +52,7 @@ export async function createSession(sql: Queryable, userId: number): Promise<str
   const token = newToken()
   const t = now()
   await purgeEnded(sql, t)
-  await sessionsData(sql).open(hashToken(token), userId, t)
+  await sessionsOf(sql).open(hashToken(token), userId, t)
   return token
 }
 
@@ -71,7 +71,7 @@ function bearerDigest(request: FastifyRequest): string | undefined {
 export async function sessionUser(sql: Queryable, request: FastifyRequest): Promise<number | undefined> {
   const digest = bearerDigest(request)
   if (digest === undefined) return undefined
-  const sessions = sessionsData(sql)
+  const sessions = sessionsOf(sql)
   const row = await sessions.find(digest)
   if (!row) return undefined
   const t = now()
@@ -92,10 +92,10 @@ export async function sessionUser(sql: Queryable, request: FastifyRequest): Prom
 export async function endRequestSession(sql: Queryable, request: FastifyRequest): Promise<boolean> {
   const digest = bearerDigest(request)
   if (digest === undefined) return false
-  return sessionsData(sql).end(digest)
+  return sessionsOf(sql).end(digest)
 }
 
 /** Ends every session of the user but the request's own (after a password change). */
 export function endOtherSessions(sql: Queryable, request: FastifyRequest, userId: number): Promise<number> {
-  return sessionsData(sql).endOthers(userId, request.authSession ?? '')
+  return sessionsOf(sql).endOthers(userId, request.authSession ?? '')
 }

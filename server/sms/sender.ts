@@ -1,7 +1,8 @@
 // Who hands a text message on. The reference server keeps texts in an outbox table; a real
 // provider implements the same interface and is chosen by the SMS_SENDER setting.
 import type { FastifyBaseLogger } from 'fastify'
-import { now, type DB } from '../db'
+import { now } from '../db'
+import type { Queryable } from '../engine'
 import type { SmsSenderKind } from '../settings'
 
 export interface SmsSender {
@@ -13,21 +14,22 @@ export interface SmsSender {
 export const masked = (tel: string): string => (tel.length > 7 ? tel.slice(0, 3) + '****' + tel.slice(-4) : '****')
 
 /** Writes each text to sms_outbox and logs it at info. */
-export function outboxSender(db: DB, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (tel, content, addtime) VALUES (?, ?, ?)')
+export function outboxSender(q: Queryable, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   return {
-    send(to, text) {
-      const id = Number(insert.run(to, text, now()).lastInsertRowid)
-      log?.info({ sms: id, to: masked(to), chars: [...text].length }, 'sms written to the outbox')
-      return Promise.resolve()
+    async send(to, text) {
+      const { rows } = await q.run<{ id: number }>(
+        'INSERT INTO sms_outbox (tel, content, addtime) VALUES (?, ?, ?) RETURNING id',
+        [to, text, now()],
+      )
+      log?.info({ sms: Number(rows[0]!.id), to: masked(to), chars: [...text].length }, 'sms written to the outbox')
     },
   }
 }
 
-export function createSmsSender(kind: SmsSenderKind, db: DB, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
+export function createSmsSender(kind: SmsSenderKind, q: Queryable, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   switch (kind) {
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- one kind so far
     case 'outbox':
-      return outboxSender(db, log)
+      return outboxSender(q, log)
   }
 }

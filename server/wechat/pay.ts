@@ -2,7 +2,7 @@
 // check of the order record that comes back from the payment app (sandbox), and the signed
 // notification that an order was paid, applied once per order and only for its amount.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db'
+import type { Db, Queryable } from '../engine'
 import { chinaParts } from '../../contract/parse'
 
 export interface PayConfig {
@@ -94,18 +94,11 @@ function timeEnd(at: number): string {
 
 export type Received = 'applied' | 'again' | 'refused'
 
-export function createPayments(db: DB, config: PayConfig) {
-  const insert = db.prepare(
-    `INSERT INTO payments (out_trade_no, user_id, buy_id, pay_type, total_fen, status, addtime, prepay_id, nonce_str,
-       sign, timestamp, body) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-  )
-  const closeOpen = db.prepare('UPDATE payments SET status = 2 WHERE buy_id = ? AND user_id = ? AND status = 0')
-  const byPrepay = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?')
-  const byTradeNo = db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?')
-  const markPaid = db.prepare(
-    'UPDATE payments SET status = 1, paid_at = ?, notified = notified + 1 WHERE id = ? AND status <> 1',
-  )
-  const countAgain = db.prepare('UPDATE payments SET notified = notified + 1 WHERE id = ?')
+const INSERT = `INSERT INTO payments (out_trade_no, user_id, buy_id, pay_type, total_fen, status, addtime, prepay_id,
+    nonce_str, sign, timestamp, body) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`
+
+export function createPayments(sql: Db, config: PayConfig) {
+  const byPrepay = (prepayid: string) => sql.get<PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?', [prepayid])
 
   const prepaySign = (p: Pick<PaymentRow, 'prepay_id' | 'nonce_str' | 'timestamp'>) =>
     signFields(
@@ -130,14 +123,21 @@ export function createPayments(db: DB, config: PayConfig) {
   return {
     /**
      * Opens a prepay order; an earlier open order of the same user for the same deal is closed.
-     * Call inside the transaction that checked what the order pays for.
+     * Runs on `tx`, the transaction that checked what the order pays for.
      */
-    prepay(o: { userId: number; buyId: number | null; payType: PayType; totalFen: number; body: string; at: number }) {
+    async prepay(
+      tx: Queryable,
+      o: { userId: number; buyId: number | null; payType: PayType; totalFen: number; body: string; at: number },
+    ): Promise<PrepayReply> {
       if (!Number.isSafeInteger(o.totalFen) || o.totalFen <= 0) throw new Error('a payment is a positive amount')
-      if (o.buyId !== null) closeOpen.run(o.buyId, o.userId)
+      if (o.buyId !== null)
+        await tx.run('UPDATE payments SET status = 2 WHERE buy_id = ? AND user_id = ? AND status = 0', [
+          o.buyId,
+          o.userId,
+        ])
       const row = { prepay_id: 'wx' + hex(15), nonce_str: hex(16), timestamp: o.at }
       const sign = prepaySign(row)
-      insert.run(
+      await tx.run(INSERT, [
         `LW${timeEnd(o.at)}${hex(6)}`,
         o.userId,
         o.buyId,
@@ -149,8 +149,8 @@ export function createPayments(db: DB, config: PayConfig) {
         sign,
         row.timestamp,
         o.body,
-      )
-      const reply: PrepayReply = {
+      ])
+      return {
         appId: config.appId,
         mchid: config.mchId,
         prepayid: row.prepay_id,
@@ -159,14 +159,13 @@ export function createPayments(db: DB, config: PayConfig) {
         timestamp: String(row.timestamp),
         sign,
       }
-      return reply
     },
 
-    byPrepay: (prepayid: string) => byPrepay.get(prepayid),
+    byPrepay,
 
     /** The payment app's check of an order record: the order it names, or why it is refused. */
-    checkOrder(order: OrderRecord, userId: number): PaymentRow | string {
-      const p = byPrepay.get(order.prepayid)
+    async checkOrder(order: OrderRecord, userId: number): Promise<PaymentRow | string> {
+      const p = await byPrepay(order.prepayid)
       if (!p || p.user_id !== userId) return '订单不存在'
       const expected: Record<string, string> = {
         appid: config.appId,
@@ -191,21 +190,29 @@ export function createPayments(db: DB, config: PayConfig) {
 
     /**
      * Applies a notification: a bad signature, an unknown order or another amount is refused;
-     * the first good one marks the order paid and runs `apply` in the same transaction; later
-     * ones change nothing.
+     * the first good one marks the order paid (a conditional update: once, however many
+     * processes receive it) and runs `apply` on the same transaction; later ones change nothing.
      */
-    receive(n: Notification, at: number, apply: (p: PaymentRow) => void): Received {
+    async receive(
+      n: Notification,
+      at: number,
+      apply: (tx: Queryable, p: PaymentRow) => Promise<void>,
+    ): Promise<Received> {
       if (!sameText(n.sign, signFields(notificationFields(n), config.key))) return 'refused'
-      return db.transaction((): Received => {
-        const p = byTradeNo.get(n.out_trade_no)
-        if (!p || n.total_fee !== p.total_fen) return 'refused'
-        if (markPaid.run(at, p.id).changes === 0) {
-          countAgain.run(p.id)
+      return sql.transaction(async (tx): Promise<Received> => {
+        const p = await tx.get<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', [n.out_trade_no])
+        if (!p || n.total_fee !== Number(p.total_fen)) return 'refused'
+        const marked = await tx.run(
+          'UPDATE payments SET status = 1, paid_at = ?, notified = notified + 1 WHERE id = ? AND status <> 1',
+          [at, p.id],
+        )
+        if (marked.changes === 0) {
+          await tx.run('UPDATE payments SET notified = notified + 1 WHERE id = ?', [p.id])
           return 'again'
         }
-        apply(p)
+        await apply(tx, p)
         return 'applied'
-      })()
+      })
     },
   }
 }

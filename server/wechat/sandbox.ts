@@ -11,21 +11,21 @@ import { createPayments } from './pay'
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, settings } = ctx
-    const payments = createPayments(db, {
+    const { settings } = ctx
+    const payments = createPayments(ctx.sql, {
       key: settings.wxpayKey,
       appId: settings.wxpayAppId,
       mchId: settings.wxpayMchId,
     })
 
-    route(app, wxsandboxOrder, ({ userId, params }) => {
-      const p = payments.byPrepay(params.prepayid ?? '')
+    route(app, wxsandboxOrder, async ({ userId, params }) => {
+      const p = await payments.byPrepay(params.prepayid ?? '')
       if (!p || p.user_id !== userId) return { state: 1, msg: '订单不存在' }
       return { state: 0, amount: yuan(p.total_fen), purpose: p.body || (p.pay_type === '3' ? '余额充值' : '佣金结算') }
     })
 
     route(app, wxsandboxPay, async ({ userId, body }) => {
-      const checked = payments.checkOrder(body, userId)
+      const checked = await payments.checkOrder(body, userId)
       if (typeof checked === 'string') return { state: 1, msg: checked }
       const res = await app.inject({
         method: 'POST',

@@ -1,5 +1,5 @@
 // Fingers tap twice, 0, 150 or 300 ms apart: every posting screen sends one post and writes one
-// record. A fault of the server on a post keeps what was typed and says so.
+// record. (A fault of the server on a write: faults.test.ts.)
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -58,13 +58,7 @@ async function myRow(page: Page, row: string) {
  * Two finger taps where the control is, `gap` ms apart: whatever is on top there gets each. At 0
  * ms both clicks reach the control in one go (two touches at once would be one gesture).
  */
-async function tapTwice(page: Page, control: Locator, gap: number, clicks = false) {
-  if (clicks && gap > 0) {
-    await control.evaluate((el: HTMLElement) => el.click())
-    await page.waitForTimeout(gap)
-    await control.evaluate((el: HTMLElement) => el.click())
-    return
-  }
+async function tapTwice(page: Page, control: Locator, gap: number) {
   if (gap === 0) {
     await control.evaluate((el: HTMLElement) => {
       el.click()
@@ -79,6 +73,14 @@ async function tapTwice(page: Page, control: Locator, gap: number, clicks = fals
   await page.touchscreen.tap(x, y)
   if (gap > 0) await page.waitForTimeout(gap)
   await page.touchscreen.tap(x, y)
+}
+
+/** The store's coupon QR picture, as the seed printed it. */
+function couponQr(): string {
+  const dir = path.join(h.dataDir, 'uploads', 'qr')
+  const file = fs.readdirSync(dir).find((f) => f.startsWith('coupon-') && f.endsWith('.png'))
+  if (!file) throw new Error('no coupon QR picture seeded')
+  return path.join(dir, file)
 }
 
 /** Starts keeping the text of every toast shown from now on. */
@@ -130,9 +132,8 @@ interface Posting {
   overall?: boolean
   /** The toast of success. */
   done: string
-  /** Clicks rather than touches: on a page opened by its address Chromium may take two touches
-   * 150 ms apart as one gesture and deliver neither. */
-  clicks?: boolean
+  /** What the user does once the taps have opened a step of their own (the scanner). */
+  then?: (page: Page) => Promise<void>
 }
 
 const STARTED = String(Date.now()).slice(-6)
@@ -287,7 +288,6 @@ const POSTINGS: Posting[] = [
     records: (run) =>
       one('SELECT COUNT(*) FROM money_log WHERE buy_id = ? AND amount_fen < 0', runs.get(`settle:${run}`)),
     done: '余额支付成功',
-    clicks: true,
   },
   {
     name: '充值 (recharge)',
@@ -333,6 +333,28 @@ const POSTINGS: Posting[] = [
     records: () => one('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', userId(GUIDE)),
     overall: true,
     done: '操作成功，等待审核',
+  },
+  {
+    name: '领取 (coupon claim)',
+    call: /\/api\/getcouponpost\//,
+    async open() {
+      // the Customer holds no coupon yet
+      withDb((db) => db.prepare('DELETE FROM user_coupons WHERE user_id = ?').run(userId(CUSTOMER)))
+      const page = await as(CUSTOMER)
+      await screen(page, 'pages/index/index').locator('[data-test="tab-优惠券"]').click()
+      const tab = screen(page, 'pages/coupon/coupon')
+      await tab.locator('[data-test=coupon-scan]').waitFor()
+      return { page, control: tab.locator('[data-test=coupon-scan]') }
+    },
+    async then(page) {
+      await page.locator('[data-test=qr-scanner]').waitFor()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-test=scan-album]').click()
+      await (await chooser).setFiles(couponQr())
+      await page.locator('[data-test=qr-scanner]').waitFor({ state: 'detached' })
+    },
+    records: () => one('SELECT COUNT(*) FROM user_coupons WHERE user_id = ?', userId(CUSTOMER)),
+    done: '领券成功',
   },
   {
     name: '开通 (membership)',
@@ -396,7 +418,8 @@ describe.each(POSTINGS)('$name', (p) => {
       if (r.method() === 'POST' && p.call.test(r.url())) posts.push(r.url())
     })
     await keepToasts(page)
-    await tapTwice(page, control, gap, p.clicks)
+    await tapTwice(page, control, gap)
+    await p.then?.(page)
     await confirmDialogs(page)
     if (p.done) await expect.poll(() => toastsShown(page), { timeout: 5000 }).toContain(p.done)
     // the follow-up (500 ms), and then room for a late second post
@@ -407,64 +430,6 @@ describe.each(POSTINGS)('$name', (p) => {
     if (p.done) expect((await toastsShown(page)).filter((t) => t !== '加载中...')).toEqual([p.done])
     if (p.records) expect(p.records(run) - before).toBe(1)
     if (gap === 150) await shot(page, `taps-${p.call.source.replace(/\W+/g, '')}`)
-    await page.context().close()
-  })
-})
-
-describe('a fault of the server on a post', () => {
-  const typedOn: [string, number, (page: Page) => Promise<string[]>][] = [
-    [
-      '投诉 (complaints)',
-      0,
-      (page) =>
-        Promise.all([
-          screen(page, 'pages/my/feedback').locator('[data-test=feedback-content] textarea').inputValue(),
-          screen(page, 'pages/my/feedback').locator('[data-test=feedback-tel] input').inputValue(),
-        ]),
-    ],
-    [
-      '注册 (registration)',
-      0,
-      (page) =>
-        Promise.all([top(page, 'pages/login/login_enroll').locator('[data-test=enroll-name] input').inputValue()]),
-    ],
-    [
-      '发布 (publish)',
-      0,
-      (page) => Promise.all([screen(page, 'pages/issue/issue').locator('[data-test=issue-name] input').inputValue()]),
-    ],
-    [
-      '更新跟进 (follow-up)',
-      0,
-      (page) =>
-        Promise.all([
-          screen(page, 'pages/details/gunjin').locator('[data-test=gunjin-template] textarea').inputValue(),
-        ]),
-    ],
-  ]
-
-  it.each(typedOn)('%s keeps what was typed and shows the message', async (name, _gap, typed) => {
-    const p = POSTINGS.find((x) => x.name === name)!
-    const run = 900 + typedOn.findIndex(([n]) => n === name)
-    const { page, control } = await p.open(run)
-    const kept = await typed(page)
-    h.server.injectedFaults.fail = (decl) => (p.call.test('/' + decl.path) ? new Error('injected fault') : undefined)
-    try {
-      await keepToasts(page)
-      await control.click()
-      // the request class (发布) puts "api错误：" before the words
-      await expect
-        .poll(async () => (await toastsShown(page)).some((t) => t.includes('服务器出错，请稍后再试')), {
-          timeout: 5000,
-        })
-        .toBe(true)
-      await page.waitForTimeout(700)
-      expect(await typed(page)).toEqual(kept)
-      expect(p.records?.(run)).toBe(0)
-      await shot(page, `fault-${p.call.source.replace(/\W+/g, '')}`)
-    } finally {
-      h.server.injectedFaults.fail = undefined
-    }
     await page.context().close()
   })
 })

@@ -274,6 +274,24 @@ describe('membership by a shown code', () => {
     }
   })
 
+  it('two stores opening a membership for one person at once: one has them, the other is refused', async () => {
+    const me = await s.login(PHONES.merchant)
+    const rival = await loginOf(smallStore().owner)
+    const person = await loginOf(user('222', null, 0, '抢手'))
+    const [mine, theirs] = [await s.shownCode(person), await s.shownCode(person)]
+    expect((await stepOf(me, mine)).username).toBe('抢手')
+    expect((await stepOf(rival, theirs)).username).toBe('抢手')
+    const replies = await Promise.all([
+      postAs(me, { uid: mine, role_id: '222' }),
+      postAs(rival, { uid: theirs, role_id: '888' }),
+    ])
+    expect(replies.map((r) => r.state).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.state === 1).msg).toBe('该用户已是其他门店的成员')
+    const winner = replies[0]!.state === 0 ? me.userid : rival.userid
+    expect(standing(person.userid).dealer_id).toBe(winner)
+    expect(s.db.prepare('SELECT COUNT(*) FROM memberships WHERE user_id = ?').pluck().get(person.userid)).toBe(1)
+  })
+
   it("a code one store scanned is no other store's; each showing makes a new code, the last three live", async () => {
     const me = await s.login(PHONES.merchant)
     const other = await loginOf(smallStore().owner)

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../server/security/passwords'
 import { createMoney } from '../../server/money/service'
+import { InsufficientBalance, ledger } from '../../server/money/ledger'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { orderSign, signFields } from '../../server/wechat/pay'
 import { runOperator } from '../../server/operator'
 import { defaultSettings, loadSettings } from '../../server/settings'
@@ -456,7 +458,8 @@ describe('orders and search', () => {
 
 describe('the ledger under a random sequence of movements', () => {
   it('keeps balances equal to their entries, and the total changes only by recharges and withdrawals', async () => {
-    const money = createMoney(s.db, defaultSettings)
+    const sql = wrapSqlite(s.db, { readConnection: false })
+    const money = createMoney(sql, defaultSettings)
     let seed = 42
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31
@@ -485,21 +488,21 @@ describe('the ledger under a random sequence of movements', () => {
             amount_fen: number
           }
           if (rand(2)) {
-            money.approveWithdrawal(w.id)
+            await money.approveWithdrawal(w.id)
             external -= w.amount_fen
-          } else money.rejectWithdrawal(w.id, '')
+          } else await money.rejectWithdrawal(w.id, '')
         }
       } else if (pick === 3) {
         // the lead charge on acceptance leaves the network
-        s.db.transaction(() =>
-          money.ledger.post({
+        await sql.transaction((tx) =>
+          money.ledger.post(tx, {
             userId: uid('merchant'),
             account: 'cash',
             amountFen: -2000,
             payType: '审核资源扣费',
             at: 0,
           }),
-        )()
+        )
         external -= 2000
       } else {
         const buyId = await recordDeal(String(1 + rand(3000)))
@@ -516,6 +519,39 @@ describe('the ledger under a random sequence of movements', () => {
   function ask(who: Who, money: unknown) {
     return post(who, `/api/getmoneypost/${uid(who)}`, { money })
   }
+})
+
+describe('the ledger on the engine', () => {
+  const sql = () => wrapSqlite(s.db, { readConnection: false })
+  const entry = (amountFen: number) => ({
+    userId: uid('merchant'),
+    account: 'cash' as const,
+    amountFen,
+    payType: '测试',
+    at: 0,
+  })
+  const entries = () => s.db.prepare('SELECT COUNT(*) FROM money_log').pluck().get() as number
+
+  it('posts only inside a transaction', async () => {
+    const db = sql()
+    const [before, rows] = [total(), entries()]
+    await expect(ledger.post(db, entry(100))).rejects.toThrow('inside a transaction')
+    expect([total(), entries()]).toEqual([before, rows])
+  })
+
+  it('refuses a move below zero and takes back what the transaction wrote before it', async () => {
+    const db = sql()
+    const [before, rows] = [total(), entries()]
+    const cash = await ledger.balance(db, uid('merchant'), 'cash')
+    await expect(
+      db.transaction(async (tx) => {
+        await ledger.post(tx, entry(500))
+        await ledger.post(tx, entry(-(cash + 501)))
+      }),
+    ).rejects.toBeInstanceOf(InsufficientBalance)
+    expect([total(), entries()]).toEqual([before, rows])
+    expect(await ledger.balance(db, uid('merchant'), 'cash')).toBe(cash)
+  })
 })
 
 describe('money settings', () => {

@@ -2,8 +2,11 @@
 // and reads no more than a page of them: planned as SQLite plans it without statistics (as the
 // server runs) and with the statistics of one busy store.
 import { describe, expect, it } from 'vitest'
-import { createData } from '../../server/data'
+import { createData, type Data } from '../../server/data'
+import { resourceSearchData } from '../../server/data/resourceSearch'
 import { openDatabase, type DB } from '../../server/db'
+import type { Queryable } from '../../server/engine'
+import { DIALECTS } from '../../server/engine/sql'
 
 /** Tables whose rows grow with the network; the catalogue and the service's own texts do not. */
 const FIXED = new Set(['banners', 'goods', 'goods_cates', 'goods_attrs', 'notices', 'notice_cates', 'site_settings'])
@@ -22,7 +25,7 @@ const LONG: [RegExp, string][] = [
     "the operator's open withdrawals",
   ],
   [
-    /^SELECT COUNT\(\*\) FROM complaints WHERE user_id = \? AND addtime >= \?$/,
+    /^SELECT COUNT\(\*\)(?: AS n)? FROM complaints WHERE user_id = \? AND addtime >= \?$/,
     "a day's complaints, bounded by the day's limit",
   ],
 ]
@@ -203,7 +206,9 @@ function faultsOf(statements: string[], prepare: DB['prepare']): string[] {
       const { detail } = step
       const fault = (why: string) => faults.push(`${why}: ${detail}\n  in ${flat}`)
       const read = /^(SCAN|SEARCH) (\w+)/.exec(detail)
-      const table = read ? (names.get(read[2]!) ?? read[2]!) : undefined
+      // a table made by a subquery in FROM is named after its closing bracket
+      const derived = read !== null && new RegExp(`\\)\\s+(?:AS\\s+)?${read[2]}\\b`).test(sql)
+      const table = read && !derived ? (names.get(read[2]!) ?? read[2]!) : undefined
       if (/TEMP B-TREE/.test(detail) && !onlyFixed && !SORTS.some(([re]) => re.test(flat))) fault('sorts')
       if (table === undefined || FIXED.has(table) || /VIRTUAL TABLE|subquery|AUTOMATIC/.test(detail)) {
         if (/AUTOMATIC/.test(detail)) fault('builds an index')
@@ -238,8 +243,55 @@ function faultsOf(statements: string[], prepare: DB['prepare']): string[] {
   return faults
 }
 
-/** The data layer's reads, as it prepares them, with a database to plan them on. */
-function statements() {
+/**
+ * A database that runs nothing and keeps the text of each statement it is given: a `get` finds
+ * a row of `n` of everything a caller may read from it.
+ */
+function recorder(texts: string[], n = 0): Queryable {
+  const row = { n, id: 1, fen: 0 }
+  return {
+    engine: 'sqlite',
+    dialect: DIALECTS.sqlite,
+    all: (sql) => (texts.push(sql), Promise.resolve([])),
+    get: <R>(sql: string) => (texts.push(sql), Promise.resolve(row as R)),
+    run: <R>(sql: string) => (texts.push(sql), Promise.resolve({ changes: 1, rows: [row as R] })),
+    exec: () => Promise.resolve(),
+  }
+}
+
+/**
+ * Every function of the modules on the asynchronous engine, called with ids, with each filter
+ * code, with and without a cursor; the few whose statement follows an argument of their own
+ * are called with each value it takes. What a call fails on past its first statement is no matter.
+ */
+async function tour(data: Data, texts: string[]): Promise<void> {
+  const cursors = [undefined, { key: 1, id: 1 }]
+  const calls: unknown[][] = [[1, 1, 1, 1, 1, 1, 1]]
+  for (const c of cursors)
+    for (const code of ['0', '1', '2', '3', '4', '5']) calls.push([1, code, c], [1, code, c, 1], [1, c])
+  const attempt = async (f: () => unknown) => {
+    try {
+      await f()
+    } catch {
+      // a recorder's row is no real row
+    }
+  }
+  for (const area of Object.values(data))
+    for (const f of Object.values(area as Record<string, unknown>))
+      if (typeof f === 'function')
+        for (const args of calls) await attempt(() => (f as (...a: unknown[]) => unknown)(...args))
+  for (const scope of [{ shopId: 1 }, { partnerId: 1 }])
+    for (const paid of [true, false, null])
+      for (const kind of [1, null]) for (const c of cursors) await data.resOrders.list(scope, paid, kind, c)
+  // the search of a rare key and of a common one (every piece counted above the bound)
+  for (const n of [0, 1_000_000]) {
+    const search = resourceSearchData(recorder(texts, n))
+    for (let sort = 0; sort < 6; sort++) for (const c of cursors) await attempt(() => search.search(1, '张三', sort, c))
+  }
+}
+
+/** The data layer's reads, as it prepares or runs them, with a database to plan them on. */
+async function statements() {
   const db = openDatabase(':memory:')
   const prepared: string[] = []
   const prepare = db.prepare.bind(db)
@@ -247,17 +299,19 @@ function statements() {
     prepared.push(sql)
     return prepare(sql)
   }
-  createData(db)
+  const data = createData(db, recorder(prepared))
   db.prepare = prepare
-  return { db, reads: prepared.filter((sql) => /^\s*SELECT/i.test(sql)), prepare }
+  await tour(data, prepared)
+  const reads = [...new Set(prepared.filter((sql) => /^\s*SELECT/i.test(sql)))]
+  return { db, reads, prepare }
 }
 
 describe('query plans', () => {
   it.each([
     ['without statistics', (_db: DB) => {}],
     ['with the statistics of a busy store', busyStatistics],
-  ])('no statement scans, sorts or walks more than a page (%s)', (_name, stats) => {
-    const { db, reads, prepare } = statements()
+  ])('no statement scans, sorts or walks more than a page (%s)', async (_name, stats) => {
+    const { db, reads, prepare } = await statements()
     stats(db)
     expect(reads.length).toBeGreaterThan(50)
     expect(faultsOf(reads, prepare)).toEqual([])
@@ -266,9 +320,9 @@ describe('query plans', () => {
   // The test must see what it is for: a lost index shows up as a fault.
   it.each([
     ['resources_shop_tel', /custom_tel = \?/],
-    ['resources_gj', /r\.gj_uid = @b/],
-  ])('fails a statement when the index %s is gone', (index, statement) => {
-    const { db, reads, prepare } = statements()
+    ['resources_gj', /r\.gj_uid = \? AND \+r\.shop_id/],
+  ])('fails a statement when the index %s is gone', async (index, statement) => {
+    const { db, reads, prepare } = await statements()
     db.exec(`DROP INDEX ${index}`)
     busyStatistics(db)
     const hit = reads.filter((sql) => statement.test(sql))

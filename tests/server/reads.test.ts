@@ -47,11 +47,11 @@ describe('the search off the event loop', { timeout: 30_000 }, () => {
       ['无此人', 1],
     ] as const) {
       const first = await reads.search(shopId, key, sort, undefined)
-      expect(first).toEqual(data.resources.search(shopId, key, sort, undefined))
+      expect(first).toEqual(await data.resources.search(shopId, key, sort, undefined))
       if (first.next) {
         const [k, id] = first.next.split('.').map((p) => parseInt(p, 36)) as [number, number]
         const c = { key: k, id }
-        expect(await reads.search(shopId, key, sort, c)).toEqual(data.resources.search(shopId, key, sort, c))
+        expect(await reads.search(shopId, key, sort, c)).toEqual(await data.resources.search(shopId, key, sort, c))
       }
     }
     const id = b.resource({ uid: g, shopId, name: '刚发布' })

@@ -5,6 +5,7 @@ import { createData } from '../../server/data'
 import { parseCursor } from '../../server/data/page'
 import { resourceSearchData } from '../../server/data/resourceSearch'
 import { openDatabase } from '../../server/db'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { ROLE } from '../../server/roles'
 import { builders } from './builders'
 
@@ -91,14 +92,14 @@ function fixture(many = 2100) {
 describe('the resource search', () => {
   const { db, data, shopId, leads } = fixture()
 
-  const walk = (key: string, sort: number) => {
+  const walk = async (key: string, sort: number) => {
     const ids: number[] = []
-    let page = data.resources.search(shopId, key, sort, undefined)
+    let page = await data.resources.search(shopId, key, sort, undefined)
     for (;;) {
       ids.push(...page.rows.map((r) => r.re_id))
       if (!page.next) return ids
       expect(page.rows.length).toBeLessThanOrEqual(30)
-      page = data.resources.search(shopId, key, sort, parseCursor(page.next)!)
+      page = await data.resources.search(shopId, key, sort, parseCursor(page.next)!)
     }
   }
 
@@ -118,14 +119,15 @@ describe('the resource search', () => {
     ['a lone underscore', '_'],
     ['a backslash typed', 'k\\s'],
     ['nothing typed', ''],
-  ])('%s (%s): the same rows, order and pages as a full filter', (_, key) => {
-    for (let sort = 0; sort < 6; sort++) expect(walk(key, sort), `sort ${sort}`).toEqual(expected(leads, key, sort))
+  ])('%s (%s): the same rows, order and pages as a full filter', async (_, key) => {
+    for (let sort = 0; sort < 6; sort++)
+      expect(await walk(key, sort), `sort ${sort}`).toEqual(expected(leads, key, sort))
   })
 
-  it('reads a window of the store a page when every piece of the key is common but the key is rare', () => {
+  it('reads a window of the store a page when every piece of the key is common but the key is rare', async () => {
     // Pieces common above 50 leads, windows of 50: the plan of a big store over 218 leads.
     const f = fixture(60)
-    const search = resourceSearchData(f.db, { dense: 50, window: 50 })
+    const search = resourceSearchData(wrapSqlite(f.db), { dense: 50, window: 50 })
     const first = f.leads.length
     for (let i = 0; i < 150; i++) f.add(i % 2 ? `abc${i}` : `bcd${i}`, '13700000000', 0)
     for (const at of [0, 50, 140]) {
@@ -134,11 +136,11 @@ describe('the resource search', () => {
     }
     for (let sort = 0; sort < 6; sort++) {
       const pages: number[][] = []
-      let page = search.search(f.shopId, 'abcd', sort, undefined)
+      let page = await search.search(f.shopId, 'abcd', sort, undefined)
       for (;;) {
         pages.push(page.rows.map((r) => r.re_id))
         if (!page.next) break
-        page = search.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
+        page = await search.search(f.shopId, 'abcd', sort, parseCursor(page.next)!)
       }
       expect(pages.flat(), `sort ${sort}`).toEqual(expected(f.leads, 'abcd', sort))
       // 218 leads in windows of 50: a page without the key's three leads ends a window
@@ -146,27 +148,27 @@ describe('the resource search', () => {
     }
   })
 
-  it('finds the same rows when a piece turns common or rare after the search counted it', () => {
+  it('finds the same rows when a piece turns common or rare after the search counted it', async () => {
     // A small store whose pieces turn common above 50 leads: the same plans as a big one, in little time.
     const f = fixture(60)
-    const search = resourceSearchData(f.db, { dense: 50 })
-    const all = (key: string) => {
+    const search = resourceSearchData(wrapSqlite(f.db), { dense: 50 })
+    const all = async (key: string) => {
       const ids: number[] = []
-      let page = search.search(f.shopId, key, 0, undefined)
+      let page = await search.search(f.shopId, key, 0, undefined)
       for (;;) {
         ids.push(...page.rows.map((r) => r.re_id))
         if (!page.next) return ids
-        page = search.search(f.shopId, key, 0, parseCursor(page.next)!)
+        page = await search.search(f.shopId, key, 0, parseCursor(page.next)!)
       }
     }
-    expect(all('赵')).toEqual([])
-    expect(all('张').length).toBe(60)
+    expect(await all('赵')).toEqual([])
+    expect((await all('张')).length).toBe(60)
     for (let i = 0; i < 60; i++) f.add(`赵${i}`, '13900000000', 0)
     f.db.prepare("DELETE FROM resources WHERE custom_name LIKE '张%' AND id % 50 <> 0").run()
     const left = f.leads.filter((l) => !l.name.startsWith('张') || l.id % 50 === 0)
     expect(left.filter((l) => l.name.startsWith('张')).length).toBeLessThan(50)
-    expect(all('赵')).toEqual(expected(left, '赵', 0))
-    expect(all('张')).toEqual(expected(left, '张', 0))
+    expect(await all('赵')).toEqual(expected(left, '赵', 0))
+    expect(await all('张')).toEqual(expected(left, '张', 0))
   })
 
   it('keeps every piece of every lead as it is renamed, re-numbered, paid, moved and deleted', () => {

@@ -98,4 +98,19 @@ describe('share reports per day', () => {
     s.db.prepare('UPDATE shares SET addtime = addtime - 86400 WHERE user_id = ?').run(guide.userid)
     expect(await share()).toEqual({ state: 0 })
   })
+
+  it('shares sent at once pass the setting neither for goods nor for the store', async () => {
+    const staff = await s.login(PHONES.staff)
+    const goods = s.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get() as number
+    const share = (payload: Record<string, unknown>) =>
+      s.as(staff, { method: 'POST', url: `/api/sharetimes/${staff.userid}`, payload }).then((r) => r.json())
+    s.db.prepare('DELETE FROM shares WHERE user_id = ?').run(staff.userid)
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        share(i % 2 ? { product_id: String(goods), share_type: '商品' } : { product_id: 0, share_type: '店铺' }),
+      ),
+    )
+    expect(replies.filter((r) => r.state === 0)).toHaveLength(3)
+    expect(s.db.prepare('SELECT COUNT(*) FROM shares WHERE user_id = ?').pluck().get(staff.userid)).toBe(3)
+  })
 })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createData, type Data } from '../../server/data'
 import { recountData } from '../../server/data/recount'
 import { talliesData } from '../../server/data/tallies'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { now } from '../../server/db'
 import { createLedger } from '../../server/money/ledger'
 import { ROLE, type RoleCode } from '../../server/roles'
@@ -40,25 +41,25 @@ describe('tallies', () => {
         const st = pick(stores)
         leads.push({ id: s.build.resource({ uid: pick(people), shopId: st.shopId }), shopId: st.shopId })
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.review(lead.id, 1, now(), 0)
+        if (lead) await data.resources.review(lead.id, 1, now(), 0)
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.assign(lead.id, pick(people))
+        if (lead) await data.resources.assign(lead.id, pick(people))
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.follow(pick(people), lead.id, now())
+        if (lead) await data.resources.follow(pick(people), lead.id, now())
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.unfollow(pick(people), lead.id)
+        if (lead) await data.resources.unfollow(pick(people), lead.id)
       },
-      () => {
+      async () => {
         const lead = leads.length ? pick(leads) : undefined
-        if (lead) data.resources.addFollowup(lead.id, pick(people), '跟进', now())
+        if (lead) await data.resources.addFollowup(lead.id, pick(people), '跟进', now())
       },
       () => {
         const st = pick(stores)
@@ -105,7 +106,7 @@ describe('tallies', () => {
       },
       () => {
         const st = pick(stores)
-        data.profiles.removeMember(st.id, pick(people))
+        return data.profiles.removeMember(st.id, pick(people))
       },
       // an account closes or opens again: only open ones count as members
       () => s.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(rnd() < 0.5 ? 0 : 1, pick(people)),
@@ -119,11 +120,12 @@ describe('tallies', () => {
       }
     }
 
-    const tallies = talliesData(s.db)
-    const full = recountData(s.db)
-    for (const st of stores) expect(tallies.store(st.id, st.shopId)).toEqual(full.store(st.id, st.shopId))
+    const engine = wrapSqlite(s.db, { readConnection: false })
+    const tallies = talliesData(engine)
+    const full = recountData(engine)
+    for (const st of stores) expect(await tallies.store(st.id, st.shopId)).toEqual(await full.store(st.id, st.shopId))
     for (const u of [...people, ...customers, ...stores.map((st) => st.id)]) {
-      expect(tallies.user(u), `user ${u}`).toEqual(full.user(u))
+      expect(await tallies.user(u), `user ${u}`).toEqual(await full.user(u))
     }
     // the filters copied beside each row agree with their sources
     const stray = (sql: string) => s.db.prepare<[], { id: number }>(sql).all()
@@ -141,10 +143,11 @@ describe('tallies', () => {
     ).toEqual([])
     expect(s.db.prepare('SELECT COUNT(*) FROM resources WHERE dealt = 1').pluck().get()).toBeGreaterThan(0)
     // the mix reached every kind of figure
-    const figures = stores.map((st) => full.store(st.id, st.shopId))
+    const figures = await Promise.all(stores.map((st) => full.store(st.id, st.shopId)))
     expect(figures.some((f) => f.deals > 0 && f.fans > 0 && f.leads > 0)).toBe(true)
     expect(figures.flatMap((f) => f.team).some((t) => t.orders > 0 && t.deals > 0 && t.members > 0)).toBe(true)
-    expect(people.some((u) => full.user(u).earned > 0 && full.user(u).held > 0)).toBe(true)
+    const users = await Promise.all(people.map((u) => full.user(u)))
+    expect(users.some((u) => u.earned > 0 && u.held > 0)).toBe(true)
   })
 
   it('are served as the store figures and the members’ earned commission', async () => {

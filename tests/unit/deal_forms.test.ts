@@ -136,7 +136,7 @@ describe('recording a deal on a lead', () => {
     expect(t.paths().slice(-2)).toEqual(['pages/details/details?id=12', 'pages/issue/bargain_settle?id=31'])
   })
 
-  it('keeps no path of a removed photo, nor an earlier one after a failed upload', async () => {
+  it('keeps no path of a removed photo, nor shows a photo whose upload failed', async () => {
     const t = openLead()
     await flush()
     t.fake.images.push(picture(1), picture(2))
@@ -145,7 +145,7 @@ describe('recording a deal on a lead', () => {
     expect(t.s.extras).toMatchObject({ photo: '', imgUrl: '' })
     t.fake.uploadReply = { status: 200, text: 'not json' }
     await t.s.pickPhoto()
-    expect(t.s.extras).toMatchObject({ photo: ['blob:2'], imgUrl: '' })
+    expect(t.s.extras).toMatchObject({ photo: '', imgUrl: '' })
   })
 
   it("keeps the form and shows the server's reason when the save is refused", async () => {

@@ -169,7 +169,7 @@ describe('publishing', () => {
     expect(t.paths().at(-1)).toBe('pages/issue/issue')
   })
 
-  it('sends no photo the user removed, nor an earlier one after a failed upload', async () => {
+  it('sends no photo the user removed, nor shows or sends one after a failed upload', async () => {
     const t = open('222')
     fill(t, ALL)
     t.fake.images.push(picture())
@@ -180,7 +180,8 @@ describe('publishing', () => {
     t.fake.images.push(picture())
     t.fake.uploadReply = { status: 200, text: 'not json' }
     await t.s.takePhoto()
-    expect(t.s.state).toMatchObject({ imgUrl: '', photo: ['blob:local/1'] })
+    // the tile does not show a picture the server never kept
+    expect(t.s.state).toMatchObject({ imgUrl: '', photo: [] })
     await t.s.submit()
     expect(posted(t)[0]!.data).toMatchObject({ custom_pic: '' })
   })

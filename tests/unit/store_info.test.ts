@@ -88,6 +88,17 @@ describe('store information (one page)', () => {
     expect([t.s.state.photo, t.s.state.imgUrl]).toEqual(['', 'uploads/202601/new.png'])
   })
 
+  it('a picture whose upload fails leaves the tile showing the picture the save sends', async () => {
+    const t = openAs(storeInfo, '/pages/store_info/store_info', '999', { before: script() })
+    await flush()
+    const before = [t.s.state.photo, t.s.state.imgUrl]
+    t.fake.images.push({ localUrl: 'blob:local-1', blob: new Blob(['x']), name: 'a.png' })
+    t.fake.uploadReply = { status: 507, body: { state: 1, msg: '存储空间不足' } }
+    await t.s.pick('shop')
+    expect([t.s.state.photo, t.s.state.imgUrl]).toEqual(before)
+    expect(toasts(t.fake)).toEqual(['存储空间不足'])
+  })
+
   it.each<[string, FakeReply, string]>([
     ['state 0', { status: 200, body: { state: 0 } }, '上传失败'],
     ["state 0 and the server's words", { status: 200, body: { state: 0, msg: '电话格式不正确' } }, '电话格式不正确'],

@@ -28,6 +28,8 @@ export function useDealExtras(ctx: ScreenContext) {
     pickerOpen: false,
   })
 
+  const shows = (url: string) => extras.photo !== '' && extras.photo[0] === url
+
   async function pickPhoto() {
     const picked = await ctx.app.platform.chooseImage({ source: 'album' })
     if (!picked) return
@@ -35,6 +37,8 @@ export function useDealExtras(ctx: ScreenContext) {
     extras.imgUrl = ''
     const path = await ctx.app.upload(picked)
     if (path !== null) extras.imgUrl = path
+    // a picture the server did not keep is not left on the tile as if it were sent
+    else if (shows(picked.localUrl)) extras.photo = ''
   }
 
   /** A removed photo is never sent. */

@@ -207,14 +207,18 @@ export const issue = defineScreen((ctx) => {
 
   /** A new photo replaces the last one; a failed upload leaves none to send, not an older one. */
   async function takePhoto() {
+    let shown = ''
     const path = await imageUpload(ctx.app, {
       source: 'camera',
       onPicked: (p) => {
-        state.photo = [p.localUrl]
+        shown = p.localUrl
+        state.photo = [shown]
         state.imgUrl = ''
       },
     })
     if (path !== null) state.imgUrl = path
+    // nor is a picture the server did not keep left on the tile as if it were sent
+    else if (shown !== '' && state.photo[0] === shown) state.photo = []
   }
 
   /** A removed photo is never sent. */

@@ -30,16 +30,23 @@ export const storeInfo = defineScreen((ctx) => {
     state.photoQr = state.imgQr = shown(m.weixin_pic)
   }
 
-  /** The tile shows the local picture at once; the stored path is what the save sends. */
+  /** The tile shows the local picture at once; the stored path is what the save sends. When the
+   * upload fails the tile shows again the picture that will be sent. */
   async function pick(kind: PictureKind) {
+    const tile = kind === 'shop' ? 'photo' : 'photoQr'
+    const before = state[tile]
+    let shown = ''
     const path = await imageUpload(ctx.app, {
       source: 'album',
       onPicked: (p) => {
-        if (kind === 'shop') state.photo = p.localUrl
-        else state.photoQr = p.localUrl
+        shown = p.localUrl
+        state[tile] = shown
       },
     })
-    if (path === null) return
+    if (path === null) {
+      if (shown !== '' && state[tile] === shown) state[tile] = before
+      return
+    }
     if (kind === 'shop') state.imgUrl = path
     else state.imgQr = path
   }
