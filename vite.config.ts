@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconSubset, precompress, vantStyles } from './scripts/vite-plugins.ts'
+import { iconSubset, precompress, vantStyles, withoutSchemas } from './scripts/vite-plugins.ts'
 import { regionChunks } from './scripts/region-chunks.ts'
 import { firstScreenPreload } from './scripts/first-screen.ts'
 
@@ -16,6 +16,7 @@ export default defineConfig({
     // `<van-*>` tags in templates, with their styles; named imports from the kit get theirs below.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    withoutSchemas(),
     regionChunks(),
     iconSubset(),
     firstScreenPreload(),

@@ -1,6 +1,6 @@
 // Compiles the reference server to plain JavaScript in dist-server/, so a production install runs
-// it on `node` alone: the server, the operator's commands and the two workers, with the packages
-// left to node_modules. Fails when the output imports a package that is not a runtime dependency.
+// it on `node` alone: the server, its cluster start, the operator's commands and the two workers,
+// with the packages left to node_modules. Fails when the output imports a package that is not a runtime dependency.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +21,7 @@ export async function buildServer() {
     // assets from there. The workers keep their names: the server starts them by those names.
     entryPoints: {
       index: 'server/index.ts',
+      cluster: 'server/cluster.ts',
       operator: 'server/operator.ts',
       readWorker: 'server/readWorker.ts',
       checkpointWorker: 'server/checkpointWorker.mjs',

@@ -1,5 +1,6 @@
 // Build steps of the client that keep the start-up small: per-component UI kit styles, an icon
-// font cut down to the glyphs the build uses, and precompressed copies of every text asset.
+// font cut down to the glyphs the build uses, call declarations without their schemas, and
+// precompressed copies of every text asset.
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -99,6 +100,56 @@ export function iconSubset(): Plugin {
         }
         file.source = css
       }
+    },
+  }
+}
+
+/** A module of the call declarations shared with the server. */
+const CONTRACT_MODULE = /[\\/]contract[\\/][^\\/]+\.ts$/
+
+interface Node {
+  type: string
+  start: number
+  end: number
+  [key: string]: unknown
+}
+
+/**
+ * The client never checks a message against a call's schemas (the server does): its build gives
+ * each `call(options, schemas)` of the declarations no schemas, and the helpers only they used
+ * are left out with them.
+ */
+export function withoutSchemas(): Plugin {
+  return {
+    name: 'without-schemas',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (!CONTRACT_MODULE.test(id) || !code.includes('call(')) return null
+      const cuts: [number, number][] = []
+      const visit = (node: unknown): void => {
+        if (Array.isArray(node)) return node.forEach(visit)
+        if (!node || typeof node !== 'object') return
+        const n = node as Node
+        const callee = n.callee as Node | undefined
+        const args = n.arguments as Node[] | undefined
+        if (
+          n.type === 'CallExpression' &&
+          callee?.type === 'Identifier' &&
+          callee.name === 'call' &&
+          args?.length === 2
+        ) {
+          const schemas = args[1]!
+          if (schemas.type === 'ArrowFunctionExpression' || schemas.type === 'FunctionExpression')
+            cuts.push([schemas.start, schemas.end])
+        }
+        for (const [k, v] of Object.entries(n)) if (k !== 'type' && typeof v === 'object') visit(v)
+      }
+      visit(this.parse(code))
+      if (!cuts.length) return null
+      let out = code
+      for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, start) + 'null' + out.slice(end)
+      return { code: out, map: null }
     },
   }
 }

@@ -152,7 +152,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs })
+  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs, shortWaits: true })
   app.addHook('onClose', () => sql.close())
   setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   installAccess(app, sql)

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
@@ -58,23 +59,27 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`
-const password =
-  settings.demoPassword === DEFAULT_DEMO_PASSWORD
-    ? `DEMO_PASSWORD (default: ${DEFAULT_DEMO_PASSWORD})`
-    : 'DEMO_PASSWORD (set)'
-console.log(`\nLarkwen reference server: ${url}`)
-console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
-const { stores } = createData(db)
-const qr = (await stores.ofOwner((await stores.demoMerchantId()) ?? 0))?.coupon_qr
-const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
-if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)
-console.log('')
-console.log('Demo accounts (password as seeded on first start):')
-console.log('  phone         role  kind        password')
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}   ${a.role}   ${a.roleName.padEnd(10)}  ${password}`)
-console.log('')
-// Last, so it is what the operator sees.
-const exposed = sandboxExposure(settings)
-if (exposed) console.error(`${exposed}\n`)
+// Under the cluster start the first worker speaks for all.
+const quiet = cluster.isWorker && cluster.worker?.id !== 1
+if (!quiet) {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `DEMO_PASSWORD (default: ${DEFAULT_DEMO_PASSWORD})`
+      : 'DEMO_PASSWORD (set)'
+  console.log(`\nLarkwen reference server: ${url}`)
+  console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
+  const { stores } = createData(db)
+  const qr = (await stores.ofOwner((await stores.demoMerchantId()) ?? 0))?.coupon_qr
+  const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
+  if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)
+  console.log('')
+  console.log('Demo accounts (password as seeded on first start):')
+  console.log('  phone         role  kind        password')
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}   ${a.role}   ${a.roleName.padEnd(10)}  ${password}`)
+  console.log('')
+  // Last, so it is what the operator sees.
+  const exposed = sandboxExposure(settings)
+  if (exposed) console.error(`${exposed}\n`)
+}

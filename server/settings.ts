@@ -149,6 +149,12 @@ export const SettingsSchema = Type.Object({
   headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 100, 3_600_000, 'The request head must have arrived within this time.'),
   idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 100, 3_600_000, 'A connection on which nothing moves this long is closed.'),
   keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000, 'How long an idle keep-alive connection stays.'),
+  workers: whole(
+    'WORKERS',
+    1,
+    256,
+    'Server processes the cluster start (dist-server/cluster.mjs) runs on the one port, over the one data folder.',
+  ),
   dbBusyMs: whole(
     'DB_BUSY_MS',
     10,
@@ -255,6 +261,7 @@ export const defaultSettings: Settings = {
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  workers: 2,
   dbBusyMs: 5_000,
   frameAncestors: defaultFrameAncestors(false),
   publicUrl: '',

@@ -39,7 +39,7 @@ export async function restoreSession(app: App, open: RouteTarget | null = null):
   // Every tab screen asks for it (the home, or the tab bar): it goes out while they load. A
   // screen pushed over the home is drawn alone; the home loads when it is first shown.
   if (!pushed) {
-    app.warm(index)
+    void app.warm(index)
     app.operate.switchTab(open ?? HOME_TAB)
   } else {
     app.operate.switchTab(HOME_TAB)

@@ -72,7 +72,7 @@ async function start() {
     set: (k, v) => platform.secureSet(k, v),
     remove: (k) => platform.secureRemove(k),
   })
-  const app = createApp(platform, settings, session, stack, (path) => void preloadScreen(path))
+  const app = createApp(platform, settings, session, stack, preloadScreen)
   if (platform.wechat.simulated) {
     configureWechatSimulator({
       base: () => settings.apiBase,

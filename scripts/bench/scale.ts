@@ -10,17 +10,14 @@
 // that makes them (the schema, the seed, the data layer, the growth), and copied for each run, so
 // that the writes leave the kept ones as they were.
 import { spawn, spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { openDatabase } from '../../server/db'
-import { seedIfEmpty } from '../../server/seed'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { orderSign } from '../../server/wechat/pay'
-import { startBenchServer, median } from './server'
-import { COMMON_DIGITS, grow, growBusy, IDLE_STAFF } from './grow'
+import { pad, publishScript, startBenchServer, median } from './server'
+import { COMMON_DIGITS, IDLE_STAFF } from './grow'
+import { kept, seeded } from './networks'
 
 const PHONES = {
   merchant: '13800000999',
@@ -182,24 +179,6 @@ function rps(url: string, token?: string): number {
     runs.push(Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1] ?? NaN))
   }
   return median(runs)
-}
-
-/** A wrk script that publishes a lead with a new phone on each request. */
-function publishScript(dir: string, token: string): string {
-  const file = path.join(dir, 'publish.lua')
-  fs.writeFileSync(
-    file,
-    `local threads = 0
-function setup(thread) threads = threads + 1; thread:set("tid", threads) end
-function init() n = tid * 10000000 end
-function request()
-  n = n + 1
-  local body = string.format('{"custom_name":"压测客户","custom_tel":"18%09d","custom_address":"城南花园","custom_address_all":"江苏省南京市建邺区"}', n)
-  return wrk.format("POST", nil, { ["content-type"] = "application/json", ["authorization"] = "Bearer ${token}" }, body)
-end
-`,
-  )
-  return file
 }
 
 /**
@@ -612,53 +591,6 @@ async function writeDoc(shape: string, body: string[]): Promise<void> {
   const prettier = await import('prettier')
   const options = await prettier.resolveConfig(DOC)
   fs.writeFileSync(DOC, await prettier.format(doc, { ...options, filepath: DOC }))
-}
-
-/** Where a grown data folder is kept: named by the code that makes it, so a change makes a new one. */
-function grownFolder(shape: string): string {
-  const root = path.resolve(import.meta.dirname, '../..')
-  const hash = createHash('sha256')
-  const folder = (d: string, keep: (f: string) => boolean) =>
-    fs
-      .readdirSync(path.join(root, d))
-      .filter((f) => f.endsWith('.ts') && keep(f))
-      .map((f) => `${d}/${f}`)
-  const files = [
-    'scripts/bench/grow.ts',
-    'server/db.ts',
-    'server/pictures/markup.ts',
-    'contract/markup.ts',
-    ...folder('server/seed', () => true),
-    ...folder('server/data', () => true),
-    ...folder('server/migrations', () => true),
-  ]
-  for (const f of files.sort()) hash.update(f).update(fs.readFileSync(path.join(root, f)))
-  return path.join(os.tmpdir(), `larkwen-grown-${shape}-${hash.digest('hex').slice(0, 16)}`)
-}
-
-async function seeded(dir: string): Promise<void> {
-  const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
-  await seedIfEmpty(db, { demoPassword: DEFAULT_DEMO_PASSWORD, uploadDir: path.join(dir, 'uploads') })
-  db.close()
-}
-
-/** The kept folder of a shape, grown first if there is none. */
-async function kept(shape: 'uniform' | 'busy'): Promise<string> {
-  const folder = grownFolder(shape)
-  if (fs.existsSync(folder)) return folder
-  const making = `${folder}.${process.pid}`
-  fs.mkdirSync(making, { recursive: true })
-  await seeded(making)
-  const db = openDatabase(path.join(making, 'larkwen.sqlite'))
-  const started = Date.now()
-  const log = (line: string) =>
-    console.log(`  growing ${shape}: ${((Date.now() - started) / 1000).toFixed(0)} s, ${line}`)
-  if (shape === 'busy') await growBusy(db, log)
-  else await grow(db, log)
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
-  fs.renameSync(making, folder)
-  return folder
 }
 
 async function main() {

@@ -65,3 +65,25 @@ export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)] ?? NaN
 }
+
+/** A wrk script that publishes a lead with a new phone on each request. */
+export function publishScript(dir: string, token: string): string {
+  const file = path.join(dir, 'publish.lua')
+  fs.writeFileSync(
+    file,
+    `local threads = 0
+function setup(thread) threads = threads + 1; thread:set("tid", threads) end
+function init() n = tid * 10000000 end
+function request()
+  n = n + 1
+  local body = string.format('{"custom_name":"压测客户","custom_tel":"18%09d","custom_address":"城南花园","custom_address_all":"江苏省南京市建邺区"}', n)
+  return wrk.format("POST", nil, { ["content-type"] = "application/json", ["authorization"] = "Bearer ${token}" }, body)
+end
+`,
+  )
+  return file
+}
+
+/** Pads to a width in terminal columns: CJK characters take two. */
+export const pad = (text: string, width: number) =>
+  text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))

@@ -123,7 +123,13 @@ export async function openSqlite(options: SqliteOptions): Promise<Db> {
  * use), so that both kinds of statement write through one connection and never wait for each
  * other's lock. Closing the engine leaves that connection open.
  */
-export function wrapSqlite(conn: Conn, options: { busyMs?: number; readConnection?: boolean } = {}): Db {
+export function wrapSqlite(
+  conn: Conn,
+  options: { busyMs?: number; readConnection?: boolean; shortWaits?: boolean } = {},
+): Db {
+  // Once every write of the connection goes through the engine, a lock is waited out in its
+  // tries and pauses, not inside SQLite, where the wait would hold the event loop.
+  if (options.shortWaits) conn.pragma(`busy_timeout = ${TRY_WAIT_MS}`)
   return engineOn(conn, options.busyMs ?? SQLITE_BUSY_MS, false, options.readConnection ?? true)
 }
 

@@ -51,8 +51,8 @@ export interface Operate {
   redirect(target: RouteTarget): void
   redirectTo(target: RouteTarget): void
   switchTab(target: RouteTarget): void
-  /** Starts loading a screen's code before it is opened. */
-  preload(target: RouteTarget): void
+  /** Starts loading a screen's code before it is opened; settles once it is in or has failed. */
+  preload(target: RouteTarget): Promise<void>
   /** The session record's `userid`, or false when it is the empty text. */
   isToken(): unknown
   toast(opts: { title: string; icon?: 'loading' }): void
@@ -88,9 +88,15 @@ export interface App {
   call<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D> | null>
   /**
    * Sends a declared call now, for a screen about to open: the same request made through `call`
-   * within WARM_MS takes this reply (each caller its own copy) instead of asking again.
+   * within WARM_MS takes this reply (each caller its own copy) instead of asking again. Settles
+   * once the reply is in or none will come.
    */
-  warm<D extends CallDecl>(decl: D, input?: CallInput<D>): void
+  warm<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<void>
+  /**
+   * The reply a `warm` call has already brought, as `call` would give it now (a copy of its own),
+   * or null while none is in: a screen opened just after it draws that reply in its first draw.
+   */
+  arrived<D extends CallDecl>(decl: D, input?: CallInput<D>): CallReply<D> | null
   /** A declared call through the request class `http` (modal indicator, errors told). */
   httpCall<D extends CallDecl>(decl: D, input?: CallInput<D>): Promise<CallReply<D>>
   /** ImageUpload: the picture's stored path, or null (no reply, or a body that is not JSON). */
@@ -122,7 +128,7 @@ export function createApp(
   settings: Settings,
   session: SessionStore,
   stack: PageStack,
-  preloadScreen: (path: string) => void = () => undefined,
+  preloadScreen: (path: string) => Promise<void> = () => Promise.resolve(),
 ): App {
   forgetFollowUps()
   const toast = new Toaster(platform)
@@ -168,23 +174,30 @@ export function createApp(
   }
 
   type Sent = Awaited<ReturnType<typeof send>>
-  const warmed = new Map<string, { at: number; reply: Promise<Sent> }>()
+  const warmed = new Map<string, { at: number; reply: Promise<Sent>; got: Sent | null }>()
   const keyOf = (opts: RequestOptions) => `${opts.method ?? 'GET'} ${opts.url} ${JSON.stringify(opts.data ?? null)}`
-  function warmReply(opts: RequestOptions): Promise<Sent> | undefined {
+  function warmEntry(opts: RequestOptions) {
     const hit = warmed.get(keyOf(opts))
     if (!hit) return undefined
     if (Date.now() - hit.at > WARM_MS) {
       warmed.delete(keyOf(opts))
       return undefined
     }
-    return hit.reply.then((r) => ({ ...r, body: structuredClone(r.body) }))
+    return hit
+  }
+  function warmReply(opts: RequestOptions): { reply: Promise<Sent>; arrived: boolean } | undefined {
+    const hit = warmEntry(opts)
+    if (!hit) return undefined
+    return { reply: hit.reply.then((r) => ({ ...r, body: structuredClone(r.body) })), arrived: hit.got !== null }
   }
 
   async function request(opts: ScreenRequest): Promise<Reply | null> {
-    if (opts.loading) toast.loading()
+    const warm = warmReply(opts)
+    // a reply already in needs no waiting shown
+    if (opts.loading && !warm?.arrived) toast.loading()
     let reply: Sent
     try {
-      reply = await (warmReply(opts) ?? send(transport, opts))
+      reply = await (warm?.reply ?? send(transport, opts))
     } catch {
       return null
     }
@@ -231,8 +244,18 @@ export function createApp(
       const opts = requestOf(decl, input)
       const reply = send(transport, opts)
       const key = keyOf(opts)
-      warmed.set(key, { at: Date.now(), reply })
-      reply.catch(() => warmed.delete(key))
+      const entry: { at: number; reply: Promise<Sent>; got: Sent | null } = { at: Date.now(), reply, got: null }
+      warmed.set(key, entry)
+      return reply.then(
+        (r) => void (entry.got = r),
+        () => void warmed.delete(key),
+      )
+    },
+    arrived(decl, input = {}) {
+      const got = warmEntry(requestOf(decl, input))?.got
+      // what `request` would not hand on either; the call itself then tells it as it does
+      if (!got || got.sessionEnded || decl.method === 'POST' || !usable(input.rule ?? decl.rule, got)) return null
+      return { status: got.status, body: structuredClone(got.body) }
     },
     async httpCall(decl, input = {}) {
       return await http(requestOf(decl, input))

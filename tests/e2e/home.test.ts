@@ -61,6 +61,8 @@ describe('login and home', () => {
       .poll(() => home.locator('[data-test=tab-bar] span').allTextContents())
       .toEqual(['首页', '商城', '订单', '我的'])
     await expect.poll(() => home.locator('[data-test=goods-row]').count()).toBeGreaterThan(0)
+    // the carousel has taken over from the first picture that stood in for it
+    await expect.poll(() => home.locator('.home__banner.van-swipe .van-swipe-item img').count()).toBe(3)
     await expect
       .poll(() =>
         home

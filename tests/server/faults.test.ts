@@ -168,19 +168,24 @@ describe('faults of the storage itself', () => {
     expect((await file()).json()).toEqual({ state: 1, msg: '提交成功' })
   })
 
-  it('a lock another connection keeps past the wait says the server is busy', async () => {
-    s.db.pragma('busy_timeout = 50')
+  it('a lock another connection keeps: reads go on, the write says the server is busy', async () => {
     const other = new Database(s.db.name)
     other.exec('BEGIN IMMEDIATE')
     try {
-      const res = await file()
+      let settled = false
+      const writing = file().finally(() => (settled = true))
+      // the write waits for the lock without holding up the reads
+      const read = await s.as(user, { method: 'GET', url: `/api/feedbacklist/${user.userid}` })
+      expect(read.statusCode).toBe(200)
+      expect(settled).toBe(false)
+      const res = await writing
       expect(res.statusCode).toBe(503)
       expect(res.json()).toEqual({ state: 0, msg: '服务器繁忙，请稍后再试' })
     } finally {
       other.exec('ROLLBACK')
       other.close()
-      s.db.pragma('busy_timeout = 10000')
     }
+    expect((await file()).json()).toEqual({ state: 1, msg: '提交成功' })
   })
 
   it('an upload onto a full disk says so, not that the file is no picture, and leaves nothing', async () => {

@@ -115,12 +115,23 @@ async function session(phone: string): Promise<Session> {
 
 const readDb = () => new Database(path.join(dir, 'larkwen.sqlite'), { readonly: true })
 
-it('wrong passwords spread over the processes slow the phone as on one', async () => {
+it("wrong passwords spread over the processes slow the phone as on one; its owner's device still gets in", async () => {
+  // the owner signed in once before, at one process, and keeps the device proof
+  const device = String((await login(at(2), '13800000222')).device)
   const states = []
   for (let i = 0; i < 4; i++) states.push((await login(at(i), '13800000222', 'wrong')).state)
   // three failures, one at each process; the fourth try must wait, wherever it goes
   expect(states).toEqual([2, 2, 2, 3])
   expect(await login(at(1), '13800000222')).toMatchObject({ state: 3 })
+  // the proof one process issued is good at the others: they sign with the same key
+  for (const i of [0, 1]) {
+    const r = (
+      await call(at(i), '/api/chklogin', {
+        body: { username: '13800000222', userpassword: PASSWORD, cid: '', device },
+      })
+    ).body
+    expect(r).toMatchObject({ state: 0 })
+  }
 })
 
 it('the upload rate counts the uploads of every process', async () => {

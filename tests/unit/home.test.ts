@@ -3,7 +3,9 @@ import type { ReplyOf } from '../../contract/define'
 import { getcouponpost } from '../../contract/coupons'
 import { index } from '../../contract/home'
 import type { FakePlatform, FakeReply } from '../../src/platform/fake'
-import { flush, openScreen } from '../support/app'
+import { createTestApp, flush, openScreen } from '../support/app'
+import { entryContext } from '../../src/kit/screen'
+import { WARM_MS } from '../../src/common/app'
 import { homeScreen, statBlockFor, STAT_BLOCKS } from '../../src/pages/index/index'
 import { PANELS, panelFor, panelTarget } from '../../src/components/shared/homePanels'
 
@@ -97,6 +99,30 @@ describe('load', () => {
     expect(fake.visibleToast?.title).toBe('加载中...')
     vi.advanceTimersByTime(2000)
     expect(fake.visibleToast).toBeNull()
+  })
+})
+
+describe('a reply sent ahead', () => {
+  it('is drawn as the screen opens and stands for the first show; later shows ask again', async () => {
+    const t = createTestApp({ start: '/pages/index/index', user: { userid: 7, token: 'tok' } })
+    t.fake.reply(index, { myrolekey: '999', pid: 3, noticeList: [{ id: 1, title: 'n' }] })
+    await t.app.warm(index)
+    const entry = t.stack.top!
+    entry.mounted = true
+    const home = homeScreen(entryContext(t.app, entry))
+    expect([home.state.userType, home.state.pid, home.state.myid, home.state.noticeList]).toEqual([
+      '999',
+      3,
+      '7',
+      [{ id: 1, title: 'n' }],
+    ])
+    await flush()
+    expect([t.fake.sent(), t.fake.toastLog]).toEqual([['GET api/index/7'], []])
+    t.app.operate.redirect('/pages/details/notice?id=1')
+    vi.advanceTimersByTime(WARM_MS + 1)
+    t.app.back()
+    await flush()
+    expect(t.fake.sent()).toEqual(['GET api/index/7', 'GET api/index/7'])
   })
 })
 

@@ -3,7 +3,8 @@ import { chklogin, loginPage } from '../../contract/account'
 import type { ReplyOf } from '../../contract/define'
 import type { FakePlatform } from '../../src/platform/fake'
 import { flush, openScreen } from '../support/app'
-import { loginScreen } from '../../src/pages/login/login'
+import { index } from '../../contract/home'
+import { HOME_WAIT_MS, loginScreen } from '../../src/pages/login/login'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -76,6 +77,58 @@ describe('login results', () => {
     expect(fake.toastLog).toHaveLength(0)
     // the home screen's first call is already out
     expect(fake.sent().filter((r) => r.startsWith('GET api/index/'))).toEqual(['GET api/index/7'])
+  })
+
+  describe('the home opens drawn once, with its first reply', () => {
+    /** Logs in while the home's first call waits for `release`. */
+    async function held() {
+      const t = open((f) => f.reply(chklogin, { state: 0, userid: 7, token: 'tok' }).reply(index, { myrolekey: '999' }))
+      const request = t.fake.request.bind(t.fake)
+      let release = () => undefined as void
+      const gate = new Promise<void>((done) => (release = done))
+      t.fake.request = (req) => (req.url.includes('api/index/') ? gate.then(() => request(req)) : request(req))
+      fill(t.s, '13800000999', 'pw', true)
+      const done = t.s.login()
+      await flush(10)
+      return { ...t, done, release }
+    }
+
+    it('waits for that reply behind the loading indicator', async () => {
+      const t = await held()
+      expect([t.paths(), t.fake.loadingVisible, t.app.session.hasLodin]).toEqual([['pages/login/login'], true, true])
+      t.release()
+      await t.done
+      expect([t.paths(), t.fake.loadingVisible]).toEqual([['pages/index/index'], false])
+      // the home's own call takes that reply, with no loading toast of its own
+      expect((await t.app.call(index))?.body).toEqual({ myrolekey: '999' })
+      expect([t.fake.sent().filter((r) => r.startsWith('GET api/index/')), t.fake.toastLog]).toEqual([
+        ['GET api/index/7'],
+        [],
+      ])
+    })
+
+    it('stays on the login screen when that reply refuses the new session', async () => {
+      const t = await held()
+      t.fake.reply(index, { raw: { status: 401, body: {} } })
+      t.release()
+      await t.done
+      expect([t.paths(), t.fake.loadingVisible, t.app.session.hasLodin, t.fake.visibleToast?.title]).toEqual([
+        ['pages/login/login'],
+        false,
+        false,
+        '登录已失效，请重新登录',
+      ])
+    })
+
+    it('opens it without the reply after HOME_WAIT_MS', async () => {
+      const t = await held()
+      vi.advanceTimersByTime(HOME_WAIT_MS - 1)
+      await flush()
+      expect(t.paths()).toEqual(['pages/login/login'])
+      vi.advanceTimersByTime(1)
+      await t.done
+      expect([t.paths(), t.fake.loadingVisible]).toEqual([['pages/index/index'], false])
+    })
   })
 
   it('sends the number and password unchanged, with the push id known now or the empty text', async () => {

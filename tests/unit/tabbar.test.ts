@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { index } from '../../contract/home'
 import { barPageFor, isCurrent, itemsFor, tabBar, type TabItem } from '../../src/components/shared/tabBar'
 import type { FakeReply } from '../../src/platform/fake'
-import { flush, openScreen } from '../support/app'
+import { createTestApp, flush, openScreen } from '../support/app'
+import { entryContext } from '../../src/kit/screen'
 
 const show = (items: TabItem[]) => items.map((i) => (i.id === 2 ? `${i.text}(${i.path})` : i.text)).join(' ')
 
@@ -70,6 +71,16 @@ describe('tabBar', () => {
   ])('after %s shows %s', async (_what, reply, expected) => {
     const t = await load(reply)
     expect(show(t.bar.items.value)).toBe(expected)
+  })
+
+  it('takes the role items from the home reply already in, asking nothing more', async () => {
+    const t = createTestApp({ start: '/pages/index/index', user: { userid: 7, token: 'tk' } })
+    t.fake.reply(index, { myrolekey: '988' })
+    await t.app.warm(index)
+    const bar = tabBar(entryContext(t.app, t.stack.top!))
+    expect(show(bar.items.value)).toBe('首页 商城 客户(/pages/my/my_res_y) 我的')
+    await flush()
+    expect(t.fake.sent()).toEqual(['GET api/index/7'])
   })
 
   it("switches to the item's tab and closes the pushed screens", async () => {

@@ -53,7 +53,9 @@ export function isCurrent(item: TabItem, currentPage: unknown): boolean {
 
 /** One bar per screen: asks for the role once, from its own reply (not the session's). */
 export const tabBar = defineScreen((ctx) => {
-  const items = ref<TabItem[]>([HOME_ITEM, MY_ITEM])
+  // the home screen's reply when it is already in, as the screen opens
+  const ready = ctx.app.arrived(index, { loading: false })
+  const items = ref<TabItem[]>(ready ? itemsFor(ready.body.myrolekey) : [HOME_ITEM, MY_ITEM])
   async function load() {
     // The home screen's own call, without its loading toast.
     const reply = await ctx.app.call(index, { loading: false })
@@ -62,7 +64,9 @@ export const tabBar = defineScreen((ctx) => {
   function select(it: TabItem) {
     ctx.app.stack.switchTab(it.path)
   }
-  ctx.onLoad(() => void load())
+  ctx.onLoad(() => {
+    if (!ready) void load()
+  })
   return { items, load, select }
 })
 

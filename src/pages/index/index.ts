@@ -103,17 +103,27 @@ export const homeScreen = defineScreen((ctx) => {
     shopdata: {},
   })
 
-  async function load() {
-    state.myid = app.token()
-    const reply = await app.call(index)
-    if (!reply) return
-    const b = reply.body
+  function show(b: HomeReply) {
     app.session.userStyle = b.myrolekey
     state.userType = b.myrolekey
     state.pid = b.pid
     state.newestList = b
     state.noticeList = rowsOf(b.noticeList)
     state.shopdata = recordOf(b.shopdata)
+  }
+
+  async function load() {
+    state.myid = app.token()
+    const reply = await app.call(index)
+    if (reply) show(reply.body)
+  }
+
+  // A reply already in (sent ahead by the login) is drawn with the screen's first draw, and
+  // stands for the first show's load.
+  const ready = app.arrived(index)
+  if (ready) {
+    state.myid = app.token()
+    show(ready.body)
   }
 
   /** The banner pictures and the goods rows of the last reply, whatever it held. */
@@ -151,7 +161,11 @@ export const homeScreen = defineScreen((ctx) => {
     await claimScanned(app, text)
   })
 
-  ctx.onShow(() => void load())
+  let firstShow = ready !== null
+  ctx.onShow(() => {
+    if (firstShow) firstShow = false
+    else void load()
+  })
 
   return {
     state,

@@ -4,9 +4,14 @@ import { loginPage } from '../../../contract/signin'
 import { index } from '../../../contract/home'
 import type { ReplyOf } from '../../../contract/define'
 import { OTHER, onResult } from '../../common/result'
+import { LOADING_TEXT } from '../../common/toast'
 import { firstFailure } from '../../common/validate'
 import { deviceProof, keepDeviceProof } from '../../common/deviceProof'
 import { defineScreen } from '../../kit/screen'
+
+const HOME = '/pages/index/index'
+/** How long a login waits, at most, for the home's code and first reply before opening it. */
+export const HOME_WAIT_MS = 1000
 
 interface LoginState {
   loginData: ReplyOf<typeof loginPage>
@@ -60,9 +65,10 @@ export const loginScreen = defineScreen((ctx) => {
     const sent = app.api.login({ username: phone, userpassword: password, cid, device })
     // The home screen's code loads while the login call is out: asked for once the call has
     // gone, so that its nine files do not go ahead of it.
-    app.operate.preload('/pages/index/index')
+    const homeCode = app.operate.preload(HOME)
     const reply = await sent
     const refused = (title: string) => () => app.later(500, () => app.toast.show({ title }))
+    let opened: Promise<void> | undefined
     onResult(
       reply.body.state,
       [
@@ -73,9 +79,7 @@ export const loginScreen = defineScreen((ctx) => {
             const { device: proof, ...record } = reply.body
             void keepDeviceProof(app.platform, phone, proof)
             app.session.login(record)
-            // The home screen's first call goes out while the screen is being drawn.
-            app.warm(index)
-            app.operate.switchTab('/pages/index/index')
+            opened = openHome(app.warm(index), homeCode)
           },
         ],
         [1, null, refused('用户不存在')],
@@ -85,6 +89,25 @@ export const loginScreen = defineScreen((ctx) => {
       ],
       app,
     )
+    await opened
+  }
+
+  /**
+   * The home opens once its code and its first reply are in (or HOME_WAIT_MS has passed), so it
+   * is drawn once, with its figures, instead of a loading view, then an empty home, then the
+   * figures. The loading indicator stays up, and takes the taps, meanwhile.
+   */
+  async function openHome(homeData: Promise<void>, homeCode: Promise<void>) {
+    app.platform.showLoading(LOADING_TEXT)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      Promise.all([homeData, homeCode]),
+      new Promise<void>((done) => (timer = setTimeout(done, HOME_WAIT_MS))),
+    ])
+    clearTimeout(timer)
+    app.platform.hideLoading()
+    // a session refused by that reply has been ended, and the user told so: the login stays
+    if (app.session.hasLodin) app.operate.switchTab(HOME)
   }
 
   ctx.onLoad(() => void load())
