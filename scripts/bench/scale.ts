@@ -11,11 +11,12 @@
 // that the writes leave the kept ones as they were.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { orderSign } from '../../server/wechat/pay'
-import { pad, publishScript, startBenchServer, median } from './server'
+import { publishScript, startBenchServer, median } from './server'
 import { COMMON_DIGITS, IDLE_STAFF } from './grow'
 import { kept, seeded } from './networks'
 
