@@ -4,9 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { openDatabase, type DB } from './db'
+import type { DB } from './db'
 import { createData } from './data'
-import { wrapSqlite } from './engine/sqlite'
+import type { Db } from './engine'
+import { openStore } from './store'
 import { createReads } from './reads'
 import { startCheckpoints } from './checkpoints'
 import { writeQueue } from './writes'
@@ -53,7 +54,10 @@ import { startHousekeeping } from './housekeeping'
 import { createMoney } from './money/service'
 
 export interface AppOptions {
+  /** A SQLite connection to serve (the caller closes it). */
   db?: DB
+  /** The database as `openStore` gave it, to serve (the caller closes it); `db` is its SQLite connection. */
+  sql?: Db
   dbPath?: string
   /** Where uploaded pictures live; served at /uploads/. Defaults to DATA_DIR/uploads. */
   uploadDir?: string
@@ -73,13 +77,17 @@ export interface AppOptions {
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const settings = checkSettings({ ...defaultSettings, ...opts.settings })
-  const db = opts.db ?? openDatabase(opts.dbPath ?? path.join(settings.dataDir, 'larkwen.sqlite'))
+  const { sql, sqlite } = opts.sql ? { sql: opts.sql, sqlite: opts.db } : await openStore(opts, settings)
   const uploadDir = path.resolve(opts.uploadDir ?? path.join(settings.dataDir, 'uploads'))
   const assetsDir = path.resolve(opts.assetsDir ?? path.join(REPO_ROOT, 'server', 'assets'))
   fs.mkdirSync(uploadDir, { recursive: true })
   setPasswordParallel(settings.scryptParallel, settings.scryptSignupParallel)
   void dummyHash()
-  if (opts.seed !== false) await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+  if (opts.seed !== false)
+    await seedIfEmpty(sql, { demoPassword: settings.demoPassword, uploadDir }).catch(async (err: unknown) => {
+      await sql.close()
+      throw err
+    })
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -120,9 +128,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return payload
   })
   installInputCleaning(app)
-  if (!opts.db)
+  if (sqlite && !opts.db)
     app.addHook('onClose', (_app, done) => {
-      db.close()
+      sqlite.close()
       done()
     })
 
@@ -152,28 +160,29 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('uploadBodyLimit', settings.uploadMaxBytes + 64 * 1024)
   app.decorate('publicBase', publicBase(settings))
   installErrors(app)
-  const sql = wrapSqlite(db, { busyMs: settings.dbBusyMs, shortWaits: true })
-  app.addHook('onClose', () => sql.close())
+  if (!opts.sql) app.addHook('onClose', () => sql.close())
   setSessionLimits(sql, { idle: settings.sessionIdleDays * 86400, max: settings.sessionMaxDays * 86400 })
   installAccess(app, sql)
   app.decorate('cursorKey', await keyOf(sql, 'cursor', settings.cursorSecret))
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ state: 404, status: 404, msg: '接口不存在' }))
 
-  const data = createData(db, sql)
-  const reads = createReads(db, data)
+  const data = createData(sql)
+  const reads = createReads(sqlite, data)
   app.addHook('onClose', () => reads.close())
-  const checkpoints = startCheckpoints(db)
-  app.addHook('onClose', () => checkpoints.close())
+  if (sqlite) {
+    const checkpoints = startCheckpoints(sqlite)
+    app.addHook('onClose', () => checkpoints.close())
+  }
   const counts = new Counts(sql, opts.clock ?? steadyClock)
   const money = createMoney(sql, settings)
-  const stopHousekeeping = await startHousekeeping(db, sql, money, uploadDir, app.log)
+  const stopHousekeeping = await startHousekeeping(sql, money, uploadDir, app.log)
   app.addHook('onClose', (_app, done) => {
     stopHousekeeping()
     done()
   })
   const ctx: AppContext = {
-    db,
     sql,
+    sqlite,
     counts,
     data,
     money,

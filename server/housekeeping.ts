@@ -5,8 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { now, type DB } from './db'
-import type { Db } from './engine'
+import { now } from './db'
+import type { Db, Queryable } from './engine'
 import type { Money } from './money/service'
 import { leftoversData, markFailed, sendingTexts } from './data/leftovers'
 
@@ -97,10 +97,10 @@ const olderThan = (file: string, before: number): boolean => {
  * `LEFT_BEHIND_MS`; nothing else (our seed pictures, the drawn ones) is touched. The removed
  * paths, relative to the upload folder.
  */
-export async function removeOrphanPictures(db: DB, uploadDir: string, nowMs = Date.now()): Promise<string[]> {
+export async function removeOrphanPictures(q: Queryable, uploadDir: string, nowMs = Date.now()): Promise<string[]> {
   const before = nowMs - LEFT_BEHIND_MS
   const removed: string[] = []
-  const leftovers = leftoversData(db)
+  const leftovers = leftoversData(q)
   const entries = (dir: string) => {
     try {
       return fs.readdirSync(dir, { withFileTypes: true })
@@ -156,7 +156,6 @@ export async function settleStuckTexts(
  * older than any work under way goes: other processes may be working on the same folder.
  */
 export async function startHousekeeping(
-  db: DB,
   sql: Db,
   money: Money,
   uploadDir: string,
@@ -165,7 +164,7 @@ export async function startHousekeeping(
   const run = async (first: boolean) => {
     try {
       const texts = await settleStuckTexts(sql, money, now() - LEFT_BEHIND_MS / 1000, first ? ownerGone : undefined)
-      const files = await removeOrphanPictures(db, uploadDir)
+      const files = await removeOrphanPictures(sql, uploadDir)
       const temps = removeUploadTemps(uploadDir, first)
       if (temps.length > 0) log.warn({ files: temps.length }, 'upload files left under way were removed')
       if (texts.length > 0) log.warn({ texts }, 'texts left sending were marked failed and refunded')

@@ -2,8 +2,9 @@ import cluster from 'node:cluster'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openDatabase, type DB } from './db'
+import { openStore } from './store'
 import { createData } from './data'
+import { isPostgresUrl, type Db } from './engine'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed'
 import { DEFAULT_DEMO_PASSWORD, REPO_ROOT, loadSettings, sandboxExposure, type Settings } from './settings'
 import { startupProblem } from './http/startup'
@@ -23,23 +24,24 @@ try {
 const uploadDir = path.join(settings.dataDir, 'uploads')
 const dbFile = path.join(settings.dataDir, 'larkwen.sqlite')
 
-async function start(): Promise<{ db: DB; app: FastifyInstance; seeded: boolean }> {
-  const db = openDatabase(dbFile)
-  const seeded = await seedIfEmpty(db, { demoPassword: settings.demoPassword, uploadDir })
+async function start(): Promise<{ sql: Db; app: FastifyInstance; seeded: boolean }> {
+  const { sql, sqlite } = await openStore({ dbPath: dbFile }, settings)
+  const seeded = await seedIfEmpty(sql, { demoPassword: settings.demoPassword, uploadDir })
   const app = await buildApp({
-    db,
+    db: sqlite,
+    sql,
     uploadDir,
     webDir: path.join(REPO_ROOT, 'dist'),
     settings,
     seed: false,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   })
-  app.addHook('onClose', (_app, done) => {
-    db.close()
-    done()
+  app.addHook('onClose', async () => {
+    await sql.close()
+    sqlite?.close()
   })
   await app.listen({ port: settings.port, host: settings.host })
-  return { db, app, seeded }
+  return { sql, app, seeded }
 }
 
 let started: Awaited<ReturnType<typeof start>>
@@ -47,11 +49,17 @@ try {
   started = await start()
 } catch (err) {
   // A known problem in one line, what is wrong and what to do; anything else with its stack.
-  const line = startupProblem(err, { dataDir: settings.dataDir, dbFile, host: settings.host, port: settings.port })
+  const line = startupProblem(err, {
+    dataDir: settings.dataDir,
+    dbFile,
+    host: settings.host,
+    port: settings.port,
+    databaseUrl: isPostgresUrl(settings.databaseUrl) ? settings.databaseUrl : undefined,
+  })
   if (!line) throw err
   stop(line)
 }
-const { db, app, seeded } = started
+const { sql, app, seeded } = started
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -70,7 +78,7 @@ if (!quiet) {
       : 'DEMO_PASSWORD (set)'
   console.log(`\nLarkwen reference server: ${url}`)
   console.log(`data: ${settings.dataDir}${seeded ? ' (demo network seeded now)' : ''}`)
-  const { stores } = createData(db)
+  const { stores } = createData(sql)
   const qr = (await stores.ofOwner((await stores.demoMerchantId()) ?? 0))?.coupon_qr
   const shownBase = settings.publicUrl ? settings.publicUrl.replace(/\/*$/, '/') : url
   if (qr) console.log(`coupon QR of the demo store: ${shownBase}${qr}`)

@@ -3,7 +3,8 @@
 // listed in AREAS.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, type DB } from './db'
+import type { Db } from './engine'
+import { openStore } from './store'
 import { loadSettings, type Settings } from './settings'
 import { terminalSafe } from './http/clean'
 import cancellations from './operator/cancellations'
@@ -14,7 +15,8 @@ import sms from './operator/sms'
 import withdrawals from './operator/withdrawals'
 
 export interface OperatorContext {
-  db: DB
+  /** The server's database. */
+  sql: Db
   /** The database file the commands work on, printed first. */
   source?: string
   settings: Settings
@@ -64,9 +66,12 @@ export async function runOperator(argv: string[], given: OperatorContext): Promi
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const settings = loadSettings()
-  const source = path.join(settings.dataDir, 'larkwen.sqlite')
-  const db = openDatabase(source)
-  const code = await runOperator(process.argv.slice(2), { db, source, settings, print: (l) => console.log(l) })
-  db.close()
+  const file = path.join(settings.dataDir, 'larkwen.sqlite')
+  const { sql, sqlite } = await openStore({ dbPath: file }, settings)
+  // a server's address without its password
+  const source = sqlite ? file : new URL(settings.databaseUrl).host
+  const code = await runOperator(process.argv.slice(2), { sql, source, settings, print: (l) => console.log(l) })
+  await sql.close()
+  sqlite?.close()
   process.exit(code)
 }

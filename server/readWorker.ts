@@ -3,10 +3,11 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { createData } from './data'
+import { wrapSqlite } from './engine/sqlite'
 import type { ReadAsk, ReadAnswer } from './reads'
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true, timeout: 10_000 })
-const data = createData(db)
+const data = createData(wrapSqlite(db, { readConnection: false }))
 
 async function answer(ask: ReadAsk): Promise<ReadAnswer> {
   try {

@@ -1,6 +1,7 @@
 // Reads whose cost may grow with a store (the resource search of a common key walks its leads)
-// run on a worker thread, so the event loop keeps answering everyone else meanwhile. A database
-// in memory has no second connection: there they run in place.
+// run on a worker thread over the SQLite file, so the event loop keeps answering everyone else
+// meanwhile. A database in memory has no second connection, and another engine runs the query on
+// its own server: there they run in place.
 import { Worker } from 'node:worker_threads'
 import type { Data } from './data'
 import type { DB } from './db'
@@ -23,8 +24,9 @@ export interface Reads {
   close(): Promise<void>
 }
 
-export function createReads(db: DB, data: Data): Reads {
-  if (db.memory) {
+/** `sqlite`: the SQLite connection whose file the worker reads; undefined on another engine. */
+export function createReads(sqlite: DB | undefined, data: Data): Reads {
+  if (!sqlite || sqlite.memory) {
     return {
       search: (shopId, key, sort, cursor) => data.resources.search(shopId, key, sort, cursor),
       close: () => Promise.resolve(),
@@ -40,7 +42,7 @@ export function createReads(db: DB, data: Data): Reads {
     worker = null
   }
   const start = (): Worker => {
-    const w = new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { file: db.name } })
+    const w = new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { file: sqlite.name } })
     w.on('message', (a: ReadAnswer) => {
       const asked = waiting.get(a.id)
       if (!asked) return

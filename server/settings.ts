@@ -72,6 +72,15 @@ export const SettingsSchema = Type.Object({
    * password. HOST=0.0.0.0 lets phones on the LAN connect.
    */
   host: text(Type.String({ description: 'Address to listen on.' }), 'HOST'),
+  databaseUrl: text(
+    Type.String({
+      pattern: '^(postgres(ql)?://.+)?$',
+      description: 'A PostgreSQL server (postgres://…) to run on; empty: the SQLite file in the data folder.',
+    }),
+    'DATABASE_URL',
+    'be empty or a postgres:// address',
+    true,
+  ),
   dataDir: from(Type.String({ description: 'Holds larkwen.sqlite and uploads/.' }), {
     env: 'DATA_DIR',
     read: 'path',
@@ -230,6 +239,7 @@ export type Settings = Static<typeof SettingsSchema>
 export const defaultSettings: Settings = {
   port: 8080,
   host: '127.0.0.1',
+  databaseUrl: '',
   dataDir: path.join(REPO_ROOT, 'data'),
   demoPassword: DEFAULT_DEMO_PASSWORD,
   invitationRequired: 0,

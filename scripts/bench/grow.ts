@@ -66,7 +66,7 @@ async function inChunksAsync(
   const sql = wrapSqlite(db, { readConnection: false })
   for (let done = 0; done < total; done += size) {
     await sql.transaction(async (tx) => {
-      const data = createData(db, tx)
+      const data = createData(tx)
       for (let i = done; i < Math.min(total, done + size); i++) await each(i, data, tx)
     })
   }
@@ -74,7 +74,7 @@ async function inChunksAsync(
 
 /** One transaction of the asynchronous layer; the synchronous statements in `each` join it. */
 const inTransaction = (db: DB, each: (data: Data) => Promise<void>) =>
-  wrapSqlite(db, { readConnection: false }).transaction((tx) => each(createData(db, tx)))
+  wrapSqlite(db, { readConnection: false }).transaction((tx) => each(createData(tx)))
 
 const inChunks = (db: DB, total: number, each: (i: number) => void, size = 10_000) => {
   for (let done = 0; done < total; done += size) {
@@ -88,8 +88,8 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
   const rnd = random(2026)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
-  const data = createData(db)
   const sql = wrapSqlite(db, { readConnection: false })
+  const data = createData(sql)
   const ledger = createLedger(db)
   const now = Math.floor(Date.now() / 1000)
   const past = () => now - int(2 * 365 * 86400)
@@ -116,7 +116,7 @@ export async function grow(db: DB, log: (line: string) => void = () => {}): Prom
     { owner: demoOwner, shop: (await data.stores.ofOwner(demoOwner))!.id, staff: [], partners: [] },
   ]
   await sql.transaction(async (tx) => {
-    const d = createData(db, tx)
+    const d = createData(tx)
     const growth = growthData(tx)
     for (let i = stores.length; i < GROWN.stores; i++) {
       const owner = await user(d, ROLE.Merchant, null, `店主${i}`)
@@ -296,8 +296,8 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   const rnd = random(2027)
   const int = (n: number) => Math.floor(rnd() * n)
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!
-  const data = createData(db)
   const sql = wrapSqlite(db, { readConnection: false })
+  const data = createData(sql)
   const ledger = createLedger(db)
   const chunks = (total: number, each: (i: number) => void) => inChunks(db, total, each, BUSY_CHUNK)
   // the indexes of a few million rows stay in memory while they grow
@@ -360,7 +360,7 @@ export async function growBusy(db: DB, log: (line: string) => void = () => {}): 
   // Other stores, small and short-texted, so that the busy one is not alone in the tables.
   const others: { owner: number; shop: number; partners: number[] }[] = []
   await sql.transaction(async (tx) => {
-    const d = createData(db, tx)
+    const d = createData(tx)
     const growth = growthData(tx)
     for (let k = 0; k < BUSY.otherStores; k++) {
       const owner = await user(d, ROLE.Merchant, null)
@@ -538,7 +538,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2]
   if (!dir) throw new Error('usage: tsx scripts/bench/grow.ts <data folder> [busy]')
   const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
-  await seedIfEmpty(db, {
+  await seedIfEmpty(wrapSqlite(db, { readConnection: false }), {
     demoPassword: process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     uploadDir: path.join(dir, 'uploads'),
   })

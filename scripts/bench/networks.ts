@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase } from '../../server/db'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { seedIfEmpty } from '../../server/seed'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { grow, growBusy } from './grow'
@@ -33,7 +34,10 @@ function grownFolder(shape: string): string {
 
 export async function seeded(dir: string): Promise<void> {
   const db = openDatabase(path.join(dir, 'larkwen.sqlite'))
-  await seedIfEmpty(db, { demoPassword: DEFAULT_DEMO_PASSWORD, uploadDir: path.join(dir, 'uploads') })
+  await seedIfEmpty(wrapSqlite(db, { readConnection: false }), {
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    uploadDir: path.join(dir, 'uploads'),
+  })
   db.close()
 }
 

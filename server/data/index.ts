@@ -1,8 +1,6 @@
 // The data layer: one module per area, each preparing its statements once for a database.
 // Route handlers reach SQL only through `ctx.data`.
-import type { DB } from '../db'
 import type { Queryable } from '../engine'
-import { wrapSqlite } from '../engine/sqlite'
 import { cancellationsData } from './cancellations'
 import { codesData } from './codes'
 import { complaintsData } from './complaints'
@@ -22,11 +20,8 @@ import { storesData } from './stores'
 import { uploadsData } from './uploads'
 import { usersData } from './users'
 
-/**
- * Every area's data functions. `q` is the asynchronous database (or one transaction on it) that
- * the modules moved to it use; the others still prepare their statements on `db`.
- */
-export function createData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
+/** Every area's data functions on `q`: the database (either engine) or one transaction on it. */
+export function createData(q: Queryable) {
   const site = siteData(q)
   return {
     site,

@@ -1,8 +1,6 @@
 // What housekeeping looks up of what a killed server left behind: pictures without their row,
 // texts charged but never settled.
-import type { DB } from '../db'
 import type { Queryable } from '../engine'
-import { wrapSqlite } from '../engine/sqlite'
 
 export interface StuckText {
   id: number
@@ -14,7 +12,7 @@ export interface StuckText {
   custom_name: string | null
 }
 
-export function leftoversData(db: DB, q: Queryable = wrapSqlite(db, { readConnection: false })) {
+export function leftoversData(q: Queryable) {
   return {
     /** Whether a row of `uploads` names the path. */
     uploadRecorded: async (rel: string): Promise<boolean> =>

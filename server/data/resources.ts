@@ -11,8 +11,8 @@ export interface Viewer {
   user_name: string
 }
 
-export interface LeadRow {
-  id: number
+/** What the publish form says of a customer, as a lead keeps it. */
+interface LeadFields {
   uid: number
   shop_id: number
   custom_name: string
@@ -31,6 +31,10 @@ export interface LeadRow {
   custom_house_price: string
   house_type: number
   custom_pic: string
+}
+
+export interface LeadRow extends LeadFields {
+  id: number
   status: number
   gj_status: number
   gj_uid: number | null
@@ -55,25 +59,7 @@ export interface ListRow {
 }
 
 /** A lead as the publish form gives it. */
-export interface NewLead {
-  uid: number
-  shop_id: number
-  custom_name: string
-  custom_tel: string
-  custom_money_fen: number
-  custom_buytime: number | null
-  custom_product: string
-  custom_type: string
-  custom_power: string
-  custom_decide: string
-  custom_inshop: string
-  custom_year: string
-  custom_sex: number
-  custom_address: string
-  custom_address_all: string
-  custom_house_price: string
-  house_type: number
-  custom_pic: string
+export interface NewLead extends LeadFields {
   mark: string
   addtime: number
 }

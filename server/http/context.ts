@@ -11,12 +11,16 @@ import type { Visits } from '../security/visitors'
 import type { WriteQueue } from '../writes'
 
 export interface AppContext {
-  db: DB
   /**
-   * The same database through the asynchronous layer both engines offer. Data modules move to
-   * it one by one; until the last has, it shares the writer connection of `db`.
+   * The database through the asynchronous layer both engines offer: every runtime query goes
+   * through it (or `data`, `money` built on it).
    */
   sql: Db
+  /**
+   * The SQLite connection beneath `sql`, for what only SQLite has (the checkpoints, the read
+   * worker's file); undefined on another engine. No route uses it.
+   */
+  sqlite?: DB
   /** The prepared statements of every area; handlers reach SQL only through these. */
   data: Data
   /** The money rules, built once: every movement of a balance goes through them. */

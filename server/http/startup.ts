@@ -5,6 +5,8 @@ export interface StartPlaces {
   dbFile: string
   host: string
   port: number
+  /** The PostgreSQL server's address when DATABASE_URL names one. */
+  databaseUrl?: string
 }
 
 const codeOf = (err: unknown): string =>
@@ -24,6 +26,16 @@ export function startupProblem(err: unknown, at: StartPlaces): string | undefine
     if (code === 'EADDRNOTAVAIL')
       return `HOST ${at.host} is no address of this machine (EADDRNOTAVAIL): set HOST to one of its addresses, or 127.0.0.1`
     return undefined
+  }
+  if (at.databaseUrl) {
+    // host and port only: the address may carry a password
+    const u = new URL(at.databaseUrl)
+    const server = `the PostgreSQL server at ${u.hostname}:${u.port || '5432'}`
+    if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EHOSTUNREACH')
+      return `${server} does not answer (${code}): start it, or correct DATABASE_URL`
+    if (code === '28P01' || code === '28000')
+      return `${server} refused the login (${code}): correct the user or password in DATABASE_URL`
+    if (code === '3D000') return `${server} has no such database (${code}): create it, or correct DATABASE_URL`
   }
   if (code === 'ENOENT' || code === 'ENOTDIR')
     return `the data folder ${at.dataDir} is missing and cannot be made (${code}): create it, or set DATA_DIR to a folder that exists`

@@ -21,7 +21,7 @@ const area: OperatorArea = {
   ],
   commands: {
     async list(ctx) {
-      const rows = await createData(ctx.db).cancellations.pending()
+      const rows = await createData(ctx.sql).cancellations.pending()
       if (rows.length === 0) return ctx.print('no cancellations waiting')
       for (const c of rows) {
         const money =
@@ -32,14 +32,14 @@ const area: OperatorArea = {
     },
     async complete(ctx, args) {
       const id = idArg(args)
-      if (!(await createData(ctx.db).cancellations.complete(id, now())))
+      if (!(await createData(ctx.sql).cancellations.complete(id, now())))
         throw new Error(`no pending cancellation #${id}`)
       ctx.print(`cancellation #${id} completed: the account is closed, its money and deals are kept`)
     },
     async refuse(ctx, args) {
       const id = idArg(args)
       const reason = args.slice(1).join(' ').trim().slice(0, 200)
-      if (!(await createData(ctx.db).cancellations.refuse(id, reason, now())))
+      if (!(await createData(ctx.sql).cancellations.refuse(id, reason, now())))
         throw new Error(`no pending cancellation #${id}`)
       ctx.print(`cancellation #${id} refused`)
     },

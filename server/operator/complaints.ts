@@ -9,7 +9,7 @@ const area: OperatorArea = {
   help: ['list [--all] — open complaints (every complaint with --all)', 'answer <id> <text…> — answer a complaint'],
   commands: {
     async list(ctx, args) {
-      const data = createData(ctx.db).complaints
+      const data = createData(ctx.sql).complaints
       const rows = await (args.includes('--all') ? data.all() : data.open())
       if (rows.length === 0) return ctx.print('no open complaints')
       for (const c of rows) {
@@ -27,7 +27,7 @@ const area: OperatorArea = {
       const text = words.join(' ').trim()
       if (text === '') throw new Error('the answer must not be empty')
       if ([...text].length > 2000) throw new Error('the answer is longer than 2000 characters')
-      if (!(await createData(ctx.db).complaints.answer(Number(rawId), text, now())))
+      if (!(await createData(ctx.sql).complaints.answer(Number(rawId), text, now())))
         throw new Error(`no complaint #${rawId}`)
       ctx.print(`complaint #${rawId} answered`)
     },

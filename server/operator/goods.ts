@@ -7,7 +7,7 @@ const area: OperatorArea = {
   help: ['list — the goods on sale: id, name, price and member price'],
   commands: {
     async list(ctx) {
-      const rows = await createData(ctx.db).goods.goodsOf(0)
+      const rows = await createData(ctx.sql).goods.goodsOf(0)
       if (rows.length === 0) return ctx.print('no goods on sale')
       for (const g of rows) {
         ctx.print(`#${g.id}\t${g.product_name}\t${yuan(g.price_fen)}\t${g.vip_price_name} ${yuan(g.vip_price_fen)}`)

@@ -5,14 +5,13 @@ import { chinaTime } from '../util'
 const area: OperatorArea = {
   help: ['outbox [count] — the latest texts handed to the outbox sender (default 20)'],
   commands: {
-    outbox(ctx, args) {
+    async outbox(ctx, args) {
       const raw = args[0] ?? '20'
       if (!/^\d{1,4}$/.test(raw)) throw new Error(`count must be a whole number, got "${raw}"`)
-      const rows = ctx.db
-        .prepare<[number], { id: number; tel: string; content: string; addtime: number }>(
-          'SELECT id, tel, content, addtime FROM sms_outbox ORDER BY id DESC LIMIT ?',
-        )
-        .all(Number(raw))
+      const rows = await ctx.sql.all<{ id: number; tel: string; content: string; addtime: number }>(
+        'SELECT id, tel, content, addtime FROM sms_outbox ORDER BY id DESC LIMIT ?',
+        [Number(raw)],
+      )
       if (rows.length === 0) ctx.print('the outbox is empty')
       for (const r of rows) ctx.print(`${r.id}  ${chinaTime(r.addtime)}  ${r.tel}  ${r.content}`)
     },

@@ -1,12 +1,11 @@
 // Review of withdrawal requests: list the pending ones, pay one out, or refuse it (the held
 // amount goes back to the user's balance).
 import type { OperatorArea, OperatorContext } from '../operator'
-import { wrapSqlite } from '../engine/sqlite'
 import { createMoney } from '../money/service'
 import { chinaTime, yuan } from '../util'
 import { isIdText } from '../../contract/parse'
 
-const moneyOf = (ctx: OperatorContext) => createMoney(wrapSqlite(ctx.db, { readConnection: false }), ctx.settings)
+const moneyOf = (ctx: OperatorContext) => createMoney(ctx.sql, ctx.settings)
 
 function idArg(args: string[]): number {
   const raw = args[0] ?? ''

@@ -160,10 +160,10 @@ const withoutContact = (p: ProfileRow): ProfileRow => ({
 
 export default (ctx: AppContext) =>
   routes((app) => {
-    const { db, uploadDir, settings } = ctx
+    const { sql, uploadDir, settings } = ctx
     const data = ctx.data.profiles
     const people = ctx.data.members
-    const sandbox = settings.wechatSandbox === 1 ? createWeChatSandbox(db, uploadDir) : undefined
+    const sandbox = settings.wechatSandbox === 1 ? createWeChatSandbox(sql, uploadDir) : undefined
     const wechat: WeChatOAuth = sandbox ?? noWeChat
 
     const me = async (userId: number) => (await data.profile(userId))!
@@ -212,7 +212,7 @@ export default (ctx: AppContext) =>
       const refused = (msg: string) => ({ state: 0, usu: 0, msg })
       const code = body.code?.trim() ?? ''
       if (code === '') return refused('请在微信中确认授权')
-      const account = wechat.exchange(code)
+      const account = await wechat.exchange(code)
       if (!account) return refused('授权已失效，请重新授权')
       const claimed = body.my_openid?.trim() ?? ''
       if (claimed !== '' && claimed !== account.openid) return refused('授权信息不一致')
@@ -367,7 +367,7 @@ export default (ctx: AppContext) =>
       }
       route(app, wxsandboxAuthorize, async ({ userId, body, request, reply }) => {
         const key = body.key && body.key.length <= 64 ? body.key : undefined
-        if ((await made(userId)) >= SANDBOX_ACCOUNTS_A_DAY && !sandbox.holds(key))
+        if ((await made(userId)) >= SANDBOX_ACCOUNTS_A_DAY && !(await sandbox.holds(key)))
           return reply.code(429).send({ msg: '模拟账号创建过多，请明天再试' })
         const { key: held, code, account, created } = await sandbox.authorize(key)
         if (created)

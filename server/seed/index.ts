@@ -2,18 +2,20 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { qrPng } from '../pictures/qr'
-import { now, type DB } from '../db'
+import { now } from '../db'
+import type { Db, Queryable } from '../engine'
 import { hashPassword } from '../security/passwords'
 import { PARTNER_ROLES, ROLE, memberKindOf, type RoleCode } from '../roles'
 import { chinaTime } from '../util'
 import { insertMoneyDemo } from './money'
-import { createLedger } from '../money/ledger'
+import { ledger } from '../money/ledger'
 import { ensureStorePictures, insertStoreDemoData } from './stores'
 import { insertGoodsDemo } from './goods'
 import { insertDemoResources } from './resources'
 import { storesData, type StoresData } from '../data/stores'
 import { siteData } from '../data/site'
-import { wrapSqlite } from '../engine/sqlite'
+import { rowsOn } from './rows'
+import { storedContent } from '../pictures/markup'
 
 export interface DemoAccount {
   phone: string
@@ -53,41 +55,48 @@ const noticeBody = (paras: string[], pic: string): string =>
     .join('')
 
 /** Fills an empty database with the demo store network; returns false when it holds users already. */
-export async function seedIfEmpty(db: DB, opts: { demoPassword: string; uploadDir: string }): Promise<boolean> {
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-  if (count() > 0) {
-    await ensureCouponQrs(db, opts.uploadDir)
-    await ensureStorePictures(db, opts.uploadDir)
+export async function seedIfEmpty(q: Db, opts: { demoPassword: string; uploadDir: string }): Promise<boolean> {
+  const count = async (on: Queryable) =>
+    Number((await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0)
+  if ((await count(q)) > 0) {
+    await ensureCouponQrs(q, opts.uploadDir)
+    await ensureStorePictures(q, opts.uploadDir)
     return false
   }
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(opts.demoPassword)))
-  const seeded = db.transaction(() => {
-    if (count() > 0) return false
-    insertDemoData(db, hashes)
+  // Counted again inside: another process may have seeded meanwhile.
+  const seeded = await q.transaction(async (tx) => {
+    if ((await count(tx)) > 0) return false
+    await insertDemoData(tx, hashes)
     return true
-  })()
-  await ensureCouponQrs(db, opts.uploadDir)
-  await ensureStorePictures(db, opts.uploadDir)
+  })
+  await ensureCouponQrs(q, opts.uploadDir)
+  await ensureStorePictures(q, opts.uploadDir)
   return seeded
 }
 
-function insertDemoData(db: DB, hashes: string[]): void {
+async function insertDemoData(tx: Queryable, hashes: string[]): Promise<void> {
   const t0 = now()
   const ago = (days: number, hours = 0) => t0 - days * DAY - hours * 3600
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
+  const { insert: run, exec } = rowsOn(tx)
 
-  const setting = db.prepare('INSERT OR REPLACE INTO site_settings (key, value) VALUES (?, ?)')
+  const setting = (key: string, value: string) =>
+    exec(
+      'INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      key,
+      value,
+    )
 
   // accounts
   const rateOf = (role: RoleCode) => (role === ROLE.StoreStaff ? 2 : PARTNER_ROLES.includes(role) ? 5 : 0)
   const ids: Partial<Record<RoleCode, number>> = {}
-  DEMO_ACCOUNTS.forEach((a, i) => {
-    ids[a.role] = run(
+  for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+    ids[a.role] = await run(
       `INSERT INTO users (login_name, password_hash, user_name, role, member_kind, shop_name, phonenumber,
          address, business_scope, sellbrand, sellarea, commission_rate, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       a.phone,
-      hashes[i],
+      hashes[i]!,
       a.name,
       a.role,
       memberKindOf(a.role),
@@ -100,18 +109,18 @@ function insertDemoData(db: DB, hashes: string[]): void {
       rateOf(a.role),
       ago(120 - i),
     )
-  })
+  }
   const merchant = ids[ROLE.Merchant]!,
     staff = ids[ROLE.StoreStaff]!,
     guide = ids[ROLE.Guide]!,
     plumber = ids[ROLE.Plumber]!
   const designer = ids[ROLE.Designer]!,
     customer = ids[ROLE.Customer]!
-  db.prepare('UPDATE users SET dealer_id = ? WHERE id = ?').run(merchant, merchant)
-  db.prepare('UPDATE users SET dealer_id = ? WHERE id IN (?, ?, ?, ?)').run(merchant, staff, guide, plumber, designer)
+  await exec('UPDATE users SET dealer_id = ? WHERE id = ?', merchant, merchant)
+  await exec('UPDATE users SET dealer_id = ? WHERE id IN (?, ?, ?, ?)', merchant, staff, guide, plumber, designer)
 
   // the demo store
-  const shop = run(
+  const shop = await run(
     `INSERT INTO shops (owner_id, shop_name, user_name, phonenumber, address, sellarea, sellbrand, business_scope,
        shop_detail, shop_pic, lead_price_fen, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -128,19 +137,19 @@ function insertDemoData(db: DB, hashes: string[]): void {
     2000,
     ago(120),
   )
-  db.prepare('UPDATE users SET shop_pic = ? WHERE id = ?').run('seed/store.png', merchant)
+  await exec('UPDATE users SET shop_pic = ? WHERE id = ?', 'seed/store.png', merchant)
 
-  setting.run('demo_shop_id', String(shop))
-  setting.run('logo', 'seed/logo.png')
-  setting.run('headbg', 'seed/banner1.png')
+  await setting('demo_shop_id', String(shop))
+  await setting('logo', 'seed/logo.png')
+  await setting('headbg', 'seed/banner1.png')
 
-  for (let i = 1; i <= 3; i++) run('INSERT INTO banners (pic, sort) VALUES (?, ?)', `seed/banner${i}.png`, i)
+  for (let i = 1; i <= 3; i++) await run('INSERT INTO banners (pic, sort) VALUES (?, ?)', `seed/banner${i}.png`, i)
 
   // notices
   const cate = (name: string) => run('INSERT INTO notice_cates (cate_name) VALUES (?)', name)
-  const cPlatform = cate('平台公告'),
-    cEvent = cate('活动通知'),
-    cStore = cate('门店动态')
+  const cPlatform = await cate('平台公告'),
+    cEvent = await cate('活动通知'),
+    cStore = await cate('门店动态')
   const notices: [number, string, string[], string, number][] = [
     [
       cPlatform,
@@ -181,8 +190,8 @@ function insertDemoData(db: DB, hashes: string[]): void {
       2,
     ],
   ]
-  notices.forEach(([c, title, paras, pic, days], i) =>
-    run(
+  for (const [i, [c, title, paras, pic, days]] of notices.entries())
+    await run(
       'INSERT INTO notices (cate_id, title, content, hits, sort, update_time) VALUES (?, ?, ?, ?, ?, ?)',
       c,
       title,
@@ -190,15 +199,14 @@ function insertDemoData(db: DB, hashes: string[]): void {
       30 - i * 7,
       i,
       ago(days, 10),
-    ),
-  )
+    )
 
   // goods
   const gc = (name: string, sort: number) => run('INSERT INTO goods_cates (cate_name, sort) VALUES (?, ?)', name, sort)
-  const sofa = gc('沙发', 1),
-    bed = gc('床具', 2),
-    dining = gc('餐桌椅', 3),
-    storage = gc('收纳', 4)
+  const sofa = await gc('沙发', 1),
+    bed = await gc('床具', 2),
+    dining = await gc('餐桌椅', 3),
+    storage = await gc('收纳', 4)
   const goods: [number, string, number, number, number, number, [string, number, number][]][] = [
     [
       sofa,
@@ -229,25 +237,28 @@ function insertDemoData(db: DB, hashes: string[]): void {
     [bed, '乳胶床垫 1.8×2.0 米', 399900, 329900, 143, 52, [['厚 22 厘米', 399900, 329900]]],
     [storage, '四门多功能衣柜', 459900, 389900, 61, 17, [['暖白色', 459900, 389900]]],
   ]
-  const goodsIds = goods.map(([c, name, price, vip, shares, orders, attrs], i) => {
+  const goodsIds: number[] = []
+  for (const [i, [c, name, price, vip, shares, orders, attrs]] of goods.entries()) {
     const pic = `seed/goods${i + 1}.png`
-    const id = run(
-      `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content, salesnum, sharenum,
-         ordernum, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    const content = `<p>${name}，Larkwen 共享门店现货供应，支持免费送货与上门安装。</p><p><img src="{{BASE}}${pic}" alt="" style="max-width:100%"></p>`
+    const id = await run(
+      `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content, content_clean, salesnum,
+         sharenum, ordernum, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       c,
       name,
       pic,
       JSON.stringify([pic]),
       price,
       vip,
-      `<p>${name}，Larkwen 共享门店现货供应，支持免费送货与上门安装。</p><p><img src="{{BASE}}${pic}" alt="" style="max-width:100%"></p>`,
+      content,
+      storedContent(content),
       orders * 3,
       shares,
       orders,
       i,
     )
     for (const [attr, p, v] of attrs) {
-      run(
+      await run(
         'INSERT INTO goods_attrs (goods_id, attr_name, attr_pic, price_fen, vip_price_fen, stock) VALUES (?, ?, ?, ?, ?, ?)',
         id,
         attr,
@@ -257,12 +268,12 @@ function insertDemoData(db: DB, hashes: string[]): void {
         20,
       )
     }
-    return id
-  })
+    goodsIds.push(id)
+  }
 
   // shop orders with their lines
   let orderSeq = 0
-  const order = (
+  const order = async (
     buyer: number | null,
     promoter: number,
     status: number,
@@ -274,7 +285,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
   ) => {
     const [, product, price, vip] = goods[g]!
     const no = `LW${chinaTime(ago(days)).slice(0, 10).replaceAll('-', '')}${String(++orderSeq).padStart(4, '0')}`
-    const id = run(
+    const id = await run(
       `INSERT INTO shop_orders (order_no, shop_id, user_id, promoter_id, status_num, price_fen, discount_fen,
          sh_name, sh_address, ordertime, installed_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       no,
@@ -289,11 +300,11 @@ function insertDemoData(db: DB, hashes: string[]): void {
       ago(days),
       status === 6 ? ago(days - 2) : null,
     )
-    run(
+    await run(
       `INSERT INTO shop_order_lines (order_id, goods_id, product_name, attr, pic, qty, price_fen, vip_price_fen)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       id,
-      goodsIds[g],
+      goodsIds[g]!,
       product,
       goods[g]![6][0]![0],
       `seed/goods${g + 1}.png`,
@@ -302,12 +313,12 @@ function insertDemoData(db: DB, hashes: string[]): void {
       vip,
     )
   }
-  order(customer, staff, 1, 0, 1, '刘洋', '惠州市惠城区江北街道云山西路 12 号', 3)
-  order(null, guide, 6, 4, 2, '张敏', '惠州市惠城区河南岸街道金山湖路 6 号', 20)
-  order(null, plumber, 1, 3, 1, '吴强', '惠州市惠阳区淡水街道开城大道 30 号', 6)
+  await order(customer, staff, 1, 0, 1, '刘洋', '惠州市惠城区江北街道云山西路 12 号', 3)
+  await order(null, guide, 6, 4, 2, '张敏', '惠州市惠城区河南岸街道金山湖路 6 号', 20)
+  await order(null, plumber, 1, 3, 1, '吴强', '惠州市惠阳区淡水街道开城大道 30 号', 6)
 
   // the store's coupon
-  run(
+  await run(
     'INSERT INTO coupons (shop_id, title, value_fen, total, claimed, pic, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
     shop,
     '进店立减 200 元',
@@ -318,8 +329,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
   )
 
   // money movements keep balances and statements in step
-  const ledger = createLedger(db)
-  const move = (
+  const move = async (
     user: number,
     account: 'cash' | 'commission',
     fen: number,
@@ -329,12 +339,12 @@ function insertDemoData(db: DB, hashes: string[]): void {
     at: number,
     buyId: number | null = null,
   ) => {
-    ledger.post({ userId: user, account, amountFen: fen, payType, payStatus, mark, buyId, at })
+    await ledger.post(tx, { userId: user, account, amountFen: fen, payType, payStatus, mark, buyId, at })
   }
-  move(merchant, 'cash', 500000, '余额充值', '已到账', '微信支付充值', ago(40))
+  await move(merchant, 'cash', 500000, '余额充值', '已到账', '微信支付充值', ago(40))
 
   // resources in every state
-  const res = (
+  const res = async (
     uid: number,
     name: string,
     tel: string,
@@ -345,7 +355,7 @@ function insertDemoData(db: DB, hashes: string[]): void {
     days: number,
     extra: Partial<Record<string, string>> = {},
   ) => {
-    const id = run(
+    const id = await run(
       `INSERT INTO resources (uid, shop_id, custom_name, custom_tel, custom_money_fen, custom_buytime, custom_product,
          custom_power, custom_decide, custom_inshop, custom_year, custom_sex, custom_address, custom_address_all,
          custom_house_price, house_type, custom_pic, mark, status, chk_time, chk_fee_fen, gj_status, gj_uid, addtime)
@@ -375,15 +385,15 @@ function insertDemoData(db: DB, hashes: string[]): void {
       gjUid,
       ago(days),
     )
-    if (status === 1) move(merchant, 'cash', -2000, '审核资源扣费', '已扣款', `资源 ${name}`, ago(days - 1))
+    if (status === 1) await move(merchant, 'cash', -2000, '审核资源扣费', '已扣款', `资源 ${name}`, ago(days - 1))
     return id
   }
-  const r1 = res(guide, '张女士', '13912340001', '布艺沙发、电视柜', 1280000, 1, staff, 25, { sex: '0' })
-  const r2 = res(designer, '黄先生', '13912340002', '全屋定制衣柜', 3680000, 1, staff, 15, { year: '35-40岁' })
-  res(plumber, '吴先生', '13912340003', '实木床', 0, 0, null, 2, { address: '金山湖小区' })
-  res(guide, '孙女士', '13912340004', '餐桌椅', 0, 0, null, 1, { sex: '0', year: '25-30岁' })
-  res(designer, '郑先生', '13912340005', '床垫', 0, 2, null, 9)
-  res(plumber, '钱女士', '13912340006', '衣柜、床头柜', 0, 1, null, 4, { sex: '0' })
+  const r1 = await res(guide, '张女士', '13912340001', '布艺沙发、电视柜', 1280000, 1, staff, 25, { sex: '0' })
+  const r2 = await res(designer, '黄先生', '13912340002', '全屋定制衣柜', 3680000, 1, staff, 15, { year: '35-40岁' })
+  await res(plumber, '吴先生', '13912340003', '实木床', 0, 0, null, 2, { address: '金山湖小区' })
+  await res(guide, '孙女士', '13912340004', '餐桌椅', 0, 0, null, 1, { sex: '0', year: '25-30岁' })
+  await res(designer, '郑先生', '13912340005', '床垫', 0, 2, null, 9)
+  await res(plumber, '钱女士', '13912340006', '衣柜、床头柜', 0, 1, null, 4, { sex: '0' })
 
   // follows and follow-ups
   for (const [u, r, d] of [
@@ -392,23 +402,23 @@ function insertDemoData(db: DB, hashes: string[]): void {
     [merchant, r2, 14],
     [guide, r1, 24],
   ] as const) {
-    run('INSERT INTO follows (user_id, re_id, addtime) VALUES (?, ?, ?)', u, r, ago(d))
+    await run('INSERT INTO follows (user_id, re_id, addtime) VALUES (?, ?, ?)', u, r, ago(d))
   }
-  run(
+  await run(
     'INSERT INTO followups (re_id, user_id, content, addtime) VALUES (?, ?, ?, ?)',
     r1,
     staff,
     '电话沟通，客户周末到店看沙发样品。',
     ago(23),
   )
-  run(
+  await run(
     'INSERT INTO followups (re_id, user_id, content, addtime) VALUES (?, ?, ?, ?)',
     r1,
     staff,
     '客户到店选定浅灰色三人沙发，已付定金。',
     ago(21),
   )
-  run(
+  await run(
     'INSERT INTO followups (re_id, user_id, content, addtime) VALUES (?, ?, ?, ?)',
     r2,
     staff,
@@ -433,25 +443,25 @@ function insertDemoData(db: DB, hashes: string[]): void {
       product,
       ago(days),
     )
-  const d1 = deal(r1, guide, '张女士', '13912340001', 1280000, '布艺沙发、电视柜', 20)
-  deal(r2, designer, '黄先生', '13912340002', 3680000, '全屋定制衣柜', 10)
-  db.prepare("UPDATE deals SET status = 1, pay_type = '1', paid_at = ? WHERE id = ?").run(ago(19), d1)
-  move(merchant, 'cash', -64000, '支付佣金', '已支付', '张女士 布艺沙发、电视柜', ago(19), d1)
-  move(guide, 'commission', 64000, '佣金进账', '已到账', '张女士 布艺沙发、电视柜', ago(19), d1)
+  const d1 = await deal(r1, guide, '张女士', '13912340001', 1280000, '布艺沙发、电视柜', 20)
+  await deal(r2, designer, '黄先生', '13912340002', 3680000, '全屋定制衣柜', 10)
+  await exec("UPDATE deals SET status = 1, pay_type = '1', paid_at = ? WHERE id = ?", ago(19), d1)
+  await move(merchant, 'cash', -64000, '支付佣金', '已支付', '张女士 布艺沙发、电视柜', ago(19), d1)
+  await move(guide, 'commission', 64000, '佣金进账', '已到账', '张女士 布艺沙发、电视柜', ago(19), d1)
 
   // a withdrawal under way
-  db.prepare('UPDATE users SET my_openid = ?, my_wxname = ? WHERE id = ?').run('demo-openid-guide', '王晨', guide)
-  run(
+  await exec('UPDATE users SET my_openid = ?, my_wxname = ? WHERE id = ?', 'demo-openid-guide', '王晨', guide)
+  await run(
     `INSERT INTO withdrawals (user_id, account, amount_fen, openid, status, addtime) VALUES (?, 'commission', ?, ?, 0, ?)`,
     guide,
     20000,
     'demo-openid-guide',
     ago(5),
   )
-  move(guide, 'commission', -20000, '佣金提现', '审核中', '提现到微信', ago(5))
+  await move(guide, 'commission', -20000, '佣金提现', '审核中', '提现到微信', ago(5))
 
   // memberships, fans and shares
-  run(
+  await run(
     'INSERT INTO memberships (shop_id, user_id, role, set_by, addtime) VALUES (?, ?, ?, ?, ?)',
     shop,
     customer,
@@ -468,10 +478,10 @@ function insertDemoData(db: DB, hashes: string[]): void {
       wx,
       ago(days),
     )
-  fan(guide, customer, '刘洋', 60)
-  fan(guide, null, '小米粥', 33)
-  fan(staff, null, '阿杰', 18)
-  fan(designer, null, '云朵', 7)
+  await fan(guide, customer, '刘洋', 60)
+  await fan(guide, null, '小米粥', 33)
+  await fan(staff, null, '阿杰', 18)
+  await fan(designer, null, '云朵', 7)
   const share = (user: number, type: string, product: number | null, name: string, days: number) =>
     run(
       'INSERT INTO shares (user_id, share_type, product_id, share_name, addtime) VALUES (?, ?, ?, ?, ?)',
@@ -481,13 +491,13 @@ function insertDemoData(db: DB, hashes: string[]): void {
       name,
       ago(days),
     )
-  share(guide, '商品', goodsIds[0]!, goods[0]![1], 16)
-  share(guide, '商品', goodsIds[4]!, goods[4]![1], 8)
-  share(staff, '店铺', null, DEMO_SHOP_NAME, 11)
-  share(designer, '商品', goodsIds[5]!, goods[5]![1], 3)
+  await share(guide, '商品', goodsIds[0]!, goods[0]![1], 16)
+  await share(guide, '商品', goodsIds[4]!, goods[4]![1], 8)
+  await share(staff, '店铺', null, DEMO_SHOP_NAME, 11)
+  await share(designer, '商品', goodsIds[5]!, goods[5]![1], 3)
 
   // a complaint with its answer
-  run(
+  await run(
     `INSERT INTO complaints (user_id, content, username, tel, status, repay, addtime, repaytime) VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
     customer,
     '送货时间比约定晚了两个小时。',
@@ -498,16 +508,16 @@ function insertDemoData(db: DB, hashes: string[]): void {
     ago(13),
   )
 
-  run(
+  await exec(
     'INSERT INTO sms_templates (user_id, snstmp, update_time) VALUES (?, ?, ?)',
     merchant,
     '您好，我是 Larkwen 家居体验店的顾问，诚邀您本周末到店体验整屋样板间，到店即送精美礼品。',
     ago(30),
   )
-  insertMoneyDemo(db)
-  insertStoreDemoData(db, hashes[0]!)
-  insertGoodsDemo(db)
-  insertDemoResources(db, t0)
+  await insertMoneyDemo(tx)
+  await insertStoreDemoData(tx, hashes[0]!)
+  await insertGoodsDemo(tx)
+  await insertDemoResources(tx, t0)
 }
 
 /**
@@ -531,9 +541,8 @@ export async function drawCouponQr(stores: StoresData, uploadDir: string, shopId
 }
 
 /** Draws the coupon QR picture of every store with a coupon where it is missing or stale. */
-export async function ensureCouponQrs(db: DB, uploadDir: string): Promise<void> {
-  const shops = db.prepare('SELECT DISTINCT shop_id AS id FROM coupons').all() as { id: number }[]
-  const q = wrapSqlite(db, { readConnection: false })
+export async function ensureCouponQrs(q: Queryable, uploadDir: string): Promise<void> {
+  const shops = await q.all<{ id: number }>('SELECT DISTINCT shop_id AS id FROM coupons')
   const stores = storesData(q, siteData(q))
   for (const { id } of shops) await drawCouponQr(stores, uploadDir, id)
 }

@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { qrPng } from '../pictures/qr'
 import sharp from 'sharp'
-import { now, type DB } from '../db'
+import { now } from '../db'
+import type { Queryable } from '../engine'
+import { rowsOn } from './rows'
 import { ROLE, memberKindOf } from '../roles'
 import { drawAvatar } from '../wechat/oauth'
 
@@ -27,17 +29,18 @@ const MORE_MEMBERS: [string, string, string][] = [
 
 const FANS = ['晴川', '橙子', '阿木', '小鱼', '向阳', '一诺', '暖暖', '石头', '米粒', '清风', '豆豆', '海盐']
 
-export function insertStoreDemoData(db: DB, passwordHash: string): void {
+export async function insertStoreDemoData(tx: Queryable, passwordHash: string): Promise<void> {
   const t0 = now()
   const ago = (days: number) => t0 - days * DAY
-  const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
-  const shop = db.prepare('SELECT id, owner_id, shop_detail FROM shops ORDER BY id LIMIT 1').get() as
-    { id: number; owner_id: number; shop_detail: string } | undefined
+  const { insert: run, exec, one, all } = rowsOn(tx)
+  const shop = await one<{ id: number; owner_id: number; shop_detail: string }>(
+    'SELECT id, owner_id, shop_detail FROM shops ORDER BY id LIMIT 1',
+  )
   if (!shop) return
   const merchant = shop.owner_id
 
-  MORE_MEMBERS.forEach(([phone, name, role], i) => {
-    const id = run(
+  for (const [i, [phone, name, role]] of MORE_MEMBERS.entries()) {
+    const id = await run(
       `INSERT INTO users (login_name, password_hash, user_name, role, dealer_id, member_kind, shop_name, phonenumber,
          address, business_scope, sellbrand, sellarea, commission_rate, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -56,7 +59,7 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
       role === ROLE.StoreStaff ? 2 : 5,
       ago(90 - i * 7),
     )
-    run(
+    await run(
       'INSERT INTO memberships (shop_id, user_id, role, set_by, addtime) VALUES (?, ?, ?, ?, ?)',
       shop.id,
       id,
@@ -64,24 +67,30 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
       merchant,
       ago(80 - i * 7),
     )
-  })
+  }
 
   // Every account gets a profile picture and a WeChat QR code picture; the Merchant keeps the
   // store photograph and its introduction.
-  const users = db.prepare('SELECT id, role FROM users ORDER BY id').all() as { id: number; role: string }[]
-  const setPics = db.prepare('UPDATE users SET shop_pic = ?, weixin_pic = ? WHERE id = ?')
+  const users = await all<{ id: number; role: string }>('SELECT id, role FROM users ORDER BY id')
   for (const u of users)
-    setPics.run(u.role === ROLE.Merchant ? 'seed/store.png' : shopPicPath(u.id), qrPicPath(u.id), u.id)
-  db.prepare('UPDATE users SET shop_detail = ? WHERE id = ?').run(shop.shop_detail, merchant)
-  db.prepare('UPDATE shops SET weixin_pic = ? WHERE id = ?').run(qrPicPath(merchant), shop.id)
+    await exec(
+      'UPDATE users SET shop_pic = ?, weixin_pic = ? WHERE id = ?',
+      u.role === ROLE.Merchant ? 'seed/store.png' : shopPicPath(u.id),
+      qrPicPath(u.id),
+      u.id,
+    )
+  await exec('UPDATE users SET shop_detail = ? WHERE id = ?', shop.shop_detail, merchant)
+  await exec('UPDATE shops SET weixin_pic = ? WHERE id = ?', qrPicPath(merchant), shop.id)
 
   // Fans brought by members of every kind, and shares.
-  const members = db
-    .prepare('SELECT id, member_kind FROM users WHERE dealer_id = ? AND id <> ? ORDER BY id')
-    .all(merchant, merchant) as { id: number; member_kind: number }[]
-  members.forEach((m, i) => {
+  const members = await all<{ id: number; member_kind: number }>(
+    'SELECT id, member_kind FROM users WHERE dealer_id = ? AND id <> ? ORDER BY id',
+    merchant,
+    merchant,
+  )
+  for (const [i, m] of members.entries()) {
     const fan = FANS[i % FANS.length]!
-    run(
+    await run(
       'INSERT INTO fans (shop_id, via_uid, user_id, my_wxname, my_header, create_time) VALUES (?, ?, NULL, ?, ?, ?)',
       shop.id,
       m.id,
@@ -89,17 +98,16 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
       fanPicPath(i),
       ago(5 + i * 3),
     )
-  })
-  const goods = db.prepare('SELECT id, product_name FROM goods ORDER BY id LIMIT 3').all() as {
-    id: number
-    product_name: string
-  }[]
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the shop may be gone
-  const shopName = (db.prepare('SELECT shop_name FROM shops WHERE id = ?').pluck().get(shop.id) as string) ?? ''
-  members.forEach((m, i) => {
+  }
+  const goods = await all<{ id: number; product_name: string }>(
+    'SELECT id, product_name FROM goods ORDER BY id LIMIT 3',
+  )
+  const shopName =
+    (await one<{ shop_name: string }>('SELECT shop_name FROM shops WHERE id = ?', shop.id))?.shop_name ?? ''
+  for (const [i, m] of members.entries()) {
     const g = goods[i % Math.max(goods.length, 1)]
     if (g) {
-      run(
+      await run(
         "INSERT INTO shares (user_id, share_type, product_id, share_name, addtime) VALUES (?, '商品', ?, ?, ?)",
         m.id,
         g.id,
@@ -107,13 +115,13 @@ export function insertStoreDemoData(db: DB, passwordHash: string): void {
         ago(2 + i),
       )
     }
-    run(
+    await run(
       "INSERT INTO shares (user_id, share_type, product_id, share_name, addtime) VALUES (?, '店铺', NULL, ?, ?)",
       m.id,
       shopName,
       ago(6 + i * 2),
     )
-  })
+  }
 }
 
 const escapeXml = (s: string): string =>
@@ -157,14 +165,12 @@ async function drawProfile(file: string, name: string, role: string): Promise<vo
 }
 
 /** Draws the demo profile pictures, QR codes and fan avatars whose files are missing. */
-export async function ensureStorePictures(db: DB, uploadDir: string): Promise<void> {
+export async function ensureStorePictures(q: Queryable, uploadDir: string): Promise<void> {
   const file = (rel: string) => path.join(uploadDir, rel.replace(/^uploads\//, ''))
-  const users = db
-    .prepare(
-      `SELECT id, role, user_name, shop_pic, weixin_pic FROM users
-       WHERE shop_pic LIKE 'uploads/profile/%' OR weixin_pic LIKE 'uploads/profile/%'`,
-    )
-    .all() as { id: number; role: string; user_name: string; shop_pic: string; weixin_pic: string }[]
+  const users = await q.all<{ id: number; role: string; user_name: string; shop_pic: string; weixin_pic: string }>(
+    `SELECT id, role, user_name, shop_pic, weixin_pic FROM users
+     WHERE shop_pic LIKE 'uploads/profile/%' OR weixin_pic LIKE 'uploads/profile/%'`,
+  )
   for (const u of users) {
     if (u.shop_pic.startsWith('uploads/profile/') && !fs.existsSync(file(u.shop_pic)))
       await drawProfile(file(u.shop_pic), u.user_name, u.role)
@@ -174,10 +180,9 @@ export async function ensureStorePictures(db: DB, uploadDir: string): Promise<vo
       fs.writeFileSync(file(u.weixin_pic), qr)
     }
   }
-  const fans = db.prepare("SELECT my_header, my_wxname FROM fans WHERE my_header LIKE 'uploads/profile/%'").all() as {
-    my_header: string
-    my_wxname: string
-  }[]
+  const fans = await q.all<{ my_header: string; my_wxname: string }>(
+    "SELECT my_header, my_wxname FROM fans WHERE my_header LIKE 'uploads/profile/%' ORDER BY id",
+  )
   const colours = ['#F2552C', '#3E8E88', '#5E9E6E', '#D9A36E', '#6C7BD9', '#C4603D']
   for (const [i, f] of fans.entries()) {
     if (!fs.existsSync(file(f.my_header)))

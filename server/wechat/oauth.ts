@@ -7,7 +7,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { now, type DB } from '../db'
+import { now } from '../db'
+import type { Queryable } from '../engine'
 
 export interface WeChatAccount {
   openid: string
@@ -20,7 +21,7 @@ export interface WeChatAccount {
 
 export interface WeChatOAuth {
   /** The account a code stands for; each code works once and for a short time only. */
-  exchange(code: string): WeChatAccount | undefined
+  exchange(code: string): Promise<WeChatAccount | undefined>
 }
 
 export interface WeChatSandbox extends WeChatOAuth {
@@ -30,7 +31,7 @@ export interface WeChatSandbox extends WeChatOAuth {
    */
   authorize(key: string | undefined): Promise<{ key: string; code: string; account: WeChatAccount; created: boolean }>
   /** Whether the key opens a sandbox account. */
-  holds(key: string | undefined): boolean
+  holds(key: string | undefined): Promise<boolean>
 }
 
 /** How long an authorisation code stays good. */
@@ -60,29 +61,14 @@ interface AccountRow extends WeChatAccount {
   id: number
 }
 
-export function createWeChatSandbox(db: DB, uploadDir: string): WeChatSandbox {
-  const byKey = db.prepare<[string], AccountRow>(
-    'SELECT id, openid, nickname, avatar, province, city FROM wx_sandbox_accounts WHERE key_hash = ?',
-  )
-  const insert = db.prepare(
-    `INSERT INTO wx_sandbox_accounts (key_hash, openid, nickname, avatar, province, city, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // The codes live in the database, so a code one process issued is good at any other.
-  const addCode = db.prepare('INSERT INTO wx_sandbox_codes (code_hash, account_id, expires) VALUES (?, ?, ?)')
-  const sweep = db.prepare('DELETE FROM wx_sandbox_codes WHERE expires <= ?')
-  // Deleted as it is read: a code works once, whoever asks first.
-  const takeCode = db
-    .prepare<[string, number], number>(
-      'DELETE FROM wx_sandbox_codes WHERE code_hash = ? AND expires > ? RETURNING account_id',
+export function createWeChatSandbox(q: Queryable, uploadDir: string): WeChatSandbox {
+  const byKey = (keyHash: string) =>
+    q.get<AccountRow>(
+      'SELECT id, openid, nickname, avatar, province, city FROM wx_sandbox_accounts WHERE key_hash = ?',
+      [keyHash],
     )
-    .pluck()
-  const byId = db.prepare<[number], WeChatAccount>(
-    'SELECT openid, nickname, avatar, province, city FROM wx_sandbox_accounts WHERE id = ?',
-  )
-  const accountId = db.prepare<[string], number>('SELECT id FROM wx_sandbox_accounts WHERE openid = ?').pluck()
 
-  async function newAccount(): Promise<{ key: string; account: WeChatAccount }> {
+  async function newAccount(): Promise<{ key: string; id: number; account: WeChatAccount }> {
     const key = randomBytes(24).toString('base64url')
     const n = randomBytes(2).readUInt16BE(0)
     const nickname = `${NICKNAMES[n % NICKNAMES.length]}${String(n % 1000).padStart(3, '0')}`
@@ -96,16 +82,21 @@ export function createWeChatSandbox(db: DB, uploadDir: string): WeChatSandbox {
       province: '广东',
       city: '惠州',
     }
-    insert.run(digest(key), account.openid, nickname, avatar, account.province, account.city, now())
-    return { key, account }
+    const { rows } = await q.run<{ id: number }>(
+      `INSERT INTO wx_sandbox_accounts (key_hash, openid, nickname, avatar, province, city, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [digest(key), account.openid, nickname, avatar, account.province, account.city, now()],
+    )
+    return { key, id: Number(rows[0]!.id), account }
   }
 
   return {
     async authorize(key) {
-      const found = key ? byKey.get(digest(key)) : undefined
+      const found = key ? await byKey(digest(key)) : undefined
       const held = found
         ? {
             key: key!,
+            id: found.id,
             account: {
               openid: found.openid,
               nickname: found.nickname,
@@ -116,18 +107,33 @@ export function createWeChatSandbox(db: DB, uploadDir: string): WeChatSandbox {
           }
         : await newAccount()
       const t = now()
-      sweep.run(t)
+      await q.run('DELETE FROM wx_sandbox_codes WHERE expires <= ?', [t])
       const code = randomBytes(18).toString('base64url')
-      addCode.run(digest(code), accountId.get(held.account.openid)!, t + CODE_TTL_SECONDS)
+      // The codes live in the database, so a code one process issued is good at any other.
+      await q.run('INSERT INTO wx_sandbox_codes (code_hash, account_id, expires) VALUES (?, ?, ?)', [
+        digest(code),
+        held.id,
+        t + CODE_TTL_SECONDS,
+      ])
       return { key: held.key, code, account: held.account, created: !found }
     },
-    holds: (key) => key !== undefined && byKey.get(digest(key)) !== undefined,
-    exchange(code) {
-      const id = takeCode.get(digest(code), now())
-      return id === undefined ? undefined : byId.get(id)
+    holds: async (key) => key !== undefined && (await byKey(digest(key))) !== undefined,
+    async exchange(code) {
+      // Deleted as it is read: a code works once, whoever asks first.
+      const { rows } = await q.run<{ account_id: number }>(
+        'DELETE FROM wx_sandbox_codes WHERE code_hash = ? AND expires > ? RETURNING account_id',
+        [digest(code), now()],
+      )
+      const id = rows[0]?.account_id
+      return id === undefined
+        ? undefined
+        : q.get<WeChatAccount>(
+            'SELECT openid, nickname, avatar, province, city FROM wx_sandbox_accounts WHERE id = ?',
+            [Number(id)],
+          )
     },
   }
 }
 
 /** Without the sandbox there is no WeChat side to ask: no code is ever good. */
-export const noWeChat: WeChatOAuth = { exchange: () => undefined }
+export const noWeChat: WeChatOAuth = { exchange: () => Promise.resolve(undefined) }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { runOperator } from '../../server/operator'
 import { loadSettings } from '../../server/settings'
 import { type Harness, login, screen, shot, startHarness, toast } from './harness'
@@ -207,7 +208,11 @@ describe('goods, coupons, orders and complaints', () => {
 
     const id = db.prepare('SELECT MAX(id) FROM complaints').pluck().get() as number
     const out: string[] = []
-    const ctx = { db, settings: loadSettings({}), print: (l: string) => out.push(l) }
+    const ctx = {
+      sql: wrapSqlite(db, { readConnection: false }),
+      settings: loadSettings({}),
+      print: (l: string) => out.push(l),
+    }
     expect(await runOperator(['complaints', 'list'], ctx)).toBe(0)
     expect(out.join('\n')).toContain('安装师傅没有带齐配件')
     expect(await runOperator(['complaints', 'answer', String(id), '已联系门店补发配件，并向您致歉。'], ctx)).toBe(0)

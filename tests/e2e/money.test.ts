@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { runOperator } from '../../server/operator'
 import { loadSettings } from '../../server/settings'
 import { type Harness, login, openMy, PASSWORD, shot, startHarness, toast, top } from './harness'
@@ -163,7 +164,11 @@ describe('the money story', () => {
     // the operator approves it
     const db = openDatabase(path.join(h.dataDir, 'larkwen.sqlite'))
     const lines: string[] = []
-    const ctx = { db, settings: loadSettings({}, { dataDir: h.dataDir }), print: (l: string) => lines.push(l) }
+    const ctx = {
+      sql: wrapSqlite(db, { readConnection: false }),
+      settings: loadSettings({}, { dataDir: h.dataDir }),
+      print: (l: string) => lines.push(l),
+    }
     expect(await runOperator(['withdrawals', 'list'], ctx)).toBe(0)
     // the newest request (the seeded one is for 200.00 as well)
     const id =

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { runOperator } from '../../server/operator'
 import { loadSettings } from '../../server/settings'
 import { openDatabase } from '../../server/db'
@@ -56,7 +57,7 @@ it('an operator command waits for the lock another process holds, and then runs'
   const out: string[] = []
   try {
     const code = await runOperator(['complaints', 'answer', '1', '已处理'], {
-      db,
+      sql: wrapSqlite(db, { readConnection: false }),
       settings: loadSettings({}),
       print: (l) => out.push(l),
     })

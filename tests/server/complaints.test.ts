@@ -15,7 +15,7 @@ const list = (sess: Session) =>
 
 async function operator(...argv: string[]): Promise<{ code: number; out: string[] }> {
   const out: string[] = []
-  const code = await runOperator(argv, { db: s.db, settings: loadSettings({}), print: (l) => out.push(l) })
+  const code = await runOperator(argv, { sql: s.sql, settings: loadSettings({}), print: (l) => out.push(l) })
   return { code, out }
 }
 

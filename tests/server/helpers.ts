@@ -7,6 +7,8 @@ import jsQR from 'jsqr'
 import { buildApp, type AppOptions } from '../../server/app'
 import { hashToken, newToken } from '../../server/security/auth'
 import { now, openDatabase, type DB } from '../../server/db'
+import type { Db } from '../../server/engine'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import type { Settings } from '../../server/settings'
 import { builders, type Builders } from './builders'
 import { checkRepliesOf } from './replyCheck'
@@ -24,6 +26,8 @@ export const PHONES = {
 export interface TestServer {
   app: FastifyInstance
   db: DB
+  /** The same database through the engine, as the server's runtime reaches it. */
+  sql: Db
   dir: string
   /** Test data builders on this server's database. */
   build: Builders
@@ -66,6 +70,7 @@ export async function startServer(settings: Partial<Settings> = {}, extra: AppOp
   return {
     app,
     db,
+    sql: wrapSqlite(db, { readConnection: false }),
     dir,
     build: builders(db),
     shownQr,

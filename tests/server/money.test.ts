@@ -407,7 +407,7 @@ describe('withdrawal', () => {
 
     const lines: string[] = []
     const op = (...argv: string[]) =>
-      runOperator(['withdrawals', ...argv], { db: s.db, settings: defaultSettings, print: (l) => lines.push(l) })
+      runOperator(['withdrawals', ...argv], { sql: s.sql, settings: defaultSettings, print: (l) => lines.push(l) })
     expect(await op('list')).toBe(0)
     const ids = lines.slice(1).map((l) => Number(l.split('\t')[0]))
     expect(ids).toHaveLength(3) // the seeded one and the two above

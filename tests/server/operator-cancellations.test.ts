@@ -11,7 +11,7 @@ afterAll(() => s.close())
 async function operator(...argv: string[]): Promise<{ code: number; out: string }> {
   const out: string[] = []
   const code = await runOperator(argv, {
-    db: s.db,
+    sql: s.sql,
     settings: loadSettings({}),
     source: '/srv/larkwen/larkwen.sqlite',
     print: (l) => out.push(l),

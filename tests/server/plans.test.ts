@@ -299,7 +299,7 @@ async function statements() {
     prepared.push(sql)
     return prepare(sql)
   }
-  const data = createData(db, recorder(prepared))
+  const data = createData(recorder(prepared))
   db.prepare = prepare
   await tour(data, prepared)
   const reads = [...new Set(prepared.filter((sql) => /^\s*SELECT/i.test(sql)))]

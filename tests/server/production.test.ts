@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { runOperator } from '../../server/operator'
 import { REPO_ROOT, loadSettings } from '../../server/settings'
 
@@ -50,7 +51,13 @@ describe('production install', () => {
     const files = fs.readdirSync(path.join(REPO_ROOT, 'server', 'operator')).map((f) => path.basename(f, '.ts'))
     const db = openDatabase(':memory:')
     const out: string[] = []
-    expect(await runOperator([], { db, settings: loadSettings({}), print: (l) => out.push(l) })).toBe(2)
+    expect(
+      await runOperator([], {
+        sql: wrapSqlite(db, { readConnection: false }),
+        settings: loadSettings({}),
+        print: (l) => out.push(l),
+      }),
+    ).toBe(2)
     db.close()
     const listed = new Set(out.map((l) => /^ {2}(\S+) /.exec(l)?.[1]).filter(Boolean))
     expect([...listed].sort()).toEqual(files.sort())

@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createData } from '../../server/data'
+import { wrapSqlite } from '../../server/engine/sqlite'
 import { openDatabase, type DB } from '../../server/db'
 import { createReads, type Reads } from '../../server/reads'
 import { ROLE } from '../../server/roles'
@@ -21,7 +22,7 @@ afterAll(async () => {
 
 function store(file: string) {
   const db = openDatabase(file)
-  const data = createData(db)
+  const data = createData(wrapSqlite(db, { readConnection: false }))
   const reads = createReads(db, data)
   opened.push({ db, reads })
   const b = builders(db)

@@ -446,7 +446,7 @@ describe('settings and the operator', () => {
     const lines: string[] = []
     s.db.prepare("INSERT INTO sms_outbox (tel, content, addtime) VALUES ('13900000001', '您好', 0)").run()
     const code = await runOperator(['sms', 'outbox', '1'], {
-      db: s.db,
+      sql: s.sql,
       settings: defaultSettings,
       print: (l) => lines.push(l),
     })

@@ -52,7 +52,7 @@ function expected(leads: Lead[], key: string, sort: number): number[] {
 function fixture(many = 2100) {
   const db = openDatabase(':memory:')
   const build = builders(db)
-  const data = createData(db)
+  const data = createData(wrapSqlite(db, { readConnection: false }))
   const store = build.merchant()
   const other = build.merchant()
   const uid = build.user({ role: ROLE.Guide, store: store.shopId })

@@ -126,7 +126,7 @@ describe('seeding', () => {
     const before = counts()
     const qr = path.join(s.dir, String(s.db.prepare('SELECT coupon_qr FROM shops ORDER BY id LIMIT 1').pluck().get()))
     fs.rmSync(qr)
-    expect(await seedIfEmpty(s.db, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
+    expect(await seedIfEmpty(s.sql, { demoPassword: 'other', uploadDir: path.join(s.dir, 'uploads') })).toBe(false)
     expect(counts()).toEqual(before)
     expect(fs.existsSync(qr)).toBe(true)
   })
@@ -189,7 +189,8 @@ describe('start-up problems', () => {
     return new Promise((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
         cwd: ROOT,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+        // SQLite unless a case names a server, whatever the run's environment says.
+        env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
         stdio: ['ignore', 'ignore', 'pipe'],
       })
       let err = ''
@@ -257,6 +258,17 @@ describe('start-up problems', () => {
         return { DATA_DIR: dir }
       },
       /database .* is locked by another process \(SQLITE_BUSY\): stop the other server or operator command/,
+    ],
+    [
+      'a PostgreSQL server that does not answer',
+      async () => {
+        const free = net.createServer()
+        await new Promise<void>((r) => free.listen(0, '127.0.0.1', r))
+        const port = (free.address() as net.AddressInfo).port
+        await new Promise((r) => free.close(r))
+        return { DATA_DIR: folder('pg'), DATABASE_URL: `postgres://larkwen:hidden-word@127.0.0.1:${port}/larkwen` }
+      },
+      /^larkwen: the PostgreSQL server at 127\.0\.0\.1:\d+ does not answer \(ECONNREFUSED\): start it, or correct DATABASE_URL\n$/,
     ],
   ]
   const held: net.Server[] = []

@@ -13,7 +13,7 @@ let s: TestServer
 let data: Data
 beforeAll(async () => {
   s = await startServer()
-  data = createData(s.db)
+  data = createData(s.sql)
 })
 afterAll(() => s.close())
 
