@@ -5,6 +5,7 @@ import type { Queryable } from '../engine'
 import { ledger } from '../money/ledger'
 import { rowsOn } from './rows'
 import { chinaTime } from '../util'
+import { storedContent } from '../pictures/markup'
 
 const DAY = 86400
 
@@ -26,13 +27,14 @@ export async function insertGoodsDemo(tx: Queryable): Promise<void> {
   await run("INSERT INTO goods_cates (cate_name, sort) VALUES ('软装', 6)")
   const lamp = (name: string, price: number, vip: number, sort: number, content: string) =>
     run(
-      `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content, salesnum, sort)
-       VALUES (?, ?, '', '[]', ?, ?, ?, ?, ?)`,
+      `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content, content_clean, salesnum,
+         sort) VALUES (?, ?, '', '[]', ?, ?, ?, ?, ?, ?)`,
       lamps,
       name,
       price,
       vip,
       content,
+      storedContent(content),
       12 + sort,
       10 + sort,
     )

@@ -15,6 +15,7 @@ import { insertDemoResources } from './resources'
 import { storesData, type StoresData } from '../data/stores'
 import { siteData } from '../data/site'
 import { rowsOn } from './rows'
+import { storedContent } from '../pictures/markup'
 
 export interface DemoAccount {
   phone: string
@@ -239,16 +240,18 @@ async function insertDemoData(tx: Queryable, hashes: string[]): Promise<void> {
   const goodsIds: number[] = []
   for (const [i, [c, name, price, vip, shares, orders, attrs]] of goods.entries()) {
     const pic = `seed/goods${i + 1}.png`
+    const content = `<p>${name}，Larkwen 共享门店现货供应，支持免费送货与上门安装。</p><p><img src="{{BASE}}${pic}" alt="" style="max-width:100%"></p>`
     const id = await run(
-      `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content, salesnum, sharenum,
-         ordernum, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      `INSERT INTO goods (cate_id, product_name, pic, pics, price_fen, vip_price_fen, content, content_clean, salesnum,
+         sharenum, ordernum, hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       c,
       name,
       pic,
       JSON.stringify([pic]),
       price,
       vip,
-      `<p>${name}，Larkwen 共享门店现货供应，支持免费送货与上门安装。</p><p><img src="{{BASE}}${pic}" alt="" style="max-width:100%"></p>`,
+      content,
+      storedContent(content),
       orders * 3,
       shares,
       orders,

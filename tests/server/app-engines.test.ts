@@ -114,4 +114,14 @@ describe.skipIf(POSTGRES_URL === undefined)('the server on PostgreSQL', () => {
       })
     }
   })
+
+  it('serves the public goods pages as SQLite does', async () => {
+    for (const id of [1, 2, 3]) {
+      const url = `/shop_goods_v.php?id=${id}`
+      const [a, b] = [await on.sqlite!.app.inject({ url }), await on.postgres!.app.inject({ url })]
+      expect(a.statusCode).toBe(200)
+      expect(a.body).toContain('<p>')
+      expect({ url, status: b.statusCode, body: b.body }).toEqual({ url, status: 200, body: a.body })
+    }
+  })
 })
