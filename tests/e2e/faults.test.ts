@@ -3,13 +3,21 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FAULT_WORDS, type FaultKind } from '../../server/http/faults'
-import { createLedger } from '../../server/money/ledger'
-import { login, myRow, PASSWORD, screen, settled, shot, startHarness, top, type Harness } from './harness'
+import { myRow, PASSWORD, screen, shot, startHarness, top, type Harness } from './harness'
+import {
+  confirmDialogs,
+  CUSTOMER,
+  GUIDE,
+  keepToasts,
+  MERCHANT,
+  scanAlbum,
+  scanPicture,
+  writeScreens,
+} from './writeScreens'
 
 let h: Harness
 let dir: string
@@ -27,103 +35,12 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const MERCHANT = '13800000999'
-const STAFF = '13800000988'
-const GUIDE = '13800000222'
+const w = writeScreens(() => h)
+const { as } = w
 const PLUMBER = '13800000666'
 const DESIGNER = '13800000888'
-const CUSTOMER = '13800000000'
 
-function withDb<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(h.dataDir, 'larkwen.sqlite'))
-  db.pragma('busy_timeout = 5000')
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
-const userId = (phone: string) =>
-  withDb((db) => db.prepare('SELECT id FROM users WHERE login_name = ?').pluck().get(phone) as number)
-
-async function as(phone: string): Promise<Page> {
-  const { page } = await h.phone()
-  await login(page, h.base, phone)
-  return page
-}
-
-/** A lead of the demo store brought by the Guide, in the review state given. */
-function lead(name: string, status: number): number {
-  return withDb((db) => {
-    const shop = db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(userId(MERCHANT)) as number
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO resources (uid, shop_id, custom_name, custom_tel, status, addtime, custom_address, custom_address_all)
-           VALUES (?, ?, ?, ?, ?, strftime('%s','now'), '江北花园', '3 栋')`,
-        )
-        .run(userId(GUIDE), shop, name, '139' + String(Date.now()).slice(-8), status).lastInsertRowid,
-    )
-  })
-}
-
-/** A deal of the demo store awaiting its commission. */
-function deal(name: string): number {
-  return withDb((db) => {
-    const merchant = userId(MERCHANT)
-    const shop = db.prepare('SELECT id FROM shops WHERE owner_id = ?').pluck().get(merchant) as number
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO deals (re_id, shop_id, merchant_id, partner_id, custom_name, buy_money_fen, commission_fen, buy_time, addtime)
-           VALUES (?, ?, ?, ?, ?, 100000, 100, strftime('%s','now'), strftime('%s','now'))`,
-        )
-        .run(lead(name, 1), shop, merchant, userId(GUIDE), name).lastInsertRowid,
-    )
-  })
-}
-
-/** The file the Customer's 我的二维码 shows now. */
-async function customerQr(): Promise<string> {
-  const signed = (
-    await h.server.inject({
-      method: 'POST',
-      url: '/api/chklogin',
-      payload: { username: CUSTOMER, userpassword: PASSWORD, cid: '' },
-    })
-  ).json<{ userid: number; token: string }>()
-  const bearer = { authorization: `Bearer ${signed.token}` }
-  // the store's coupon held, so that a deal may use it
-  const code = withDb((db) => db.prepare('SELECT coupon_code FROM shops ORDER BY id LIMIT 1').pluck().get() as string)
-  await h.server.inject({
-    method: 'POST',
-    url: `/api/getcouponpost/${signed.userid}`,
-    headers: bearer,
-    payload: { shop_id: code },
-  })
-  const shown = await h.server.inject({ method: 'GET', url: `/api/userewm/${signed.userid}`, headers: bearer })
-  const picture = new URL(shown.json<{ picurl: string }>().picurl, h.base).pathname
-  const file = path.join(dir, 'user-qr.png')
-  fs.writeFileSync(file, (await h.server.inject({ method: 'GET', url: picture })).rawPayload)
-  return file
-}
-
-/** The store's coupon QR picture, as the seed printed it. */
-function couponQr(): string {
-  const qrDir = path.join(h.dataDir, 'uploads', 'qr')
-  const file = fs.readdirSync(qrDir).find((f) => f.startsWith('coupon-') && f.endsWith('.png'))
-  if (!file) throw new Error('no coupon QR picture seeded')
-  return path.join(qrDir, file)
-}
-
-/** Opens the in-app scanner with the button and gives it a picture from the album. */
-async function scanPicture(page: Page, button: Locator, file: string) {
-  await button.click()
-  await page.locator('[data-test=qr-scanner]').waitFor()
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('[data-test=scan-album]').click()
-  await (await chooser).setFiles(file)
-}
+const tel = () => '139' + String(Date.now()).slice(-8)
 
 async function pickPhoto(page: Page, pick: Locator) {
   const chooser = page.waitForEvent('filechooser')
@@ -131,18 +48,26 @@ async function pickPhoto(page: Page, pick: Locator) {
   await (await chooser).setFiles(photo)
 }
 
-/** The deal form of an accepted lead with no deal yet, filled but for the photo. */
-async function openDeal() {
+/** Fills a deal form's money, day, product and, with `photo`, its picture. */
+async function fillDeal(page: Page, form: Locator, money: string, product: string, withPhoto: boolean) {
+  await form.locator('[data-test=deal-money] input').fill(money)
+  await form.locator('[data-test=deal-day]').click()
+  await page.locator('.van-popup:visible .van-picker__confirm').click()
+  await form.locator('[data-test=deal-product] input').fill(product)
+  if (!withPhoto) return
+  await pickPhoto(page, form.locator('[data-test=deal-photo-pick]'))
+  await form.locator('[data-test=deal-photo] img').waitFor()
+}
+
+/** The deal form of an accepted lead with no deal yet, filled (the photo with `withPhoto`). */
+async function openDeal(withPhoto: boolean) {
   const page = await as(MERCHANT)
   await myRow(page, '我的资源')
   await screen(page, 'pages/my/my_res').locator('[data-test=resource-row]').filter({ hasText: '梁女士' }).click()
   await screen(page, 'pages/details/details').locator('[data-test=details-deal]').click()
   const form = screen(page, 'pages/issue/bargain_issue')
   await expect.poll(() => form.locator('[data-test=deal-name] input').inputValue()).toBe('梁女士')
-  await form.locator('[data-test=deal-money] input').fill('2000')
-  await form.locator('[data-test=deal-day]').click()
-  await page.locator('.van-popup:visible .van-picker__confirm').click()
-  await form.locator('[data-test=deal-product] input').fill('浴室柜')
+  await fillDeal(page, form, '2000', '浴室柜', withPhoto)
   return { page, form }
 }
 
@@ -154,40 +79,30 @@ async function openStoreInfo() {
   await screen(page, 'pages/money/raise_money').locator('[data-test=raise-bind]').click()
   const info = screen(page, 'pages/store_info/store_info')
   await expect.poll(() => info.locator('[data-test=info-phone] input').inputValue()).not.toBe('')
-  return page
+  return { page, info }
 }
 
-/** Starts keeping the text of every toast shown from now on. */
-async function keepToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { toasts: string[] }
-    w.toasts = []
-    const look = () => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const t = (el.textContent ?? '').trim()
-        if (t && (el as HTMLElement).offsetParent !== null && w.toasts.at(-1) !== t) w.toasts.push(t)
-      }
-    }
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true })
-    setInterval(look, 25)
-  })
+/** The second step of the Guide's profile, with the name loaded. */
+async function openEditB() {
+  const page = await as(GUIDE)
+  await myRow(page, '我的信息')
+  await screen(page, 'pages/my/my_store').locator('[data-test=store-edit]').click()
+  await screen(page, 'pages/store_info/edit_a').locator('[data-test=edit-next]').click()
+  const b = screen(page, 'pages/store_info/edit_b')
+  await expect.poll(() => b.locator('[data-test=edit-name] input').inputValue()).toBe('王晨')
+  return { page, b }
 }
+
+/** The detail of 唐先生 in the list of the user's leads on `route`. */
+async function openTang(phone: string, route: string) {
+  const page = await as(phone)
+  await myRow(page, '我的资源')
+  await screen(page, route).locator('[data-test=resource-row]').filter({ hasText: '唐先生' }).click()
+  return { page, d: screen(page, 'pages/details/details') }
+}
+
 const toastsShown = async (page: Page) =>
   (await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).filter((t) => t !== '加载中...')
-
-/** Confirms each dialog that comes up within `ms` (a confirm step, a payment window). */
-async function confirmDialogs(page: Page, ms: number) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    const dialog = page.locator('.van-dialog:visible .van-dialog__confirm')
-    if ((await dialog.count()) > 0)
-      await dialog
-        .first()
-        .click({ timeout: 1000 })
-        .catch(() => undefined)
-    await page.waitForTimeout(100)
-  }
-}
 
 /** What the top screen holds: its route, the stack's depth, every field's text and every choice. */
 async function held(page: Page) {
@@ -231,88 +146,16 @@ const WRITES: Write[] = [
       return { page, control: form.locator('[data-test=login-submit]') }
     },
   },
-  {
-    name: '注册 (registration)',
-    call: /\/api\/regpost$/,
-    async open() {
-      const { page } = await h.phone()
-      await page.goto(h.base)
-      await top(page, 'pages/login/login').locator('[data-test=login-register]').click()
-      const form = top(page, 'pages/login/login_enroll')
-      await form.locator('[data-test=enroll-name] input').fill('新用户')
-      await form.locator('[data-test=enroll-phone] input').fill('13712345678')
-      await form.locator('[data-test=enroll-password] input').fill('first-pass')
-      await form.locator('[data-test=enroll-repassword] input').fill('first-pass')
-      await form.locator('[data-test=enroll-sellbrand] input').fill('Larkwen 沙发')
-      await form.locator('[data-test=region-line]').click()
-      const column = page.locator(
-        '.region-picker .van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-cascader__option:not(.van-cascader__option--selected)',
-      )
-      for (let level = 0; level < 4; level++) {
-        await column.first().click()
-        await settled(page)
-      }
-      await expect.poll(() => form.locator('[data-test=region-line]').textContent()).toMatch(/\S+ \S+ \S+ \S+/)
-      return { page, control: form.locator('[data-test=enroll-submit]') }
-    },
-  },
-  {
-    name: '投诉 (complaint)',
-    call: /\/api\/userfeedback\//,
-    async open() {
-      const page = await as(GUIDE)
-      await myRow(page, '我要投诉')
-      const form = screen(page, 'pages/my/feedback')
-      await form.locator('[data-test=feedback-content] textarea').fill('送货时间一改再改')
-      await form.locator('[data-test=feedback-name] input').fill('王晨')
-      await form.locator('[data-test=feedback-tel] input').fill('13800000222')
-      return { page, control: form.locator('[data-test=feedback-submit]') }
-    },
-  },
-  {
-    name: '发布 (publish)',
-    call: /\/api\/sendaddpost$/,
-    async open() {
-      const page = await as(GUIDE)
-      await screen(page, 'pages/index/index').locator('[data-test="tab-发布"]').click()
-      const form = screen(page, 'pages/issue/issue')
-      await form.locator('[data-test=issue-name] input').fill('故障女士')
-      await form.locator('[data-test=issue-tel] input').fill('13912399999')
-      await form.locator('[data-test=issue-address] input').fill('江北花园')
-      await form.locator('[data-test=issue-address-all] input').fill('3 栋')
-      return { page, control: form.locator('[data-test=issue-submit]') }
-    },
-  },
-  {
-    name: '更新跟进 (follow-up)',
-    call: /\/api\/gunjinpost\//,
-    async open() {
-      const page = await as(STAFF)
-      await screen(page, 'pages/index/index').locator('[data-test="tab-客户"]').click()
-      await screen(page, 'pages/my/my_res_y').locator('[data-test=resource-row]').filter({ hasText: '黄先生' }).click()
-      await screen(page, 'pages/details/details').locator('[data-test=details-followup]').click()
-      const g = screen(page, 'pages/details/gunjin')
-      await g.locator('[data-test=summary-name]').waitFor()
-      await g.locator('[data-test=gunjin-template] textarea').fill('约了下周二再沟通')
-      return { page, control: g.locator('[data-test=gunjin-submit]') }
-    },
-  },
+  { name: '注册 (registration)', call: /\/api\/regpost$/, open: () => w.openRegistration('13712345678') },
+  { name: '投诉 (complaint)', call: /\/api\/userfeedback\//, open: () => w.openComplaint('送货时间一改再改') },
+  { name: '发布 (publish)', call: /\/api\/sendaddpost$/, open: () => w.openPublish('故障女士', '13912399999') },
+  { name: '更新跟进 (follow-up)', call: /\/api\/gunjinpost\//, open: () => w.openFollowUp('约了下周二再沟通') },
   {
     name: '审核 (review)',
     call: /\/api\/chkres\//,
     async open() {
-      lead('审核故障', 0)
-      const page = await as(MERCHANT)
-      await myRow(page, '审核资源')
-      const list = screen(page, 'pages/my/my_chkres')
-      await list
-        .locator('[data-test=chkres-row]')
-        .filter({ hasText: '审核故障' })
-        .locator('[data-test=chkres-open]')
-        .click()
-      const d = screen(page, 'pages/details/details')
-      await d.locator('[data-test=details-name]').waitFor()
-      return { page, control: d.locator('[data-test=details-accept]') }
+      w.lead('审核故障', 0, tel())
+      return w.openReview('审核故障')
     },
   },
   {
@@ -320,11 +163,9 @@ const WRITES: Write[] = [
     call: /\/api\/chkresmore\//,
     kind: 'busy',
     async open() {
-      lead('批量故障', 0)
-      const page = await as(MERCHANT)
-      await myRow(page, '审核资源')
-      const list = screen(page, 'pages/my/my_chkres')
-      await list.locator('[data-test=chkres-row]').filter({ hasText: '批量故障' }).locator('.van-checkbox').click()
+      w.lead('批量故障', 0, tel())
+      const { page, list, row } = await w.openReviewList('批量故障')
+      await row.locator('.van-checkbox').click()
       return { page, control: list.locator('[data-test=chkres-accept]') }
     },
   },
@@ -332,10 +173,8 @@ const WRITES: Write[] = [
     name: '分配资源 (assign)',
     call: /\/api\/shopfenpeipost\//,
     async open() {
-      const page = await as(MERCHANT)
-      await myRow(page, '我的资源')
-      await screen(page, 'pages/my/my_res').locator('[data-test=resource-row]').filter({ hasText: '唐先生' }).click()
-      await screen(page, 'pages/details/details').locator('[data-test=details-assign]').click()
+      const { page, d } = await openTang(MERCHANT, 'pages/my/my_res')
+      await d.locator('[data-test=details-assign]').click()
       const f = screen(page, 'pages/details/res_fenpei')
       await f.locator('[data-test=summary-name]').waitFor()
       await f.locator('.van-radio').filter({ hasText: '李静' }).click()
@@ -346,13 +185,7 @@ const WRITES: Write[] = [
     name: '关注 (follow a lead)',
     call: /\/api\/customflow\//,
     async open() {
-      const page = await as(DESIGNER)
-      await myRow(page, '我的资源')
-      await screen(page, 'pages/my/my_resources')
-        .locator('[data-test=resource-row]')
-        .filter({ hasText: '唐先生' })
-        .click()
-      const d = screen(page, 'pages/details/details')
+      const { page, d } = await openTang(DESIGNER, 'pages/my/my_resources')
       await d.locator('[data-test=details-name]').waitFor()
       return { page, control: d.locator('[data-test=details-follow]') }
     },
@@ -373,10 +206,8 @@ const WRITES: Write[] = [
     name: '发送短信 (SMS)',
     call: /\/api\/sendsnspost\//,
     async open() {
-      const page = await as(MERCHANT)
-      await myRow(page, '我的资源')
-      await screen(page, 'pages/my/my_res').locator('[data-test=resource-row]').filter({ hasText: '唐先生' }).click()
-      await screen(page, 'pages/details/details').locator('[data-test=details-assign]').click()
+      const { page, d } = await openTang(MERCHANT, 'pages/my/my_res')
+      await d.locator('[data-test=details-assign]').click()
       await screen(page, 'pages/details/res_fenpei').locator('[data-test=summary-sms]').click()
       const sms = screen(page, 'pages/note/note')
       await expect.poll(() => sms.locator('[data-test=note-template] textarea').inputValue()).not.toBe('')
@@ -388,9 +219,7 @@ const WRITES: Write[] = [
     name: '成交发布 (deal on a lead)',
     call: /\/api\/buyaddpost\//,
     async open() {
-      const { page, form } = await openDeal()
-      await pickPhoto(page, form.locator('[data-test=deal-photo-pick]'))
-      await form.locator('[data-test=deal-photo] img').waitFor()
+      const { page, form } = await openDeal(true)
       return { page, control: form.locator('[data-test=deal-submit]') }
     },
   },
@@ -399,7 +228,7 @@ const WRITES: Write[] = [
     call: /\/api\/uppic$/,
     kind: 'full',
     async open() {
-      const { page, form } = await openDeal()
+      const { page, form } = await openDeal(false)
       return { page, control: form.locator('[data-test=deal-photo-pick]') }
     },
   },
@@ -407,118 +236,43 @@ const WRITES: Write[] = [
     name: '发起成交 (deal with the coupon)',
     call: /\/api\/chkcouponpost\//,
     async open() {
-      const qr = await customerQr()
+      const qr = await w.customerQr(path.join(dir, 'user-qr.png'), true)
       const page = await as(MERCHANT)
       await scanPicture(page, top(page, 'pages/index/index').locator('[data-test=merchant-scan]'), qr)
       const form = screen(page, 'pages/issue/issue_scan')
       await expect.poll(() => form.locator('[data-test=deal-name] input').inputValue()).toBe('刘洋')
-      await form.locator('[data-test=deal-money] input').fill('3000')
-      await form.locator('[data-test=deal-day]').click()
-      await page.locator('.van-popup:visible .van-picker__confirm').click()
-      await form.locator('[data-test=deal-product] input').fill('乳胶床垫')
-      await pickPhoto(page, form.locator('[data-test=deal-photo-pick]'))
-      await form.locator('[data-test=deal-photo] img').waitFor()
+      await fillDeal(page, form, '3000', '乳胶床垫', true)
       return { page, control: form.locator('[data-test=deal-submit]') }
     },
   },
   {
     name: '余额支付 (settle)',
     call: /\/api\/moneypay\//,
-    async open() {
-      const id = deal('结算故障')
-      const page = await as(MERCHANT)
-      await page.goto(`${h.base}#/pages/issue/bargain_settle?id=${id}`)
-      await page.reload()
-      const s = screen(page, 'pages/issue/bargain_settle')
-      await s.locator('[data-test=settle-cash]').waitFor()
-      return { page, control: s.locator('[data-test=settle-cash]') }
-    },
+    open: () => w.openSettle(w.deal('结算故障', tel()), 'settle-cash'),
   },
   {
     name: '微信支付佣金 (settle by WeChat)',
     call: /\/wxpay\/wxpay\.php$/,
-    async open() {
-      const id = deal('微信故障')
-      const page = await as(MERCHANT)
-      await page.goto(`${h.base}#/pages/issue/bargain_settle?id=${id}`)
-      await page.reload()
-      const s = screen(page, 'pages/issue/bargain_settle')
-      await s.locator('[data-test=settle-wechat]').waitFor()
-      return { page, control: s.locator('[data-test=settle-wechat]') }
-    },
+    open: () => w.openSettle(w.deal('微信故障', tel()), 'settle-wechat'),
   },
-  {
-    name: '充值 (recharge, busy)',
-    call: /\/wxpay\/wxpay\.php$/,
-    kind: 'busy',
-    async open() {
-      const page = await as(MERCHANT)
-      await page.locator('section.page:visible [data-test="tab-我的"]').click()
-      await screen(page, 'pages/my/my').locator('[data-test="asset-充值"]').click()
-      const money = screen(page, 'pages/money/money')
-      await money.locator('[data-test=recharge-amount] input').fill('88')
-      return { page, control: money.locator('[data-test=recharge-submit]') }
-    },
-  },
+  { name: '充值 (recharge, busy)', call: /\/wxpay\/wxpay\.php$/, kind: 'busy', open: () => w.openRecharge('88') },
   {
     name: '提现 (withdraw, disk full)',
     call: /\/api\/getmoneypost\//,
     kind: 'full',
-    async open() {
-      withDb((db) =>
-        db.transaction(() =>
-          createLedger(db).post({
-            userId: userId(GUIDE),
-            account: 'commission',
-            amountFen: 50_000,
-            payType: '佣金进账',
-            payStatus: '已到账',
-            mark: 'fault test',
-            at: Math.floor(Date.now() / 1000),
-          }),
-        )(),
-      )
-      const page = await as(GUIDE)
-      await page.locator('section.page:visible [data-test="tab-我的"]').click()
-      await screen(page, 'pages/my/my').locator('[data-test="asset-提现"]').click()
-      const raise = screen(page, 'pages/money/raise_money')
-      await raise.locator('[data-test=raise-account]').waitFor()
-      await raise.locator('[data-test=raise-amount] input').fill('150')
-      return { page, control: raise.locator('[data-test=raise-submit]') }
-    },
+    open: () => w.openWithdraw(50_000, 'fault test', '150'),
   },
   {
     name: '开通会员 (membership)',
     call: /\/api\/menberset_post\//,
-    async open() {
-      const qr = await customerQr()
-      const page = await as(MERCHANT)
-      await myRow(page, '开通会员')
-      await scanPicture(page, screen(page, 'pages/my/member_set').locator('[data-test=member-scan]'), qr)
-      const step = page.locator('section.page[data-page="pages/my/member_set"]').last()
-      await expect.poll(() => step.locator('[data-test=member-name]').textContent()).toBe('姓名：刘洋')
-      await step.locator('[data-test=member-role-222]').click()
-      return { page, control: step.locator('[data-test=member-open]') }
-    },
+    open: async () => w.openMembership(await w.customerQr(path.join(dir, 'user-qr.png'), true)),
   },
-  {
-    name: '确认安装 (ship an order)',
-    call: /\/api\/orderfahuo\//,
-    async open() {
-      const page = await as(MERCHANT)
-      await screen(page, 'pages/index/index').locator('[data-test="tab-订单"]').click()
-      await screen(page, 'pages/my/my_shoporder').locator('[data-test="filter-待送货"]').click()
-      const waiting = screen(page, 'pages/my/my_shoporders')
-      await waiting.locator('[data-test=ship]').first().waitFor()
-      return { page, control: waiting.locator('[data-test=ship]').first() }
-    },
-  },
+  { name: '确认安装 (ship an order)', call: /\/api\/orderfahuo\//, open: () => w.openShip() },
   {
     name: '店铺信息 (store profile)',
     call: /\/api\/meeditpost\//,
     async open() {
-      const page = await openStoreInfo()
-      const info = screen(page, 'pages/store_info/store_info')
+      const { page, info } = await openStoreInfo()
       await info.locator('[data-test=info-phone] input').fill('0752-7654321')
       await info.locator('[data-test=info-name] input').fill('故障家居店')
       return { page, control: info.locator('[data-test=info-submit]') }
@@ -528,12 +282,7 @@ const WRITES: Write[] = [
     name: '修改店铺信息 (profile in two steps)',
     call: /\/api\/meeditpost\//,
     async open() {
-      const page = await as(GUIDE)
-      await myRow(page, '我的信息')
-      await screen(page, 'pages/my/my_store').locator('[data-test=store-edit]').click()
-      await screen(page, 'pages/store_info/edit_a').locator('[data-test=edit-next]').click()
-      const b = screen(page, 'pages/store_info/edit_b')
-      await expect.poll(() => b.locator('[data-test=edit-name] input').inputValue()).toBe('王晨')
+      const { page, b } = await openEditB()
       await b.locator('[data-test=edit-name] input').fill('王晨故障工作室')
       await b.locator('[data-test=edit-brand] input').fill('晨光窗帘')
       return { page, control: b.locator('[data-test=edit-submit]') }
@@ -544,8 +293,7 @@ const WRITES: Write[] = [
     call: /\/api\/uppic$/,
     kind: 'full',
     async open() {
-      const page = await openStoreInfo()
-      const info = screen(page, 'pages/store_info/store_info')
+      const { page, info } = await openStoreInfo()
       await info.locator('[data-test=info-phone] input').fill('0752-7654320')
       await info.locator('[data-test=info-shop-pic-delete]').click()
       return { page, control: info.locator('[data-test=info-shop-pic-pick]') }
@@ -555,12 +303,7 @@ const WRITES: Write[] = [
     name: '绑定微信 (bind WeChat)',
     call: /\/api\/connweixin\//,
     async open() {
-      const page = await as(GUIDE)
-      await myRow(page, '我的信息')
-      await screen(page, 'pages/my/my_store').locator('[data-test=store-edit]').click()
-      await screen(page, 'pages/store_info/edit_a').locator('[data-test=edit-next]').click()
-      const b = screen(page, 'pages/store_info/edit_b')
-      await expect.poll(() => b.locator('[data-test=edit-name] input').inputValue()).toBe('王晨')
+      const { page, b } = await openEditB()
       await b.locator('[data-test=edit-brand] input').fill('晨光布艺')
       return { page, control: b.locator('[data-test=wx-bind-button]') }
     },
@@ -627,9 +370,7 @@ const WRITES: Write[] = [
 async function answerScanner(page: Page) {
   const scanner = page.locator('[data-test=qr-scanner]')
   if (!(await scanner.isVisible().catch(() => false))) return
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator('[data-test=scan-album]').click()
-  await (await chooser).setFiles(couponQr())
+  await scanAlbum(page, w.couponQr())
 }
 
 /** The rows whose screen is kept in a picture, as the fault leaves it. */
