@@ -3,16 +3,20 @@
 // read call alone (median), at 10 connections (wrk) and its reply's size; the writes alone, on a
 // copy of the network; and a public page's latency while each of three heavy calls is asked at 10
 // connections. It prints; it asserts nothing. `--only=uniform` or `--only=busy` measures one grown
-// network. The grown data folders are kept in the system's temporary folder, named by a digest of
-// the code that makes them (the schema, the seed, the data layer, the growth), and copied for each
-// run, so that the writes leave the kept ones as they were.
+// network, `--only=seeded` none; `--call=<text>` only the calls whose name holds the text (to time
+// one row again). A whole run writes its tables into docs/BENCH.md between the markers of its
+// network (`<!-- bench:scale:busy -->` … `<!-- /bench:scale:busy -->`); `--no-write` only prints.
+// The grown data folders are kept in the system's temporary folder, named by a digest of the code
+// that makes them (the schema, the seed, the data layer, the growth), and copied for each run, so
+// that the writes leave the kept ones as they were.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { orderSign } from '../../server/wechat/pay'
-import { pad, publishScript, startBenchServer, median } from './server'
+import { publishScript, startBenchServer, median } from './server'
 import { COMMON_DIGITS, IDLE_STAFF } from './grow'
 import { kept, seeded } from './networks'
 
@@ -286,6 +290,11 @@ interface Figures {
 
 type Write = [name: string, who: Who, times: number, send: (i: number) => Promise<string | undefined>]
 
+/** `--call=<text>|<text>`: the calls measured, by a part of their name. */
+const callFilter = process.argv.find((a) => a.startsWith('--call='))?.slice('--call='.length)
+const wanted = (name: string) =>
+  !callFilter || callFilter.split('|').some((part) => name.toLowerCase().includes(part.toLowerCase()))
+
 async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures> {
   let targets: Targets | undefined
   const server = await startBenchServer({}, async (dir) => {
@@ -307,7 +316,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
     const reads: Row[] = []
     for (const [name, who, p] of READS) {
       const s = sessions[who]
-      if (!s) continue
+      if (!s || !wanted(name)) continue
       const url = urlOf(p, s)
       const token = p.startsWith('api/') ? s.token : undefined
       try {
@@ -331,7 +340,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
     let cursor = ''
     let pages = 1
     await reconnect(leads, auth(m.token))
-    for (;;) {
+    while (wanted('lead list 全部, last page')) {
       const res = await fetch(leads + (cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''), {
         headers: auth(m.token),
       })
@@ -464,6 +473,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
     ]
     const writeRows: Row[] = []
     for (const [name, who, times, send] of writes) {
+      if (!wanted(name)) continue
       const s = sessions[who]!
       await drain(quietPage)
       await reconnect(server.base + 'api/canceluser/' + s.userid, auth(s.token))
@@ -489,6 +499,7 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
       [`search, key ${SHORT_KEY}`, urlOf(`api/all_res.php?key=${SHORT_KEY}&ps=0`, m), m.token],
     ]
     for (const [name, url, token, script] of loads) {
+      if (!wanted(`while ${name}`)) continue
       await drain(page)
       loaded.push({ name, ...(await underLoad(page, url, token, script)) })
     }
@@ -501,41 +512,96 @@ async function measure(prepare: (dir: string) => Promise<void>): Promise<Figures
 const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '—')
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '—')
 const fk = (n: number) => (Number.isFinite(n) ? n.toFixed(1) + ' KiB' : '—')
+const ratio = (grown: number, seeded: number) =>
+  Number.isFinite(grown / seeded) ? (grown / seeded).toFixed(1) + 'x' : '—'
 
-function print(label: string, seeded: Figures, grown: Figures): void {
+/** A Markdown table; Prettier aligns it when the document is written. */
+const table = (head: string[], rows: string[][]): string[] => [
+  `| ${head.join(' | ')} |`,
+  `| ${head.map(() => '---').join(' | ')} |`,
+  ...rows.map((r) => `| ${r.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`),
+]
+
+const withNote = (r: Row) => (r.note ? `${r.name} (${r.note})` : r.name)
+
+/** The three tables of a network beside the seeded figures: reads, writes, the public page under load. */
+function tables(seeded: Figures, grown: Figures): string[] {
   const before = new Map(seeded.reads.map((r) => [r.name.replace(/, page \d+$/, ''), r]))
-  const w = 44
-  console.log(`\n${label}: read calls, seeded | grown`)
-  console.log(`${pad('call', w)} ${'ms alone'.padStart(17)} ${'req/s @10'.padStart(15)} ${'reply'.padStart(23)}`)
-  for (const r of grown.reads) {
-    const s = before.get(r.name.replace(/, page \d+$/, ''))
-    console.log(
-      `${pad(r.name, w)} ${f2(s?.ms ?? NaN).padStart(8)} ${f2(r.ms).padStart(8)} ${f0(s?.rps ?? NaN).padStart(7)} ${f0(r.rps).padStart(7)} ${fk(s?.kib ?? NaN).padStart(11)} ${fk(r.kib).padStart(11)}${r.note ? `  ${r.note}` : ''}`,
-    )
-  }
-  console.log(`\n${label}: writes alone (median ms), seeded | grown`)
   const wrote = new Map(seeded.writes.map((r) => [r.name, r]))
-  for (const r of grown.writes) {
+  const reads = grown.reads.map((r) => {
+    const s = before.get(r.name.replace(/, page \d+$/, ''))
+    return [withNote(r), f2(s?.ms ?? NaN), f2(r.ms), f0(s?.rps ?? NaN), f0(r.rps), fk(s?.kib ?? NaN), fk(r.kib)]
+  })
+  const writes = grown.writes.map((r) => {
     const s = wrote.get(r.name)
-    console.log(
-      `${pad(r.name, w)} ${f2(s?.ms ?? NaN).padStart(8)} ${f2(r.ms).padStart(8)}${r.note ? `  ${r.note}` : ''}${s?.note ? `  seeded ${s.note}` : ''}`,
-    )
-  }
-  console.log(`\n${label}: public store page, p50 / p99 ms, seeded | grown`)
-  console.log(`${pad('alone (median)', w)} ${f2(seeded.quiet).padStart(8)} ${f2(grown.quiet).padStart(8)}`)
-  for (const l of grown.loaded) {
+    const name = s?.note ? `${withNote(r)} (seeded ${s.note})` : withNote(r)
+    return [name, f2(s?.ms ?? NaN), f2(r.ms), ratio(r.ms, s?.ms ?? NaN)]
+  })
+  const loaded = grown.loaded.map((l) => {
     const s = seeded.loaded.find((x) => x.name === l.name)
-    console.log(
-      `${pad(`while ${l.name} at 10 connections`, w)} ${f2(s?.p50 ?? NaN).padStart(8)} / ${f2(s?.p99 ?? NaN).padEnd(8)} ${f2(l.p50).padStart(8)} / ${f2(l.p99)}`,
-    )
+    return [
+      `while ${l.name} at 10 connections`,
+      `${f2(s?.p50 ?? NaN)} / ${f2(s?.p99 ?? NaN)}`,
+      `${f2(l.p50)} / ${f2(l.p99)}`,
+    ]
+  })
+  const out: string[] = []
+  if (reads.length) {
+    const head = ['call', 'seeded ms alone', 'grown ms alone', 'seeded req/s @10', 'grown req/s @10']
+    out.push(...table([...head, 'seeded reply', 'grown reply'], reads), '')
   }
-  console.log(`server peak memory: seeded ${seeded.peak.toFixed(0)} MiB, grown ${grown.peak.toFixed(0)} MiB`)
+  if (writes.length) out.push(...table(['write', 'seeded ms', 'grown ms', 'grown / seeded'], writes), '')
+  if (loaded.length || !reads.length) {
+    const quiet = ['alone (median)', f2(seeded.quiet), f2(grown.quiet)]
+    out.push(...table(['public store page, p50 / p99 ms', 'seeded', 'grown'], [quiet, ...loaded]), '')
+  }
+  out.push(`Server peak memory: seeded ${seeded.peak.toFixed(0)} MiB, grown ${grown.peak.toFixed(0)} MiB.`)
+  return out
+}
+
+/** When, on what code and on what machine a run was made. */
+function runLine(args: string[]): string {
+  const git = (...a: string[]) => spawnSync('git', a, { encoding: 'utf8' }).stdout.trim()
+  // the document this writes does not count
+  const changed = git('status', '--porcelain', '--untracked-files=no', '--', '.', ':!docs/BENCH.md')
+    ? ' with uncommitted changes'
+    : ''
+  const cpus = os.cpus()
+  const at = new Date().toISOString().slice(0, 16).replace('T', ' ')
+  const command = ['npm run bench:scale', ...(args.length ? ['--', ...args] : [])].join(' ')
+  return (
+    `\`${command}\`, ${at} UTC, commit \`${git('rev-parse', '--short', 'HEAD')}\`${changed}; ` +
+    `${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ` +
+    `load average ${os.loadavg()[0]!.toFixed(1)} at the start; Node ${process.version}.`
+  )
+}
+
+const DOC = path.resolve(import.meta.dirname, '../../docs/BENCH.md')
+const marks = (shape: string) => [`<!-- bench:scale:${shape} -->`, `<!-- /bench:scale:${shape} -->`] as const
+
+/** Puts `body` between the shape's markers in docs/BENCH.md (at its end when they are not there yet). */
+async function writeDoc(shape: string, body: string[]): Promise<void> {
+  const [open, close] = marks(shape)
+  let doc = fs.readFileSync(DOC, 'utf8')
+  const start = doc.indexOf(open)
+  const end = doc.indexOf(close)
+  const block = [open, '', ...body, '', close].join('\n')
+  if (start >= 0 && end > start) doc = doc.slice(0, start) + block + doc.slice(end + close.length)
+  else doc = doc.trimEnd() + '\n\n' + block + '\n'
+  // the file stays as the house format has it
+  const prettier = await import('prettier')
+  const options = await prettier.resolveConfig(DOC)
+  fs.writeFileSync(DOC, await prettier.format(doc, { ...options, filepath: DOC }))
 }
 
 async function main() {
   if (spawnSync('wrk', ['--version']).error) console.log('wrk not found (apt-get install wrk): no req/s figures')
-  const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+  const args = process.argv.slice(2)
+  const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length)
   const shapes = (['uniform', 'busy'] as const).filter((s) => !only || only === s)
+  // a whole table only: a run of some calls would leave the others out
+  const write = !callFilter && !args.includes('--no-write')
+  const started = runLine(args)
   const folders: string[] = []
   for (const shape of shapes) folders.push(await kept(shape))
   const base = await measure(seeded)
@@ -543,12 +609,19 @@ async function main() {
     uniform: 'Uniform network (50 stores, 100,000 leads, 1,000,000 ledger entries, …)',
     busy: 'Busy shape (one store with 300,000 leads, a team of 20,000, texts at full length, …)',
   }
+  if (!shapes.length)
+    console.log(['', 'Seeded network (the grown columns repeat it)', '', ...tables(base, base)].join('\n'))
   for (const [i, shape] of shapes.entries()) {
     const grown = await measure((dir) => {
       fs.cpSync(folders[i]!, dir, { recursive: true })
       return Promise.resolve()
     })
-    print(labels[shape], base, grown)
+    const body = [started, '', ...tables(base, grown)]
+    console.log(['', labels[shape], '', ...body].join('\n'))
+    if (write) {
+      await writeDoc(shape, body)
+      console.log(`\n(written to docs/BENCH.md between ${marks(shape)[0]} and ${marks(shape)[1]})`)
+    }
   }
 }
 

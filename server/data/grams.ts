@@ -16,13 +16,13 @@ export const GRAM = 3
  */
 const GRAM_POSITIONS = 256
 
-/** The pieces of the row `r` (NEW, OLD or a table alias), one column `gram`. */
-const piecesOf = (r: string) => {
-  const cut = (col: string, when: string) =>
-    `SELECT substr(lower(${r}.${col}), p.pos, n.pos) AS gram FROM gram_positions p JOIN gram_positions n ON n.pos <= ${GRAM}
-     WHERE ${when} p.pos + n.pos - 1 <= length(${r}.${col})`
-  return `${cut('custom_name', '')} UNION ${cut('custom_tel', `${r}.status = 1 AND`)}`
-}
+/** The pieces of one column of the row `r` (NEW, OLD or a table alias), one column `gram`. */
+const cut = (r: string, col: string, when = '') =>
+  `SELECT substr(lower(${r}.${col}), p.pos, n.pos) AS gram FROM gram_positions p JOIN gram_positions n ON n.pos <= ${GRAM}
+   WHERE ${when} p.pos <= length(${r}.${col}) AND p.pos + n.pos - 1 <= length(${r}.${col})`
+
+/** The pieces of the row `r`: its name's, and its phone's while the store paid for it. */
+const piecesOf = (r: string) => `${cut(r, 'custom_name')} UNION ${cut(r, 'custom_tel', `${r}.status = 1 AND`)}`
 
 /** An insert that leaves the rows already there alone, its head and its tail. */
 const ignoring = (engine: Engine) =>
@@ -37,6 +37,47 @@ const addOf = (r: string, engine: Engine) => {
 const dropOf = (r: string) =>
   `DELETE FROM resource_grams WHERE shop_id = ${r}.shop_id AND re_id = ${r}.id AND gram IN (${piecesOf(r)});`
 
+/**
+ * The triggers, in SQLite's form (gramSchema turns them into PostgreSQL's): a lead's pieces come
+ * with it and go with it. A change of its name, phone or store removes the pieces it no longer
+ * holds and adds the new ones, and touches none of those it keeps; a lead moved to another store
+ * or id moves all of them. Accepting a lead adds its phone's pieces alone, and a lead no longer
+ * paid for loses those its name does not hold too.
+ */
+export function gramTriggers(engine: Engine = 'sqlite'): string {
+  const { head, tail } = ignoring(engine)
+  const as = (name: string) => (engine === 'sqlite' ? '' : ` AS ${name}`)
+  const same = 'OLD.shop_id = NEW.shop_id AND OLD.id = NEW.id'
+  // only the state changed, to or from paid
+  const paid = `(OLD.status = 1) <> (NEW.status = 1) AND ${same}
+    AND OLD.custom_name = NEW.custom_name AND OLD.custom_tel = NEW.custom_tel`
+  return `
+    CREATE TRIGGER resources_grams_in AFTER INSERT ON resources BEGIN ${addOf('NEW', engine)} END;
+    CREATE TRIGGER resources_grams_out AFTER DELETE ON resources BEGIN ${dropOf('OLD')} END;
+    CREATE TRIGGER resources_grams_move AFTER UPDATE OF id, shop_id, custom_name, custom_tel ON resources BEGIN
+      DELETE FROM resource_grams WHERE shop_id = OLD.shop_id AND re_id = OLD.id AND gram IN (
+        SELECT gram FROM (${piecesOf('OLD')})${as('was')}
+        EXCEPT SELECT gram FROM (${piecesOf('NEW')})${as('stays')} WHERE ${same});
+      ${head} resource_grams (shop_id, gram, re_id) SELECT NEW.shop_id, gram, NEW.id FROM (
+        SELECT gram FROM (${piecesOf('NEW')})${as('now')}
+        EXCEPT SELECT gram FROM (${piecesOf('OLD')})${as('had')} WHERE ${same})${as('pieces')}${tail};
+    END;
+    CREATE TRIGGER resources_grams_paid AFTER UPDATE OF status ON resources BEGIN
+      ${head} resource_grams (shop_id, gram, re_id)
+        SELECT NEW.shop_id, gram, NEW.id FROM (${cut('NEW', 'custom_tel', `NEW.status = 1 AND ${paid} AND`)})${as('pieces')}${tail};
+      DELETE FROM resource_grams WHERE OLD.status = 1 AND ${paid} AND shop_id = OLD.shop_id AND re_id = OLD.id
+        AND gram IN (${cut('OLD', 'custom_tel')}) AND gram NOT IN (${cut('OLD', 'custom_name')});
+    END;`
+}
+
+/** The triggers alone in the engine's own form, to put in place of those a database has. */
+export function gramTriggersOf(engine: Engine): string {
+  const names = ['resources_grams_in', 'resources_grams_out', 'resources_grams_move', 'resources_grams_paid']
+  if (engine === 'sqlite') return names.map((n) => `DROP TRIGGER IF EXISTS ${n};`).join(' ') + gramTriggers()
+  const drop = names.map((n) => `DROP TRIGGER IF EXISTS ${n} ON resources; DROP FUNCTION IF EXISTS ${n}();`)
+  return drop.join(' ') + pgTriggers(gramTriggers('postgres')).replace(/p\.pos, n\.pos\)/g, 'p.pos::int, n.pos::int)')
+}
+
 /** The tables, their triggers, and the pieces of the leads already there. */
 export function gramSchema(engine: Engine = 'sqlite'): string {
   const { head, tail } = ignoring(engine)
@@ -50,10 +91,7 @@ export function gramSchema(engine: Engine = 'sqlite'): string {
       re_id   INTEGER NOT NULL,
       PRIMARY KEY (shop_id, gram, re_id)
     ) WITHOUT ROWID;
-    CREATE TRIGGER resources_grams_in AFTER INSERT ON resources BEGIN ${addOf('NEW', engine)} END;
-    CREATE TRIGGER resources_grams_out AFTER DELETE ON resources BEGIN ${dropOf('OLD')} END;
-    CREATE TRIGGER resources_grams_move AFTER UPDATE OF id, shop_id, custom_name, custom_tel, status ON resources
-      BEGIN ${dropOf('OLD')} ${addOf('NEW', engine)} END;
+    ${gramTriggers(engine)}
     ${head} resource_grams (shop_id, gram, re_id)
       SELECT r.shop_id, substr(lower(r.custom_name), p.pos, n.pos), r.id
       FROM resources r JOIN gram_positions p ON p.pos <= length(r.custom_name) JOIN gram_positions n ON n.pos <= ${GRAM}

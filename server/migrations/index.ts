@@ -21,6 +21,7 @@ import teamIndexes from './0016_team_indexes'
 import personCodes from './0017_person_codes'
 import cleanMarkup from './0018_clean_markup'
 import textOwners from './0019_text_owners'
+import gramChanges from './0020_gram_changes'
 
 /**
  * What a step's file exports: SQL (run as it stands), or each engine's own, SQLite's being SQL
@@ -53,6 +54,7 @@ const FILES: [string, SchemaFile][] = [
   ['person_codes', personCodes],
   ['clean_markup', cleanMarkup],
   ['text_owners', textOwners],
+  ['gram_changes', gramChanges],
 ]
 
 export const SCHEMA: readonly SchemaStep[] = FILES.map(([name, file], i) => ({ version: i + 1, name, up: file.up }))

@@ -4,7 +4,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { qrPng } from './qr'
+import { pngOf, rawBand, type Band } from './png'
+import { qrBand, qrPng } from './qr'
 
 export interface PictureDirs {
   uploadDir: string
@@ -253,19 +254,76 @@ export interface UserQrContent {
   payload: string
 }
 
-/** A user's own QR code with the name above it. */
-export async function userQrCard(c: UserQrContent): Promise<Buffer> {
-  const W = 640
-  const H = 800
-  const qr = await qrPng(c.payload, 480)
+const CARD_W = 640
+const CARD_H = 800
+const CARD_QR = 480
+const CARD_QR_TOP = 150
+const CARD_QR_LEFT = 80
+
+/** The card around the code: the name above and the caption below, on white. */
+const cardSvg = (c: Omit<UserQrContent, 'payload'>) => {
   const name = wrap(c.name, 36, 560, 1)[0] ?? ''
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${CARD_W}" height="${CARD_H}">
     <rect width="100%" height="100%" fill="#ffffff"/>
-    ${text(W / 2, 80, 36, '#323233', name, 'text-anchor="middle" font-weight="bold"')}
-    ${text(W / 2, 740, 26, '#969799', c.caption, 'text-anchor="middle"')}
+    ${text(CARD_W / 2, 80, 36, '#323233', name, 'text-anchor="middle" font-weight="bold"')}
+    ${text(CARD_W / 2, 740, 26, '#969799', c.caption, 'text-anchor="middle"')}
   </svg>`
-  return sharp(Buffer.from(svg))
-    .composite([{ input: qr, top: 150, left: 80 }])
+}
+
+/** The card's rows above and below the code, deflated; none when a text reaches the code's rows. */
+interface CardFrame {
+  above: Band
+  below: Band
+}
+
+/** Frames by name and caption, the most recently used last. */
+const frames = new Map<string, Promise<CardFrame | undefined>>()
+const FRAMES_KEPT = 500
+
+async function drawFrame(c: Omit<UserQrContent, 'payload'>): Promise<CardFrame | undefined> {
+  const px = await sharp(Buffer.from(cardSvg(c)))
+    .removeAlpha()
+    .raw()
+    .toBuffer()
+  const row = CARD_W * 3
+  const middle = px.subarray(CARD_QR_TOP * row, (CARD_QR_TOP + CARD_QR) * row)
+  if (middle.some((v) => v !== 255)) return undefined
+  return {
+    above: rawBand(px.subarray(0, CARD_QR_TOP * row), CARD_W),
+    below: rawBand(px.subarray((CARD_QR_TOP + CARD_QR) * row), CARD_W),
+  }
+}
+
+function cardFrame(c: Omit<UserQrContent, 'payload'>): Promise<CardFrame | undefined> {
+  const key = `${c.name}\0${c.caption}`
+  let frame = frames.get(key)
+  if (frame) frames.delete(key)
+  else {
+    frame = drawFrame(c)
+    void frame.catch(() => frames.delete(key))
+    if (frames.size >= FRAMES_KEPT) frames.delete(frames.keys().next().value!)
+  }
+  frames.set(key, frame)
+  return frame
+}
+
+/**
+ * A user's own QR code with the name above it. The code changes on every call and the name
+ * seldom, so the text is drawn once per name and only the code's rows are written each time.
+ */
+export async function userQrCard(c: UserQrContent): Promise<Buffer> {
+  const frame = await cardFrame(c)
+  if (frame) {
+    const qr = qrBand(c.payload, CARD_QR, {}, CARD_QR_LEFT, CARD_W)
+    return pngOf(CARD_W, [frame.above, qr, frame.below])
+  }
+  return userQrCardWhole(c)
+}
+
+/** The card laid out whole, the code over the text: for a text that reaches into the code's rows. */
+export async function userQrCardWhole(c: UserQrContent): Promise<Buffer> {
+  return sharp(Buffer.from(cardSvg(c)))
+    .composite([{ input: await qrPng(c.payload, CARD_QR), top: CARD_QR_TOP, left: CARD_QR_LEFT }])
     .png()
     .toBuffer()
 }

@@ -1,6 +1,7 @@
-// QR code pictures: the symbol from uqr (no dependencies of its own), drawn to PNG by sharp.
-import sharp from 'sharp'
+// QR code pictures: the symbol from uqr (no dependencies of its own), written as PNG rows
+// directly, each distinct row of modules drawn once.
 import { encode } from 'uqr'
+import { pngOf, repeatedRows, type Band } from './png'
 
 export interface QrOptions {
   /** Quiet zone around the symbol, in modules. */
@@ -15,26 +16,39 @@ const rgb = (hex: string): [number, number, number] => {
   return [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)]
 }
 
-/** A QR code (error correction M) as a PNG `width` pixels square, dark on white. */
-export function qrPng(
+/**
+ * A QR code (error correction M) `width` pixels square as a band of PNG rows `rowWidth` pixels
+ * wide, the symbol `left` pixels in and white around it.
+ */
+export function qrBand(
   payload: string,
   width: number,
   { margin = 2, dark = '#000000' }: QrOptions = {},
-): Promise<Buffer> {
+  left = 0,
+  rowWidth = width,
+): Band {
   const { data, size } = encode(payload, { ecc: 'M', border: margin })
   const [r, g, b] = rgb(dark)
-  const px = Buffer.alloc(width * width * 3, 255)
-  for (let y = 0; y < width; y++) {
-    const row = data[Math.floor((y * size) / width)]!
-    for (let x = 0; x < width; x++) {
-      if (!row[Math.floor((x * size) / width)]) continue
-      const i = (y * width + x) * 3
-      px[i] = r
-      px[i + 1] = g
-      px[i + 2] = b
-    }
-  }
-  return sharp(px, { raw: { width, height: width, channels: 3 } })
-    .png()
-    .toBuffer()
+  const column = Array.from({ length: width }, (_, x) => Math.floor((x * size) / width))
+  return repeatedRows(
+    rowWidth,
+    width,
+    (y) => Math.floor((y * size) / width),
+    (i) => {
+      const modules = data[i]!
+      const px = Buffer.alloc(rowWidth * 3, 255)
+      for (let x = 0; x < width; x++) {
+        if (!modules[column[x]!]) continue
+        const o = (left + x) * 3
+        px[o] = r
+        px[o + 1] = g
+        px[o + 2] = b
+      }
+      return px
+    },
+  )
 }
+
+/** A QR code (error correction M) as a PNG `width` pixels square, dark on white. */
+export const qrPng = (payload: string, width: number, options: QrOptions = {}): Promise<Buffer> =>
+  Promise.resolve(pngOf(width, [qrBand(payload, width, options)]))

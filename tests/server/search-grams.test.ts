@@ -28,6 +28,15 @@ interface Lead {
 
 const fold = (t: string) => t.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
 
+/** The 1- to 3-character pieces of a text. */
+const pieces = (t: string) => {
+  const chars = Array.from(fold(t))
+  const out: string[] = []
+  for (let i = 0; i < chars.length; i++)
+    for (let n = 1; n <= 3 && i + n <= chars.length; n++) out.push(chars.slice(i, i + n).join(''))
+  return out
+}
+
 /** What the search must answer: a filter of every lead, sorted as the sort code says. */
 function expected(leads: Lead[], key: string, sort: number): number[] {
   const telKey = /^[\d +-]+$/.test(key) ? key.replace(/[ +-]/g, '') : key
@@ -190,13 +199,6 @@ describe('the resource search', () => {
     ]
     for (let i = 0; i < 400; i++) changes[Math.floor(rnd() * changes.length)]!()
 
-    const pieces = (t: string) => {
-      const chars = Array.from(fold(t))
-      const out: string[] = []
-      for (let i = 0; i < chars.length; i++)
-        for (let n = 1; n <= 3 && i + n <= chars.length; n++) out.push(chars.slice(i, i + n).join(''))
-      return out
-    }
     const want = new Set<string>()
     const rows = db.prepare('SELECT id, shop_id, custom_name, custom_tel, status FROM resources').all() as {
       id: number
@@ -218,5 +220,23 @@ describe('the resource search', () => {
     ).map((r) => `${r.shop_id}|${r.gram}|${r.re_id}`)
     expect(kept.length).toBe(want.size)
     expect(new Set(kept)).toEqual(want)
+  })
+
+  it("writes only the pieces that change: accepting a lead adds its phone's, its name's stay", () => {
+    const f = fixture(0)
+    const name = '城南花园小区业主王女士'.repeat(5)
+    const written = (sql: string, ...args: unknown[]) => {
+      const total = f.db.prepare('SELECT total_changes()').pluck()
+      const before = total.get() as number
+      f.db.prepare(sql).run(...args)
+      return (total.get() as number) - before
+    }
+    const lead = f.add(name, '13912345678', 0)
+    // the lead's row and the phone's pieces
+    expect(written('UPDATE resources SET status = 1 WHERE id = ?', lead.id)).toBe(
+      1 + new Set(pieces('13912345678')).size,
+    )
+    // one character more: the row and the pieces that end in it
+    expect(written('UPDATE resources SET custom_name = ? WHERE id = ?', name + '甲', lead.id)).toBe(1 + 3)
   })
 })

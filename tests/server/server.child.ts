@@ -1,7 +1,8 @@
 // One server process on the data folder named by its first argument, with the settings of the
-// second (JSON), listening on a free loopback port: tests start several on one folder. Once
-// loaded it prints "ready" and opens the database when a line comes on its input, so that
-// several open it at the same moment; then it prints its port, and stops when its input closes.
+// second (JSON, which names the database), listening on a free loopback port: tests start
+// several on one database. Once loaded it prints "ready" and opens the database when a line
+// comes on its input, so that several open it at the same moment; then it prints its port, and
+// stops when its input closes.
 import { buildApp } from '../../server/app'
 
 const [dataDir, json] = process.argv.slice(2) as [string, string | undefined]
