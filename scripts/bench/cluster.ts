@@ -1,12 +1,15 @@
 // `npm run bench:cluster`: the server as 1, 2 and 4 processes (the cluster start,
 // server/cluster.ts: one port, one data folder) on the seeded network and the grown uniform one
 // (`--busy`: the busy shape too): req/s and p99 of a few read calls and one write, at 32
-// connections (wrk). It prints; it asserts nothing. The machine may be shared: the load average
-// is printed beside the figures.
+// connections (wrk). `--engine=postgres` measures the seeded network on the PostgreSQL server
+// DATABASE_URL names instead (a fresh database per run, migrated and seeded by the server),
+// `--engine=both` on each engine. It prints; it asserts nothing. The machine may be shared: the
+// load average is printed beside the figures.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { pad, publishScript } from './server'
 import { kept, seeded } from './networks'
@@ -31,7 +34,11 @@ interface Session {
   token: string
 }
 
-async function start(dir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
+async function start(
+  dir: string,
+  workers: number,
+  databaseUrl: string,
+): Promise<{ base: string; child: ChildProcess }> {
   const port = 20000 + Math.floor(Math.random() * 20000)
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/cluster.ts')], {
     cwd: root,
@@ -40,6 +47,7 @@ async function start(dir: string, workers: number): Promise<{ base: string; chil
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dir,
+      DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'error',
       WORKERS: String(workers),
     },
@@ -99,11 +107,43 @@ interface Figure {
 }
 type Figures = Map<string, Figure>
 
-async function measure(source: (dir: string) => Promise<void>, workers: number): Promise<Figures> {
+/** A fresh database on the PostgreSQL server `url` names, for one run; dropped by the returned call. */
+async function freshDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `larkwen_bench_${process.pid}_${Date.now()}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const fresh = new URL(url)
+  fresh.pathname = '/' + name
+  return {
+    url: fresh.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
+
+type Engine = 'sqlite' | 'postgres'
+
+async function measure(source: (dir: string) => Promise<void>, workers: number, engine: Engine): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'larkwen-cluster-'))
   const figures: Figures = new Map()
   await source(dir)
-  const { base, child } = await start(dir, workers)
+  const database = engine === 'postgres' ? await freshDatabase(process.env.DATABASE_URL!) : undefined
+  const { base, child } = await start(dir, workers, database?.url ?? '').catch(async (err: unknown) => {
+    await database?.drop()
+    throw err
+  })
   try {
     const sessions = { merchant: await login(base, PHONES.merchant), guide: await login(base, PHONES.guide) }
     for (const [name, who, p, write] of CALLS) {
@@ -115,6 +155,7 @@ async function measure(source: (dir: string) => Promise<void>, workers: number):
     }
   } finally {
     await stop(child)
+    await database?.drop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
   return figures
@@ -143,20 +184,32 @@ async function main() {
       .map((l) => l.toFixed(1))
       .join(' ')}`,
   )
-  const networks: [string, (dir: string) => Promise<void>][] = [['Seeded network', seeded]]
-  const shapes = process.argv.includes('--busy') ? (['uniform', 'busy'] as const) : (['uniform'] as const)
-  for (const shape of shapes) {
-    const folder = await kept(shape)
-    networks.push([
-      shape === 'uniform'
-        ? 'Uniform network (50 stores, 100,000 leads, …)'
-        : 'Busy shape (300,000 leads in one store, …)',
-      (dir) => Promise.resolve(fs.cpSync(folder, dir, { recursive: true })),
-    ])
+  const chosen = /^--engine=(\w+)$/.exec(process.argv.find((a) => a.startsWith('--engine=')) ?? '')?.[1] ?? 'sqlite'
+  if (!['sqlite', 'postgres', 'both'].includes(chosen)) throw new Error(`--engine=${chosen}: sqlite, postgres or both`)
+  const engines: Engine[] = chosen === 'both' ? ['sqlite', 'postgres'] : [chosen as Engine]
+  if (engines.includes('postgres') && !/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? ''))
+    throw new Error('--engine=postgres needs DATABASE_URL=postgres://… of a server it may create databases on')
+  const networks: [string, Engine, (dir: string) => Promise<void>][] = []
+  for (const engine of engines) {
+    const on = engine === 'postgres' ? ', PostgreSQL' : ', SQLite'
+    // the server migrates and seeds an empty PostgreSQL database itself
+    networks.push(['Seeded network' + on, engine, engine === 'postgres' ? () => Promise.resolve() : seeded])
+    if (engine === 'postgres') continue
+    const shapes = process.argv.includes('--busy') ? (['uniform', 'busy'] as const) : (['uniform'] as const)
+    for (const shape of shapes) {
+      const folder = await kept(shape)
+      networks.push([
+        (shape === 'uniform'
+          ? 'Uniform network (50 stores, 100,000 leads, …)'
+          : 'Busy shape (300,000 leads in one store, …)') + on,
+        engine,
+        (dir) => Promise.resolve(fs.cpSync(folder, dir, { recursive: true })),
+      ])
+    }
   }
-  for (const [label, source] of networks) {
+  for (const [label, engine, source] of networks) {
     const runs: Figures[] = []
-    for (const n of PROCESSES) runs.push(await measure(source, n))
+    for (const n of PROCESSES) runs.push(await measure(source, n, engine))
     print(label, runs)
   }
   console.log(
