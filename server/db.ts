@@ -101,24 +101,3 @@ export function openDatabase(file: string): DB {
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000)
-
-/** A statement that reads many rows: `all` gives the same records as better-sqlite3's own. */
-export interface RowsStatement<P extends unknown[], R> {
-  all(...params: P): R[]
-}
-
-/**
- * Prepares a statement whose rows are read as arrays and made into records here: better-sqlite3
- * builds each record through the engine's slow path, which costs about half of reading a page of
- * rows. The records have the same keys (the result columns' names), values and order.
- */
-export function prepareRows<P extends unknown[], R>(db: DB, sql: string): RowsStatement<P, R> {
-  const statement = db.prepare<P, unknown[]>(sql).raw(true)
-  const names = statement.columns().map((c) => c.name)
-  const record = (values: unknown[]): R => {
-    const r: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) r[names[i]!] = values[i]
-    return r as R
-  }
-  return { all: (...params: P) => statement.all(...params).map(record) }
-}
